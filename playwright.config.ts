@@ -1,0 +1,38 @@
+import { defineConfig } from '@playwright/test';
+import { execSync } from 'node:child_process';
+
+function chromiumPath(): string {
+  if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
+  try {
+    return execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim();
+  } catch {
+    throw new Error('Chromium not found: install the Debian package chromium or set CHROME_PATH');
+  }
+}
+
+/** Ports of the served builds during browser tests. */
+export const DESKTOP_PORT = 4310;
+export const MOBILE_PORT = 4311;
+
+// The host plug-in listens on a fixed port, so the tests run one at a time.
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  workers: 1,
+  fullyParallel: false,
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
+  reporter: [['list']],
+  use: {
+    headless: true,
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    viewport: { width: 1280, height: 800 },
+  },
+  webServer: [
+    { command: `node scripts/serve-static.mjs dist/editor/browser ${DESKTOP_PORT}`, port: DESKTOP_PORT, reuseExistingServer: false },
+    { command: `node scripts/serve-static.mjs dist/mobile/browser ${MOBILE_PORT}`, port: MOBILE_PORT, reuseExistingServer: false },
+  ],
+});

@@ -1,0 +1,59 @@
+// Socket.IO events between the editor and the host plug-in, typed once for both sides.
+import type { SettingConnection } from './setting-connection';
+
+/** The plug-in's record of a port. */
+export interface PortRecord {
+  id: string;
+  name: string;
+}
+
+/** The record sent with "connectDevice". */
+export interface ConnectRequest {
+  id: string;
+  name: string;
+  nameDevices?: string;
+  setting: SettingConnection;
+}
+
+/** Payload of "responseConnectDevice". */
+export interface ConnectAnswer {
+  ok: boolean;
+  port?: PortRecord;
+  /** Why the port could not be opened. */
+  message?: string;
+}
+
+/** Payload of "responseCommand": the text received since the previous event, one character per byte. */
+export interface ReceivedData {
+  response: string;
+}
+
+/** Payload of "closeDevices": the port that closed without being asked. */
+export interface ClosedPort {
+  port: PortRecord;
+  reason?: string;
+}
+
+/** A frame as the editor hands it over: text, or one character code per character. */
+export type WireFrame = string | number[];
+
+/** Events the plug-in emits. */
+export interface ServerToClientEvents {
+  responseConnectDevice: (answer: ConnectAnswer) => void;
+  responseCommand: (data: ReceivedData) => void;
+  closeDevices: (payload: ClosedPort) => void;
+}
+
+/** Events the editor emits. */
+export interface ClientToServerEvents {
+  connectDevice: (request: ConnectRequest) => void;
+  /** Closes that port, or every open port when the argument is empty. */
+  disConnectDevice: (port?: PortRecord | null) => void;
+  deleteBuffer: () => void;
+  sendCommand: (frame: WireFrame) => void;
+}
+
+/** Answer of GET /bluetooth/listDevice. */
+export interface PortListAnswer {
+  devices: { comName: string }[];
+}

@@ -1,0 +1,17 @@
+/** Serial settings sent with every connect request. Member order is the wire order. */
+export interface SettingConnection {
+  server: number;
+  baudRate: number;
+  stopBits: number;
+  bits: number;
+}
+
+/** Builds the settings; each value that is absent or zero takes its default. */
+export function createSettingConnection(server?: number, baudRate?: number, stopBits?: number, bits?: number): SettingConnection {
+  return {
+    server: server || 40588,
+    baudRate: baudRate || 38400,
+    stopBits: stopBits || 1,
+    bits: bits || 8,
+  };
+}

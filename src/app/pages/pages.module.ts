@@ -1,0 +1,14 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { SharedModule } from '../shared/shared.module';
+import { HomeComponent } from './home/home.component';
+import { PagesRoutingModule } from './pages-routing.module';
+import { PagesComponent } from './pages.component';
+
+/** The page frame and the home screen, loaded on the first navigation. */
+@NgModule({
+  declarations: [PagesComponent, HomeComponent],
+  imports: [CommonModule, FormsModule, SharedModule, PagesRoutingModule],
+})
+export class PagesModule {}

@@ -1,0 +1,5 @@
+import { NgModule } from '@angular/core';
+
+/** Provides the single project store. */
+@NgModule({})
+export class ServicesPagesModule {}

@@ -1,0 +1,187 @@
+import type { SweetAlertOptions, SweetAlertResult } from 'sweetalert2';
+
+// One pop-up at a time: SweetAlert2 replaces the open pop-up with each new
+// one, and the flows rely on that. Every text reaches the page as text
+// (titleText, text, or nodes filled with textContent), never as HTML.
+// The kit's code is loaded on first use so that it stays out of the first load;
+// calls made while it loads run in call order once it is there.
+
+type Swal = typeof import('sweetalert2').default;
+
+/** What a waiting dialog resolves with: `value` on confirm, `dismiss` otherwise. */
+export interface DialogResult<T = unknown> {
+  value?: T;
+  dismiss?: string;
+}
+
+/** Kinds of toast. */
+export type ToastType = 'success' | 'error' | 'warning';
+
+/** An option of a choice dialog. */
+export interface ChoiceOption {
+  value: string;
+  label: string;
+  /** Hidden from the choices (a placeholder). */
+  hidden?: boolean;
+}
+
+const TOAST_MS = 3000;
+const PROGRESS_BAR_CLASS = 'kit-progress-bar';
+/** Selector of the bold extra line of a loading dialog. */
+export const LOADING_EXTRA_SELECTOR = '.kit-loading-extra';
+
+let swal: Swal | undefined;
+let loading: Promise<Swal> | undefined;
+
+/** Starts loading the kit ahead of its first use. */
+export function preloadDialogKit(): Promise<Swal> {
+  loading ??= import('sweetalert2/dist/sweetalert2.esm.all.js').then((m) => (swal = m.default));
+  return loading;
+}
+
+function withKit<T>(run: (kit: Swal) => T | PromiseLike<T>): Promise<T> {
+  return swal ? Promise.resolve(run(swal)) : preloadDialogKit().then(run);
+}
+
+function toResult<T>(result: SweetAlertResult<T>): DialogResult<T> {
+  return result.isConfirmed ? { value: result.value as T } : { dismiss: String(result.dismiss ?? 'close') };
+}
+
+function fire<T>(options: SweetAlertOptions): Promise<DialogResult<T>> {
+  return withKit((kit) => kit.fire<T>(options)).then((result) => toResult<T>(result as SweetAlertResult<T>));
+}
+
+function element(tag: string, text = '', className = ''): HTMLElement {
+  const node = document.createElement(tag);
+  node.textContent = text;
+  if (className) node.className = className;
+  return node;
+}
+
+const blocking: SweetAlertOptions = {
+  allowOutsideClick: false,
+  allowEscapeKey: false,
+  allowEnterKey: false,
+  showConfirmButton: false,
+  showCancelButton: false,
+};
+
+/** A notice at the bottom-end corner that closes itself after 3000 ms. */
+export function showToast(message: string, type: ToastType): Promise<void> {
+  return withKit((kit) => {
+    void kit.fire({
+      toast: true,
+      position: 'bottom-end',
+      icon: type,
+      titleText: message,
+      showConfirmButton: false,
+      timer: TOAST_MS,
+    });
+  });
+}
+
+/** A confirmation with a green confirm and a red cancel button. */
+export function confirmMessage(message: string, successText: string, cancelText: string): Promise<DialogResult<boolean>> {
+  const body = element('b', message);
+  body.style.fontSize = '16px';
+  return fire<boolean>({
+    width: 500,
+    html: body,
+    showCancelButton: true,
+    confirmButtonText: successText,
+    cancelButtonText: cancelText,
+    buttonsStyling: false,
+    customClass: { confirmButton: 'btn btn-success mx-1', cancelButton: 'btn btn-danger mx-1' },
+  });
+}
+
+/** A question with one field; "password" masks it. */
+export function askText(title: string, type: 'text' | 'password' = 'text'): Promise<DialogResult<string>> {
+  return fire<string>({ titleText: title, input: type, focusConfirm: false });
+}
+
+/** A drop-down choice; a hidden placeholder first is the initial selection. */
+export function askChoice(message: string, options: ChoiceOption[]): Promise<DialogResult<string>> {
+  const body = element('div');
+  const label = document.createElement('label');
+  label.className = 'form-label d-block';
+  label.textContent = message;
+  const select = document.createElement('select');
+  select.className = 'form-select kit-choice';
+  select.id = label.htmlFor = 'kit-choice';
+  for (const option of options) {
+    const node = document.createElement('option');
+    node.value = option.value;
+    node.textContent = option.label;
+    node.hidden = !!option.hidden;
+    select.append(node);
+  }
+  if (options.length) select.value = options[0].value;
+  body.append(label, select);
+  return fire<string>({ html: body, preConfirm: () => select.value });
+}
+
+/** A busy dialog without buttons; no click, Escape or Enter closes it. */
+export function showLoading(message: string, progress = false): void {
+  const body = element('div');
+  body.append(element('div', message));
+  if (progress) body.append(element('b', '', LOADING_EXTRA_SELECTOR.slice(1)));
+  void withKit((kit) => {
+    void kit.fire({ ...blocking, html: body, didOpen: () => kit.showLoading() });
+  });
+}
+
+/** A busy dialog with a progress bar at `currentProgress` percent. */
+export function showProgressDialog(message: string, currentProgress = 0): void {
+  const body = element('div');
+  const track = element('div', '', 'progress mt-3');
+  track.setAttribute('role', 'progressbar');
+  const bar = element('div', '', `progress-bar ${PROGRESS_BAR_CLASS}`);
+  track.append(bar);
+  body.append(element('div', message), track);
+  paintProgress(bar, currentProgress);
+  void withKit((kit) => {
+    void kit.fire({ ...blocking, html: body, didOpen: () => kit.showLoading() });
+  });
+}
+
+function paintProgress(bar: HTMLElement, progress: number): void {
+  bar.style.width = `${progress}%`;
+  bar.textContent = `${progress}%`;
+  bar.parentElement?.setAttribute('aria-valuenow', String(progress));
+}
+
+/** Moves the open progress bar; does nothing when none is open. */
+export function changeProgress(progress: number): void {
+  void withKit((kit) => {
+    const bar = kit.getPopup()?.querySelector<HTMLElement>(`.${PROGRESS_BAR_CLASS}`);
+    if (bar) paintProgress(bar, progress);
+  });
+}
+
+/** Replaces the text of one element of the open dialog, if it is there. */
+export function setDialogText(selector: string, newContent: string): void {
+  void withKit((kit) => {
+    const target = kit.getPopup()?.querySelector<HTMLElement>(selector);
+    if (target) target.textContent = newContent;
+  });
+}
+
+/** Closes the open dialog or toast, if any. */
+export function closeDialog(): void {
+  void withKit((kit) => kit.close());
+}
+
+/** A plain message with the default confirm button. */
+export function messageSimple(args: { message: string }): void {
+  void withKit((kit) => {
+    void kit.fire({ text: args.message });
+  });
+}
+
+/** A plain message shown as the title. */
+export function showSimple(args: { msg: string }): Promise<void> {
+  return withKit((kit) => {
+    void kit.fire({ titleText: args.msg });
+  });
+}

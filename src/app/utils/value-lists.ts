@@ -1,0 +1,49 @@
+import { MAXIMUM_TIME, MINIMUM_TIME } from '../config/constants';
+
+/** One entry of the speed list. */
+export interface SpeedOption {
+  id: number;
+  title: string;
+}
+
+/** One entry of the font list. */
+export interface FontOption {
+  id: number;
+  title: string;
+  data: string;
+}
+
+/** One entry of the repetition list. */
+export interface RepetitionOption {
+  value: number;
+}
+
+/** Speeds 1..count, titled "1x", "2x", ... */
+export function speedDesplacement(count = 10): SpeedOption[] {
+  return Array.from({ length: count }, (_, i) => ({ id: i + 1, title: `${i + 1}x` }));
+}
+
+/** Bold, then normal. */
+export function fontType(): FontOption[] {
+  return [
+    { id: 1, title: 'Negrilla', data: 'B' },
+    { id: 2, title: 'Normal', data: 'S' },
+  ];
+}
+
+/** Repetitions 1..10. */
+export function getRepetitions(): RepetitionOption[] {
+  return Array.from({ length: 10 }, (_, i) => ({ value: i + 1 }));
+}
+
+/**
+ * The time to store for a value read from a number field: empty, 0, negative
+ * and 1 give 1; 240 and above give 240; anything between passes unchanged.
+ */
+export function clampTime(value: number | null | undefined): number {
+  const v = value === null || value === undefined ? NaN : Number(value);
+  if (Number.isNaN(v) || v === 0 || v < MAXIMUM_TIME) {
+    return v > MINIMUM_TIME ? v : MINIMUM_TIME;
+  }
+  return MAXIMUM_TIME;
+}

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// Node-side tests: the host plug-in, the panel simulator and the scripts.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['plugin/**/*.test.ts', 'simulator/**/*.test.ts', 'scripts/**/*.test.ts'],
+    exclude: ['**/node_modules/**'],
+    testTimeout: 20000,
+    passWithNoTests: true,
+  },
+});
