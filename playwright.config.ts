@@ -11,8 +11,8 @@ function chromiumPath(): string {
 }
 
 /** Ports of the served builds during browser tests. */
-export const DESKTOP_PORT = 4310;
-export const MOBILE_PORT = 4311;
+export const DESKTOP_PORT = Number(process.env['E2E_DESKTOP_PORT'] ?? 4310);
+export const MOBILE_PORT = Number(process.env['E2E_MOBILE_PORT'] ?? 4311);
 
 // The host plug-in listens on a fixed port, so the tests run one at a time.
 export default defineConfig({
