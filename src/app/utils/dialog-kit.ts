@@ -31,16 +31,19 @@ const PROGRESS_BAR_CLASS = 'kit-progress-bar';
 export const LOADING_EXTRA_SELECTOR = '.kit-loading-extra';
 
 let swal: Swal | undefined;
-let loading: Promise<Swal> | undefined;
+// Held in a record: SweetAlert2's class is itself a thenable, so a promise can't resolve to it.
+let loading: Promise<{ kit: Swal }> | undefined;
 
 /** Starts loading the kit ahead of its first use. */
-export function preloadDialogKit(): Promise<Swal> {
-  loading ??= import('sweetalert2/dist/sweetalert2.esm.all.js').then((m) => (swal = m.default));
-  return loading;
+export function preloadDialogKit(): Promise<void> {
+  loading ??= import('sweetalert2/dist/sweetalert2.esm.all.js').then((m) => ({ kit: (swal = m.default) }));
+  return loading.then(() => undefined);
 }
 
 function withKit<T>(run: (kit: Swal) => T | PromiseLike<T>): Promise<T> {
-  return swal ? Promise.resolve(run(swal)) : preloadDialogKit().then(run);
+  if (swal) return Promise.resolve(run(swal));
+  void preloadDialogKit();
+  return loading!.then(({ kit }) => run(kit));
 }
 
 function toResult<T>(result: SweetAlertResult<T>): DialogResult<T> {

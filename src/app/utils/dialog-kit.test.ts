@@ -1,0 +1,145 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  askChoice,
+  askText,
+  changeProgress,
+  closeDialog,
+  confirmMessage,
+  LOADING_EXTRA_SELECTOR,
+  messageSimple,
+  preloadDialogKit,
+  setDialogText,
+  showLoading,
+  showProgressDialog,
+  showSimple,
+  showToast,
+} from './dialog-kit';
+
+const HOSTILE = '<img src=x onerror=alert(1)>';
+const popup = () => document.querySelector<HTMLElement>('.swal2-popup');
+const popups = () => document.querySelectorAll('.swal2-popup').length;
+/** Lets the kit's promise chain and SweetAlert2's rendering settle. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const press = (selector: string) => document.querySelector<HTMLElement>(selector)!.click();
+
+beforeAll(() => preloadDialogKit());
+afterEach(async () => {
+  vi.useRealTimers();
+  closeDialog();
+  await settle();
+});
+
+describe('dialog kit', () => {
+  it('shows every text literally, never as markup', async () => {
+    const cases: [() => unknown, string][] = [
+      [() => showToast(HOSTILE, 'error'), '.swal2-title'],
+      [() => confirmMessage(HOSTILE, 'Sí', 'No'), '.swal2-html-container'],
+      [() => askText(HOSTILE), '.swal2-title'],
+      [() => askChoice(HOSTILE, [{ value: '1', label: HOSTILE }]), '.swal2-html-container'],
+      [() => showLoading(HOSTILE, true), '.swal2-html-container'],
+      [() => showProgressDialog(HOSTILE), '.swal2-html-container'],
+      [() => messageSimple({ message: HOSTILE }), '.swal2-html-container'],
+      [() => showSimple({ msg: HOSTILE }), '.swal2-title'],
+    ];
+    for (const [open, selector] of cases) {
+      void open();
+      await settle();
+      expect(document.querySelector(selector)!.textContent, String(open)).toContain(HOSTILE);
+      expect(document.querySelector('.swal2-container img[src="x"]')).toBeNull();
+    }
+  });
+
+  it('keeps one dialog at a time: a toast replaces a loading dialog', async () => {
+    showLoading('Conectando');
+    await settle();
+    void showToast('Conexion exitosa', 'success');
+    await settle();
+    expect(popups()).toBe(1);
+    expect(popup()!.classList).toContain('swal2-toast');
+    expect(document.querySelector('.swal2-container')!.classList).toContain('swal2-bottom-end');
+  });
+
+  it('closes a toast after 3000 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    void showToast('Proyecto eliminado', 'success');
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(popup()).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(document.querySelector('.swal2-popup.swal2-show')).toBeNull();
+  });
+
+  it.each([
+    ['confirm', '.swal2-confirm', { value: true }],
+    ['cancel', '.swal2-cancel', { dismiss: 'cancel' }],
+  ])('confirmMessage resolves on %s', async (_, button, expected) => {
+    const result = confirmMessage('¿Desea eliminar el proyecto?', 'Sí', 'No');
+    await settle();
+    expect(popup()!.style.width).toBe('500px');
+    expect(document.querySelector('.swal2-confirm')!.className).toContain('btn-success');
+    expect(document.querySelector('.swal2-cancel')!.className).toContain('btn-danger');
+    press(button);
+    expect(await result).toEqual(expected);
+  });
+
+  it('confirmMessage closed by a click outside resolves with dismiss and no value', async () => {
+    const result = confirmMessage('?', 'Sí', 'No');
+    await settle();
+    press('.swal2-container');
+    const answer = await result;
+    expect(answer.dismiss).toBeDefined();
+    expect('value' in answer).toBe(false);
+  });
+
+  it('askText confirmed empty gives the empty text; the password kind masks it', async () => {
+    const result = askText('Ingrese contraseña para editar el mensaje', 'password');
+    await settle();
+    const input = document.querySelector<HTMLInputElement>('.swal2-input')!;
+    expect(input.type).toBe('password');
+    expect(document.activeElement).not.toBe(document.querySelector('.swal2-confirm'));
+    press('.swal2-confirm');
+    expect(await result).toEqual({ value: '' });
+  });
+
+  it('askChoice starts on the hidden placeholder and gives the chosen value', async () => {
+    const result = askChoice('Selecciona un puerto COM', [
+      { value: '', label: 'Selecciona una opción', hidden: true },
+      { value: 'COM3', label: 'COM3' },
+    ]);
+    await settle();
+    const select = document.querySelector<HTMLSelectElement>('select.kit-choice')!;
+    expect(select.value).toBe('');
+    expect(select.options[0].hidden).toBe(true);
+    select.value = 'COM3';
+    press('.swal2-confirm');
+    expect(await result).toEqual({ value: 'COM3' });
+  });
+
+  it('loading and progress dialogs cannot be closed by the user and follow their updates', async () => {
+    showLoading('Buscando dispositivos', true);
+    await settle();
+    setDialogText(LOADING_EXTRA_SELECTOR, '3/5');
+    await settle();
+    expect(document.querySelector(LOADING_EXTRA_SELECTOR)!.textContent).toBe('3/5');
+    press('.swal2-container');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await settle();
+    expect(popups()).toBe(1);
+
+    showProgressDialog('Enviando Archivo');
+    await settle();
+    const bar = () => document.querySelector<HTMLElement>('.kit-progress-bar')!;
+    expect([bar().style.width, bar().textContent]).toEqual(['0%', '0%']);
+    changeProgress(100);
+    await settle();
+    expect([bar().style.width, bar().textContent]).toEqual(['100%', '100%']);
+  });
+
+  it('updates with nothing open do nothing', async () => {
+    closeDialog();
+    await settle();
+    expect(() => {
+      changeProgress(50);
+      setDialogText('.nothing', 'x');
+    }).not.toThrow();
+  });
+});
