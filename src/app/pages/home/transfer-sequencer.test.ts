@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createBlankProject, type Project } from '../../models/project';
+import type { ToastType } from '../../utils/dialog-kit';
+import {
+  buildFrameSet,
+  DESKTOP_PAUSE_MS,
+  type FrameSet,
+  PHONE_PAUSE_MS,
+  type SequencerLink,
+  type TransferHost,
+  TransferSequencer,
+} from './transfer-sequencer';
+
+type Sent = { kind: 'EM' | 'FP' | 'CM' | 'DT'; index?: number; at: number };
+
+/** A link whose operations resolve at once: `refuse` names the call (by order) that fails. */
+class ScriptedLink implements SequencerLink {
+  numberAttemps = 7;
+  sent: Sent[] = [];
+  constructor(private readonly refuse: (sent: Sent) => boolean = () => false) {}
+  private answer(entry: Omit<Sent, 'at'>) {
+    const sent = { ...entry, at: Date.now() };
+    this.sent.push(sent);
+    return Promise.resolve({ ok: !this.refuse(sent) });
+  }
+  sendCommandEraseMemory = () => this.answer({ kind: 'EM' });
+  sendCommandFileParams = () => this.answer({ kind: 'FP' });
+  sendCommandMessages = (_: number[], __: string, ___: string, index: number) => this.answer({ kind: 'CM', index });
+  sendCommandTimeVisual = () => this.answer({ kind: 'DT' });
+}
+
+class Dialogs {
+  progress: number[] = [];
+  toasts: [string, ToastType][] = [];
+  events: string[] = [];
+  showToast = (message: string, type: ToastType) => {
+    this.toasts.push([message, type]);
+    this.events.push(`toast:${message}`);
+  };
+  showProgressDialog = (message: string, p = 0) => this.events.push(`progress-dialog:${message}:${p}`);
+  changeProgress = (p: number) => this.progress.push(p);
+  closeDialog = () => this.events.push('close');
+}
+
+class Host implements TransferHost {
+  commandsProtocolSend: FrameSet | undefined;
+  processSend = 0;
+  processCurrentSend = 0;
+  currentMessage = 0;
+  disconnects = 0;
+  constructor(private readonly dialogs: Dialogs) {}
+  disconnectDevice = () => {
+    this.disconnects++;
+    this.dialogs.events.push('disconnect');
+  };
+}
+
+function projectWith(periodic: number): Project {
+  const project = createBlankProject();
+  project.events[0].status = false; // only the periodic messages count below
+  for (let i = 0; i < periodic; i++) Object.assign(project.message[i], { status: true, string: `m${i}` });
+  return project;
+}
+
+function setUp(periodic: number, pause: number, refuse?: (s: Sent) => boolean) {
+  const dialogs = new Dialogs();
+  const host = new Host(dialogs);
+  const link = new ScriptedLink(refuse);
+  expect(buildFrameSet(host, projectWith(periodic), dialogs)).toBe(true);
+  const sequencer = new TransferSequencer(host, () => link, dialogs, pause);
+  return { dialogs, host, link, sequencer };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe.each([
+  ['desktop', DESKTOP_PAUSE_MS],
+  ['phone', PHONE_PAUSE_MS],
+])('transfer sequencer (%s, pause %i ms)', (_, pause) => {
+  it.each([
+    [3, [16, 33, 50, 66, 83, 100]],
+    [1, [25, 50, 75, 100]],
+  ])('with %i message frames the bar shows %j and ends with the success toast', async (count, expected) => {
+    const { dialogs, host, link, sequencer } = setUp(count, pause);
+    expect(host.processSend).toBe(count + 3);
+    sequencer.start();
+    await vi.runAllTimersAsync();
+    expect(link.numberAttemps).toBe(0);
+    expect(dialogs.progress).toEqual(expected);
+    expect(link.sent.map((s) => s.kind + (s.index ?? ''))).toEqual(['EM', 'FP', ...Array.from({ length: count }, (_, i) => `CM${i}`), 'DT']);
+    expect(dialogs.events[0]).toBe('progress-dialog:Enviando Archivo:0');
+    expect(dialogs.events.slice(-2)).toEqual(['disconnect', 'toast:Envío finalizado con éxito']);
+    expect(dialogs.toasts).toEqual([['Envío finalizado con éxito', 'success']]);
+  });
+
+  it('pauses only between phases, never between message frames', async () => {
+    const { dialogs, link, sequencer } = setUp(3, pause);
+    const t0 = Date.now();
+    sequencer.start();
+    await vi.runAllTimersAsync();
+    const at = link.sent.map((s) => s.at - t0);
+    expect(at).toEqual([0, pause, 2 * pause, 2 * pause, 2 * pause, 3 * pause]);
+    // The success toast comes one pause after the time frame was accepted.
+    expect(Date.now() - t0).toBe(4 * pause);
+    expect(dialogs.progress.length).toBe(6);
+  });
+
+  it('moves the bar at the end of a pause, not when the frame is accepted', async () => {
+    const { dialogs, sequencer } = setUp(1, pause);
+    sequencer.start();
+    await vi.advanceTimersByTimeAsync(pause - 1);
+    expect(dialogs.progress).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(dialogs.progress).toEqual([25]);
+  });
+
+  it.each([
+    ['EM', []],
+    ['FP', [16]],
+    ['DT', [16, 33, 50, 66, 83]],
+  ] as const)('a refused %s frame cancels the transfer', async (kind, progress) => {
+    const { dialogs, host, link, sequencer } = setUp(3, pause, (s) => s.kind === kind);
+    sequencer.start();
+    await vi.runAllTimersAsync();
+    expect(dialogs.progress).toEqual(progress);
+    expect(dialogs.events.slice(-3)).toEqual(['disconnect', 'close', 'toast:Se ha cancelado el envío']);
+    expect(host.disconnects).toBe(1);
+    expect(link.sent.at(-1)!.kind).toBe(kind);
+  });
+
+  it('a refused second message frame stops at 50 %, never sends the time frame, and leaves the FALLO toast', async () => {
+    const { dialogs, link, sequencer } = setUp(3, pause, (s) => s.kind === 'CM' && s.index === 1);
+    sequencer.start();
+    await vi.runAllTimersAsync();
+    expect(dialogs.progress.at(-1)).toBe(50);
+    expect(link.sent.some((s) => s.kind === 'DT')).toBe(false);
+    expect(dialogs.events.slice(-4)).toEqual([
+      'close',
+      'disconnect',
+      'toast:Se ha cancelado el envío',
+      'toast:Se ha cancelado el envio - FALLO -> Messages',
+    ]);
+  });
+
+  it('a transfer after one that failed in the messages sends from index 0 again', async () => {
+    let failOnce = true;
+    const { host, link, sequencer } = setUp(3, pause, (s) => {
+      const refuse = failOnce && s.kind === 'CM' && s.index === 2;
+      if (refuse) failOnce = false;
+      return refuse;
+    });
+    sequencer.start();
+    await vi.runAllTimersAsync();
+    expect(host.currentMessage).toBe(2);
+    link.sent = [];
+    sequencer.start();
+    await vi.runAllTimersAsync();
+    expect(link.sent.filter((s) => s.kind === 'CM').map((s) => s.index)).toEqual([0, 1, 2]);
+  });
+});
+
+describe('building the frame set', () => {
+  it('refuses a project without a periodic message and keeps the previous set', () => {
+    const dialogs = new Dialogs();
+    const host = new Host(dialogs);
+    expect(buildFrameSet(host, projectWith(2), dialogs)).toBe(true);
+    const previous = host.commandsProtocolSend;
+    const onlyEvents = createBlankProject();
+    Object.assign(onlyEvents.events[1], { string: 'evento' });
+    expect(buildFrameSet(host, onlyEvents, dialogs)).toBe(false);
+    expect(dialogs.toasts).toEqual([['Se debe tener un mensaje en el proyecto', 'warning']]);
+    expect(host.commandsProtocolSend).toBe(previous);
+  });
+
+  it('a phase name outside the five does nothing', async () => {
+    const { link, sequencer, dialogs } = setUp(1, DESKTOP_PAUSE_MS);
+    await sequencer.run('Otra');
+    expect(link.sent).toEqual([]);
+    expect(dialogs.events).toEqual([]);
+  });
+});

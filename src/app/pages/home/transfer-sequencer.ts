@@ -1,0 +1,180 @@
+import type { Project } from '../../models/project';
+import {
+  buildCommandFileParams,
+  buildCommandTime,
+  buildMessageNetwork,
+  CMD_ERASE,
+  CMD_FILE_PARAMS,
+  CMD_MESSAGE,
+  CMD_TIME,
+  eraseMemory,
+  PROJECT_LETTER,
+} from '../../utils/frames';
+import type { ToastType } from '../../utils/dialog-kit';
+import { TRANSFER_MESSAGES } from './transfer.messages';
+
+// One sequencer for both builds: the link and the pause between phases are
+// its parameters (2000 ms through the host plug-in, 1000 ms over Bluetooth).
+// All state of a transfer lives on the home screen (the host below); each
+// phase schedules the next itself, so nothing waits on a whole transfer.
+
+/** The frames of one "Enviar". */
+export interface FrameSet {
+  eraseMemory: string;
+  fileParams: string;
+  messages: number[][];
+  timeMessages: string;
+}
+
+/** Phase names. */
+export const PHASES = ['Erase-Memory', 'File-Params', 'Messages', 'Time-Visual', 'Finish'] as const;
+export type Phase = (typeof PHASES)[number];
+
+/** Pause between phases of the desktop build, ms. */
+export const DESKTOP_PAUSE_MS = 2000;
+/** Pause between phases of the phone build, ms. */
+export const PHONE_PAUSE_MS = 1000;
+
+interface OperationResult {
+  ok: boolean;
+}
+
+/** What the sequencer needs of a link: its four send operations and its attempt counter. */
+export interface SequencerLink {
+  numberAttemps: number;
+  sendCommandEraseMemory(command: string, commandValidate: string, letter: string): Promise<OperationResult>;
+  sendCommandFileParams(command: string, commandValidate: string, letter: string): Promise<OperationResult>;
+  sendCommandMessages(command: number[], commandValidate: string, letter: string, currentMessage: number): Promise<OperationResult>;
+  sendCommandTimeVisual(command: string, commandValidate: string, letter: string): Promise<OperationResult>;
+}
+
+/** The dialogs a transfer shows. */
+export interface SequencerDialogs {
+  showToast(message: string, type: ToastType): unknown;
+  showProgressDialog(message: string, currentProgress?: number): void;
+  changeProgress(progress: number): void;
+  closeDialog(): void;
+}
+
+/** The home screen's side of a transfer. */
+export interface TransferHost {
+  commandsProtocolSend: FrameSet | undefined;
+  processSend: number;
+  processCurrentSend: number;
+  currentMessage: number;
+  disconnectDevice(args?: { message: string }): void;
+}
+
+/**
+ * Steps 1-7 of "Enviar": builds the frame set of the project on the screen.
+ * False (after the warning) when no periodic message qualifies; the previous set then stays.
+ */
+export function buildFrameSet(host: TransferHost, project: Project, dialogs: SequencerDialogs): boolean {
+  host.processSend = 0;
+  host.processCurrentSend = 0;
+  host.processSend += 1; // erase frame
+  const fileParams = buildCommandFileParams(project);
+  host.processSend += 1;
+  const messages = fileParams === null ? null : buildMessageNetwork(project);
+  const timeMessages = fileParams === null ? null : buildCommandTime(project);
+  if (fileParams === null || messages === null || timeMessages === null) {
+    dialogs.showToast(TRANSFER_MESSAGES.noMessage, 'warning');
+    return false;
+  }
+  host.processSend += messages.length + 1;
+  host.commandsProtocolSend = { eraseMemory, fileParams, messages, timeMessages };
+  return true;
+}
+
+/** Runs one phase of a transfer over `link`, pausing `pauseMs` between phases. */
+export class TransferSequencer {
+  constructor(
+    private readonly host: TransferHost,
+    private readonly link: () => SequencerLink,
+    private readonly dialogs: SequencerDialogs,
+    private readonly pauseMs: number,
+  ) {}
+
+  /** The start of every transfer, once a panel is connected. */
+  start(): void {
+    this.link().numberAttemps = 0;
+    this.host.processCurrentSend = 0;
+    this.dialogs.showProgressDialog(TRANSFER_MESSAGES.sending, 0);
+    void this.run('Erase-Memory', eraseMemory);
+  }
+
+  /** Runs `phase`; returns at once in effect, nobody waits for the whole transfer. */
+  async run(phase: string, frame?: string): Promise<void> {
+    const frames = this.host.commandsProtocolSend;
+    if (!frames) return;
+    const link = this.link();
+    switch (phase) {
+      case 'Erase-Memory':
+        if ((await link.sendCommandEraseMemory(frame ?? frames.eraseMemory, CMD_ERASE, PROJECT_LETTER)).ok) {
+          await this.pause();
+          this.advance();
+          void this.run('File-Params', frames.fileParams);
+        } else this.cancel();
+        return;
+      case 'File-Params':
+        if ((await link.sendCommandFileParams(frame ?? frames.fileParams, CMD_FILE_PARAMS, PROJECT_LETTER)).ok) {
+          await this.pause();
+          this.host.currentMessage = 0;
+          this.advance();
+          void this.run('Messages');
+        } else this.cancel();
+        return;
+      case 'Messages':
+        return this.sendMessages(link, frames);
+      case 'Time-Visual':
+        if ((await link.sendCommandTimeVisual(frame ?? frames.timeMessages, CMD_TIME, PROJECT_LETTER)).ok) {
+          await this.pause();
+          this.host.currentMessage = 0;
+          this.advance();
+          void this.run('Finish');
+        } else this.cancel();
+        return;
+      case 'Finish':
+        this.host.disconnectDevice();
+        this.dialogs.showToast(TRANSFER_MESSAGES.done, 'success');
+        return;
+      default:
+        return;
+    }
+  }
+
+  private async sendMessages(link: SequencerLink, frames: FrameSet): Promise<void> {
+    // No pause between message frames: each goes out as soon as the previous is acknowledged.
+    while (this.host.currentMessage < frames.messages.length) {
+      const index = this.host.currentMessage;
+      const result = await link.sendCommandMessages(frames.messages[index], CMD_MESSAGE, PROJECT_LETTER, index);
+      if (!result.ok) {
+        this.dialogs.closeDialog();
+        this.host.disconnectDevice();
+        this.dialogs.showToast(TRANSFER_MESSAGES.cancelled, 'error');
+        this.dialogs.showToast(TRANSFER_MESSAGES.cancelledMessages, 'error');
+        return;
+      }
+      this.host.currentMessage += 1;
+      this.advance();
+    }
+    await this.pause();
+    this.host.currentMessage = 0;
+    void this.run('Time-Visual', frames.timeMessages);
+  }
+
+  private cancel(): void {
+    this.host.disconnectDevice();
+    this.dialogs.closeDialog();
+    this.dialogs.showToast(TRANSFER_MESSAGES.cancelled, 'error');
+  }
+
+  private advance(): void {
+    this.host.processCurrentSend += 1;
+    this.dialogs.changeProgress(Math.floor((this.host.processCurrentSend * 100) / this.host.processSend));
+  }
+
+  private pause(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, this.pauseMs));
+  }
+}
