@@ -1,0 +1,95 @@
+import type { PhoneDirectory, PhoneFile, PhoneFiles } from './phone-files';
+
+/** A folder tree held in memory: name -> folder or file text. */
+export interface MemoryFolder {
+  folders: Map<string, MemoryFolder>;
+  files: Map<string, string>;
+}
+
+function folder(): MemoryFolder {
+  return { folders: new Map(), files: new Map() };
+}
+
+class MissingEntry extends Error {
+  constructor(name: string) {
+    super(`not found: ${name}`);
+  }
+}
+
+function directory(node: MemoryFolder, phone: MemoryPhoneFiles): PhoneDirectory {
+  return {
+    getDirectory: async (name, create) => {
+      let child = node.folders.get(name);
+      if (!child) {
+        if (!create) throw new MissingEntry(name);
+        child = folder();
+        node.folders.set(name, child);
+      }
+      return directory(child, phone);
+    },
+    getFile: async (name, create): Promise<PhoneFile> => {
+      if (!node.files.has(name)) {
+        if (!create) throw new MissingEntry(name);
+        node.files.set(name, '');
+      }
+      return {
+        write: async (text) => {
+          if (phone.failWrites) throw new Error('write failed');
+          node.files.set(name, text);
+        },
+      };
+    },
+  };
+}
+
+/** Phone storage in memory, with a chooser that answers from a queue. */
+export class MemoryPhoneFiles implements PhoneFiles {
+  /** The external storage root; "Download" exists, as on a phone. */
+  readonly root: MemoryFolder = folder();
+  /** No file-system access at all when false. */
+  hasFileSystem = true;
+  failWrites = false;
+  /** What the next chooser opening picks: a path like "Download/x.json", or null to close it. */
+  nextChoice: string | null = null;
+  /** Reading fails for this path. */
+  unreadable = new Set<string>();
+
+  constructor() {
+    this.root.folders.set('Download', folder());
+  }
+
+  whenReady(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  async externalRoot(): Promise<PhoneDirectory | null> {
+    return this.hasFileSystem ? directory(this.root, this) : null;
+  }
+
+  async chooseFile(): Promise<string | null> {
+    return this.nextChoice;
+  }
+
+  async readText(path: string): Promise<string> {
+    if (this.unreadable.has(path)) throw new Error('unreadable');
+    const text = this.lookUp(path);
+    if (text === undefined) throw new MissingEntry(path);
+    return text;
+  }
+
+  /** The text of the file at a path of folder names separated by "/". */
+  lookUp(path: string): string | undefined {
+    const parts = path.split('/');
+    const name = parts.pop()!;
+    let node: MemoryFolder | undefined = this.root;
+    for (const part of parts) node = node?.folders.get(part);
+    return node?.files.get(name);
+  }
+
+  /** Paths of every file, for checks and the demo. */
+  list(node = this.root, prefix = ''): string[] {
+    const files = [...node.files.keys()].map((f) => prefix + f);
+    for (const [name, child] of node.folders) files.push(...this.list(child, `${prefix}${name}/`));
+    return files;
+  }
+}

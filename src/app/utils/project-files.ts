@@ -1,0 +1,144 @@
+import type { PhoneFiles } from '../services/platform/phone-files';
+import type { ToastType } from './dialog-kit';
+
+/** The one kind of project file. */
+export const PROJECT_FILE_TYPE = 'project';
+/** Folders of the phone export, under the external storage root. */
+export const PHONE_DOWNLOAD_FOLDER = 'Download';
+export const PHONE_APP_FOLDER = 'EditorMessageZol';
+/** Folder of each kind of file inside the app folder. */
+export const PHONE_KIND_FOLDERS: Record<string, string> = { project: 'proyectos' };
+
+/** Texts of the file operations. */
+export const FILE_MESSAGES = {
+  exportError: 'Ocurrió un error al exportart un proyecto',
+  importError: 'Ocurrió un error al importar un proyecto',
+  phoneWritten: 'Se ha generado archivo correctamente',
+  phoneWriteError: 'Ocurrió un error al tratar de exportar el archivo',
+  phoneReadError: 'Ocurrió un error al tratar de exportar el proyecto',
+} as const;
+
+/** What a file reader gives. */
+export interface FileReadResult {
+  status: boolean;
+  content?: string;
+}
+
+/** The compact JSON text of a file: the type tag, then the data. */
+export function projectFileText(type: string, data: unknown): string {
+  return JSON.stringify({ type, data });
+}
+
+/** The project's name, " - ", and the epoch milliseconds; no extension. */
+export function projectFileName(name: string, now = Date.now()): string {
+  return `${name} - ${now}`;
+}
+
+/** A file name that can't leave its folder or be refused by a file system. */
+export function safeFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  const cleaned = name.replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, '_').replace(/^\.\./, '_');
+  return cleaned === '' || cleaned === '.' ? '_' : cleaned;
+}
+
+/** Desktop: offers the file text as a download named `filename`. */
+export function fileExports(filename: string, type: string, data: unknown): void {
+  try {
+    const blob = new Blob([projectFileText(type, data)], { type: 'application/json;charset=utf-8' });
+    const url = URL.createObjectURL(blob);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = filename;
+    link.style.display = 'none';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // Let the browser start the download before the address goes.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+  } catch (error) {
+    console.error('[files] export', error);
+  }
+}
+
+/**
+ * Desktop: a picker for one file, read as UTF-8. A cancelled picker leaves the
+ * future pending; a failure to set it up resolves with nothing.
+ */
+export function importProject(_type?: string): Promise<FileReadResult | undefined> {
+  return new Promise((resolve) => {
+    try {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.style.display = 'none';
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        input.remove();
+        if (!file) return;
+        file.text().then(
+          (content) => resolve({ status: true, content }),
+          (error: unknown) => {
+            console.error('[files] read', error);
+            resolve(undefined);
+          },
+        );
+      });
+      input.addEventListener('cancel', () => input.remove());
+      document.body.append(input);
+      input.click();
+    } catch (error) {
+      console.error('[files] picker', error);
+      resolve(undefined);
+    }
+  });
+}
+
+/** What the phone file operations use. */
+export interface PhoneFileDeps {
+  files: PhoneFiles;
+  showToast(message: string, type: ToastType): unknown;
+}
+
+/** Phone: writes the file into Download/EditorMessageZol/<kind folder>; the outcome is a toast. */
+export async function fileStorageExport(filename: string, content: unknown, type: string, deps: PhoneFileDeps): Promise<void> {
+  await deps.files.whenReady();
+  let file;
+  try {
+    const root = await deps.files.externalRoot();
+    if (!root) return;
+    const download = await root.getDirectory(PHONE_DOWNLOAD_FOLDER, false);
+    const app = await download.getDirectory(PHONE_APP_FOLDER, true);
+    const kind = await app.getDirectory(PHONE_KIND_FOLDERS[type] ?? type, true);
+    file = await kind.getFile(safeFileName(filename), true);
+  } catch (error) {
+    // The folders or the file could not be reached: nothing to tell the user.
+    console.error('[files] phone folders', error);
+    return;
+  }
+  try {
+    await file.write(projectFileText(type, content));
+    deps.showToast(FILE_MESSAGES.phoneWritten, 'success');
+  } catch (error) {
+    console.error('[files] phone write', error);
+    deps.showToast(FILE_MESSAGES.phoneWriteError, 'error');
+  }
+}
+
+/** Phone: the chooser for one existing file, read as text. Closing it leaves the future pending. */
+export function fileStorage(deps: PhoneFileDeps): Promise<FileReadResult> {
+  return new Promise((resolve) => {
+    deps.files.chooseFile('openFile').then(
+      (uri) => {
+        if (uri === null) return;
+        deps.files.readText(uri).then(
+          (content) => resolve({ status: true, content }),
+          (error: unknown) => {
+            console.error('[files] phone read', error);
+            deps.showToast(FILE_MESSAGES.phoneReadError, 'error');
+            resolve({ status: true });
+          },
+        );
+      },
+      (error: unknown) => console.error('[files] phone chooser', error),
+    );
+  });
+}
