@@ -1,0 +1,160 @@
+import { from, firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import type { KnownPanel } from '../../models/known-panel';
+import type { ConnectAnswer, ConnectRequest, PortRecord } from '../../models/plugin-events';
+import { createSettingConnection } from '../../models/setting-connection';
+import type { ChoiceOption, DialogResult, ToastType } from '../../utils/dialog-kit';
+import { DESKTOP_MESSAGES } from './desktop.messages';
+
+// From the port list to a running transfer on the desktop. Only one connect
+// guard is pending at a time (the link's `timeConnect`), and each attempt
+// carries a token of ours that the plug-in echoes in its answer, so an answer
+// to an attempt whose guard has fired starts nothing.
+
+/** Guard of a connect request, ms. */
+export const CONNECT_GUARD_MS = 7000;
+/** Pause after the port opens: radio modules built on type C chips need it, ms. */
+export const SETTLE_MS = 1500;
+
+/** What the desktop flow needs of the host plug-in link. */
+export interface DesktopLink {
+  port?: PortRecord;
+  timeConnect?: ReturnType<typeof setTimeout>;
+  subsPlugin?: Subscription;
+  subsPluginConnection?: Subscription;
+  subsPluginDesconnection?: Subscription;
+  subsPluginClose?: Subscription;
+  responseConnectDevice: Observable<ConnectAnswer>;
+  responseDesconnect: Observable<unknown>;
+  responseClose: Observable<unknown>;
+  listeDevice(): Observable<KnownPanel[]> | Promise<KnownPanel[]>;
+  connectDevice(request: ConnectRequest): void;
+  disConnectDevice(port?: PortRecord | null): void;
+  validateDevicesConnected(port: PortRecord, name?: string | null): void;
+  validatePanel(): Promise<string | undefined | null>;
+}
+
+/** The dialogs of the desktop flow and the panel search. */
+export interface FlowDialogs {
+  showToast(message: string, type: ToastType): unknown;
+  showLoading(message: string, progress?: boolean): void;
+  setDialogText(selector: string, newContent: string): void;
+  closeDialog(): void;
+  messageSimple(args: { message: string }): void;
+  askChoice(message: string, options: ChoiceOption[]): Promise<DialogResult<string>>;
+}
+
+/** The home screen's side of the desktop flow. */
+export interface DesktopHost {
+  listComs: KnownPanel[];
+  deviceList: string;
+  /** Starts the transfer once the panel is connected and checked. */
+  startTransfer(): void;
+}
+
+/** A list control whose shown value the flow puts back on the placeholder. */
+export interface PortSelect {
+  value: string;
+}
+
+/** Closes a dialog with a result. */
+export interface ClosableDialog {
+  close(result?: unknown): void;
+}
+
+export class DesktopSendFlow {
+  private nextToken = 1;
+  /** Token of the attempt whose answer is awaited; 0 when none is. */
+  private pendingToken = 0;
+
+  constructor(
+    private readonly host: DesktopHost,
+    private readonly link: DesktopLink,
+    private readonly dialogs: FlowDialogs,
+  ) {}
+
+  /** Replaces the port list with the plug-in's; a failed request changes nothing. */
+  loadDevices(): void {
+    firstValueFrom(from(this.link.listeDevice())).then(
+      (list) => (this.host.listComs = list),
+      (error: unknown) => console.error('[desktop] port list', error),
+    );
+  }
+
+  /** Connects the port whose id is in `deviceList`. */
+  selectedDevice(select?: PortSelect | null): void {
+    this.dialogs.showLoading(DESKTOP_MESSAGES.connecting);
+    if (this.link.port) this.link.disConnectDevice(this.link.port);
+    const token = this.nextToken++;
+    this.pendingToken = token;
+    const id = this.host.deviceList;
+    this.link.connectDevice({ id, name: id, setting: createSettingConnection(), requestId: token } as ConnectRequest);
+    if (!this.link.timeConnect) {
+      this.link.timeConnect = setTimeout(() => {
+        this.dialogs.closeDialog();
+        this.pendingToken = 0;
+        this.link.timeConnect = undefined;
+        this.dialogs.showToast(DESKTOP_MESSAGES.noAnswer, 'error');
+      }, CONNECT_GUARD_MS);
+    }
+    if (select) select.value = '0';
+  }
+
+  /** Attaches the home screen's handlers to the link's events. */
+  connectHost(): void {
+    this.link.subsPluginConnection?.unsubscribe();
+    this.link.subsPluginConnection = this.link.responseConnectDevice.subscribe((answer) => this.onConnectAnswer(answer));
+    this.link.subsPluginDesconnection ??= this.link.responseDesconnect.subscribe(() => this.disconnectDevice());
+    this.link.subsPluginClose ??= this.link.responseClose.subscribe(() => this.disconnectDevice());
+  }
+
+  /** Detaches the connect-answer handler (the panel search probes ports meanwhile). */
+  detachConnectHandler(): void {
+    this.link.subsPluginConnection?.unsubscribe();
+    this.link.subsPluginConnection = undefined;
+  }
+
+  /** The disconnect step: the connection dialog stays open. */
+  disconnectDevice(args?: { message?: string } | null): void {
+    this.host.deviceList = '0';
+    this.link.disConnectDevice(this.link.port);
+    if (args?.message) this.dialogs.messageSimple({ message: args.message });
+  }
+
+  /** The dialog's "Cerrar": disconnect, then close with a result (not a dismissal). */
+  closeModalConfigAndDisconnectDevice(modal: ClosableDialog): void {
+    this.disconnectDevice();
+    modal.close(DESKTOP_MESSAGES.closed);
+  }
+
+  private onConnectAnswer(answer: ConnectAnswer): void {
+    console.log('[desktop] connect answer', answer);
+    const echoed = (answer as { requestId?: number }).requestId;
+    // No attempt awaits an answer, or this one belongs to an attempt whose guard fired.
+    if (this.pendingToken === 0 || (echoed !== undefined && echoed !== this.pendingToken)) return;
+    this.pendingToken = 0;
+    this.dialogs.closeDialog();
+    clearTimeout(this.link.timeConnect);
+    this.link.timeConnect = undefined;
+    if (!answer.ok || !answer.port) {
+      this.link.subsPlugin?.unsubscribe();
+      this.link.subsPlugin = undefined;
+      this.dialogs.showToast(DESKTOP_MESSAGES.refused, 'error');
+      return;
+    }
+    const port = answer.port;
+    this.dialogs.showLoading(DESKTOP_MESSAGES.connecting);
+    setTimeout(() => {
+      this.link.validatePanel().then(
+        (name) => {
+          this.dialogs.showToast(DESKTOP_MESSAGES.connected, 'success');
+          this.link.validateDevicesConnected(port, name);
+          this.host.startTransfer();
+        },
+        () => {
+          this.disconnectDevice();
+          this.dialogs.showToast(DESKTOP_MESSAGES.checkFailed, 'error');
+        },
+      );
+    }, SETTLE_MS);
+  }
+}
