@@ -20,7 +20,8 @@ const REFUSED: ValidationOutcome = { ok: false, retry: false };
 function read(chunks: string[], command = 'EM', letter = 'P') {
   const reader = AnswerReader.forCommand(command, letter);
   const completeAt = chunks.findIndex((chunk) => reader.push(chunk));
-  const candidates = completeAt >= 0 ? findIndexLetterCommand(reader.text(), reader.lengthCommand, letter) : null;
+  const candidates =
+    completeAt >= 0 ? findIndexLetterCommand(reader.text(), reader.lengthCommand, letter) : null;
   return { completeAt, lengthCommand: reader.lengthCommand, candidates };
 }
 
@@ -93,12 +94,13 @@ describe('validators of the erase, file-parameters and time answers', () => {
     ['X', REFUSED],
   ];
 
-  it.each(validators.flatMap(([command, validate]) => statuses.map(([status, outcome]) => ({ command, validate, status, outcome }))))(
-    '$command with status $status',
-    ({ command, validate, status, outcome }) => {
-      expect(validate({ command, data: [answers[command][status]] })).toEqual(outcome);
-    },
-  );
+  it.each(
+    validators.flatMap(([command, validate]) =>
+      statuses.map(([status, outcome]) => ({ command, validate, status, outcome })),
+    ),
+  )('$command with status $status', ({ command, validate, status, outcome }) => {
+    expect(validate({ command, data: [answers[command][status]] })).toEqual(outcome);
+  });
 
   it.each([
     ['a bad checksum', ['P009EMA21'], RETRY],
@@ -142,7 +144,9 @@ describe('validateCommandMessages', () => {
 
   it('"B" answers retry once the 1000 ms pause is over', async () => {
     let outcome: ValidationOutcome | undefined;
-    void validateCommandMessages({ command: 'CM', data: ['P00CCM005B6A'], currentMessage: 5 }).then((o) => (outcome = o));
+    void validateCommandMessages({ command: 'CM', data: ['P00CCM005B6A'], currentMessage: 5 }).then(
+      (o) => (outcome = o),
+    );
     await vi.advanceTimersByTimeAsync(999);
     expect(outcome).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
@@ -153,23 +157,42 @@ describe('validateCommandMessages', () => {
 
 describe('AnswerReader follows the rules on the whole text', () => {
   // Few symbols, so that codes, lengths and letters turn up often.
-  const symbol = fc.constantFrom('P', 'p', 'E', 'M', 'C', '0', '0', '9', 'C', 'A', ' ', 'x', '\xff');
+  const symbol = fc.constantFrom(
+    'P',
+    'p',
+    'E',
+    'M',
+    'C',
+    '0',
+    '0',
+    '9',
+    'C',
+    'A',
+    ' ',
+    'x',
+    '\xff',
+  );
   const chunks = fc.array(fc.string({ unit: symbol, maxLength: 6 }), { maxLength: 12 });
 
   it('after every chunk', () => {
     fc.assert(
-      fc.property(chunks, fc.constantFrom('EM', 'CM'), fc.constantFrom('P', 'L'), (parts, command, letter) => {
-        const reader = AnswerReader.forCommand(command, letter);
-        let text = '';
-        for (const part of parts) {
-          text += part;
-          const complete = reader.push(part);
-          const length = answerLength(text, command);
-          expect(reader.lengthCommand).toBe(length);
-          expect(complete).toBe(isAnswerComplete(text, length, letter));
-        }
-        expect(reader.text()).toBe(text);
-      }),
+      fc.property(
+        chunks,
+        fc.constantFrom('EM', 'CM'),
+        fc.constantFrom('P', 'L'),
+        (parts, command, letter) => {
+          const reader = AnswerReader.forCommand(command, letter);
+          let text = '';
+          for (const part of parts) {
+            text += part;
+            const complete = reader.push(part);
+            const length = answerLength(text, command);
+            expect(reader.lengthCommand).toBe(length);
+            expect(complete).toBe(isAnswerComplete(text, length, letter));
+          }
+          expect(reader.text()).toBe(text);
+        },
+      ),
       { numRuns: 3000 },
     );
   });

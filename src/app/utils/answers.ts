@@ -120,7 +120,8 @@ export class AnswerReader {
   /** Adds a chunk; true when the completion rule holds. */
   push(chunk: string): boolean {
     if (!this.commandSeen) this.readLength(chunk);
-    if (!this.letterSeen) this.letterSeen = chunk.includes(this.upper) || chunk.includes(this.lower);
+    if (!this.letterSeen)
+      this.letterSeen = chunk.includes(this.upper) || chunk.includes(this.lower);
     this.parts.push(chunk);
     this.size += chunk.length;
     return this.lengthCommand > 0 && this.size >= this.lengthCommand && this.letterSeen;
@@ -143,7 +144,8 @@ export class AnswerReader {
     this.commandSeen = true;
     this.tail = '';
     const position = this.size - (window.length - chunk.length) + at;
-    if (position >= COMMAND_AT) this.lengthCommand = readLengthField(window.slice(at - LENGTH_WIDTH, at));
+    if (position >= COMMAND_AT)
+      this.lengthCommand = readLengthField(window.slice(at - LENGTH_WIDTH, at));
   }
 }
 
@@ -151,7 +153,11 @@ export class AnswerReader {
  * Cuts the text into candidates: a piece of `lengthCommand` characters at every occurrence of the
  * letter in either case (pieces may overlap); the last piece is dropped when the text ends too early.
  */
-export function findIndexLetterCommand(stringMissing: string, lengthCommand: number, letter: string): string[] {
+export function findIndexLetterCommand(
+  stringMissing: string,
+  lengthCommand: number,
+  letter: string,
+): string[] {
   const upper = letter.toUpperCase();
   const lower = letter.toLowerCase();
   const pieces: string[] = [];
@@ -200,7 +206,9 @@ export function validateCommandTimeVisual(args: ValidationRequest): ValidationOu
 }
 
 /** Judges the answers to a message frame; never refuses, and after "B" answers only once the pause is over. */
-export function validateCommandMessages(args: MessageValidationRequest): Promise<ValidationOutcome> {
+export function validateCommandMessages(
+  args: MessageValidationRequest,
+): Promise<ValidationOutcome> {
   const answer = decidingAnswer(args);
   if (answer === undefined) return Promise.resolve(retry());
   const status = answer.charAt(answer.length - MESSAGE_STATUS_FROM_END);
@@ -208,6 +216,7 @@ export function validateCommandMessages(args: MessageValidationRequest): Promise
     const index = leadingHex(answer.slice(INDEX_AT, INDEX_AT + INDEX_WIDTH));
     return Promise.resolve(index === args.currentMessage ? accepted() : retry());
   }
-  if (status === STATUS_BUSY) return new Promise((resolve) => setTimeout(() => resolve(retry()), BUSY_PAUSE_MS));
+  if (status === STATUS_BUSY)
+    return new Promise((resolve) => setTimeout(() => resolve(retry()), BUSY_PAUSE_MS));
   return Promise.resolve(retry());
 }
