@@ -13,6 +13,8 @@ export interface ConnectRequest {
   name: string;
   nameDevices?: string;
   setting: SettingConnection;
+  /** Our attempt token; the plug-in echoes it so a late answer can be told apart. */
+  requestId?: number;
 }
 
 /** Payload of "responseConnectDevice". */
@@ -21,6 +23,8 @@ export interface ConnectAnswer {
   port?: PortRecord;
   /** Why the port could not be opened. */
   message?: string;
+  /** The `requestId` of the request answered. */
+  requestId?: number;
 }
 
 /** Payload of "responseCommand": the text received since the previous event, one character per byte. */

@@ -87,7 +87,7 @@ export class DesktopSendFlow {
     const token = this.nextToken++;
     this.pendingToken = token;
     const id = this.host.deviceList;
-    this.link.connectDevice({ id, name: id, setting: createSettingConnection(), requestId: token } as ConnectRequest);
+    this.link.connectDevice({ id, name: id, setting: createSettingConnection(), requestId: token });
     if (!this.link.timeConnect) {
       this.link.timeConnect = setTimeout(() => {
         this.dialogs.closeDialog();
@@ -128,7 +128,7 @@ export class DesktopSendFlow {
 
   private onConnectAnswer(answer: ConnectAnswer): void {
     console.log('[desktop] connect answer', answer);
-    const echoed = (answer as { requestId?: number }).requestId;
+    const echoed = answer.requestId;
     // No attempt awaits an answer, or this one belongs to an attempt whose guard fired.
     if (this.pendingToken === 0 || (echoed !== undefined && echoed !== this.pendingToken)) return;
     this.pendingToken = 0;
