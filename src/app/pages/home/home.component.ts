@@ -59,9 +59,7 @@ export class HomeComponent implements OnInit {
   RepetitionsList: RepetitionOption[] = [];
 
   ngOnInit(): void {
-    this.isMobile = IS_MOBILE;
     this.projects = this.projectService.projects;
-    this.editProject = false;
     // The desktop build's plug-in listeners are attached here by the send flow.
     if (this.projects.length) this.selectProject(this.projects[0]);
     else this.blankProject();
