@@ -187,11 +187,6 @@ export class HomeComponent implements OnInit {
     // Filled in by the project files work.
   }
 
-  /** "Enviar": builds the frames of the project and opens the connection dialog. */
-  buildCommand(_modal: TemplateRef<unknown>): void {
-    // Filled in by the transfer work.
-  }
-
   /** A row's cog: the message settings dialog of slot `index` of `list`. */
   configRepeat(_message: MessageEntry, _index: number, _list: MessageEntry[], _modal: TemplateRef<unknown>): void {
     // Filled in by the settings dialogs work.
@@ -206,6 +201,15 @@ export class HomeComponent implements OnInit {
   openModalchangeMessageStatic(_modal: TemplateRef<unknown>): void {
     // Filled in by the settings dialogs work.
   }
+
+  // ---- Sending ----
+
+  /** "Enviar": builds the frames of the project and opens the connection dialog. */
+  buildCommand(_modal: TemplateRef<unknown>): void {
+    // Filled in by the transfer work.
+  }
+
+  // ---- Helpers ----
 
   private async confirm(message: string, yes: string): Promise<boolean> {
     const answer = await this.dialogs.confirmMessage(message, yes, NO);
