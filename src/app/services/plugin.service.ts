@@ -26,8 +26,8 @@ export const LIST_DEVICES_PATH = 'bluetooth/listDevice';
 
 /** The known panels list; an absent or unreadable value counts as empty. */
 function readKnownPanels(): KnownPanel[] {
-  const stored = getItem<KnownPanel[]>(DEVICES_CONNECTED);
-  return Array.isArray(stored) ? stored : [];
+  const stored = getItem(DEVICES_CONNECTED);
+  return Array.isArray(stored) ? (stored as KnownPanel[]) : [];
 }
 
 /** The one link to the host plug-in. */
