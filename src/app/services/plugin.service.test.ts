@@ -5,6 +5,8 @@ import { PLUGIN_SOCKET } from '../config/socket';
 import { DEVICES_CONNECTED, URL_SERVER } from '../config/constants';
 import { IS_MOBILE_BUILD } from '../config/build-flag';
 import type { KnownPanel } from '../models/known-panel';
+import { checkSum, eraseMemory, reportRequest, returnHex, toCodes } from '../utils/frames';
+import type { OperationResult } from './command-exchange';
 import { PluginService } from './plugin.service';
 import { FakePluginSocket } from './testing/fake-plugin-socket';
 import { createPluginService, track } from './testing/plugin-test-bed';
@@ -237,5 +239,82 @@ describe('port verification', () => {
     await vi.advanceTimersByTimeAsync(7000);
     expect(verified.status).toBe('pending');
     plugin.subsPluginConnection?.unsubscribe();
+  });
+});
+
+describe('as the panel link', () => {
+  /** The panel's acknowledgement of a frame: its letter, command, (index,) status "A". */
+  function ackFor(frame: string | number[]): string {
+    const text = typeof frame === 'string' ? frame : String.fromCharCode(...frame);
+    const payload = text.slice(4, 6) === 'CM' ? text.slice(6, 9) + 'A' : 'A';
+    const head = text[0] + returnHex(6 + payload.length + 2, 3) + text.slice(4, 6) + payload;
+    return head + checkSum(head);
+  }
+  const REPORT = 'L' + '0'.repeat(291);
+  const FILE_PARAMS_FRAME = 'P010FPS001E00161';
+  const TIME_FRAME = 'P018DT000A000A000A000A79';
+  const MESSAGE_FRAME = toCodes('P02DCM001Mensaje estaticoDA00064006411B000F41');
+  type Send = (plugin: PluginService) => Promise<OperationResult>;
+  const OPERATIONS: [string, Send, string | number[]][] = [
+    ['sendCommandEraseMemory', (p) => p.sendCommandEraseMemory(eraseMemory, 'EM', 'P'), eraseMemory],
+    ['sendCommandFileParams', (p) => p.sendCommandFileParams(FILE_PARAMS_FRAME, 'FP', 'P'), FILE_PARAMS_FRAME],
+    ['sendCommandMessages', (p) => p.sendCommandMessages(MESSAGE_FRAME, 'CM', 'P', 1), MESSAGE_FRAME],
+    ['sendCommandTimeVisual', (p) => p.sendCommandTimeVisual(TIME_FRAME, 'DT', 'P'), TIME_FRAME],
+  ];
+
+  let plugin: PluginService;
+  let socket: FakePluginSocket;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    ({ plugin, socket } = createPluginService());
+    socket.fire('connect');
+    socket.forget();
+  });
+
+  it.each(OPERATIONS)('%s clears the buffer before each exchange and reads the answer from the plug-in', async (_, send, frame) => {
+    plugin.numberAttemps = 3;
+    const result = track(send(plugin));
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(socket.emitted).toEqual([['deleteBuffer'], ['sendCommand', frame], ['deleteBuffer'], ['sendCommand', frame]]);
+    socket.fire('responseCommand', { response: ackFor(frame) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result).toEqual({ status: 'resolved', value: { ok: true } });
+    expect(plugin.numberAttemps).toBe(0);
+    expect(plugin.responseCommand.observed).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('runs the single exchange and the report exchange over the same stream', async () => {
+    const general = track(plugin.getCommandResponsesGeneral(eraseMemory, 'EM', 'P'));
+    socket.fire('responseCommand', { response: 'P009EM' });
+    socket.fire('responseCommand', { response: 'A20' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(general.value).toEqual({ ok: true, data: ['P009EMA20'], lengthCommand: 9 });
+
+    const report = track(plugin.getCommandResponsesRequestReport(reportRequest, 'L'));
+    socket.fire('responseCommand', { response: REPORT });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(report.value).toEqual({ ok: true, data: [REPORT], lengthCommand: 292 });
+    const silent = track(plugin.getCommandResponsesRequestReport(reportRequest));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(silent.value).toEqual({ ok: false, data: [''], lengthCommand: 0, time: true });
+    expect(socket.names().filter((name) => name === 'deleteBuffer')).toHaveLength(3);
+  });
+
+  it('loses the running exchange at once when the plug-in goes away; the operation ends by its time-outs', async () => {
+    const result = track(plugin.sendCommandEraseMemory(eraseMemory, 'EM', 'P'));
+    expect(plugin.responseCommand.observed).toBe(true);
+    socket.fire('disconnect');
+    expect(plugin.pluginIsOn).toBe(false);
+    expect(plugin.responseCommand.observed).toBe(false);
+    socket.fire('responseCommand', { response: ackFor(eraseMemory) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result.status).toBe('pending');
+    await vi.advanceTimersByTimeAsync(60000 - 1);
+    expect(result.status).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ status: 'resolved', value: { ok: false } });
+    expect(socket.commands()).toEqual(Array(10).fill(eraseMemory));
+    expect(plugin.numberAttemps).toBe(10);
   });
 });

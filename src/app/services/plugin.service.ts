@@ -8,6 +8,8 @@ import type { KnownPanel } from '../models/known-panel';
 import type { ClosedPort, ConnectAnswer, ConnectRequest, PortListAnswer, PortRecord, WireFrame } from '../models/plugin-events';
 import { createSettingConnection } from '../models/setting-connection';
 import { getItem, setItem } from '../utils/storage';
+import * as exchange from './command-exchange';
+import type { ExchangeResult, OperationResult, PanelLink } from './command-exchange';
 import * as radio from './radio-module-check';
 
 // The host plug-in link (desktop build). The Socket.IO client connects and
@@ -32,7 +34,7 @@ function readKnownPanels(): KnownPanel[] {
 
 /** The one link to the host plug-in. */
 @Injectable({ providedIn: 'root' })
-export class PluginService {
+export class PluginService implements PanelLink, radio.RadioModuleLink {
   /** True while the Socket.IO connection to the plug-in is up. */
   pluginIsOn = false;
   /** The port of the last accepted connect answer; never cleared. */
@@ -175,6 +177,36 @@ export class PluginService {
       this.connectDevice({ ...device, setting: createSettingConnection() });
       this.timeConnect ??= setTimeout(() => resolve(false), VERIFY_TIMEOUT_MS);
     });
+  }
+
+  /** One exchange of a project command (6000 ms). */
+  getCommandResponsesGeneral(command: WireFrame, commandValidate: string, letter: string): Promise<ExchangeResult> {
+    return exchange.getCommandResponsesGeneral(this, command, commandValidate, letter);
+  }
+
+  /** Sends the erase frame. */
+  sendCommandEraseMemory(command: WireFrame, commandValidate: string, letter: string): Promise<OperationResult> {
+    return exchange.sendCommandEraseMemory(this, command, commandValidate, letter);
+  }
+
+  /** Sends the file-parameters frame. */
+  sendCommandFileParams(command: WireFrame, commandValidate: string, letter: string): Promise<OperationResult> {
+    return exchange.sendCommandFileParams(this, command, commandValidate, letter);
+  }
+
+  /** Sends one message frame; `currentMessage` is its index in the send list. */
+  sendCommandMessages(command: WireFrame, commandValidate: string, letter: string, currentMessage: number): Promise<OperationResult> {
+    return exchange.sendCommandMessages(this, command, commandValidate, letter, currentMessage);
+  }
+
+  /** Sends the time frame. */
+  sendCommandTimeVisual(command: WireFrame, commandValidate: string, letter: string): Promise<OperationResult> {
+    return exchange.sendCommandTimeVisual(this, command, commandValidate, letter);
+  }
+
+  /** Asks the port for a report (5000 ms); used by the panel search. */
+  getCommandResponsesRequestReport(command: WireFrame, letter?: string): Promise<ExchangeResult> {
+    return exchange.getCommandResponsesRequestReport(this, command, letter);
   }
 
   /** The radio module check on the open port: the module's name, nothing, or a rejection. */

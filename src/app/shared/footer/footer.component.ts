@@ -54,9 +54,19 @@ import { PluginService } from '../../services/plugin.service';
 })
 export class FooterComponent {
   /** The host plug-in link, whose state the dot shows. */
-  readonly plugin = inject(PluginService);
-  readonly pluginUrl = URL_SERVER;
-  readonly pluginDownloadUrl = DOWNLOAD_PLUGIN;
-  readonly driverUrl = DOWNLOAD_DRIVER;
-  readonly appUrl = DOWNLOAD_APP;
+  readonly plugin: PluginService;
+  readonly pluginUrl: string;
+  readonly pluginDownloadUrl: string;
+  readonly driverUrl: string;
+  readonly appUrl: string;
+
+  // Set here rather than in field initializers: the unit-test runner can read
+  // our own imports used there before their modules have run.
+  constructor() {
+    this.plugin = inject(PluginService);
+    this.pluginUrl = URL_SERVER;
+    this.pluginDownloadUrl = DOWNLOAD_PLUGIN;
+    this.driverUrl = DOWNLOAD_DRIVER;
+    this.appUrl = DOWNLOAD_APP;
+  }
 }
