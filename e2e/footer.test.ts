@@ -1,49 +1,28 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { expect, type Locator, test } from '@playwright/test';
 import { DESKTOP_PORT } from '../playwright.config';
+import { type HostPlugin, hostPlugin } from './host-plugin';
 
 const EDITOR = `http://127.0.0.1:${DESKTOP_PORT}`;
 const GREEN = 'rgb(0, 255, 0)';
 const RED = 'rgb(255, 0, 0)';
 
-let plugin: ChildProcess | undefined;
+let plugin: HostPlugin | undefined;
 
-/** Starts our host plug-in on its fixed port, accepting this test's editor origin; resolves once it listens. */
-function startPlugin(): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'plugin/src/main.ts', '--simulate', '1', '--allow-origin', EDITOR], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  plugin = child;
-  return new Promise((ok, fail) => {
-    let out = '';
-    const read = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('listening on')) ok();
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.on('exit', (code) => fail(new Error(`host plug-in exited (${code}): ${out}`)));
-  });
+async function startPlugin(): Promise<void> {
+  plugin = hostPlugin(EDITOR, 1);
+  await plugin.start();
 }
 
-/** Stops the plug-in and waits until its process is gone. */
 async function stopPlugin(): Promise<void> {
-  const child = plugin;
+  await plugin?.stop();
   plugin = undefined;
-  if (!child || child.exitCode !== null) return;
-  const gone = new Promise((ok) => child.once('exit', ok));
-  child.kill('SIGTERM');
-  await gone;
 }
 
 async function dotColour(dot: Locator): Promise<string> {
   return dot.evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
-test.afterEach(async () => {
-  if (plugin) plugin.kill('SIGKILL');
-  plugin = undefined;
-});
+test.afterEach(stopPlugin);
 
 test('the footer follows the host plug-in going away and coming back, without any user action', async ({ page }, testInfo) => {
   await startPlugin();
