@@ -99,7 +99,10 @@ export class HomeComponent implements OnInit {
   /** A copy of the static message whose text the static message dialog edits. */
   messageStatic: MessageEntry | null = null;
   /** Fields of the system-variable times dialog. */
-  readonly systemTimeFields = SYSTEM_TIME_FIELDS;
+  // Read on use: the unit-test bundle, which starts modules lazily, left a field copied from it undefined.
+  get systemTimeFields(): typeof SYSTEM_TIME_FIELDS {
+    return SYSTEM_TIME_FIELDS;
+  }
 
   ngOnInit(): void {
     this.projects = this.projectService.projects;
@@ -289,6 +292,8 @@ export class HomeComponent implements OnInit {
       return;
     }
     this.messageStatic = JSON.parse(JSON.stringify(this.projectSelected.events[0])) as MessageEntry;
+    // The password question may still be closing; the dialog opens once it has gone.
+    await this.dialogs.whenDialogGone();
     this.openDialog(modal);
   }
 
@@ -317,7 +322,8 @@ export class HomeComponent implements OnInit {
   }
 
   private openDialog(content: TemplateRef<unknown>): NgbModalRef {
-    const ref = this.modal.open(content);
+    // A dialog stacked over another is centred, so the one beneath still shows its title.
+    const ref = this.modal.open(content, { centered: this.modal.hasOpenModals() });
     // Escape closes a dialog without moving the focus: leave the field first so its clamp runs.
     ref.dismissed.subscribe(() => {
       const active = document.activeElement;

@@ -52,8 +52,8 @@ describe('HomeComponent settings dialogs', () => {
   };
   const footerButton = (text: string) =>
     Array.from(top().querySelectorAll<HTMLButtonElement>('.modal-footer button')).find((b) => b.textContent?.trim() === text)!;
-  const cog = (card: string, index: number) =>
-    document.querySelectorAll<HTMLButtonElement>(`[data-testid="${card}"] .slot-row button`)[index];
+  const page = () => fixture.nativeElement as HTMLElement;
+  const cog = (card: string, index: number) => page().querySelectorAll<HTMLButtonElement>(`[data-testid="${card}"] .slot-row button`)[index];
 
   async function choose(selector: string, value: string): Promise<void> {
     const select = field<HTMLSelectElement>(selector);
@@ -162,7 +162,7 @@ describe('HomeComponent settings dialogs', () => {
   });
 
   describe('system-variable times', () => {
-    const openTimes = () => click(document.querySelector('[aria-label="Tiempos de las variables del sistema"]') as HTMLElement);
+    const openTimes = () => click(page().querySelector('[aria-label="Tiempos de las variables del sistema"]') as HTMLElement);
     const times = () => Array.from(top().querySelectorAll<HTMLInputElement>('.modal-body input'), (input) => input.value);
 
     it('show 10 in the four fields of a new project and add the four members', async () => {
@@ -202,7 +202,7 @@ describe('HomeComponent settings dialogs', () => {
     beforeEach(() => {
       staticTemplate = () => {
         const spy = vi.spyOn(home, 'openModalchangeMessageStatic').mockResolvedValue(undefined);
-        (document.querySelector('[aria-label="Mensaje estatico"]') as HTMLElement).click();
+        (page().querySelector('[aria-label="Mensaje estatico"]') as HTMLElement).click();
         const template = spy.mock.calls[0][0];
         spy.mockRestore();
         return template;
