@@ -1,0 +1,8 @@
+import { InjectionToken } from '@angular/core';
+import { CordovaPhoneFiles, type PhoneFiles } from './phone-files';
+
+/** The phone's storage and file chooser; tests and the in-browser demo provide another. */
+export const PHONE_FILES = new InjectionToken<PhoneFiles>('PHONE_FILES', {
+  providedIn: 'root',
+  factory: () => new CordovaPhoneFiles(),
+});
