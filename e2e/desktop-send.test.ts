@@ -6,7 +6,22 @@ const ORIGIN = `http://127.0.0.1:${DESKTOP_PORT}`;
 const periodic = (page: Page, slot: number) => page.locator(`#periodic-${slot - 1}`);
 const event = (page: Page, row: number) => page.locator(`#event-${row}`);
 const toast = (page: Page) => page.locator('.swal2-toast .swal2-title');
-const dialog = (page: Page) => page.locator('ngb-modal-window');
+const dialog = (page: Page) => page.locator('ngb-modal-window').last();
+const closeDialog = (page: Page) => dialog(page).locator('.modal-footer').getByRole('button', { name: 'Cerrar' }).click();
+
+/** Sets a message's speed, repetitions and font (and time, for a periodic one) in its settings dialog. */
+async function configure(page: Page, cog: string, settings: { speed: string; repeat: string; font: string; time?: string }) {
+  await page.getByRole('button', { name: cog, exact: true }).click();
+  await dialog(page).getByLabel('Velocidad').selectOption({ label: settings.speed });
+  await dialog(page).getByLabel('Repeticiones').selectOption({ label: settings.repeat });
+  await dialog(page).getByLabel('Tipo de letra').selectOption({ label: settings.font });
+  if (settings.time) {
+    await dialog(page).getByLabel('Tiempo').fill(settings.time);
+    await dialog(page).getByLabel('Velocidad').focus();
+  }
+  await closeDialog(page);
+  await expect(page.locator('ngb-modal-window')).toHaveCount(0);
+}
 
 let plugin: HostPlugin | undefined;
 
@@ -46,6 +61,14 @@ test('a typed project reaches the simulated panel through the plug-in', async ({
   await periodic(page, 1).fill('Velocidad maxima 60');
   await periodic(page, 2).fill('Reduzca ñandú');
   await event(page, 1).fill('Evento uno');
+  await configure(page, 'Configuracion del mensaje 1', { speed: '3x', repeat: '4', font: 'Normal', time: '20' });
+  await configure(page, 'Configuracion del mensaje 2', { speed: '10x', repeat: '10', font: 'Negrilla' });
+  await configure(page, 'Configuracion del evento 1', { speed: '7x', repeat: '2', font: 'Normal' });
+  await page.getByRole('button', { name: 'Tiempos de las variables del sistema' }).click();
+  for (const [label, value] of [['Fecha', '5'], ['Hora', '6'], ['Temperatura externa', '7'], ['Temperatura Interna', '300']])
+    await dialog(page).getByLabel(label, { exact: true }).fill(value);
+  await dialog(page).getByLabel('Fecha').focus();
+  await closeDialog(page);
   await openConnectionDialog(page);
   const ports = dialog(page).locator('select');
   await expect(ports.locator('option', { hasText: 'SIM1' })).toHaveCount(1);
@@ -63,13 +86,13 @@ test('a typed project reaches the simulated panel through the plug-in', async ({
   expect(SIM1.received).toMatchObject({
     periodicCount: 2,
     eventCount: 2,
-    times: { hour: 1, date: 1, tempInt: 1, tempExt: 1 },
+    times: { hour: 6, date: 5, tempInt: 240, tempExt: 7 },
   });
   expect(SIM1.received.messages.map((m) => [m.index, m.text, m.speed, m.repetitions, m.font, m.time])).toEqual([
-    [0, 'Velocidad maxima 60', 10, 1, 'B', 15],
-    [1, 'Reduzca ñandú', 10, 1, 'B', 15],
+    [0, 'Velocidad maxima 60', 3, 4, 'S', 20],
+    [1, 'Reduzca ñandú', 10, 10, 'B', 15],
     [2, 'Mensaje estatico', 10, 1, 'B', 15],
-    [3, 'Evento uno', 10, 1, 'B', 15],
+    [3, 'Evento uno', 7, 2, 'S', 15],
   ]);
 
   // The port list now shows the port under the radio module's name.
