@@ -18,6 +18,15 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The simulator also runs in the browser, and checks the editor's protocol code rather than borrowing it.
+    files: ['simulator/**/*.ts'],
+    ignores: ['simulator/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./)', message: 'The simulator imports only its own files.' }] }],
+      'no-restricted-globals': ['error', 'Buffer', 'process', 'require', 'global', 'window', 'document', 'navigator'],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

@@ -22,18 +22,47 @@ if (!env.PASSWORD_VALIDATE && !existsSync(join(root, 'build-settings.local.json'
 execSync('npx tsx scripts/build-settings.ts', { cwd: root, env, stdio: 'inherit' });
 execSync('npx ng build', { cwd: root, env, stdio: 'inherit' });
 
-const children = [
-  spawn(process.execPath, ['scripts/serve-static.mjs', 'dist/editor/browser', String(EDITOR_PORT)], { cwd: root, stdio: 'inherit' }),
-];
+const PLUGIN_PORT = 40589;
+/** How long the children get to stop before they are killed. */
+const STOP_GRACE_MS = 5000;
+
+const children = new Set();
+let stopping = false;
+
+// One process per program (no npx wrapper), so that signals reach the program itself.
+function launch(name, args) {
+  const child = spawn(process.execPath, args, { cwd: root, env, stdio: 'inherit' });
+  children.add(child);
+  child.on('exit', (code, signal) => {
+    children.delete(child);
+    if (stopping) {
+      if (children.size === 0) process.exit(process.exitCode);
+      return;
+    }
+    console.error(`[start] ${name} stopped (${signal ?? `exit code ${code}`}); stopping the rest`);
+    stop(1);
+  });
+}
+
+function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  process.exitCode = code;
+  if (children.size === 0) process.exit(code);
+  for (const child of children) child.kill('SIGTERM');
+  setTimeout(() => {
+    for (const child of children) child.kill('SIGKILL');
+    process.exit(code || 1);
+  }, STOP_GRACE_MS).unref();
+}
+
+launch('editor server', ['scripts/serve-static.mjs', 'dist/editor/browser', String(EDITOR_PORT)]);
 if (existsSync(join(root, 'plugin/src/main.ts'))) {
-  children.push(spawn('npx', ['tsx', 'plugin/src/main.ts', '--simulate', '1'], { cwd: root, stdio: 'inherit' }));
-  console.log('Host plug-in: http://127.0.0.1:40589/');
+  launch('host plug-in', ['--import', 'tsx', 'plugin/src/main.ts', '--simulate', '1']);
+  console.log(`Host plug-in: http://127.0.0.1:${PLUGIN_PORT}/  (one simulated panel port, SIM1)`);
 }
 console.log(`Editor: http://127.0.0.1:${EDITOR_PORT}/  (Ctrl-C stops everything)`);
 
-function stop() {
-  for (const child of children) child.kill('SIGTERM');
-  process.exit(0);
-}
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+// Ctrl-C reaches the children too; the parent waits until they have closed their ports.
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));

@@ -1,0 +1,30 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { SerialPort } from 'serialport';
+
+/** Whether `command` is an executable file on `pathList`. */
+export function onPath(command: string, pathList: string | undefined): boolean {
+  for (const dir of (pathList ?? '').split(delimiter)) {
+    if (!dir) continue;
+    try {
+      accessSync(join(dir, command), constants.X_OK);
+      return true;
+    } catch {
+      // not in this directory
+    }
+  }
+  return false;
+}
+
+/**
+ * The machine's serial port paths. On Linux the list comes from udevadm; without it
+ * the serialport package fails outside any promise, so no real port is listed then.
+ */
+export async function listSerialPorts(
+  pathList = process.env['PATH'],
+  platform = process.platform,
+): Promise<string[]> {
+  if (platform === 'linux' && !onPath('udevadm', pathList)) return [];
+  const ports = await SerialPort.list();
+  return ports.map((p) => p.path);
+}

@@ -1,0 +1,125 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { AccessPolicy, DEFAULT_ORIGINS, normalizeOrigin } from '../src/access';
+import { parseOptions } from '../src/options';
+import { listSerialPorts, onPath } from '../src/serial-list';
+import { escapeHtml } from '../src/status-page';
+
+describe('AccessPolicy', () => {
+  const policy = new AccessPolicy(DEFAULT_ORIGINS, () => 40589);
+
+  it.each([
+    [{ host: '127.0.0.1:40589' }, null],
+    [{ host: 'LOCALHOST:40589' }, null],
+    [{ host: '127.0.0.1:40589', origin: 'http://127.0.0.1:4200' }, null],
+    [{ host: 'localhost:40589', origin: 'http://127.0.0.1:4311' }, null],
+    [
+      { host: '127.0.0.1:40589', origin: 'http://localhost:4310' },
+      'origin "http://localhost:4310" is not allowed',
+    ],
+    [{ host: '127.0.0.1:40589', origin: 'null' }, 'origin "null" is not allowed'],
+    [
+      { host: '127.0.0.1:40589', origin: 'http://127.0.0.1:4200.evil.example' },
+      'origin "http://127.0.0.1:4200.evil.example" is not allowed',
+    ],
+    [{ host: '127.0.0.1' }, 'host "127.0.0.1" is not allowed'],
+    [{ host: '[::1]:40589' }, 'host "[::1]:40589" is not allowed'],
+    [
+      { host: 'attacker.example:40589', origin: 'http://127.0.0.1:4200' },
+      'host "attacker.example:40589" is not allowed',
+    ],
+    [{}, 'host "" is not allowed'],
+  ])('%j: %j', (headers, refusal) => {
+    expect(policy.refusal(headers)).toBe(refusal);
+  });
+
+  it.each([
+    ['http://panel.local:8080/', 'http://panel.local:8080'],
+    ['HTTP://LOCALHOST:4200', 'http://localhost:4200'],
+    ['https://editor.example', 'https://editor.example'],
+  ])('normalizes %s to %s', (text, origin) => {
+    expect(normalizeOrigin(text)).toBe(origin);
+  });
+
+  it.each(['*', 'localhost:4200', 'file:///tmp/x.html', 'javascript:alert(1)'])(
+    'refuses %j as an origin',
+    (text) => {
+      expect(() => normalizeOrigin(text)).toThrow(/not an origin/);
+    },
+  );
+});
+
+describe('parseOptions', () => {
+  it('reads every flag, repeatable ones as lists', () => {
+    const options = parseOptions([
+      '--simulate',
+      '2',
+      '--allow-origin',
+      'http://a.local:1',
+      '--allow-origin',
+      'http://b.local:2/',
+      '--trace',
+      '--port',
+      '0',
+      '--fault',
+      'SIM2=busy-then-accept:2',
+      '--fault',
+      'stray',
+    ]);
+    expect(options).toMatchObject({
+      simulate: 2,
+      port: 0,
+      trace: true,
+      allowOrigins: ['http://a.local:1', 'http://b.local:2'],
+    });
+    expect([...options.faults!]).toEqual([
+      ['SIM2', { busyThenAccept: 2 }],
+      ['*', { strayBytes: '\u0000#p' }],
+    ]);
+  });
+
+  it("defaults to the editor's port, no simulated port, no trace", () => {
+    expect(parseOptions([])).toMatchObject({
+      port: 40589,
+      simulate: 0,
+      trace: false,
+      allowOrigins: [],
+    });
+  });
+
+  it.each([
+    [['--simulate', 'two'], /--simulate takes a whole number/],
+    [['--port', '70000'], /--port takes a whole number up to 65535/],
+    [['--allow-origin', '*'], /not an origin/],
+    [['--fault', 'SIM3=busy', '--simulate', '2'], /there is no SIM3/],
+    [['--fault', 'flaky'], /unknown fault profile/],
+    [['--bogus'], /Unknown option/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseOptions(argv)).toThrow(message);
+  });
+});
+
+describe("the machine's port list", () => {
+  it('lists no real port, without failing, when udevadm is missing', async () => {
+    expect(await listSerialPorts('/nonexistent', 'linux')).toEqual([]);
+  });
+
+  it('finds an executable on the PATH only', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'onpath-'));
+    writeFileSync(join(dir, 'tool'), '#!/bin/sh\n', { mode: 0o755 });
+    writeFileSync(join(dir, 'data'), '', { mode: 0o644 });
+    expect([
+      onPath('tool', `/nonexistent:${dir}`),
+      onPath('data', dir),
+      onPath('tool', undefined),
+    ]).toEqual([true, false, false]);
+  });
+});
+
+it('escapeHtml leaves no markup', () => {
+  expect(escapeHtml(`<img src=x onerror="a('b')">&`)).toBe(
+    '&#60;img src=x onerror=&#34;a(&#39;b&#39;)&#34;&#62;&#38;',
+  );
+});
