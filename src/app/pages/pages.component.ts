@@ -1,12 +1,20 @@
 import { Component } from '@angular/core';
 import { IS_MOBILE } from '../config/build';
 
+declare global {
+  interface Window {
+    /** Console hook: writes a page element to the console. */
+    calculateHeight?: (element: Element) => void;
+  }
+}
+
 /** The page frame: header, scrolling content, and the footer in the desktop build. */
 @Component({
   selector: 'app-pages',
   standalone: false,
+  styleUrl: './pages.component.scss',
   template: `
-    <div class="page-frame">
+    <div class="page-frame" style="background-image: url('img/background.svg')">
       <app-header />
       <main class="page-content"><router-outlet /></main>
       @if (!isMobile) {
@@ -17,4 +25,8 @@ import { IS_MOBILE } from '../config/build';
 })
 export class PagesComponent {
   isMobile = IS_MOBILE;
+
+  constructor() {
+    window.calculateHeight ??= (element: Element) => console.log(element);
+  }
 }

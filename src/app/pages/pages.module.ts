@@ -1,14 +1,16 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { NgbDropdownModule } from '@ng-bootstrap/ng-bootstrap';
 import { SharedModule } from '../shared/shared.module';
+import { FirstRowDirective } from './home/first-row.directive';
 import { HomeComponent } from './home/home.component';
 import { PagesRoutingModule } from './pages-routing.module';
 import { PagesComponent } from './pages.component';
 
 /** The page frame and the home screen, loaded on the first navigation. */
 @NgModule({
-  declarations: [PagesComponent, HomeComponent],
-  imports: [CommonModule, FormsModule, SharedModule, PagesRoutingModule],
+  declarations: [PagesComponent, HomeComponent, FirstRowDirective],
+  imports: [CommonModule, FormsModule, NgbDropdownModule, SharedModule, PagesRoutingModule],
 })
 export class PagesModule {}

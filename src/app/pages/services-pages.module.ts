@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
+import { ProjectService } from './project.service';
 
 /** Provides the single project store. */
-@NgModule({})
+@NgModule({ providers: [ProjectService] })
 export class ServicesPagesModule {}

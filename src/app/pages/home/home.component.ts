@@ -1,9 +1,218 @@
-import { Component } from '@angular/core';
+import { Component, inject, OnInit, TemplateRef } from '@angular/core';
+import { IS_MOBILE } from '../../config/build';
+import { LS_PROJECT_SELECTED } from '../../config/constants';
+import type { MessageEntry } from '../../models/message-entry';
+import { createBlankProject, type Project } from '../../models/project';
+import { setItem } from '../../utils/storage';
+import { getRepetitions, type RepetitionOption } from '../../utils/value-lists';
+import { DialogService } from '../dialog.service';
+import { ProjectService } from '../project.service';
+import {
+  ASK_NAME,
+  ASK_OTHER_NAME,
+  CHANGE_ALL_TIMES,
+  CLEAR_LATER_SLOTS,
+  CREATE_FAILED,
+  DELETE_PROJECT,
+  NAME_CHECK_FAILED,
+  NAME_EXISTS,
+  NEED_MESSAGE,
+  NO,
+  YES,
+  YES_ACCENT,
+} from './home.messages';
+import { sizeListByRow } from './list-height';
+import { checkName } from './name-check';
+import { applyTimeToMessages, setProjectMinutes, timesDiffer } from './project-time-rule';
+import { applySlotRule, hasText, MAX_CONTENT_MESSAGE } from './slot-rule';
 
-/** The home screen. */
+type TextField = HTMLInputElement | HTMLTextAreaElement;
+
+/**
+ * The home screen. It owns the selected project and the screen's named
+ * operations; the rules themselves live in the files beside it.
+ * Mode new (`editProject` false): a project not yet stored. Mode stored:
+ * `projectSelected` is the store's own record, edited in place.
+ */
 @Component({
   selector: 'app-home',
   standalone: false,
-  template: '<section class="home"></section>',
+  templateUrl: './home.component.html',
+  styleUrl: './home.component.scss',
 })
-export class HomeComponent {}
+export class HomeComponent implements OnInit {
+  private readonly projectService = inject(ProjectService);
+  private readonly dialogs = inject(DialogService);
+
+  /** The store's own list of stored projects. */
+  projects: Project[] = [];
+  /** The project being edited. */
+  projectSelected: Project = createBlankProject();
+  /** JSON text of the selected stored project when selected or last saved. */
+  projectSelectedString = '';
+  /** True while the selected project is a stored one. */
+  editProject = false;
+  /** Most UTF-16 code units a slot typed in the lists may hold. */
+  readonly maxContentMessage = MAX_CONTENT_MESSAGE;
+  isMobile = IS_MOBILE;
+  /** Repetition choices of the message settings dialog. */
+  RepetitionsList: RepetitionOption[] = [];
+
+  ngOnInit(): void {
+    this.projects = this.projectService.projects;
+    // The desktop build's plug-in listeners are attached here by the send flow.
+    if (this.projects.length) this.selectProject(this.projects[0]);
+    else this.blankProject();
+    this.RepetitionsList = getRepetitions();
+  }
+
+  /** Shows a stored project and makes the header name it. */
+  selectProject(project: Project): void {
+    this.projectSelected = project;
+    this.projectSelectedString = JSON.stringify(project);
+    this.editProject = true;
+    this.projectService.changeState(true);
+    this.projectService.projectSelected = project;
+    setItem(LS_PROJECT_SELECTED, { id: project.id });
+  }
+
+  /** A new blank project, not stored yet. */
+  blankProject(): void {
+    this.projectSelected = createBlankProject();
+    this.editProject = false;
+    this.projectService.changeState(false);
+  }
+
+  /**
+   * The slot rule, after the text of slot `index` of `list` changed. With
+   * `text` the new text is written into the slot here, so that a refused
+   * emptying can give the slot its text from before. `field` is brought in
+   * line with the slot afterwards.
+   */
+  async changeMessageContent(index: number, list: MessageEntry[], field?: TextField, text?: string): Promise<void> {
+    const slot = list[index];
+    const previous = slot.string;
+    if (text !== undefined) slot.string = text;
+    await applySlotRule(list, index, previous, () => this.confirm(CLEAR_LATER_SLOTS, YES_ACCENT));
+    if (field && field.value !== slot.string) field.value = slot.string;
+  }
+
+  /** "Guardar" in mode new: asks a name and stores a copy of the project. */
+  async saveProject(): Promise<void> {
+    const project = this.projectSelected;
+    if (!project.message.some((slot) => slot.status && hasText(slot.string))) {
+      void this.dialogs.showToast(NEED_MESSAGE, 'warning');
+      return;
+    }
+    const answer = await this.dialogs.askText(ASK_NAME);
+    if (answer.dismiss !== undefined || !hasText(answer.value)) return;
+    const name = await this.validateName(answer.value ?? '');
+    if (name === null) {
+      void this.dialogs.showToast(NAME_EXISTS, 'warning');
+      return;
+    }
+    project.name = name;
+    const stored = this.projectService.saveProject(JSON.parse(JSON.stringify(project)) as Project);
+    if (stored) this.selectProject(stored);
+    else void this.dialogs.showToast(CREATE_FAILED, 'error');
+  }
+
+  /** The name check: the name to store, or null when there is none. */
+  async validateName(name: string): Promise<string | null> {
+    try {
+      return await checkName(this.projects, name, async () => {
+        const answer = await this.dialogs.askText(ASK_OTHER_NAME);
+        return answer.dismiss === undefined ? (answer.value ?? null) : null;
+      });
+    } catch (error) {
+      console.error('[home] name check', error);
+      void this.dialogs.showToast(NAME_CHECK_FAILED, 'error');
+      return null;
+    }
+  }
+
+  /** "Guardar" in mode stored: writes the changes made since the snapshot. */
+  onEditProject(): void {
+    try {
+      const text = JSON.stringify(this.projectSelected);
+      if (text === this.projectSelectedString) return;
+      this.projectService.editProject(this.projectSelected);
+      // After a failed write the next "Guardar" must try again.
+      if (this.projectService.lastWriteOk) this.projectSelectedString = text;
+    } catch (error) {
+      console.error('[home] save changes', error);
+    }
+  }
+
+  /** Clamps the "Tiempo" field into the project time; gives the stored time. */
+  setProjectMinutes(field: HTMLInputElement): number {
+    const minutes = setProjectMinutes(this.projectSelected, field.value === '' ? null : field.valueAsNumber);
+    field.value = String(minutes);
+    return minutes;
+  }
+
+  /** The project time rule: clamp, then offer the time to every periodic message. */
+  async changeTime(field: HTMLInputElement): Promise<void> {
+    const project = this.projectSelected;
+    const minutes = this.setProjectMinutes(field);
+    if (timesDiffer(project, minutes) && (await this.confirm(CHANGE_ALL_TIMES, YES))) {
+      applyTimeToMessages(project, minutes);
+    }
+  }
+
+  /** "Eliminar": removes the selected project and shows the next one, or a blank one. */
+  async deleteProject(): Promise<void> {
+    try {
+      if (!(await this.confirm(DELETE_PROJECT, YES_ACCENT))) return;
+      const next = this.projectService.deleteProject(this.projectSelected);
+      if (next) this.selectProject(next);
+      else this.blankProject();
+    } catch (error) {
+      console.error('[home] delete', error);
+    }
+  }
+
+  /** The list height rule, run when a list's first row is drawn. */
+  heighCalculateBox(row: HTMLElement, box: HTMLElement, hideRow: boolean): void {
+    sizeListByRow(row, box, hideRow);
+  }
+
+  /** "Importar". */
+  importProject(): void {
+    // Filled in by the project files work.
+  }
+
+  /** "Exportar". */
+  exportProjectSelected(): void {
+    // Filled in by the project files work.
+  }
+
+  /** A row's cog: the message settings dialog of slot `index` of `list`. */
+  configRepeat(_message: MessageEntry, _index: number, _list: MessageEntry[], _modal: TemplateRef<unknown>): void {
+    // Filled in by the settings dialogs work.
+  }
+
+  /** The clock button: the system-variable times dialog. */
+  openModalConfigTimeProject(_modal: TemplateRef<unknown>): void {
+    // Filled in by the settings dialogs work.
+  }
+
+  /** The speech bubble: password question, then the static message dialog. */
+  openModalchangeMessageStatic(_modal: TemplateRef<unknown>): void {
+    // Filled in by the settings dialogs work.
+  }
+
+  // ---- Sending ----
+
+  /** "Enviar": builds the frames of the project and opens the connection dialog. */
+  buildCommand(_modal: TemplateRef<unknown>): void {
+    // Filled in by the transfer work.
+  }
+
+  // ---- Helpers ----
+
+  private async confirm(message: string, yes: string): Promise<boolean> {
+    const answer = await this.dialogs.confirmMessage(message, yes, NO);
+    return answer.value === true;
+  }
+}

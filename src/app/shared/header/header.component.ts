@@ -1,16 +1,16 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IS_MOBILE } from '../../config/build';
+import { ProjectService } from '../../pages/project.service';
 
-/** The page header. */
+/** The page header: logo, title (desktop build) and the name of the project being edited. */
 @Component({
   selector: 'app-header',
   standalone: false,
-  template: `<header class="app-header">
-    @if (!isMobile) {
-      <h1 class="app-title">Editor de mensajes ZOL</h1>
-    }
-  </header>`,
+  templateUrl: './header.component.html',
+  styleUrl: './header.component.scss',
 })
 export class HeaderComponent {
+  /** The store is first needed here, so the header is what creates it. */
+  readonly projectService = inject(ProjectService);
   isMobile = IS_MOBILE;
 }

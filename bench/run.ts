@@ -1,0 +1,28 @@
+// npm run bench: prints each figure with its goal; exits non-zero when one misses.
+import { answerReadingFigures } from './answer-reading';
+import type { Figure } from './figure';
+
+type Bench = [string, () => Promise<Figure[]>];
+
+const benches: Bench[] = [['answer reading', answerReadingFigures]];
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  let missed = 0;
+  for (const [name, run] of benches) {
+    if (only.length && !only.some((o) => name.includes(o))) continue;
+    console.log(`\n== ${name}`);
+    for (const f of await run()) {
+      const pass = f.value <= f.goal;
+      if (!pass) missed++;
+      const unit = f.unit ?? '×';
+      console.log(`${pass ? 'PASS' : 'MISS'}  ${f.name}: ${f.value.toFixed(3)}${unit} (goal ≤ ${f.goal}${unit})${f.detail ? `  [${f.detail}]` : ''}`);
+    }
+  }
+  if (missed) {
+    console.error(`\n${missed} figure(s) missed their goal`);
+    process.exit(1);
+  }
+}
+
+void main();

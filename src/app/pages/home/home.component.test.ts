@@ -1,0 +1,322 @@
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LS_PROJECT, LS_PROJECT_SELECTED } from '../../config/constants';
+import { createBlankProject, type Project } from '../../models/project';
+import { HeaderComponent } from '../../shared/header/header.component';
+import { type DialogSpies, spyOnDialogs } from '../../testing/dialog-spies';
+import { PagesModule } from '../pages.module';
+import { ProjectService } from '../project.service';
+import { ServicesPagesModule } from '../services-pages.module';
+import { HomeComponent } from './home.component';
+import { ASK_NAME, ASK_OTHER_NAME, CHANGE_ALL_TIMES, CLEAR_LATER_SLOTS, DELETE_PROJECT } from './home.messages';
+
+function stored(id: number, name: string, first = 'hola'): Project {
+  const project = Object.assign(createBlankProject(), { id, name });
+  project.message[0].string = first;
+  project.message[1].status = true;
+  return project;
+}
+
+describe('HomeComponent', () => {
+  let fixture: ComponentFixture<HomeComponent>;
+  let header: ComponentFixture<HeaderComponent>;
+  let home: HomeComponent;
+  let store: ProjectService;
+  let dialogs: DialogSpies;
+
+  async function render(projects: Project[] = []): Promise<void> {
+    if (projects.length) localStorage.setItem(LS_PROJECT, JSON.stringify(projects));
+    TestBed.configureTestingModule({ imports: [PagesModule, ServicesPagesModule], providers: [provideRouter([])] });
+    dialogs = spyOnDialogs();
+    header = TestBed.createComponent(HeaderComponent);
+    fixture = TestBed.createComponent(HomeComponent);
+    home = fixture.componentInstance;
+    store = TestBed.inject(ProjectService);
+    await settle();
+  }
+
+  async function settle(): Promise<void> {
+    fixture.detectChanges();
+    header.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    header.detectChanges();
+  }
+
+  const page = () => fixture.nativeElement as HTMLElement;
+  const headerText = () => (header.nativeElement as HTMLElement).querySelector('[data-testid="header-project"]')?.textContent?.trim();
+  const periodicFields = () => Array.from(page().querySelectorAll<HTMLInputElement>('[data-testid="periodic-card"] input[type="text"]'));
+  const eventRows = () => Array.from(page().querySelectorAll<HTMLElement>('[data-testid="event-card"] .slot-row'));
+  const eventField = (label: string) =>
+    eventRows()
+      .find((row) => row.querySelector('label')?.textContent?.trim() === label)
+      ?.querySelector('input') as HTMLInputElement;
+  const button = (text: string) => Array.from(page().querySelectorAll('button')).find((b) => b.textContent?.trim() === text);
+  const menuEntries = () => Array.from(page().querySelectorAll('[ngbDropdownMenu] > *'), (e) => e.textContent?.trim());
+
+  /** Types into a field and waits for the slot rule that the change runs. */
+  async function type(field: HTMLInputElement, text: string): Promise<void> {
+    const rule = vi.spyOn(home, 'changeMessageContent');
+    field.value = text;
+    field.dispatchEvent(new Event('input'));
+    await rule.mock.results.at(-1)?.value;
+    rule.mockRestore();
+    await settle();
+  }
+
+  beforeEach(() => {
+    localStorage.clear();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    TestBed.resetTestingModule();
+  });
+
+  describe('start', () => {
+    it('with nothing stored shows a blank project in mode new', async () => {
+      await render();
+      expect(home.editProject).toBe(false);
+      expect(home.projectSelected.id).toBe(0);
+      expect(headerText()).toBe('Nuevo proyecto');
+      expect(menuEntries()).toEqual(['No se tienen proyectos almacenados']);
+      expect(button('Exportar')?.disabled).toBe(true);
+      expect(button('Eliminar')).toBeUndefined();
+    });
+
+    it('with stored projects selects the first, the store’s own record', async () => {
+      await render([stored(3, 'Ruta Norte'), stored(1, 'Centro')]);
+      expect(home.projects).toBe(store.projects);
+      expect(home.projectSelected).toBe(store.projects[0]);
+      expect(home.editProject).toBe(true);
+      expect(headerText()).toBe('Ruta Norte');
+      expect(JSON.parse(localStorage.getItem(LS_PROJECT_SELECTED) ?? '')).toEqual({ id: 3 });
+      expect(menuEntries()).toEqual(['Ruta Norte', 'Centro']);
+      expect(page().querySelector('[ngbDropdownMenu] .active')?.textContent?.trim()).toBe('Ruta Norte');
+      expect(button('Exportar')?.disabled).toBe(false);
+      expect(button('Eliminar')).toBeDefined();
+      expect(periodicFields()[0].value).toBe('hola');
+    });
+  });
+
+  describe('message lists', () => {
+    it('label periodic rows 1 to 10 and event rows 0 to 9, and size both lists by their first row', async () => {
+      const rowHeight = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(46);
+      await render();
+      const labels = (card: string) =>
+        Array.from(page().querySelectorAll(`[data-testid="${card}"] .slot-row label`), (l) => l.textContent?.trim());
+      expect(labels('periodic-card')).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+      expect(labels('event-card')).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']);
+      const visible = eventRows().filter((row) => !row.classList.contains('d-none'));
+      expect(visible.map((row) => row.querySelector('label')?.textContent?.trim())).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
+      expect(eventRows()[0].querySelector('input')?.value).toBe('Mensaje estatico');
+      const heights = () => Array.from(page().querySelectorAll<HTMLElement>('.message-list'), (list) => list.style.maxHeight);
+      expect(heights()).toEqual(['368px', '368px']);
+      rowHeight.mockReturnValue(50);
+      home.blankProject();
+      await settle();
+      expect(heights()).toEqual(['400px', '400px']);
+      expect(eventRows()[0].classList.contains('d-none')).toBe(true);
+    });
+
+    it('let a periodic slot be typed into only once the one before holds a text', async () => {
+      await render();
+      expect(periodicFields().map((f) => f.disabled).slice(0, 3)).toEqual([false, true, true]);
+      await type(periodicFields()[0], 'uno');
+      expect(periodicFields().map((f) => f.disabled).slice(0, 3)).toEqual([false, false, true]);
+      await type(periodicFields()[1], 'dos');
+      expect(periodicFields().map((f) => f.disabled).slice(0, 4)).toEqual([false, false, false, true]);
+    });
+
+    it('empty a disabled event slot at once', async () => {
+      await render();
+      await type(eventField('2'), 'x');
+      expect(eventField('2').value).toBe('');
+      expect(home.projectSelected.events[2].string).toBe('');
+    });
+
+    it('put the text from before back in the field when the emptying is refused', async () => {
+      await render([stored(1, 'A')]);
+      await type(periodicFields()[1], 'dos');
+      await type(periodicFields()[2], 'tres');
+      dialogs.answerConfirm(false);
+      await type(periodicFields()[1], '');
+      expect(dialogs.confirmMessage).toHaveBeenCalledWith(CLEAR_LATER_SLOTS, 'Sí', 'No');
+      expect(periodicFields()[1].value).toBe('dos');
+      expect(home.projectSelected.message[1].string).toBe('dos');
+      expect(home.projectSelected.message[2].string).toBe('tres');
+    });
+
+    it('cut a pasted text to 500 characters, in the field too', async () => {
+      await render();
+      await type(periodicFields()[0], 'a'.repeat(600));
+      expect(home.projectSelected.message[0].string).toHaveLength(500);
+      expect(periodicFields()[0].value).toHaveLength(500);
+    });
+  });
+
+  describe('saving a new project', () => {
+    it('needs a periodic message; event messages do not count', async () => {
+      await render();
+      home.projectSelected.events[1].string = 'evento';
+      await home.saveProject();
+      expect(dialogs.toasts()).toEqual([['Se debe tener un mensaje en el proyecto', 'warning']]);
+      expect(dialogs.askText).not.toHaveBeenCalled();
+    });
+
+    it('stores a copy under the typed name and selects it', async () => {
+      await render([stored(1, 'Centro')]);
+      home.blankProject();
+      const edited = home.projectSelected;
+      edited.message[0].string = 'hola';
+      dialogs.answerText(' Ruta Norte ');
+      await home.saveProject();
+      await settle();
+      expect(dialogs.askText).toHaveBeenCalledWith(ASK_NAME);
+      expect(home.projectSelected).not.toBe(edited);
+      expect(home.projectSelected).toBe(store.projects[1]);
+      expect(home.projectSelected).toMatchObject({ id: 2, name: ' Ruta Norte ' });
+      expect(home.editProject).toBe(true);
+      expect(headerText()).toBe('Ruta Norte');
+      expect(dialogs.toasts()).toEqual([['Proyecto almacenado exitosamente', 'success']]);
+    });
+
+    it('refuses a name that clashes once the second question is dismissed', async () => {
+      await render([stored(1, 'Ruta Norte')]);
+      home.blankProject();
+      home.projectSelected.message[0].string = 'hola';
+      dialogs.answerText('  ruta NORTE ', null);
+      await home.saveProject();
+      expect(dialogs.askText.mock.calls.map(([title]) => title)).toEqual([ASK_NAME, ASK_OTHER_NAME]);
+      expect(dialogs.toasts()).toEqual([['El nombre ingresado ya existe', 'warning']]);
+      expect(store.projects).toHaveLength(1);
+      expect(home.editProject).toBe(false);
+    });
+
+    it.each([[null], ['   ']])('ends without a message on the name answer %j', async (answer) => {
+      await render();
+      home.projectSelected.message[0].string = 'hola';
+      dialogs.answerText(answer);
+      await home.saveProject();
+      expect(dialogs.toasts()).toEqual([]);
+      expect(store.projects).toEqual([]);
+    });
+
+    it('reports a store that could not take the project', async () => {
+      await render();
+      home.projectSelected.message[0].string = 'hola';
+      vi.spyOn(store, 'saveProject').mockReturnValue(undefined);
+      dialogs.answerText('Ruta');
+      await home.saveProject();
+      expect(dialogs.toasts()).toEqual([['Ocurrió un error al crear un proyecto', 'error']]);
+      expect(home.editProject).toBe(false);
+    });
+
+    it('the name check reports a stored name it cannot compare', async () => {
+      await render([stored(1, 'A')]);
+      Object.assign(store.projects[0], { name: null });
+      await expect(home.validateName('Ruta')).resolves.toBeNull();
+      expect(dialogs.toasts()).toEqual([['Ocurrio un error al tratar de validar el nombre', 'error']]);
+    });
+  });
+
+  describe('saving the changes of a stored project', () => {
+    it('writes only when the project differs from its snapshot', async () => {
+      await render([stored(1, 'A')]);
+      const edit = vi.spyOn(store, 'editProject');
+      home.onEditProject();
+      expect(edit).not.toHaveBeenCalled();
+      home.projectSelected.message[0].string = 'cambiado';
+      home.onEditProject();
+      home.onEditProject();
+      expect(edit).toHaveBeenCalledTimes(1);
+      expect(dialogs.toasts()).toEqual([['Se han guardado los cambios', 'success']]);
+      expect(JSON.parse(localStorage.getItem(LS_PROJECT) ?? '')[0].message[0].string).toBe('cambiado');
+    });
+
+    it('tries again on the next "Guardar" after a failed write', async () => {
+      await render([stored(1, 'A')]);
+      const write = vi.spyOn(Storage.prototype, 'setItem').mockImplementationOnce(() => {
+        throw new DOMException('full', 'QuotaExceededError');
+      });
+      home.projectSelected.minutes = 30;
+      home.onEditProject();
+      home.onEditProject();
+      expect(write).toHaveBeenCalledTimes(2);
+      expect(dialogs.toasts()).toEqual([
+        ['No fue posible guardar los proyectos en el dispositivo', 'error'],
+        ['Se han guardado los cambios', 'success'],
+      ]);
+    });
+
+    it('keeps unsaved edits of a stored project when switching away and back', async () => {
+      await render([stored(1, 'A'), stored(2, 'B')]);
+      home.projectSelected.message[0].string = 'sin guardar';
+      home.selectProject(store.projects[1]);
+      home.selectProject(store.projects[0]);
+      await settle();
+      expect(periodicFields()[0].value).toBe('sin guardar');
+      expect(JSON.parse(localStorage.getItem(LS_PROJECT_SELECTED) ?? '')).toEqual({ id: 1 });
+      home.onEditProject();
+      expect(dialogs.toasts()).toEqual([]);
+    });
+  });
+
+  describe('project time', () => {
+    function minutesField(value: string): HTMLInputElement {
+      const field = page().querySelector<HTMLInputElement>('#project-minutes') as HTMLInputElement;
+      field.value = value;
+      return field;
+    }
+
+    it.each([
+      [true, 240],
+      [false, 15],
+    ])('300 becomes 240 and the question (confirmed: %s) decides the message times', async (yes, times) => {
+      await render();
+      dialogs.answerConfirm(yes);
+      const field = minutesField('300');
+      await home.changeTime(field);
+      expect(home.projectSelected.minutes).toBe(240);
+      expect(field.value).toBe('240');
+      expect(dialogs.confirmMessage).toHaveBeenCalledWith(CHANGE_ALL_TIMES, 'Si', 'No');
+      expect(home.projectSelected.message.map((m) => m.time)).toEqual(Array(10).fill(times));
+      expect(home.projectSelected.events.every((m) => m.time === 15)).toBe(true);
+    });
+
+    it('asks nothing when every periodic time already matches, and clamps an empty field to 1', async () => {
+      await render();
+      await home.changeTime(minutesField('15'));
+      expect(dialogs.confirmMessage).not.toHaveBeenCalled();
+      await home.changeTime(minutesField(''));
+      expect(home.projectSelected.minutes).toBe(1);
+    });
+  });
+
+  describe('deletion', () => {
+    it('does nothing unless confirmed', async () => {
+      await render([stored(1, 'A')]);
+      await home.deleteProject();
+      expect(dialogs.confirmMessage).toHaveBeenCalledWith(DELETE_PROJECT, 'Sí', 'No');
+      expect(store.projects).toHaveLength(1);
+    });
+
+    it('of the first of two selects the other, and of the last leaves a blank project', async () => {
+      await render([stored(1, 'A'), stored(2, 'B')]);
+      dialogs.answerConfirm(true, true);
+      await home.deleteProject();
+      await settle();
+      expect(home.projectSelected.name).toBe('B');
+      expect(headerText()).toBe('B');
+      await home.deleteProject();
+      await settle();
+      expect(home.editProject).toBe(false);
+      expect(home.projectSelected.id).toBe(0);
+      expect(headerText()).toBe('Nuevo proyecto');
+      expect(menuEntries()).toEqual(['No se tienen proyectos almacenados']);
+      expect(button('Eliminar')).toBeUndefined();
+    });
+  });
+});

@@ -1,0 +1,107 @@
+import { from, firstValueFrom, type Subscription } from 'rxjs';
+import { DEVICES_CONNECTED } from '../../config/constants';
+import type { KnownPanel } from '../../models/known-panel';
+import type { PortRecord } from '../../models/plugin-events';
+import type { ExchangeResult } from '../../services/command-exchange';
+import { LOADING_EXTRA_SELECTOR, type ChoiceOption } from '../../utils/dialog-kit';
+import { reportRequest, REPORT_LETTER } from '../../utils/frames';
+import { getItem, setItem } from '../../utils/storage';
+import { DESKTOP_MESSAGES } from './desktop.messages';
+import type { DesktopLink, DesktopSendFlow, FlowDialogs } from './desktop-send-flow';
+
+// Tries every port of the host in turn, one at a time: connect it, ask for a
+// report, disconnect it. The home screen's connect-answer handler is detached
+// meanwhile so that no probe starts a radio module check or a transfer.
+
+/** What the search needs of the host plug-in link beyond the desktop flow. */
+export interface SearchLink extends Pick<DesktopLink, 'listeDevice' | 'disConnectDevice' | 'subsPlugin' | 'subsPluginConnection' | 'timeConnect'> {
+  subsPlugin?: Subscription;
+  verifyDevice(entry: KnownPanel): Promise<boolean>;
+  getCommandResponsesRequestReport(command: string, letter?: string): Promise<ExchangeResult>;
+}
+
+/** The home screen's side of the search. */
+export interface SearchHost {
+  devicesAvailableConnection: KnownPanel[];
+  deviceList: string;
+}
+
+/** Options of the choice: a hidden empty placeholder, then each port by its port name. */
+export function generateSelectedCom(devices?: KnownPanel[] | null): ChoiceOption[] {
+  return [
+    { value: '', label: DESKTOP_MESSAGES.chooseOption, hidden: true },
+    ...(devices ?? []).map((d) => ({ value: d.id, label: d.name })),
+  ];
+}
+
+/** The known panels list; absent or unreadable counts as empty. */
+export function readKnownPanels(): KnownPanel[] {
+  const stored = getItem(DEVICES_CONNECTED);
+  return Array.isArray(stored) ? stored.filter((p): p is KnownPanel => !!p && typeof p === 'object' && typeof p.id === 'string') : [];
+}
+
+export class PanelSearch {
+  constructor(
+    private readonly host: SearchHost,
+    private readonly link: SearchLink,
+    private readonly flow: Pick<DesktopSendFlow, 'connectHost' | 'detachConnectHandler' | 'selectedDevice'>,
+    private readonly dialogs: FlowDialogs,
+  ) {}
+
+  /** "Buscar Velocímetros". */
+  async searchSpeedometersWeb(): Promise<void> {
+    this.flow.detachConnectHandler();
+    this.dialogs.showLoading(DESKTOP_MESSAGES.searching, true);
+    try {
+      const ports = await firstValueFrom(from(this.link.listeDevice()));
+      for (const [i, port] of ports.entries()) {
+        this.dialogs.setDialogText(LOADING_EXTRA_SELECTOR, `${i + 1}/${ports.length}`);
+        if (await this.probe(port)) this.host.devicesAvailableConnection.push(port);
+        this.link.disConnectDevice(port as PortRecord);
+      }
+      this.flow.connectHost();
+      const found = this.host.devicesAvailableConnection;
+      if (found.length === 0) {
+        this.dialogs.messageSimple({ message: DESKTOP_MESSAGES.noneFound });
+        return;
+      }
+      this.remember(found);
+      const choice = await this.dialogs.askChoice(DESKTOP_MESSAGES.choosePort, generateSelectedCom(found));
+      if (choice.value) {
+        this.host.deviceList = choice.value;
+        this.flow.selectedDevice();
+      }
+      this.host.devicesAvailableConnection = [];
+    } catch (error) {
+      console.error('[search]', error);
+      this.flow.detachConnectHandler();
+      this.host.devicesAvailableConnection = [];
+      this.flow.connectHost();
+      this.dialogs.showToast(DESKTOP_MESSAGES.searchFailed, 'error');
+    }
+  }
+
+  /** True when the port opens and a full report comes back. */
+  private async probe(port: KnownPanel): Promise<boolean> {
+    const opened = await this.link.verifyDevice(port);
+    // Each probe gets a guard of its own.
+    this.link.subsPluginConnection?.unsubscribe();
+    this.link.subsPluginConnection = undefined;
+    clearTimeout(this.link.timeConnect);
+    this.link.timeConnect = undefined;
+    if (!opened) return false;
+    const report = await this.link.getCommandResponsesRequestReport(reportRequest, REPORT_LETTER);
+    this.link.subsPlugin?.unsubscribe();
+    this.link.subsPlugin = undefined;
+    return report.ok;
+  }
+
+  /** Appends the ports found that the known panels list lacks; known ones keep their names. */
+  private remember(found: KnownPanel[]): void {
+    const known = readKnownPanels();
+    for (const port of found) {
+      if (!known.some((k) => k.id === port.id)) known.push({ id: port.id, name: port.name });
+    }
+    setItem(DEVICES_CONNECTED, known);
+  }
+}

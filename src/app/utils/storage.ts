@@ -1,0 +1,41 @@
+// Access to the persistent key-value store: every value is the JSON text of
+// a record. Nothing here throws; errors go to the console and the caller
+// learns of a failed write from the result of `setItem`.
+
+/** The raw text stored under key, or null when there is none or the store cannot be read. */
+export function getRawItem(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch (error) {
+    console.error('[storage] read', key, error);
+    return null;
+  }
+}
+
+/** The value stored under key: null when nothing is stored, undefined when the text is not JSON. */
+export function getItem(key: string): unknown {
+  const text = getRawItem(key);
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    console.error('[storage] not JSON under', key, error);
+    return undefined;
+  }
+}
+
+/** Stores the JSON text of data under key; false when the store refused it (for instance when full). */
+export function setItem(key: string, data: unknown): boolean {
+  return setRawItem(key, JSON.stringify(data));
+}
+
+/** Stores a text as it is under key; false when the store refused it. */
+export function setRawItem(key: string, text: string): boolean {
+  try {
+    localStorage.setItem(key, text);
+    return true;
+  } catch (error) {
+    console.error('[storage] write', key, error);
+    return false;
+  }
+}
