@@ -4,6 +4,8 @@ export interface FaultProfile {
   silent?: boolean;
   /** Every project frame is answered with this status ("B" busy, "M" bad frame) and not stored. */
   status?: string;
+  /** Only message frames get `status`; the other frames are handled as usual. */
+  messagesOnly?: boolean;
   /** Each frame is answered "B" this many times before it is accepted. */
   busyThenAccept?: number;
   /** Answers carry a wrong checksum. */
@@ -32,6 +34,7 @@ export const FAULT_NAMES: Record<string, (n?: number) => FaultProfile> = {
   none: () => ({}),
   silent: () => ({ silent: true }),
   busy: () => ({ status: 'B' }),
+  'busy-messages': () => ({ status: 'B', messagesOnly: true }),
   'bad-frame': () => ({ status: 'M' }),
   'busy-then-accept': (n = 3) => ({ busyThenAccept: n }),
   'bad-checksum': () => ({ badChecksum: true }),

@@ -397,6 +397,7 @@ describe('fault profiles', () => {
 
   it.each([
     ['busy', { status: 'B' }],
+    ['busy-messages', { status: 'B', messagesOnly: true }],
     ['busy-then-accept:5', { busyThenAccept: 5 }],
     ['stray+byte-chunks', { strayBytes: '\u0000#p', chunks: 'bytes' }],
     ['close-mid-transfer', { closeAfterFrames: 3 }],

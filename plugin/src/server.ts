@@ -19,6 +19,8 @@ import { renderStatusPage } from './status-page';
 /** The editor's port. */
 export const DEFAULT_PORT = 40589;
 export const LIST_PATH = '/bluetooth/listDevice';
+/** What the simulated panels hold, as JSON. */
+export const PANELS_PATH = '/simulator/panels';
 export const VERSION: string = packageJson.version;
 
 export interface PluginOptions {
@@ -135,6 +137,15 @@ export async function startPlugin(options: PluginOptions): Promise<RunningPlugin
       res.end(JSON.stringify(answer));
       return;
     }
+    if (path === PANELS_PATH) {
+      // What each simulated panel holds, for tests and tools on this machine.
+      const panels = Object.fromEntries(
+        [...hub.panels].map(([id, panel]) => [id, { name: panel.name, framesReceived: panel.framesReceived, received: panel.received }]),
+      );
+      res.writeHead(200, { 'Content-Type': 'application/json', ...cors, ...SECURITY_HEADERS });
+      res.end(JSON.stringify(panels));
+      return;
+    }
     if (path === '/') {
       const page = renderStatusPage({
         version: VERSION,
@@ -192,6 +203,8 @@ export async function startPlugin(options: PluginOptions): Promise<RunningPlugin
           log.error(
             `connect ${JSON.stringify((request as { id?: unknown } | null)?.id ?? null)}: ${answer.message}`,
           );
+        // Echo the editor's attempt token so it can tell a late answer apart.
+        if (typeof request?.requestId === 'number') answer.requestId = request.requestId;
         if (socket.connected) socket.emit('responseConnectDevice', answer);
         else void hub.disconnect(client);
       });

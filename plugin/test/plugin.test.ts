@@ -167,6 +167,16 @@ describe('a transfer through a simulated port', () => {
     });
   });
 
+  it('echoes the attempt token of a connect request, and shows what a simulated panel holds', async () => {
+    const editor = await client();
+    const answer = next(editor, 'responseConnectDevice');
+    editor.emit('connectDevice', { id: 'SIM1', name: 'SIM1', setting: { server: 40588, baudRate: 38400, stopBits: 1, bits: 8 }, requestId: 7 });
+    expect(await answer).toMatchObject({ ok: true, requestId: 7 });
+    expect(await exchange(editor, ERASE, atLeast(9))).toBe(ERASE_OK);
+    const panels = await get('/simulator/panels', { Host: host() });
+    expect(JSON.parse(panels.body)).toMatchObject({ SIM1: { framesReceived: 1, received: { messages: [] } } });
+  });
+
   it('answers the report request with 292 characters starting with "L"', async () => {
     const editor = await client();
     await openPort(editor, 'SIM2');

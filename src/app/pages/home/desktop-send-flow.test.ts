@@ -72,9 +72,8 @@ function setUp() {
     deviceList: '0',
     devicesAvailableConnection: [],
     transfers: 0,
-    startTransfer: () => void host.transfers++,
   };
-  const flow = new DesktopSendFlow(host, link, dialogs);
+  const flow = new DesktopSendFlow(host, link, dialogs, () => void host.transfers++);
   flow.connectHost();
   const search = new PanelSearch(host, link, flow, dialogs);
   return { link, dialogs, host, flow, search };

@@ -47,8 +47,6 @@ export interface FlowDialogs {
 export interface DesktopHost {
   listComs: KnownPanel[];
   deviceList: string;
-  /** Starts the transfer once the panel is connected and checked. */
-  startTransfer(): void;
 }
 
 /** A list control whose shown value the flow puts back on the placeholder. */
@@ -70,6 +68,8 @@ export class DesktopSendFlow {
     private readonly host: DesktopHost,
     private readonly link: DesktopLink,
     private readonly dialogs: FlowDialogs,
+    /** Starts the transfer once the panel is connected and checked. */
+    private readonly startTransfer: () => void,
   ) {}
 
   /** Replaces the port list with the plug-in's; a failed request changes nothing. */
@@ -148,7 +148,7 @@ export class DesktopSendFlow {
         (name) => {
           this.dialogs.showToast(DESKTOP_MESSAGES.connected, 'success');
           this.link.validateDevicesConnected(port, name);
-          this.host.startTransfer();
+          this.startTransfer();
         },
         () => {
           this.disconnectDevice();

@@ -1,3 +1,7 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { PLUGIN_SOCKET } from '../../config/socket';
+import { FakePluginSocket } from '../../services/testing/fake-plugin-socket';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -27,7 +31,10 @@ describe('HomeComponent', () => {
 
   async function render(projects: Project[] = []): Promise<void> {
     if (projects.length) localStorage.setItem(LS_PROJECT, JSON.stringify(projects));
-    TestBed.configureTestingModule({ imports: [PagesModule, ServicesPagesModule], providers: [provideRouter([])] });
+    TestBed.configureTestingModule({
+      imports: [PagesModule, ServicesPagesModule],
+      providers: [provideRouter([]), provideHttpClient(), provideHttpClientTesting(), { provide: PLUGIN_SOCKET, useValue: new FakePluginSocket() }],
+    });
     dialogs = spyOnDialogs();
     header = TestBed.createComponent(HeaderComponent);
     fixture = TestBed.createComponent(HomeComponent);

@@ -1,11 +1,19 @@
 import { Component, inject, OnInit, TemplateRef } from '@angular/core';
+import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
 import { IS_MOBILE } from '../../config/build';
 import { LS_PROJECT_SELECTED } from '../../config/constants';
 import type { MessageEntry } from '../../models/message-entry';
 import { createBlankProject, type Project } from '../../models/project';
 import { setItem } from '../../utils/storage';
 import { getRepetitions, type RepetitionOption } from '../../utils/value-lists';
+import type { KnownPanel } from '../../models/known-panel';
+import { PluginService } from '../../services/plugin.service';
+import type { ChoiceOption } from '../../utils/dialog-kit';
+import { reportRequest } from '../../utils/frames';
 import { DialogService } from '../dialog.service';
+import { type ClosableDialog, DesktopSendFlow, type PortSelect } from './desktop-send-flow';
+import { generateSelectedCom, PanelSearch } from './panel-search';
+import { buildFrameSet, DESKTOP_PAUSE_MS, type FrameSet, TransferSequencer } from './transfer-sequencer';
 import { ProjectService } from '../project.service';
 import {
   ASK_NAME,
@@ -58,9 +66,31 @@ export class HomeComponent implements OnInit {
   /** Repetition choices of the message settings dialog. */
   RepetitionsList: RepetitionOption[] = [];
 
+  // ---- Transfer state ----
+
+  private readonly modalService = inject(NgbModal);
+  private readonly pluginService = inject(PluginService);
+  /** The frames of the last "Enviar" that passed its checks. */
+  commandsProtocolSend: FrameSet | undefined;
+  /** Progress steps of the transfer, and those completed. */
+  processSend = 0;
+  processCurrentSend = 0;
+  /** Index of the message frame being sent. */
+  currentMessage = 0;
+  /** The host's ports (desktop). */
+  listComs: KnownPanel[] = [];
+  /** Id of the chosen port; "0" is none. */
+  deviceList = '0';
+  /** Ports found by the running panel search. */
+  devicesAvailableConnection: KnownPanel[] = [];
+  readonly reportRequest = reportRequest;
+  private readonly desktopSequencer = new TransferSequencer(this, () => this.pluginService, this.dialogs, DESKTOP_PAUSE_MS);
+  private readonly desktopFlow = new DesktopSendFlow(this, this.pluginService, this.dialogs, () => this.desktopSequencer.start());
+  private readonly panelSearch = new PanelSearch(this, this.pluginService, this.desktopFlow, this.dialogs);
+
   ngOnInit(): void {
     this.projects = this.projectService.projects;
-    // The desktop build's plug-in listeners are attached here by the send flow.
+    if (!this.isMobile) this.connectHost();
     if (this.projects.length) this.selectProject(this.projects[0]);
     else this.blankProject();
     this.RepetitionsList = getRepetitions();
@@ -205,8 +235,56 @@ export class HomeComponent implements OnInit {
   // ---- Sending ----
 
   /** "Enviar": builds the frames of the project and opens the connection dialog. */
-  buildCommand(_modal: TemplateRef<unknown>): void {
-    // Filled in by the transfer work.
+  buildCommand(modal: TemplateRef<unknown>): void {
+    if (!buildFrameSet(this, this.projectSelected, this.dialogs)) return;
+    if (this.isMobile) return;
+    this.loadDevices();
+    const ref = this.modalService.open(modal, { size: 'lg' });
+    // Closing with a result is not a dismissal; Escape or a click beside it is.
+    ref.result.then(
+      () => undefined,
+      () => this.disconnectDevice(),
+    );
+  }
+
+  /** Runs one phase of a desktop transfer. */
+  startProtocolSend(phase: string, frame?: string): Promise<void> {
+    return this.desktopSequencer.run(phase, frame);
+  }
+
+  /** Requests the host's port list. */
+  loadDevices(): void {
+    this.desktopFlow.loadDevices();
+  }
+
+  /** Connects the port in `deviceList`. */
+  selectedDevice(select?: PortSelect | null): void {
+    this.desktopFlow.selectedDevice(select);
+  }
+
+  /** Attaches the screen's handlers to the plug-in link's events. */
+  connectHost(): void {
+    this.desktopFlow.connectHost();
+  }
+
+  /** The disconnect step. */
+  disconnectDevice(args?: { message?: string } | null): void {
+    this.desktopFlow.disconnectDevice(args);
+  }
+
+  /** The connection dialog's footer button. */
+  closeModalConfigAndDisconnectDevice(modal: ClosableDialog): void {
+    this.desktopFlow.closeModalConfigAndDisconnectDevice(modal);
+  }
+
+  /** "Buscar Velocímetros". */
+  searchSpeedometersWeb(): Promise<void> {
+    return this.panelSearch.searchSpeedometersWeb();
+  }
+
+  /** Options of the panel search's choice. */
+  generateSelectedCom(devices?: KnownPanel[] | null): ChoiceOption[] {
+    return generateSelectedCom(devices);
   }
 
   // ---- Helpers ----

@@ -63,7 +63,8 @@ export function reportAnswer(fill = '0'): string {
 
 export class FakeLink implements PanelLink {
   numberAttemps = 0;
-  maxNumberAttemps = MAX_NUMBER_ATTEMPS;
+  // Set in the constructor: the unit-test runner reads imports used in field initializers too early.
+  maxNumberAttemps: number;
   subsPlugin?: Subscription;
   timeValidateCommandG?: ReturnType<typeof setTimeout>;
   readonly responseCommand: Observable<string> | (() => Observable<string>);
@@ -82,6 +83,7 @@ export class FakeLink implements PanelLink {
   private readonly writeWaiters: { count: number; resolve: () => void }[] = [];
 
   constructor(options: FakeLinkOptions = {}) {
+    this.maxNumberAttemps = MAX_NUMBER_ATTEMPS;
     this.answer = options.answer;
     this.delivery = options.delivery ?? 'microtask';
     const stream = new Observable<string>((subscriber) => {

@@ -1,9 +1,72 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { URL_SERVER } from '../../config/constants';
+import { DOWNLOAD_APP, DOWNLOAD_DRIVER, DOWNLOAD_PLUGIN } from '../../config/downloads';
+import { PluginService } from '../../services/plugin.service';
 
-/** The page footer (desktop build only). */
+/** The page footer (desktop build only): the plug-in's state and the downloads. */
 @Component({
   selector: 'app-footer',
   standalone: false,
-  template: '<footer class="app-footer"></footer>',
+  template: `
+    <footer class="app-footer">
+      <a class="btn btn-sm footer-link" [href]="appUrl" target="_blank" rel="noopener">APP Móvil</a>
+      <a class="btn btn-sm footer-link" [href]="driverUrl" target="_blank" rel="noopener">Driver USB</a>
+      <a class="btn btn-sm footer-link" [href]="pluginDownloadUrl" target="_blank" rel="noopener">Plugin</a>
+      <a class="btn btn-sm footer-link" [href]="pluginUrl" target="_blank" rel="noopener">
+        Conexion con plugin:
+        <span class="plugin-dot" [style.background-color]="plugin.pluginIsOn ? '#0F0' : '#F00'" aria-hidden="true"></span>
+      </a>
+    </footer>
+  `,
+  styles: `
+    .app-footer {
+      position: fixed;
+      right: 0;
+      bottom: 0;
+      left: 0;
+      z-index: 1030;
+      display: flex;
+      gap: 0.5rem;
+      align-items: center;
+      justify-content: flex-end;
+      height: 54px;
+      padding: 0 1rem;
+      background-color: rgba(33, 37, 41, 0.85);
+    }
+    .footer-link {
+      color: #fff;
+      border-color: rgba(255, 255, 255, 0.5);
+    }
+    .footer-link:hover,
+    .footer-link:focus-visible {
+      color: #212529;
+      background-color: #fff;
+    }
+    .plugin-dot {
+      display: inline-block;
+      width: 0.75rem;
+      height: 0.75rem;
+      margin-left: 0.25rem;
+      vertical-align: -0.05rem;
+      border-radius: 50%;
+    }
+  `,
 })
-export class FooterComponent {}
+export class FooterComponent {
+  /** The host plug-in link, whose state the dot shows. */
+  readonly plugin: PluginService;
+  readonly pluginUrl: string;
+  readonly pluginDownloadUrl: string;
+  readonly driverUrl: string;
+  readonly appUrl: string;
+
+  // Set here rather than in field initializers: the unit-test runner can read
+  // our own imports used there before their modules have run.
+  constructor() {
+    this.plugin = inject(PluginService);
+    this.pluginUrl = URL_SERVER;
+    this.pluginDownloadUrl = DOWNLOAD_PLUGIN;
+    this.driverUrl = DOWNLOAD_DRIVER;
+    this.appUrl = DOWNLOAD_APP;
+  }
+}

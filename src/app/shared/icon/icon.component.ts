@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
 /** Names of the icons drawn by `app-icon`. */
-export type IconName = 'cog' | 'clock' | 'bubble' | 'plus';
+export type IconName = 'cog' | 'clock' | 'bubble' | 'plus' | 'refresh';
 
 /** A small line icon of our own, drawn in the current text colour. */
 @Component({
@@ -29,6 +29,10 @@ export type IconName = 'cog' | 'clock' | 'bubble' | 'plus';
       }
       @case ('plus') {
         <path d="M12 4v16M4 12h16" stroke-width="3" stroke-linecap="round" />
+      }
+      @case ('refresh') {
+        <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" stroke-width="2.2" stroke-linecap="round" />
+        <path d="M18.5 3v4.5H14" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" />
       }
     }
   </svg>`,

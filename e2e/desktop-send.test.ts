@@ -1,0 +1,109 @@
+import { expect, type Page, test } from '@playwright/test';
+import { DESKTOP_PORT } from '../playwright.config';
+import { type HostPlugin, hostPlugin } from './host-plugin';
+
+const ORIGIN = `http://127.0.0.1:${DESKTOP_PORT}`;
+const periodic = (page: Page, slot: number) => page.locator(`#periodic-${slot - 1}`);
+const event = (page: Page, row: number) => page.locator(`#event-${row}`);
+const toast = (page: Page) => page.locator('.swal2-toast .swal2-title');
+const dialog = (page: Page) => page.locator('ngb-modal-window');
+
+let plugin: HostPlugin | undefined;
+
+/** Records every kit title and progress text as it appears, since each replaces the one before. */
+async function recordDialogs(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenDialogs: string[] }).seenDialogs = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.swal2-title, .kit-progress-bar')) {
+        const text = (el.classList.contains('kit-progress-bar') ? 'bar:' : '') + (el.textContent ?? '');
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const seenDialogs = (page: Page) => page.evaluate(() => (window as unknown as { seenDialogs: string[] }).seenDialogs);
+
+test.afterEach(async () => {
+  await plugin?.stop();
+  plugin = undefined;
+});
+
+async function openConnectionDialog(page: Page) {
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await expect(dialog(page).getByText('Lista de puertos COM')).toBeVisible();
+}
+
+test('a typed project reaches the simulated panel through the plug-in', async ({ page }) => {
+  plugin = hostPlugin(ORIGIN, 1);
+  await plugin.start();
+  await recordDialogs(page);
+  await page.goto(ORIGIN + '/');
+  await expect(page.locator('.plugin-dot')).toHaveCSS('background-color', 'rgb(0, 255, 0)');
+
+  await periodic(page, 1).fill('Velocidad maxima 60');
+  await periodic(page, 2).fill('Reduzca ñandú');
+  await event(page, 1).fill('Evento uno');
+  await openConnectionDialog(page);
+  const ports = dialog(page).locator('select');
+  await expect(ports.locator('option', { hasText: 'SIM1' })).toHaveCount(1);
+  await ports.selectOption('SIM1');
+  await expect(ports).toHaveValue('0');
+  await expect(toast(page)).toHaveText('Envío finalizado con éxito', { timeout: 30_000 });
+  await expect(dialog(page)).toBeVisible();
+  // "Conexion exitosa" and the full bar are each replaced within the same task, before a redraw.
+  expect(await seenDialogs(page)).toEqual([
+    ...['0%', '14%', '28%', '42%', '57%', '71%', '85%'].map((p) => `bar:${p}`),
+    'Envío finalizado con éxito',
+  ]);
+
+  const { SIM1 } = await plugin.panels();
+  expect(SIM1.received).toMatchObject({
+    periodicCount: 2,
+    eventCount: 2,
+    times: { hour: 1, date: 1, tempInt: 1, tempExt: 1 },
+  });
+  expect(SIM1.received.messages.map((m) => [m.index, m.text, m.speed, m.repetitions, m.font, m.time])).toEqual([
+    [0, 'Velocidad maxima 60', 10, 1, 'B', 15],
+    [1, 'Reduzca ñandú', 10, 1, 'B', 15],
+    [2, 'Mensaje estatico', 10, 1, 'B', 15],
+    [3, 'Evento uno', 10, 1, 'B', 15],
+  ]);
+
+  // The port list now shows the port under the radio module's name.
+  await dialog(page).getByRole('button', { name: 'Actualizar' }).click();
+  await expect(ports.locator('option', { hasText: 'ZOL-SIM1' })).toHaveCount(1);
+});
+
+test('"Buscar Velocímetros" finds the panel and sends through the choice', async ({ page }) => {
+  plugin = hostPlugin(ORIGIN, 2, '--fault', 'SIM1=silent');
+  await plugin.start();
+  await page.goto(ORIGIN + '/');
+  await periodic(page, 1).fill('Hola');
+  await openConnectionDialog(page);
+  await dialog(page).getByRole('button', { name: 'Buscar Velocímetros' }).click();
+  const choice = page.locator('select.kit-choice');
+  await expect(choice).toBeVisible({ timeout: 20_000 });
+  await expect(choice.locator('option:not([hidden])')).toHaveText(['SIM2']);
+  await choice.selectOption('SIM2');
+  await page.locator('.swal2-confirm').click();
+  await expect(toast(page)).toHaveText('Envío finalizado con éxito', { timeout: 30_000 });
+  const panels = await plugin.panels();
+  expect(panels['SIM2'].received.messages.map((m) => m.text)).toEqual(['Hola', 'Mensaje estatico']);
+});
+
+test('a panel that answers every message frame "B" ends the transfer with the messages failure', async ({ page }) => {
+  test.setTimeout(60_000);
+  plugin = hostPlugin(ORIGIN, 1, '--fault', 'busy-messages');
+  await plugin.start();
+  await page.goto(ORIGIN + '/');
+  await periodic(page, 1).fill('Hola');
+  await openConnectionDialog(page);
+  await dialog(page).locator('select').selectOption('SIM1');
+  await expect(toast(page)).toHaveText('Se ha cancelado el envio - FALLO -> Messages', { timeout: 40_000 });
+  const { SIM1 } = await plugin.panels();
+  expect(SIM1.framesReceived).toBe(2 + 10);
+  expect(plugin.log.join('')).toMatch(/port SIM1 closed/);
+});

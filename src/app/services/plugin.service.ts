@@ -1,0 +1,231 @@
+import { HttpClient } from '@angular/common/http';
+import { inject, Injectable, NgZone } from '@angular/core';
+import { defer, map, type Observable, Subject, type Subscription } from 'rxjs';
+import { IS_MOBILE_BUILD } from '../config/build-flag';
+import { DEVICES_CONNECTED, URL_SERVER } from '../config/constants';
+import { PLUGIN_SOCKET, type PluginSocket } from '../config/socket';
+import type { KnownPanel } from '../models/known-panel';
+import type { ClosedPort, ConnectAnswer, ConnectRequest, PortListAnswer, PortRecord, WireFrame } from '../models/plugin-events';
+import { createSettingConnection } from '../models/setting-connection';
+import { getItem, setItem } from '../utils/storage';
+import * as exchange from './command-exchange';
+import type { ExchangeResult, OperationResult, PanelLink } from './command-exchange';
+import * as radio from './radio-module-check';
+
+// The host plug-in link (desktop build). The Socket.IO client connects and
+// reconnects by itself; we only follow "connect"/"disconnect". Handlers are
+// registered once at creation and re-emit on the public streams.
+// Slots hold at most one subscription or timer; the flow that fills a slot
+// ends its previous holder, except that a lost connection ends `subsPlugin`.
+// In the phone build the socket is never created and its operations do nothing.
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** How long `verifyDevice` waits for the connect answer. */
+export const VERIFY_TIMEOUT_MS = 5000;
+/** Path of the port list on the plug-in's HTTP service. */
+export const LIST_DEVICES_PATH = 'bluetooth/listDevice';
+
+/** The known panels list; an absent or unreadable value counts as empty. */
+function readKnownPanels(): KnownPanel[] {
+  const stored = getItem(DEVICES_CONNECTED);
+  return Array.isArray(stored) ? (stored as KnownPanel[]) : [];
+}
+
+/** The one link to the host plug-in. */
+@Injectable({ providedIn: 'root' })
+export class PluginService implements PanelLink, radio.RadioModuleLink {
+  /** True while the Socket.IO connection to the plug-in is up. */
+  pluginIsOn = false;
+  /** The port of the last accepted connect answer; never cleared. */
+  port: PortRecord | undefined;
+  /** Every "responseConnectDevice" answer. */
+  readonly responseConnectDevice = new Subject<ConnectAnswer>();
+  /** Fires when the Socket.IO connection goes down. */
+  readonly responseDesconnect = new Subject<void>();
+  /** Text received from the open port, one piece per event. */
+  readonly responseCommand = new Subject<string>();
+  /** Every "closeDevices" payload. */
+  readonly responseClose = new Subject<ClosedPort>();
+  /** Answer text gathered by the radio module check. */
+  missingData = '';
+  /** Attempt counter of the command exchange. */
+  numberAttemps = 0;
+  /** Bound of `numberAttemps`. */
+  maxNumberAttemps = 10;
+  /** The one open subscription to `responseCommand`. */
+  subsPlugin: Subscription | undefined;
+  /** The one open subscription to `responseConnectDevice`. */
+  subsPluginConnection: Subscription | undefined;
+  /** The home screen's subscription to `responseDesconnect`. */
+  subsPluginDesconnection: Subscription | undefined;
+  /** The home screen's subscription to `responseClose`. */
+  subsPluginClose: Subscription | undefined;
+  /** Pending time-out of a connect request. */
+  timeConnect: Timer | undefined;
+  /** Time-out of the running command exchange. */
+  timeValidateCommandG: Timer | undefined;
+  /** Limit of the radio module check's current listen. */
+  timePrueba: Timer | undefined;
+  /** Guard of the radio module check. */
+  timevalidateName: Timer | undefined;
+
+  private readonly http = inject(HttpClient);
+  private readonly zone = inject(NgZone);
+  private readonly socket: PluginSocket | undefined;
+
+  constructor() {
+    if (inject(IS_MOBILE_BUILD)) {
+      console.log('[plugin] phone build; Bluetooth client', 'bluetoothSerial' in window ? 'present' : 'absent');
+      return;
+    }
+    // Injected only here: the phone build never creates the client.
+    this.socket = inject(PLUGIN_SOCKET);
+    this.checkStatus();
+  }
+
+  /** Follows the plug-in's connection state, then registers the data handlers. */
+  checkStatus(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    socket.on('connect', () => this.zone.run(() => (this.pluginIsOn = true)));
+    socket.on('disconnect', () =>
+      this.zone.run(() => {
+        this.pluginIsOn = false;
+        this.subsPlugin?.unsubscribe();
+        this.subsPlugin = undefined;
+        this.responseDesconnect.next();
+      }),
+    );
+    this.connectHost();
+  }
+
+  /** Registers the handlers of the plug-in's answers, then asks it to close the remembered port. */
+  connectHost(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    socket.on('responseConnectDevice', (answer) =>
+      this.zone.run(() => {
+        console.log('[plugin] connect answer', answer);
+        if (answer.ok) this.port = answer.port;
+        this.responseConnectDevice.next(answer);
+      }),
+    );
+    socket.on('responseCommand', (data) => this.zone.run(() => this.responseCommand.next(data.response)));
+    socket.on('closeDevices', (payload) => this.zone.run(() => this.responseClose.next(payload)));
+    this.disConnectDevice(this.port);
+  }
+
+  /** Asks the plug-in to close a port (every port when the argument is empty). */
+  disConnectDevice(port?: PortRecord | null): void {
+    this.socket?.emit('disConnectDevice', port);
+  }
+
+  /** The host's ports, each with the module name learned on it. Fails when the plug-in does not answer. */
+  listeDevice(): Observable<KnownPanel[]> {
+    return defer(() => {
+      const known = readKnownPanels();
+      return this.http.get<PortListAnswer>(URL_SERVER + LIST_DEVICES_PATH).pipe(
+        map((answer) =>
+          answer.devices.map(({ comName }) => {
+            const entry: KnownPanel = { id: comName, name: comName };
+            const nameDevices = known.find((panel) => panel.id === comName)?.nameDevices;
+            if (nameDevices !== undefined) entry.nameDevices = nameDevices;
+            return entry;
+          }),
+        ),
+      );
+    });
+  }
+
+  /** Asks the plug-in to open a port. */
+  connectDevice(request: ConnectRequest): void {
+    this.socket?.emit('connectDevice', request);
+  }
+
+  /** Asks the plug-in to drop the received data it still holds. */
+  deleteBuffer(): void {
+    this.socket?.emit('deleteBuffer');
+  }
+
+  /** Writes a frame to the open port. */
+  sendCommand(data: WireFrame): void {
+    this.socket?.emit('sendCommand', data);
+  }
+
+  /** Remembers the module name learned on a port; nothing removes the stored name. */
+  validateDevicesConnected(port: PortRecord, nameDevices: string | undefined): void {
+    const known = readKnownPanels();
+    const entry = known.find((panel) => panel.id === port.id);
+    if (!entry) known.push(nameDevices === undefined ? { id: port.id, name: port.name } : { id: port.id, name: port.name, nameDevices });
+    else if (nameDevices === undefined) delete entry.nameDevices;
+    else entry.nameDevices = nameDevices;
+    setItem(DEVICES_CONNECTED, known);
+  }
+
+  /**
+   * Asks the plug-in to open a port; resolves with whether it did within 5000 ms.
+   * The subscription and the timer stay in their slots until the caller ends them.
+   */
+  verifyDevice(device: KnownPanel): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.subsPluginConnection = this.responseConnectDevice.subscribe((answer) => {
+        clearTimeout(this.timeConnect);
+        this.timeConnect = undefined;
+        resolve(answer.ok);
+      });
+      this.connectDevice({ ...device, setting: createSettingConnection() });
+      this.timeConnect ??= setTimeout(() => resolve(false), VERIFY_TIMEOUT_MS);
+    });
+  }
+
+  /** One exchange of a project command (6000 ms). */
+  getCommandResponsesGeneral(command: WireFrame, commandValidate: string, letter: string): Promise<ExchangeResult> {
+    return exchange.getCommandResponsesGeneral(this, command, commandValidate, letter);
+  }
+
+  /** Sends the erase frame. */
+  sendCommandEraseMemory(command: WireFrame, commandValidate: string, letter: string): Promise<OperationResult> {
+    return exchange.sendCommandEraseMemory(this, command, commandValidate, letter);
+  }
+
+  /** Sends the file-parameters frame. */
+  sendCommandFileParams(command: WireFrame, commandValidate: string, letter: string): Promise<OperationResult> {
+    return exchange.sendCommandFileParams(this, command, commandValidate, letter);
+  }
+
+  /** Sends one message frame; `currentMessage` is its index in the send list. */
+  sendCommandMessages(command: WireFrame, commandValidate: string, letter: string, currentMessage: number): Promise<OperationResult> {
+    return exchange.sendCommandMessages(this, command, commandValidate, letter, currentMessage);
+  }
+
+  /** Sends the time frame. */
+  sendCommandTimeVisual(command: WireFrame, commandValidate: string, letter: string): Promise<OperationResult> {
+    return exchange.sendCommandTimeVisual(this, command, commandValidate, letter);
+  }
+
+  /** Asks the port for a report (5000 ms); used by the panel search. */
+  getCommandResponsesRequestReport(command: WireFrame, letter?: string): Promise<ExchangeResult> {
+    return exchange.getCommandResponsesRequestReport(this, command, letter);
+  }
+
+  /** The radio module check on the open port: the module's name, nothing, or a rejection. */
+  validatePanel(): Promise<string | undefined> {
+    return radio.validatePanel(this);
+  }
+
+  /** One listen of the radio module check. */
+  listenResponseSends(command: string): Promise<string> {
+    return radio.listenResponseSends(this, command);
+  }
+
+  /** Up to five tries of a radio module command. */
+  retryDataLosing(command: string): Promise<string | undefined> {
+    return radio.retryDataLosing(this, command);
+  }
+
+  /** Cuts the module name out of a name answer. */
+  getDataAccessNAME(answer: string | undefined): string | undefined {
+    return radio.getDataAccessNAME(answer);
+  }
+}

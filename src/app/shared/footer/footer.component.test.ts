@@ -1,0 +1,37 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it } from 'vitest';
+import { createPluginService } from '../../services/testing/plugin-test-bed';
+import { SharedModule } from '../shared.module';
+import { FooterComponent } from './footer.component';
+
+function createFooter() {
+  const { socket } = createPluginService(false, [SharedModule]);
+  const fixture = TestBed.createComponent(FooterComponent);
+  fixture.detectChanges();
+  const element: HTMLElement = fixture.nativeElement;
+  return { fixture, socket, element, dot: () => element.querySelector<HTMLElement>('.plugin-dot')!.style.backgroundColor };
+}
+
+describe('footer', () => {
+  it('offers the four links, the plug-in state rightmost, each in a new window', () => {
+    const { element } = createFooter();
+    const links = Array.from(element.querySelectorAll('a'));
+    expect(links.map((a) => [a.textContent?.trim(), a.getAttribute('href'), a.target, a.rel])).toEqual([
+      ['APP Móvil', 'downloads/editor-zol.apk', '_blank', 'noopener'],
+      ['Driver USB', 'downloads/usb-driver.zip', '_blank', 'noopener'],
+      ['Plugin', 'downloads/zol-host-plugin.tgz', '_blank', 'noopener'],
+      ['Conexion con plugin:', 'http://127.0.0.1:40589/', '_blank', 'noopener'],
+    ]);
+  });
+
+  it('shows the dot red until the plug-in connects, green while connected', () => {
+    const { fixture, socket, dot } = createFooter();
+    expect(dot()).toBe('rgb(255, 0, 0)');
+    socket.fire('connect');
+    fixture.detectChanges();
+    expect(dot()).toBe('rgb(0, 255, 0)');
+    socket.fire('disconnect');
+    fixture.detectChanges();
+    expect(dot()).toBe('rgb(255, 0, 0)');
+  });
+});
