@@ -4,7 +4,7 @@ import type { WireFrame } from '../models/plugin-events';
 import * as exchange from './command-exchange';
 import type { ExchangeResult, OperationResult, PanelLink } from './command-exchange';
 import type { BluetoothDevice } from './platform/bluetooth-serial';
-import { BLUETOOTH_SERIAL } from './platform/platform-tokens';
+import { BLUETOOTH_SERIAL } from './platform/bluetooth-serial.token';
 
 // The Bluetooth serial link (phone build). The connection itself lives in the
 // client; this service only asks it things and turns its answers into futures
@@ -39,8 +39,8 @@ export class BluetoothService implements PanelLink {
   readonly timerConnectedDevice: Observable<number> = timer(CONNECT_TIMEOUT_MS);
   /** Attempt counter of the command exchange. */
   numberAttemps = 0;
-  /** Bound of `numberAttemps`. */
-  maxNumberAttemps = exchange.MAX_NUMBER_ATTEMPS;
+  /** Bound of `numberAttemps` (the exchange's limit; a literal because test bundles read imports in field initializers too early). */
+  maxNumberAttemps = 10;
   /** Name of the device last connected. */
   namePanel = DEFAULT_PANEL_NAME;
   /** The last answer of the enabled query. */

@@ -5,7 +5,7 @@ import { SimulatedPanel } from '../../../../simulator';
 import { createBlankProject } from '../../models/project';
 import { BluetoothService } from '../../services/bluetooth.service';
 import type { BluetoothDevice } from '../../services/platform/bluetooth-serial';
-import { BLUETOOTH_SERIAL } from '../../services/platform/platform-tokens';
+import { BLUETOOTH_SERIAL } from '../../services/platform/bluetooth-serial.token';
 import { SimulatedBluetoothSerial } from '../../services/platform/simulated-bluetooth';
 import type { ToastType } from '../../utils/dialog-kit';
 import {
@@ -115,12 +115,17 @@ function setUp() {
     processSend: 0,
     processCurrentSend: 0,
     currentMessage: 0,
-    pressUpdate: () => void host.updates++,
-    startTransfer: () => sequencer.start(),
     disconnectDevice: (args?: { message: string }) => flow.disconnectDevice(args),
   };
   const sequencer = new TransferSequencer(host, () => link, dialogs, PHONE_PAUSE_MS);
-  const flow = new PhoneSendFlow(host, link, dialogs, modals);
+  const flow = new PhoneSendFlow(
+    host,
+    link,
+    dialogs,
+    modals,
+    () => sequencer.start(),
+    () => void host.updates++,
+  );
   const project = createBlankProject();
   project.message[0].string = 'Velocidad maxima 60';
   project.events[1].string = 'Reduzca';

@@ -37,10 +37,6 @@ export interface PhoneHost {
   timerCheckConnectionMobile: Observable<unknown>;
   subTimerCheckConnectionMobile: Subscription | undefined;
   deviceList: string;
-  /** Presses the hidden `btnUpdate`, so that the screen redraws the device list. */
-  pressUpdate(): void;
-  /** The start of a transfer: attempts to 0, progress to 0, progress dialog, first phase. */
-  startTransfer(): void;
 }
 
 /** The dialogs of the phone flow. */
@@ -84,6 +80,10 @@ export class PhoneSendFlow {
     private readonly link: PhoneLink,
     private readonly dialogs: PhoneDialogs,
     private readonly modals: ModalDialogs,
+    /** The start of a transfer: attempts to 0, progress to 0, progress dialog, first phase. */
+    private readonly startTransfer: () => void,
+    /** Presses the hidden `btnUpdate`, so that the screen redraws the device list. */
+    private readonly pressUpdate: () => void,
   ) {}
 
   /** "Enviar" after the frames are built: checks Bluetooth, opens the dialog and lists the devices. */
@@ -107,7 +107,7 @@ export class PhoneSendFlow {
     const session = this.session;
     const found = await this.link.searchDeviceUnpaired();
     this.host.listDevicesBT = found;
-    this.host.pressUpdate();
+    this.pressUpdate();
     if (this.host.canSearchBT && session === this.session) void this.searchDeviceUnpaired();
   }
 
@@ -141,7 +141,7 @@ export class PhoneSendFlow {
     this.dialogs.closeDialog();
     if (!connected || guardFired) return;
     this.host.isConnectedBT = true;
-    this.host.startTransfer();
+    this.startTransfer();
     this.checkConnection();
   }
 
@@ -203,7 +203,7 @@ export class PhoneSendFlow {
     );
     this.link.listPairedDevices().then((paired) => {
       this.host.listDevicesBT = paired;
-      this.host.pressUpdate();
+      this.pressUpdate();
       if (session !== this.session || !this.host.canSearchBT) return;
       void this.searchDeviceUnpaired();
     });
