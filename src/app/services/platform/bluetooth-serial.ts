@@ -50,6 +50,21 @@ interface BluetoothSerialPlugin {
   isConnected(ok: Ok, fail: Fail): void;
 }
 
+/** The Android permissions plug-in, as far as we use it. */
+interface PermissionsPlugin {
+  requestPermissions(permissions: string[], ok: Ok, fail: Fail): void;
+}
+
+/**
+ * Android 12 and later ask for these two at run time; Android 10 and 11 discover
+ * only with fine location. Each version ignores the names it does not know.
+ */
+const BLUETOOTH_PERMISSIONS = [
+  'android.permission.BLUETOOTH_SCAN',
+  'android.permission.BLUETOOTH_CONNECT',
+  'android.permission.ACCESS_FINE_LOCATION',
+];
+
 /** The plug-in's global, or undefined outside the phone. */
 export function bluetoothSerialPlugin(): BluetoothSerialPlugin | undefined {
   return (globalThis as { bluetoothSerial?: BluetoothSerialPlugin }).bluetoothSerial;
@@ -67,6 +82,15 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
     return new Promise<T>((ok, fail) => run(this.plugin(), ok, fail));
   }
 
+  // The serial plug-in predates run-time Bluetooth permissions, so we ask for them
+  // before the calls that need them. Granted ones return at once; a refusal shows
+  // up as the failure of the call itself.
+  private withPermissions<T>(run: () => Promise<T>): Promise<T> {
+    const permissions = (globalThis as { cordova?: { plugins?: { permissions?: PermissionsPlugin } } }).cordova?.plugins?.permissions;
+    if (!permissions) return run();
+    return new Promise<void>((done) => permissions.requestPermissions(BLUETOOTH_PERMISSIONS, () => done(), () => done())).then(run);
+  }
+
   // The plug-in answers these yes/no questions through success or failure.
   private ask(run: (plugin: BluetoothSerialPlugin, ok: Ok, fail: Fail) => void): Promise<boolean> {
     return this.call<unknown>(run).then(
@@ -80,17 +104,17 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
   }
 
   list(): Promise<BluetoothDevice[]> {
-    return this.call((p, ok, fail) => p.list(ok, fail));
+    return this.withPermissions(() => this.call((p, ok, fail) => p.list(ok, fail)));
   }
 
   discoverUnpaired(): Promise<BluetoothDevice[]> {
-    return this.call((p, ok, fail) => p.discoverUnpaired(ok, fail));
+    return this.withPermissions(() => this.call((p, ok, fail) => p.discoverUnpaired(ok, fail)));
   }
 
   connect(address: string): Promise<void> {
     // The plug-in calls the failure callback again when a standing connection is lost;
     // the promise has settled by then and the connection watch notices the loss.
-    return this.call<unknown>((p, ok, fail) => p.connect(address, ok, fail)).then(() => undefined);
+    return this.withPermissions(() => this.call<unknown>((p, ok, fail) => p.connect(address, ok, fail))).then(() => undefined);
   }
 
   subscribeRawData(onData: (chunk: ArrayBuffer) => void, onError: (error: unknown) => void): void {
