@@ -38,7 +38,7 @@ type Ok<T = unknown> = (value: T) => void;
 type Fail = (error: unknown) => void;
 
 /** The plug-in's global, as far as we use it. */
-interface BluetoothSerialPlugin {
+export interface BluetoothSerialPlugin {
   isEnabled(ok: Ok, fail: Fail): void;
   list(ok: Ok<BluetoothDevice[]>, fail: Fail): void;
   discoverUnpaired(ok: Ok<BluetoothDevice[]>, fail: Fail): void;
@@ -51,7 +51,7 @@ interface BluetoothSerialPlugin {
 }
 
 /** The Android permissions plug-in, as far as we use it. */
-interface PermissionsPlugin {
+export interface PermissionsPlugin {
   requestPermissions(permissions: string[], ok: Ok, fail: Fail): void;
 }
 
