@@ -54,6 +54,24 @@ async function typeProject(page: Page) {
   await periodic(page, 2).fill('Reduzca ñandú');
 }
 
+interface StoredFile {
+  path: string;
+  text: string;
+}
+
+/** The simulated phone's files, and whether the app folder exists yet. */
+function phoneStorage(page: Page) {
+  return page.evaluate(() => {
+    type Folder = { folders: Map<string, Folder>; files: Map<string, string> };
+    const files = (window as unknown as { __zolSimulator: { files: { root: Folder; list(): string[]; lookUp(path: string): string } } }).__zolSimulator
+      .files;
+    return {
+      appFolder: files.root.folders.get('Download')?.folders.has('EditorMessageZol') ?? false,
+      files: files.list().map((path): StoredFile => ({ path, text: files.lookUp(path) })),
+    };
+  });
+}
+
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
 test.describe('phone build', () => {
@@ -110,6 +128,48 @@ test.describe('phone build', () => {
     await expect(popup(page).locator('.swal2-title')).toHaveText('El Bluetooth no esta activado');
     await expect(dialog(page)).toHaveCount(0);
     await shot(page, 'bluetooth-off');
+  });
+
+  test('"Exportar" writes into the phone storage and "Importar" reads it back through the chooser', async ({ page }) => {
+    await typeProject(page);
+    await page.getByRole('button', { name: 'Guardar' }).tap();
+    await page.locator('.swal2-input').fill('Ruta Norte');
+    await page.locator('.swal2-confirm').tap();
+    await expect(page.getByTestId('header-project')).toHaveText('Ruta Norte');
+    expect(await phoneStorage(page)).toEqual({ appFolder: false, files: [] });
+
+    const before = Date.now();
+    await page.getByRole('button', { name: 'Exportar' }).tap();
+    await expect(toast(page)).toHaveText('Se ha generado archivo correctamente');
+    const first = await phoneStorage(page);
+    expect(first.appFolder).toBe(true);
+    expect(first.files).toHaveLength(1);
+    const [file] = first.files;
+    const [, stamp] = /^Download\/EditorMessageZol\/proyectos\/Ruta Norte - (\d+)$/.exec(file.path) ?? [];
+    expect(Number(stamp)).toBeGreaterThanOrEqual(before);
+    const written = JSON.parse(file.text) as { type: string; data: { name: string; message: { string: string }[] } };
+    expect(Object.keys(written)).toEqual(['type', 'data']);
+    expect(written.type).toBe('project');
+    expect([written.data.name, written.data.message[1].string]).toEqual(['Ruta Norte', 'Reduzca ñandú']);
+    // A second export reuses the folders.
+    await page.waitForTimeout(5);
+    await page.getByRole('button', { name: 'Exportar' }).tap();
+    await expect.poll(async () => (await phoneStorage(page)).files.length).toBe(2);
+
+    await page.getByRole('button', { name: 'Importar' }).tap();
+    const chooser = page.getByRole('dialog', { name: 'Seleccionar archivo' });
+    await expect(chooser.locator('.simulated-file')).toHaveCount(2);
+    await shot(page, 'file-chooser');
+    await chooser.getByRole('button', { name: file.path }).tap();
+    await expect(chooser).toHaveCount(0);
+    await page.getByRole('button', { name: 'Proyectos' }).tap();
+    await expect(page.locator('[ngbDropdownMenu] > *')).toHaveText(['Ruta Norte', 'Ruta Norte']);
+    await expect(page.locator('[ngbDropdownMenu] .active')).toHaveCount(1);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('projects-message-editor-zol') ?? '[]') as { id: number; name: string }[]);
+    expect(stored.map((p) => [p.id, p.name])).toEqual([
+      [1, 'Ruta Norte'],
+      [2, 'Ruta Norte'],
+    ]);
   });
 
   test('"Cerrar" closes the list and a refused device only closes the wait', async ({ page }) => {

@@ -20,7 +20,7 @@ if (!env.PASSWORD_VALIDATE && !existsSync(join(root, 'build-settings.local.json'
   console.log(`\nPassword of the static message for this run: ${password}\n`);
 }
 execSync('npx tsx scripts/build-settings.ts', { cwd: root, env, stdio: 'inherit' });
-execSync('npx ng build', { cwd: root, env, stdio: 'inherit' });
+execSync('npx ng build && npx tsx scripts/pack-plugin.ts', { cwd: root, env, stdio: 'inherit' });
 
 const PLUGIN_PORT = 40589;
 /** How long the children get to stop before they are killed. */

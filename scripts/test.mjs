@@ -27,7 +27,7 @@ const steps = [
   ['type check (node)', 'npx tsc -p tsconfig.node.json --noEmit'],
   ['unit tests', 'npx ng test --watch=false'],
   ['plug-in and simulator tests', 'npx vitest run --config vitest.node.config.ts'],
-  ['desktop build', 'npx ng build'],
+  ['desktop build', 'npx ng build && npx tsx scripts/pack-plugin.ts'],
   ['phone build', 'npx ng build --configuration mobile'],
   ['phone build holds no simulator', 'node scripts/check-no-simulator.mjs dist/mobile/browser'],
   ['phone build with the simulated phone', 'npx ng build --configuration mobile-dev'],

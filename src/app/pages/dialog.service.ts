@@ -49,6 +49,11 @@ export class DialogService {
     kit.setDialogText(selector, newContent);
   }
 
+  /** Resolves once no modal kit dialog is left in the page, closing ones included. */
+  whenDialogGone(): Promise<void> {
+    return kit.whenDialogGone();
+  }
+
   /** Closes the open dialog or toast. */
   closeDialog(): void {
     kit.closeDialog();

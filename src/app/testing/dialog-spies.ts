@@ -20,6 +20,7 @@ export function spyOnDialogs(service: DialogService = TestBed.inject(DialogServi
     changeProgress: vi.spyOn(service, 'changeProgress').mockReturnValue(undefined),
     setDialogText: vi.spyOn(service, 'setDialogText').mockReturnValue(undefined),
     closeDialog: vi.spyOn(service, 'closeDialog').mockReturnValue(undefined),
+    whenDialogGone: vi.spyOn(service, 'whenDialogGone').mockResolvedValue(undefined),
     messageSimple: vi.spyOn(service, 'messageSimple').mockReturnValue(undefined),
     showSimple: vi.spyOn(service, 'showSimple').mockResolvedValue(undefined),
   };

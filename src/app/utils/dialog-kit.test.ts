@@ -13,6 +13,7 @@ import {
   showProgressDialog,
   showSimple,
   showToast,
+  whenDialogGone,
 } from './dialog-kit';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -98,6 +99,28 @@ describe('dialog kit', () => {
     expect(document.activeElement).not.toBe(document.querySelector('.swal2-confirm'));
     press('.swal2-confirm');
     expect(await result).toEqual({ value: '' });
+  });
+
+  it('askText gives the answer with its blanks', async () => {
+    const result = askText('Ingresa un nombre para el proyecto');
+    await settle();
+    document.querySelector<HTMLInputElement>('.swal2-input')!.value = ' Ruta Norte ';
+    press('.swal2-confirm');
+    expect(await result).toEqual({ value: ' Ruta Norte ' });
+  });
+
+  it('whenDialogGone waits until an answered question has closed, focus return included', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const result = askText('Ingrese contraseña para editar el mensaje', 'password');
+    await vi.advanceTimersByTimeAsync(0);
+    const gone = vi.fn();
+    void whenDialogGone().then(gone);
+    press('.swal2-confirm');
+    await result;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gone).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(gone).toHaveBeenCalled();
   });
 
   it('askChoice starts on the hidden placeholder and gives the chosen value', async () => {

@@ -50,8 +50,14 @@ function toResult<T>(result: SweetAlertResult<T>): DialogResult<T> {
   return result.isConfirmed ? { value: result.value as T } : { dismiss: String(result.dismiss ?? 'close') };
 }
 
+// Settles when the last question has closed, or was replaced by another pop-up.
+let lastQuestionGone: Promise<void> = Promise.resolve();
+
 function fire<T>(options: SweetAlertOptions): Promise<DialogResult<T>> {
-  return withKit((kit) => kit.fire<T>(options)).then((result) => toResult<T>(result as SweetAlertResult<T>));
+  let gone!: () => void;
+  lastQuestionGone = new Promise((done) => (gone = done));
+  const watched = Object.assign({}, options, { didClose: () => gone(), didDestroy: () => gone() });
+  return withKit((kit) => kit.fire<T>(watched)).then((result) => toResult<T>(result as SweetAlertResult<T>));
 }
 
 function element(tag: string, text = '', className = ''): HTMLElement {
@@ -100,7 +106,8 @@ export function confirmMessage(message: string, successText: string, cancelText:
 
 /** A question with one field; "password" masks it. */
 export function askText(title: string, type: 'text' | 'password' = 'text'): Promise<DialogResult<string>> {
-  return fire<string>({ titleText: title, input: type, focusConfirm: false });
+  // The answer is taken as typed: a password and a name keep their blanks.
+  return fire<string>({ titleText: title, input: type, inputAutoTrim: false, focusConfirm: false });
 }
 
 /** A drop-down choice; a hidden placeholder first is the initial selection. */
@@ -168,6 +175,16 @@ export function setDialogText(selector: string, newContent: string): void {
     const target = kit.getPopup()?.querySelector<HTMLElement>(selector);
     if (target) target.textContent = newContent;
   });
+}
+
+/**
+ * Resolves once the last question of the kit has gone, its closing and the
+ * return of the focus included. Its answer comes while it is still closing;
+ * a dialog of another kind opened before then would lose the focus to the
+ * page behind it and take the page's hidden state for its own.
+ */
+export function whenDialogGone(): Promise<void> {
+  return lastQuestionGone;
 }
 
 /** Closes the open dialog or toast, if any. */

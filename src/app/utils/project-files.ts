@@ -44,7 +44,8 @@ export function safeFileName(name: string): string {
 /** Desktop: offers the file text as a download named `filename`. */
 export function fileExports(filename: string, type: string, data: unknown): void {
   try {
-    const blob = new Blob([projectFileText(type, data)], { type: 'application/json;charset=utf-8' });
+    // A typed blob makes the browser add an extension to the name; the name is taken as given.
+    const blob = new Blob([projectFileText(type, data)], { type: 'application/octet-stream' });
     const url = URL.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = url;

@@ -1,9 +1,5 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { PLUGIN_SOCKET } from '../../config/socket';
-import { FakePluginSocket } from '../../services/testing/fake-plugin-socket';
+import { provideHomeTesting } from '../../testing/home-test-bed';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS_PROJECT, LS_PROJECT_SELECTED } from '../../config/constants';
 import { createBlankProject, type Project } from '../../models/project';
@@ -33,7 +29,7 @@ describe('HomeComponent', () => {
     if (projects.length) localStorage.setItem(LS_PROJECT, JSON.stringify(projects));
     TestBed.configureTestingModule({
       imports: [PagesModule, ServicesPagesModule],
-      providers: [provideRouter([]), provideHttpClient(), provideHttpClientTesting(), { provide: PLUGIN_SOCKET, useValue: new FakePluginSocket() }],
+      providers: provideHomeTesting(),
     });
     dialogs = spyOnDialogs();
     header = TestBed.createComponent(HeaderComponent);

@@ -1,12 +1,32 @@
 import { Component, type ElementRef, inject, type OnDestroy, OnInit, TemplateRef, ViewChild } from '@angular/core';
-import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
+import type { NgForm } from '@angular/forms';
+import { NgbModal, type NgbActiveModal, type NgbModalRef } from '@ng-bootstrap/ng-bootstrap';
 import { type Observable, type Subscription, timer } from 'rxjs';
 import { IS_MOBILE } from '../../config/build';
 import { LS_PROJECT_SELECTED } from '../../config/constants';
 import type { MessageEntry } from '../../models/message-entry';
 import { createBlankProject, type Project } from '../../models/project';
+import { PHONE_FILES } from '../../services/platform/phone-files.token';
+import { checkPassword } from '../../utils/password-check';
+import {
+  FILE_MESSAGES,
+  fileExports,
+  fileStorage,
+  fileStorageExport,
+  importProject as pickProjectFile,
+  PROJECT_FILE_TYPE,
+  projectFileName,
+  type PhoneFileDeps,
+} from '../../utils/project-files';
 import { setItem } from '../../utils/storage';
-import { getRepetitions, type RepetitionOption } from '../../utils/value-lists';
+import {
+  fontType,
+  type FontOption,
+  getRepetitions,
+  type RepetitionOption,
+  speedDesplacement,
+  type SpeedOption,
+} from '../../utils/value-lists';
 import type { KnownPanel } from '../../models/known-panel';
 import { BluetoothService } from '../../services/bluetooth.service';
 import type { BluetoothDevice } from '../../services/platform/bluetooth-serial';
@@ -35,7 +55,11 @@ import {
 } from './home.messages';
 import { sizeListByRow } from './list-height';
 import { checkName } from './name-check';
+import { PASSWORD_LOCK } from './password-lock.token';
+import { runProjectImport } from './project-import';
 import { applyTimeToMessages, setProjectMinutes, timesDiffer } from './project-time-rule';
+import { clampTimeField, fillSystemTimes, prepareMessageSettings, SYSTEM_TIME_FIELDS, type SystemTimeMember } from './settings-dialogs';
+import { ASK_PASSWORD, EMPTY_STATIC_MESSAGE, WRONG_PASSWORD } from './settings.messages';
 import { applySlotRule, hasText, MAX_CONTENT_MESSAGE } from './slot-rule';
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
@@ -70,9 +94,29 @@ export class HomeComponent implements OnInit, OnDestroy {
   /** Repetition choices of the message settings dialog. */
   RepetitionsList: RepetitionOption[] = [];
 
+  // ---- Settings dialogs and files ----
+
+  private readonly modal = inject(NgbModal);
+  private readonly passwordLock = inject(PASSWORD_LOCK);
+  private readonly phoneFiles = inject(PHONE_FILES);
+  /** The slot the message settings dialog shows: the project's own record. */
+  messageSelected: MessageEntry | null = null;
+  /** True when that slot is periodic; only then the dialog has a time field. */
+  showTime = false;
+  /** Speed choices, built each time the dialog opens. */
+  listSpeed: SpeedOption[] = [];
+  /** Font choices, built each time the dialog opens. */
+  listFontType: FontOption[] = [];
+  /** A copy of the static message whose text the static message dialog edits. */
+  messageStatic: MessageEntry | null = null;
+  /** Fields of the system-variable times dialog. */
+  // Read on use: the unit-test bundle, which starts modules lazily, left a field copied from it undefined.
+  get systemTimeFields(): typeof SYSTEM_TIME_FIELDS {
+    return SYSTEM_TIME_FIELDS;
+  }
+
   // ---- Transfer state ----
 
-  private readonly modalService = inject(NgbModal);
   private readonly pluginService = inject(PluginService);
   /** The frames of the last "Enviar" that passed its checks. */
   commandsProtocolSend: FrameSet | undefined;
@@ -120,7 +164,7 @@ export class HomeComponent implements OnInit, OnDestroy {
       this,
       this.bluetoothService,
       this.dialogs,
-      this.modalService,
+      this.modal,
       () => this.phoneSequencer.start(),
       () => this.btnUpdate?.nativeElement.click(),
     );
@@ -249,32 +293,92 @@ export class HomeComponent implements OnInit, OnDestroy {
     sizeListByRow(row, box, hideRow);
   }
 
-  /** "Importar". */
-  importProject(): void {
-    // Filled in by the project files work.
+  /** "Importar": stores the project of a file and shows it. */
+  importProject(): Promise<void> {
+    return runProjectImport({
+      read: () => (this.isMobile ? fileStorage(this.phoneFileDeps()) : pickProjectFile(PROJECT_FILE_TYPE)),
+      store: (project) => this.projectService.duplicateProject(project),
+      select: (project) => this.selectProject(project),
+      showToast: (message, type) => this.dialogs.showToast(message, type),
+    });
   }
 
-  /** "Exportar". */
+  /** "Exportar": the selected project as it stands in the editor, saved or not. */
   exportProjectSelected(): void {
-    // Filled in by the project files work.
+    const failed = (error: unknown) => {
+      console.error('[home] export', error);
+      void this.dialogs.showToast(FILE_MESSAGES.exportError, 'error');
+    };
+    try {
+      const project = this.projectSelected;
+      const filename = projectFileName(project.name);
+      if (this.isMobile) fileStorageExport(filename, project, PROJECT_FILE_TYPE, this.phoneFileDeps()).catch(failed);
+      else fileExports(filename, PROJECT_FILE_TYPE, project);
+    } catch (error) {
+      failed(error);
+    }
   }
 
   /** A row's cog: the message settings dialog of slot `index` of `list`. */
-  configRepeat(_message: MessageEntry, _index: number, _list: MessageEntry[], _modal: TemplateRef<unknown>): void {
-    // Filled in by the settings dialogs work.
+  configRepeat(_message: MessageEntry, index: number, list: MessageEntry[], modal: TemplateRef<unknown>): void {
+    const slot = list[index];
+    this.messageSelected = slot;
+    prepareMessageSettings(slot);
+    this.listSpeed = speedDesplacement();
+    this.listFontType = fontType();
+    this.showTime = list === this.projectSelected.message;
+    this.openDialog(modal);
+  }
+
+  /** The settings dialog's time field lost the focus. */
+  changeTimeMessage(field: HTMLInputElement): void {
+    if (this.messageSelected) this.messageSelected.time = clampTimeField(field);
+  }
+
+  /** A change of the font selection. */
+  changeFontType(value: string): void {
+    if (this.messageSelected) this.messageSelected.fontType = value;
   }
 
   /** The clock button: the system-variable times dialog. */
-  openModalConfigTimeProject(_modal: TemplateRef<unknown>): void {
-    // Filled in by the settings dialogs work.
+  openModalConfigTimeProject(modal: TemplateRef<unknown>): void {
+    fillSystemTimes(this.projectSelected);
+    this.openDialog(modal);
+  }
+
+  /** A field of the system-variable times dialog lost the focus. */
+  changeTimeProject(member: SystemTimeMember, field: HTMLInputElement): void {
+    this.projectSelected[member] = clampTimeField(field);
   }
 
   /** The speech bubble: password question, then the static message dialog. */
-  openModalchangeMessageStatic(_modal: TemplateRef<unknown>): void {
-    // Filled in by the settings dialogs work.
+  async openModalchangeMessageStatic(modal: TemplateRef<unknown>): Promise<void> {
+    const answer = await this.dialogs.askText(ASK_PASSWORD, 'password');
+    const typed = answer.dismiss === undefined ? answer.value : undefined;
+    if (typed === undefined || !hasText(typed)) return;
+    // Compared exactly as typed; without a configured password nothing unlocks.
+    if (!(await checkPassword(typed, this.passwordLock))) {
+      void this.dialogs.showToast(WRONG_PASSWORD, 'warning');
+      return;
+    }
+    this.messageStatic = JSON.parse(JSON.stringify(this.projectSelected.events[0])) as MessageEntry;
+    // The password question may still be closing; the dialog opens once it has gone.
+    await this.dialogs.whenDialogGone();
+    this.openDialog(modal);
   }
 
-  // ---- Sending ----
+  /** "Guardar" of the static message dialog: a text that is not blank replaces the static message. */
+  changeMessageStatic(form: NgForm, dialog: NgbActiveModal): void {
+    const text: unknown = form.value['message'];
+    if (typeof text !== 'string' || !hasText(text)) {
+      void this.dialogs.showToast(EMPTY_STATIC_MESSAGE, 'error');
+      return;
+    }
+    this.projectSelected.events[0].string = text;
+    dialog.close();
+  }
+
+    // ---- Sending ----
 
   /** "Enviar": builds the frames of the project and opens the connection dialog. */
   buildCommand(modal: TemplateRef<unknown>): void {
@@ -284,7 +388,7 @@ export class HomeComponent implements OnInit, OnDestroy {
       return;
     }
     this.loadDevices();
-    const ref = this.modalService.open(modal, { size: 'lg' });
+    const ref = this.modal.open(modal, { size: 'lg' });
     // Closing with a result is not a dismissal; Escape or a click beside it is.
     ref.result.then(
       () => undefined,
@@ -370,6 +474,21 @@ export class HomeComponent implements OnInit, OnDestroy {
   }
 
   // ---- Helpers ----
+
+  private phoneFileDeps(): PhoneFileDeps {
+    return { files: this.phoneFiles, showToast: (message, type) => this.dialogs.showToast(message, type) };
+  }
+
+  private openDialog(content: TemplateRef<unknown>): NgbModalRef {
+    // A dialog stacked over another is centred, so the one beneath still shows its title.
+    const ref = this.modal.open(content, { centered: this.modal.hasOpenModals() });
+    // Escape closes a dialog without moving the focus: leave the field first so its clamp runs.
+    ref.dismissed.subscribe(() => {
+      const active = document.activeElement;
+      if (active instanceof HTMLInputElement && active.closest('.modal')) active.blur();
+    });
+    return ref;
+  }
 
   private async confirm(message: string, yes: string): Promise<boolean> {
     const answer = await this.dialogs.confirmMessage(message, yes, NO);

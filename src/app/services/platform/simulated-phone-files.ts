@@ -65,7 +65,7 @@ export class SimulatedPhoneFiles extends MemoryPhoneFiles {
         border: '0',
         borderBottom: '1px solid #ddd',
         background: 'none',
-        wordBreak: 'break-all',
+        overflowWrap: 'anywhere',
       });
       item.addEventListener('click', () => finish(path));
       sheet.append(item);

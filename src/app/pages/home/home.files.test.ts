@@ -1,0 +1,144 @@
+import { provideHomeTesting } from '../../testing/home-test-bed';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LS_PROJECT, LS_PROJECT_SELECTED } from '../../config/constants';
+import { createBlankProject, type Project } from '../../models/project';
+import { MemoryPhoneFiles } from '../../services/platform/memory-phone-files';
+import { PHONE_FILES } from '../../services/platform/phone-files.token';
+import { type DialogSpies, spyOnDialogs } from '../../testing/dialog-spies';
+import { PagesModule } from '../pages.module';
+import { ProjectService } from '../project.service';
+import { ServicesPagesModule } from '../services-pages.module';
+import { HomeComponent } from './home.component';
+
+const NOW = 1766500000000;
+const FOLDER = 'Download/EditorMessageZol/proyectos';
+
+function stored(id: number, name: string): Project {
+  const project = Object.assign(createBlankProject(), { id, name });
+  project.message[0].string = 'hola';
+  return project;
+}
+
+describe('HomeComponent project files', () => {
+  let fixture: ComponentFixture<HomeComponent>;
+  let home: HomeComponent;
+  let store: ProjectService;
+  let dialogs: DialogSpies;
+  let phone: MemoryPhoneFiles;
+
+  async function render(projects: Project[], isMobile = false): Promise<void> {
+    localStorage.setItem(LS_PROJECT, JSON.stringify(projects));
+    phone = new MemoryPhoneFiles();
+    TestBed.configureTestingModule({
+      imports: [PagesModule, ServicesPagesModule],
+      providers: [...provideHomeTesting(), { provide: PHONE_FILES, useValue: phone }],
+    });
+    dialogs = spyOnDialogs();
+    fixture = TestBed.createComponent(HomeComponent);
+    home = fixture.componentInstance;
+    home.isMobile = isMobile;
+    store = TestBed.inject(ProjectService);
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+
+  // The phone's file work ends in callbacks after the handler returned.
+  const flush = () => new Promise((done) => setTimeout(done, 0));
+  const storedIds = () => (JSON.parse(localStorage.getItem(LS_PROJECT) ?? '[]') as Project[]).map((p) => [p.id, p.name]);
+
+  /** Stubs the download link; gives the names and texts offered. */
+  function downloads(): { name: string; text: Promise<string> }[] {
+    const offered: { name: string; text: Promise<string> }[] = [];
+    const blobs: Blob[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => (blobs.push(blob as Blob), 'blob:x'));
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      offered.push({ name: this.download, text: blobs.at(-1)!.text() });
+    });
+    return offered;
+  }
+
+  /** Stubs the file picker so that each opening picks the next of these texts. */
+  function picks(...texts: string[]): void {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      if (this.type !== 'file') return;
+      Object.defineProperty(this, 'files', { value: [new File([texts.shift() ?? ''], 'proyecto')] });
+      this.dispatchEvent(new Event('change'));
+    });
+  }
+
+  beforeEach(() => {
+    localStorage.clear();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(Date, 'now').mockReturnValue(NOW);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    TestBed.resetTestingModule();
+  });
+
+  describe('desktop', () => {
+    it('exports the project as it stands in the editor and imports it back twice as two projects of that name', async () => {
+      await render([stored(1, 'Ruta'), stored(3, 'Centro')]);
+      const offered = downloads();
+      home.projectSelected.message[0].string = 'sin guardar';
+      home.exportProjectSelected();
+      expect(offered.map((d) => d.name)).toEqual([`Ruta - ${NOW}`]);
+      const text = await offered[0].text;
+      expect(text).toBe(`{"type":"project","data":${JSON.stringify(home.projectSelected)}}`);
+      expect(dialogs.toasts()).toEqual([]);
+
+      picks(text, text);
+      await home.importProject();
+      expect(home.projectSelected).toBe(store.projects[2]);
+      expect(home.projectSelected).toMatchObject({ id: 2, name: 'Ruta' });
+      expect(home.projectSelected.message[0].string).toBe('sin guardar');
+      expect(home.editProject).toBe(true);
+      expect(store.projectSelected).toBe(home.projectSelected);
+      await home.importProject();
+      expect(storedIds()).toEqual([
+        [1, 'Ruta'],
+        [3, 'Centro'],
+        [2, 'Ruta'],
+        [4, 'Ruta'],
+      ]);
+      expect(JSON.parse(localStorage.getItem(LS_PROJECT_SELECTED) ?? '')).toEqual({ id: 4 });
+    });
+
+    it('refuses a project file whose project is malformed and keeps the selection', async () => {
+      await render([stored(1, 'Ruta')]);
+      const before = home.projectSelected;
+      picks('{"type":"project","data":{"name":"Roto","message":[1],"events":[]}}');
+      await home.importProject();
+      expect(dialogs.toasts()).toEqual([['Ocurrió un error al importar un proyecto', 'error']]);
+      expect(home.projectSelected).toBe(before);
+      expect(storedIds()).toEqual([[1, 'Ruta']]);
+    });
+  });
+
+  describe('phone', () => {
+    it('exports into the app’s folder under a name that stays in it, and imports the file back', async () => {
+      await render([stored(1, '../Ruta: 1/2')], true);
+      home.exportProjectSelected();
+      await flush();
+      const path = `${FOLDER}/__Ruta_ 1_2 - ${NOW}`;
+      expect(phone.list()).toEqual([path]);
+      expect(dialogs.toasts()).toEqual([['Se ha generado archivo correctamente', 'success']]);
+
+      phone.nextChoice = path;
+      await home.importProject();
+      expect(home.projectSelected).toMatchObject({ id: 2, name: '../Ruta: 1/2' });
+      expect(storedIds()).toHaveLength(2);
+    });
+
+    it('a file that cannot be read shows its toast and imports nothing', async () => {
+      await render([stored(1, 'Ruta')], true);
+      phone.nextChoice = 'Download/perdido';
+      await home.importProject();
+      expect(dialogs.toasts()).toEqual([['Ocurrió un error al tratar de exportar el proyecto', 'error']]);
+      expect(storedIds()).toEqual([[1, 'Ruta']]);
+    });
+  });
+});
