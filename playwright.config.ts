@@ -13,6 +13,8 @@ function chromiumPath(): string {
 /** Ports of the served builds during browser tests. */
 export const DESKTOP_PORT = Number(process.env['E2E_DESKTOP_PORT'] ?? 4310);
 export const MOBILE_PORT = Number(process.env['E2E_MOBILE_PORT'] ?? 4311);
+/** The phone build with the simulated phone ("mobile-dev"). */
+export const MOBILE_DEV_PORT = Number(process.env['E2E_MOBILE_DEV_PORT'] ?? 4340);
 
 // The host plug-in listens on a fixed port, so the tests run one at a time.
 export default defineConfig({
@@ -34,5 +36,6 @@ export default defineConfig({
   webServer: [
     { command: `node scripts/serve-static.mjs dist/editor/browser ${DESKTOP_PORT}`, port: DESKTOP_PORT, reuseExistingServer: false },
     { command: `node scripts/serve-static.mjs dist/mobile/browser ${MOBILE_PORT}`, port: MOBILE_PORT, reuseExistingServer: false },
+    { command: `node scripts/serve-static.mjs dist/mobile-dev/browser ${MOBILE_DEV_PORT}`, port: MOBILE_DEV_PORT, reuseExistingServer: false },
   ],
 });

@@ -1,5 +1,5 @@
 // The whole check: install what is missing, then lint, type checks, unit tests,
-// plug-in and simulator tests, both production builds and the browser tests.
+// plug-in and simulator tests, the builds and the browser tests.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +29,8 @@ const steps = [
   ['plug-in and simulator tests', 'npx vitest run --config vitest.node.config.ts'],
   ['desktop build', 'npx ng build && npx tsx scripts/pack-plugin.ts'],
   ['phone build', 'npx ng build --configuration mobile'],
+  ['phone build holds no simulator', 'node scripts/check-no-simulator.mjs dist/mobile/browser'],
+  ['phone build with the simulated phone', 'npx ng build --configuration mobile-dev'],
   ['browser tests', 'npx playwright test'],
 ];
 

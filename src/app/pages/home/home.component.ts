@@ -1,6 +1,7 @@
-import { Component, inject, OnInit, TemplateRef } from '@angular/core';
+import { Component, type ElementRef, inject, type OnDestroy, OnInit, TemplateRef, ViewChild } from '@angular/core';
 import type { NgForm } from '@angular/forms';
 import { NgbModal, type NgbActiveModal, type NgbModalRef } from '@ng-bootstrap/ng-bootstrap';
+import { type Observable, type Subscription, timer } from 'rxjs';
 import { IS_MOBILE } from '../../config/build';
 import { LS_PROJECT_SELECTED } from '../../config/constants';
 import type { MessageEntry } from '../../models/message-entry';
@@ -27,13 +28,16 @@ import {
   type SpeedOption,
 } from '../../utils/value-lists';
 import type { KnownPanel } from '../../models/known-panel';
+import { BluetoothService } from '../../services/bluetooth.service';
+import type { BluetoothDevice } from '../../services/platform/bluetooth-serial';
 import { PluginService } from '../../services/plugin.service';
 import type { ChoiceOption } from '../../utils/dialog-kit';
 import { reportRequest } from '../../utils/frames';
 import { DialogService } from '../dialog.service';
 import { type ClosableDialog, DesktopSendFlow, type PortSelect } from './desktop-send-flow';
 import { generateSelectedCom, PanelSearch } from './panel-search';
-import { buildFrameSet, DESKTOP_PAUSE_MS, type FrameSet, TransferSequencer } from './transfer-sequencer';
+import { deviceLabel, PhoneSendFlow, WATCH_PERIOD_MS } from './phone-send-flow';
+import { buildFrameSet, DESKTOP_PAUSE_MS, type FrameSet, PHONE_PAUSE_MS, TransferSequencer } from './transfer-sequencer';
 import { ProjectService } from '../project.service';
 import {
   ASK_NAME,
@@ -72,7 +76,7 @@ type TextField = HTMLInputElement | HTMLTextAreaElement;
   templateUrl: './home.component.html',
   styleUrl: './home.component.scss',
 })
-export class HomeComponent implements OnInit {
+export class HomeComponent implements OnInit, OnDestroy {
   private readonly projectService = inject(ProjectService);
   private readonly dialogs = inject(DialogService);
 
@@ -132,12 +136,50 @@ export class HomeComponent implements OnInit {
   private readonly desktopFlow = new DesktopSendFlow(this, this.pluginService, this.dialogs, () => this.desktopSequencer.start());
   private readonly panelSearch = new PanelSearch(this, this.pluginService, this.desktopFlow, this.dialogs);
 
+  // ---- Phone transfer state ----
+
+  private readonly bluetoothService = inject(BluetoothService);
+  /** The devices the phone connection dialog lists. */
+  listDevicesBT: BluetoothDevice[] = [];
+  /** Whether the discovery loop goes on after its current run. */
+  canSearchBT = true;
+  /** Whether the connect guard of the last attempt has fired. */
+  notConnectBT = false;
+  /** True from a successful connection until the next disconnect step. */
+  isConnectedBT = false;
+  /** The connection watch's clock: at once, then every 10000 ms. */
+  timerCheckConnectionMobile: Observable<number>;
+  /** The running connection watch. */
+  subTimerCheckConnectionMobile: Subscription | undefined;
+  /** Pressed by the phone flow so that the device list is redrawn. */
+  @ViewChild('btnUpdate') btnUpdate?: ElementRef<HTMLButtonElement>;
+  private readonly phoneSequencer: TransferSequencer;
+  private readonly phoneFlow: PhoneSendFlow;
+
+  constructor() {
+    // Made here, not in field initializers: test bundles can read imported names there too early.
+    this.timerCheckConnectionMobile = timer(0, WATCH_PERIOD_MS);
+    this.phoneSequencer = new TransferSequencer(this, () => this.bluetoothService, this.dialogs, PHONE_PAUSE_MS);
+    this.phoneFlow = new PhoneSendFlow(
+      this,
+      this.bluetoothService,
+      this.dialogs,
+      this.modal,
+      () => this.phoneSequencer.start(),
+      () => this.btnUpdate?.nativeElement.click(),
+    );
+  }
+
   ngOnInit(): void {
     this.projects = this.projectService.projects;
     if (!this.isMobile) this.connectHost();
     if (this.projects.length) this.selectProject(this.projects[0]);
     else this.blankProject();
     this.RepetitionsList = getRepetitions();
+  }
+
+  ngOnDestroy(): void {
+    this.phoneFlow.destroy();
   }
 
   /** Shows a stored project and makes the header name it. */
@@ -341,7 +383,10 @@ export class HomeComponent implements OnInit {
   /** "Enviar": builds the frames of the project and opens the connection dialog. */
   buildCommand(modal: TemplateRef<unknown>): void {
     if (!buildFrameSet(this, this.projectSelected, this.dialogs)) return;
-    if (this.isMobile) return;
+    if (this.isMobile) {
+      this.queryEnableBluetooth(modal);
+      return;
+    }
     this.loadDevices();
     const ref = this.modal.open(modal, { size: 'lg' });
     // Closing with a result is not a dismissal; Escape or a click beside it is.
@@ -371,14 +416,51 @@ export class HomeComponent implements OnInit {
     this.desktopFlow.connectHost();
   }
 
-  /** The disconnect step. */
+  /** The disconnect step of the build. */
   disconnectDevice(args?: { message?: string } | null): void {
-    this.desktopFlow.disconnectDevice(args);
+    if (this.isMobile) this.phoneFlow.disconnectDevice(args);
+    else this.desktopFlow.disconnectDevice(args);
   }
 
   /** The connection dialog's footer button. */
   closeModalConfigAndDisconnectDevice(modal: ClosableDialog): void {
-    this.desktopFlow.closeModalConfigAndDisconnectDevice(modal);
+    if (this.isMobile) this.phoneFlow.closeModalConfigAndDisconnectDevice(modal);
+    else this.desktopFlow.closeModalConfigAndDisconnectDevice(modal);
+  }
+
+  /** Runs one phase of a phone transfer. */
+  startProtocolSendMobile(phase: string, frame?: string): Promise<void> {
+    return this.phoneSequencer.run(phase, frame);
+  }
+
+  /** Phone: checks Bluetooth, then opens the connection dialog with the devices. */
+  queryEnableBluetooth(modal: TemplateRef<unknown>): void {
+    this.phoneFlow.queryEnableBluetooth(modal);
+  }
+
+  /** Phone: one run of the discovery loop. */
+  searchDeviceUnpaired(): Promise<void> {
+    return this.phoneFlow.searchDeviceUnpaired();
+  }
+
+  /** The hidden `btnUpdate`'s action. */
+  updateListDevice(device: BluetoothDevice[]): void {
+    this.phoneFlow.updateListDevice(device);
+  }
+
+  /** Phone: a tap on a device of the list. */
+  connectDeviceBT(device: BluetoothDevice): Promise<void> {
+    return this.phoneFlow.connectDeviceBT(device);
+  }
+
+  /** What a device of the phone list reads: its name, else its address, else its id. */
+  deviceLabel(device: BluetoothDevice): string {
+    return deviceLabel(device);
+  }
+
+  /** Phone: starts the connection watch. */
+  checkConnection(): void {
+    this.phoneFlow.checkConnection();
   }
 
   /** "Buscar Velocímetros". */

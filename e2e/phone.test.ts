@@ -1,0 +1,186 @@
+import { expect, type Page, test } from '@playwright/test';
+import { MOBILE_DEV_PORT } from '../playwright.config';
+
+// The phone build with the simulated phone: its Bluetooth devices, panels and
+// storage are reachable from the page as `__zolSimulator`.
+
+const ORIGIN = `http://127.0.0.1:${MOBILE_DEV_PORT}`;
+const SHOTS = 'test-results/phone';
+const PANEL = 'ZOL Velocimetro 01';
+const DROPPING = 'ZOL Velocimetro 02';
+
+const periodic = (page: Page, slot: number) => page.locator(`#periodic-${slot - 1}`);
+const dialog = (page: Page) => page.locator('ngb-modal-window');
+const devices = (page: Page) => dialog(page).locator('.device-item');
+const popup = (page: Page) => page.locator('.swal2-popup:not(.swal2-toast)');
+const toast = (page: Page) => page.locator('.swal2-toast .swal2-title');
+
+interface ReceivedMessage {
+  index: number;
+  text: string;
+}
+
+/** What a simulated panel holds. */
+function received(page: Page, device: string) {
+  return page.evaluate((name) => {
+    const sim = (window as unknown as { __zolSimulator: { panels: Record<string, { received: { messages: ReceivedMessage[]; times: unknown } }> } })
+      .__zolSimulator;
+    return sim.panels[name].received;
+  }, device);
+}
+
+/** Records every kit title and progress value as it appears, since each replaces the one before. */
+async function recordDialogs(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenDialogs: string[] }).seenDialogs = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.swal2-title, .kit-progress-bar')) {
+        const text = (el.classList.contains('kit-progress-bar') ? 'bar:' : '') + (el.textContent ?? '');
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** A screenshot with animations run to their end, to be looked at. */
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+
+const seenDialogs = (page: Page) => page.evaluate(() => (window as unknown as { seenDialogs: string[] }).seenDialogs);
+
+async function typeProject(page: Page) {
+  await page.goto(ORIGIN + '/');
+  await periodic(page, 1).fill('Velocidad maxima 60');
+  await periodic(page, 2).fill('Reduzca ñandú');
+}
+
+interface StoredFile {
+  path: string;
+  text: string;
+}
+
+/** The simulated phone's files, and whether the app folder exists yet. */
+function phoneStorage(page: Page) {
+  return page.evaluate(() => {
+    type Folder = { folders: Map<string, Folder>; files: Map<string, string> };
+    const files = (window as unknown as { __zolSimulator: { files: { root: Folder; list(): string[]; lookUp(path: string): string } } }).__zolSimulator
+      .files;
+    return {
+      appFolder: files.root.folders.get('Download')?.folders.has('EditorMessageZol') ?? false,
+      files: files.list().map((path): StoredFile => ({ path, text: files.lookUp(path) })),
+    };
+  });
+}
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+test.describe('phone build', () => {
+  test('"Enviar" lists the devices and a tap on the panel sends the project to it', async ({ page }) => {
+    await recordDialogs(page);
+    await typeProject(page);
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await expect(dialog(page).getByText('Lista de dispositivos Bluetooth')).toBeVisible();
+    // The paired devices first, then what discovery finds, a nameless device by its address.
+    await expect(devices(page)).toHaveText([PANEL, 'Parlante BT']);
+    await expect(dialog(page).locator('.modal-footer button')).toHaveText('Cerrar');
+    await shot(page, 'device-list-paired');
+    await expect(devices(page)).toHaveText([PANEL, DROPPING, '00:1A:7D:DA:71:13'], { timeout: 10_000 });
+    await shot(page, 'device-list-discovered');
+
+    await devices(page).filter({ hasText: PANEL }).tap();
+    await expect(popup(page)).toContainText('Solicitando conexión...');
+    await shot(page, 'connecting');
+    await expect(popup(page).locator('.kit-progress-bar')).toBeVisible();
+    await expect(dialog(page).locator('.modal-footer button')).toHaveText('Desconectar');
+    await shot(page, 'progress');
+
+    await expect(toast(page)).toHaveText('Envío finalizado con éxito', { timeout: 30_000 });
+    await shot(page, 'sent');
+    // The disconnect step closed the connection dialog.
+    await expect(dialog(page)).toHaveCount(0);
+    // The full bar is replaced by the toast within the same task, before a redraw.
+    expect((await seenDialogs(page)).filter((t) => t.startsWith('bar:'))).toEqual(
+      ['0%', '16%', '33%', '50%', '66%', '83%'].map((p) => `bar:${p}`),
+    );
+    const project = await received(page, PANEL);
+    expect(project.messages.map((m) => m.text)).toEqual(['Velocidad maxima 60', 'Reduzca ñandú', 'Mensaje estatico']);
+    expect(project.times).not.toBeNull();
+  });
+
+  test('a link that drops mid-transfer shows "Ocurrió una desconexión con el dispositivo"', async ({ page }) => {
+    await typeProject(page);
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await devices(page).filter({ hasText: DROPPING }).tap({ timeout: 10_000 });
+    await expect(popup(page).locator('.kit-progress-bar')).toBeVisible();
+    // The watch looks every 10000 ms.
+    await expect(popup(page)).toContainText('Ocurrió una desconexión con el dispositivo', { timeout: 12_000 });
+    await expect(dialog(page)).toHaveCount(0);
+    await shot(page, 'disconnected');
+    expect((await received(page, DROPPING)).messages).toEqual([]);
+  });
+
+  test('with Bluetooth off, "Enviar" says so and opens nothing', async ({ page }) => {
+    await typeProject(page);
+    await page.evaluate(() => {
+      (window as unknown as { __zolSimulator: { bluetooth: { enabled: boolean } } }).__zolSimulator.bluetooth.enabled = false;
+    });
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await expect(popup(page).locator('.swal2-title')).toHaveText('El Bluetooth no esta activado');
+    await expect(dialog(page)).toHaveCount(0);
+    await shot(page, 'bluetooth-off');
+  });
+
+  test('"Exportar" writes into the phone storage and "Importar" reads it back through the chooser', async ({ page }) => {
+    await typeProject(page);
+    await page.getByRole('button', { name: 'Guardar' }).tap();
+    await page.locator('.swal2-input').fill('Ruta Norte');
+    await page.locator('.swal2-confirm').tap();
+    await expect(page.getByTestId('header-project')).toHaveText('Ruta Norte');
+    expect(await phoneStorage(page)).toEqual({ appFolder: false, files: [] });
+
+    const before = Date.now();
+    await page.getByRole('button', { name: 'Exportar' }).tap();
+    await expect(toast(page)).toHaveText('Se ha generado archivo correctamente');
+    const first = await phoneStorage(page);
+    expect(first.appFolder).toBe(true);
+    expect(first.files).toHaveLength(1);
+    const [file] = first.files;
+    const [, stamp] = /^Download\/EditorMessageZol\/proyectos\/Ruta Norte - (\d+)$/.exec(file.path) ?? [];
+    expect(Number(stamp)).toBeGreaterThanOrEqual(before);
+    const written = JSON.parse(file.text) as { type: string; data: { name: string; message: { string: string }[] } };
+    expect(Object.keys(written)).toEqual(['type', 'data']);
+    expect(written.type).toBe('project');
+    expect([written.data.name, written.data.message[1].string]).toEqual(['Ruta Norte', 'Reduzca ñandú']);
+    // A second export reuses the folders.
+    await page.waitForTimeout(5);
+    await page.getByRole('button', { name: 'Exportar' }).tap();
+    await expect.poll(async () => (await phoneStorage(page)).files.length).toBe(2);
+
+    await page.getByRole('button', { name: 'Importar' }).tap();
+    const chooser = page.getByRole('dialog', { name: 'Seleccionar archivo' });
+    await expect(chooser.locator('.simulated-file')).toHaveCount(2);
+    await shot(page, 'file-chooser');
+    await chooser.getByRole('button', { name: file.path }).tap();
+    await expect(chooser).toHaveCount(0);
+    await page.getByRole('button', { name: 'Proyectos' }).tap();
+    await expect(page.locator('[ngbDropdownMenu] > *')).toHaveText(['Ruta Norte', 'Ruta Norte']);
+    await expect(page.locator('[ngbDropdownMenu] .active')).toHaveCount(1);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('projects-message-editor-zol') ?? '[]') as { id: number; name: string }[]);
+    expect(stored.map((p) => [p.id, p.name])).toEqual([
+      [1, 'Ruta Norte'],
+      [2, 'Ruta Norte'],
+    ]);
+  });
+
+  test('"Cerrar" closes the list and a refused device only closes the wait', async ({ page }) => {
+    await typeProject(page);
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await devices(page).filter({ hasText: 'Parlante BT' }).tap();
+    await expect(popup(page)).toContainText('Solicitando conexión...');
+    await expect(popup(page)).toHaveCount(0);
+    await expect(dialog(page)).toBeVisible();
+    await dialog(page).getByRole('button', { name: 'Cerrar' }).tap();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(popup(page)).toHaveCount(0);
+  });
+});

@@ -1,0 +1,399 @@
+import { TestBed } from '@angular/core/testing';
+import { timer, type Subscription } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SimulatedPanel } from '../../../../simulator';
+import { createBlankProject } from '../../models/project';
+import { BluetoothService } from '../../services/bluetooth.service';
+import type { BluetoothDevice } from '../../services/platform/bluetooth-serial';
+import { BLUETOOTH_SERIAL } from '../../services/platform/bluetooth-serial.token';
+import { SimulatedBluetoothSerial } from '../../services/platform/simulated-bluetooth';
+import type { ToastType } from '../../utils/dialog-kit';
+import {
+  deviceLabel,
+  type ModalDialogRef,
+  type ModalDialogs,
+  type PhoneDialogs,
+  type PhoneHost,
+  PhoneSendFlow,
+  WATCH_PERIOD_MS,
+} from './phone-send-flow';
+import { buildFrameSet, type FrameSet, PHONE_PAUSE_MS, type TransferHost, TransferSequencer } from './transfer-sequencer';
+
+const PANEL = { name: 'ZOL-01', address: 'AA:01', id: 'AA:01' };
+const SPEAKER = { name: 'Parlante', address: 'BB:02', id: 'BB:02' };
+const DROPPING = { name: 'ZOL-02', address: 'CC:03', id: 'CC:03' };
+const SLOW = { name: 'ZOL-03', address: 'DD:04', id: 'DD:04' };
+const OLD = { name: 'De antes', address: 'EE:05', id: 'EE:05' };
+
+const ANSWER_MS = 20;
+const DISCOVERY_MS = 3000;
+const CONNECT_MS = 500;
+const SLOW_CONNECT_MS = 12000;
+
+/** The kit as a log, keeping which one dialog or toast is on screen. */
+class Dialogs implements PhoneDialogs {
+  log: string[] = [];
+  shown: string | null = null;
+  progress: number[] = [];
+  private show(entry: string) {
+    this.log.push(entry);
+    this.shown = entry;
+  }
+  showToast = (message: string, type: ToastType) => this.show(`${type}:${message}`);
+  showLoading = (message: string) => this.show(`loading:${message}`);
+  showProgressDialog = (message: string) => this.show(`progress:${message}`);
+  changeProgress = (p: number) => void this.progress.push(p);
+  closeDialog = () => {
+    this.log.push('close');
+    this.shown = null;
+  };
+  messageSimple = (args: { message: string }) => this.show(`message:${args.message}`);
+  showSimple = (args: { msg: string }) => this.show(`simple:${args.msg}`);
+}
+
+/** Modal dialogs that close with a result or are dismissed, as NgbModal's do. */
+class Modals implements ModalDialogs {
+  open_: { content: unknown; size: string; settle: (closed: boolean, value?: unknown) => void }[] = [];
+  closedWith: unknown[] = [];
+  opened = 0;
+  open(content: unknown, options: { size: 'lg' }): ModalDialogRef {
+    this.opened++;
+    let resolve!: (v: unknown) => void;
+    let reject!: (e: unknown) => void;
+    const result = new Promise<unknown>((ok, fail) => ((resolve = ok), (reject = fail)));
+    const entry = {
+      content,
+      size: options.size,
+      settle: (closed: boolean, value?: unknown) => {
+        const at = this.open_.indexOf(entry);
+        if (at < 0) return;
+        this.open_.splice(at, 1);
+        if (closed) {
+          this.closedWith.push(value);
+          resolve(value);
+        } else reject(value);
+      },
+    };
+    this.open_.push(entry);
+    return { result, close: (value) => entry.settle(true, value), dismiss: (reason) => entry.settle(false, reason) };
+  }
+  dismissAll(): void {
+    for (const entry of [...this.open_]) entry.settle(false, 'dismissed');
+  }
+}
+
+type Host = PhoneHost & TransferHost & { updates: number };
+
+function setUp() {
+  const panel = new SimulatedPanel({ name: 'ZOL-01' });
+  const dropping = new SimulatedPanel({ name: 'ZOL-02', fault: { closeAfterFrames: 3 } });
+  const client = new SimulatedBluetoothSerial({
+    answerMs: ANSWER_MS,
+    discoveryMs: DISCOVERY_MS,
+    connectMs: CONNECT_MS,
+    devices: [
+      { device: PANEL, paired: true, discoverable: true, panel },
+      { device: SPEAKER, paired: true },
+      { device: DROPPING, discoverable: true, panel: dropping },
+      { device: SLOW, discoverable: true, panel: new SimulatedPanel(), connectMs: SLOW_CONNECT_MS },
+    ],
+  });
+  TestBed.configureTestingModule({ providers: [{ provide: BLUETOOTH_SERIAL, useValue: client }] });
+  const link = TestBed.inject(BluetoothService);
+  const dialogs = new Dialogs();
+  const modals = new Modals();
+  const host: Host = {
+    listDevicesBT: [OLD],
+    canSearchBT: true,
+    notConnectBT: false,
+    isConnectedBT: false,
+    timerCheckConnectionMobile: timer(0, WATCH_PERIOD_MS),
+    subTimerCheckConnectionMobile: undefined,
+    deviceList: '0',
+    updates: 0,
+    commandsProtocolSend: undefined as FrameSet | undefined,
+    processSend: 0,
+    processCurrentSend: 0,
+    currentMessage: 0,
+    disconnectDevice: (args?: { message: string }) => flow.disconnectDevice(args),
+  };
+  const sequencer = new TransferSequencer(host, () => link, dialogs, PHONE_PAUSE_MS);
+  const flow = new PhoneSendFlow(
+    host,
+    link,
+    dialogs,
+    modals,
+    () => sequencer.start(),
+    () => void host.updates++,
+  );
+  const project = createBlankProject();
+  project.message[0].string = 'Velocidad maxima 60';
+  project.events[1].string = 'Reduzca';
+  expect(buildFrameSet(host, project, dialogs)).toBe(true);
+  const modal = { name: 'modalComs' };
+  /** "Enviar" once the frames are built, and the paired list's arrival. */
+  const openDialog = async () => {
+    flow.queryEnableBluetooth(modal);
+    await vi.advanceTimersByTimeAsync(ANSWER_MS * 2);
+  };
+  /** Discovery runs started from now on, after `ms`. */
+  const discoveriesDuring = async (ms: number) => {
+    const before = client.discoveries;
+    await vi.advanceTimersByTimeAsync(ms);
+    return client.discoveries - before;
+  };
+  return { client, link, dialogs, modals, host, flow, panel, dropping, modal, openDialog, discoveriesDuring };
+}
+
+type World = ReturnType<typeof setUp>;
+
+/** Nothing of the flow is left running: no watch, no discovery, no modal dialog. */
+async function expectAllStopped(world: World) {
+  expect(world.host.subTimerCheckConnectionMobile).toBeUndefined();
+  expect(world.modals.open_).toEqual([]);
+  // A discovery run still under way may end; none starts after it.
+  await vi.advanceTimersByTimeAsync(DISCOVERY_MS);
+  expect(await world.discoveriesDuring(5 * DISCOVERY_MS)).toBe(0);
+  expect(world.host.isConnectedBT).toBe(false);
+  expect(world.client.connectedDevice).toBeUndefined();
+}
+
+describe('PhoneSendFlow', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [{ name: 'ZOL', address: 'AA', id: 'X' }, 'ZOL'],
+    [{ address: 'AA', id: 'X' }, 'AA'],
+    [{ id: 'X' }, 'X'],
+  ])('lists %o as "%s"', (device: BluetoothDevice, label) => {
+    expect(deviceLabel(device)).toBe(label);
+  });
+
+  describe('opening the dialog', () => {
+    it('with Bluetooth off shows "El Bluetooth no esta activado" and opens nothing', async () => {
+      const world = setUp();
+      world.client.enabled = false;
+      await world.openDialog();
+      expect(world.dialogs.log).toEqual(['simple:El Bluetooth no esta activado']);
+      expect(world.modals.opened).toBe(0);
+      expect(world.link.subEnableBluetooth).toBeUndefined();
+      expect(await world.discoveriesDuring(DISCOVERY_MS)).toBe(0);
+      expect(world.host.commandsProtocolSend).toBeDefined();
+    });
+
+    it('lists the previous devices, then the paired ones, then only what discovery found', async () => {
+      const world = setUp();
+      world.flow.queryEnableBluetooth(world.modal);
+      await vi.advanceTimersByTimeAsync(ANSWER_MS);
+      expect(world.modals.open_.map((m) => [m.content, m.size])).toEqual([[world.modal, 'lg']]);
+      expect(world.host.listDevicesBT).toEqual([OLD]);
+      await vi.advanceTimersByTimeAsync(ANSWER_MS);
+      expect(world.host.listDevicesBT).toEqual([PANEL, SPEAKER]);
+      expect(world.host.updates).toBe(1);
+      await vi.advanceTimersByTimeAsync(DISCOVERY_MS);
+      expect(world.host.listDevicesBT).toEqual([PANEL, DROPPING, SLOW]);
+      expect(world.host.updates).toBe(2);
+      // Back to back while the dialog is open.
+      expect(await world.discoveriesDuring(3 * DISCOVERY_MS)).toBe(3);
+    });
+  });
+
+  describe('the discovery loop', () => {
+    it('after a tap, lets the run under way replace the list once and starts none', async () => {
+      const world = setUp();
+      await world.openDialog();
+      await vi.advanceTimersByTimeAsync(DISCOVERY_MS / 2);
+      world.client.devices.push({ device: { address: 'FF:06' }, discoverable: true });
+      void world.flow.connectDeviceBT(SPEAKER);
+      expect(world.host.canSearchBT).toBe(false);
+      await vi.advanceTimersByTimeAsync(DISCOVERY_MS / 2);
+      expect(world.host.listDevicesBT).toContainEqual({ address: 'FF:06' });
+      expect(await world.discoveriesDuring(5 * DISCOVERY_MS)).toBe(0);
+    });
+
+    it('after "Cerrar", ends with its current run and closes the dialog with "Cerrado"', async () => {
+      const world = setUp();
+      await world.openDialog();
+      const [dialog] = world.modals.open_;
+      world.flow.closeModalConfigAndDisconnectDevice({ close: (r) => dialog.settle(true, r) });
+      expect(world.modals.open_).toEqual([]);
+      expect(world.host.deviceList).toBe('0');
+      await expectAllStopped(world);
+      expect(world.dialogs.log).toEqual([]);
+    });
+
+    it('after a dismissal of the dialog, ends the same way', async () => {
+      const world = setUp();
+      await world.openDialog();
+      world.modals.open_[0].settle(false, 'backdrop');
+      await expectAllStopped(world);
+    });
+
+    it('stops, keeping the list, when a run fails', async () => {
+      const world = setUp();
+      await world.openDialog();
+      world.client.failDiscovery = true;
+      await vi.advanceTimersByTimeAsync(DISCOVERY_MS);
+      expect(world.host.listDevicesBT).toEqual([PANEL, SPEAKER]);
+      expect(await world.discoveriesDuring(5 * DISCOVERY_MS)).toBe(0);
+    });
+
+    it('does not start when the dialog was closed before the paired list came', async () => {
+      const world = setUp();
+      world.flow.queryEnableBluetooth(world.modal);
+      await vi.advanceTimersByTimeAsync(ANSWER_MS);
+      world.modals.dismissAll();
+      await vi.advanceTimersByTimeAsync(ANSWER_MS);
+      expect(world.host.listDevicesBT).toEqual([PANEL, SPEAKER]);
+      expect(await world.discoveriesDuring(5 * DISCOVERY_MS)).toBe(0);
+    });
+
+    it('runs as one loop when the dialog is opened again while a run of the last opening is under way', async () => {
+      const world = setUp();
+      await world.openDialog();
+      world.modals.dismissAll();
+      await world.openDialog();
+      await vi.advanceTimersByTimeAsync(DISCOVERY_MS);
+      expect(await world.discoveriesDuring(3 * DISCOVERY_MS)).toBe(3);
+    });
+  });
+
+  describe('connecting', () => {
+    it('shows "Solicitando conexión..." and, when refused, only closes it', async () => {
+      const world = setUp();
+      await world.openDialog();
+      void world.flow.connectDeviceBT(SPEAKER);
+      expect(world.dialogs.shown).toBe('loading:Solicitando conexión...');
+      await vi.advanceTimersByTimeAsync(CONNECT_MS);
+      expect(world.dialogs.log).toEqual(['loading:Solicitando conexión...', 'close']);
+      expect(world.modals.open_).toHaveLength(1);
+      expect(world.host.isConnectedBT).toBe(false);
+      expect(world.link.subTimerConnectedDevice).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(world.dialogs.shown).toBeNull();
+    });
+
+    it('gives up after 10000 ms, and a later success starts no transfer', async () => {
+      const world = setUp();
+      await world.openDialog();
+      void world.flow.connectDeviceBT(SLOW);
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(world.host.notConnectBT).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(world.host.notConnectBT).toBe(true);
+      expect(world.dialogs.log).toEqual(['loading:Solicitando conexión...', 'close', 'error:No fue posible conectar con el dispositivo']);
+      await vi.advanceTimersByTimeAsync(SLOW_CONNECT_MS - 10000);
+      // The link stays up until the next disconnect step; nothing is sent.
+      expect(world.client.connectedDevice).toEqual(SLOW);
+      expect(world.host.isConnectedBT).toBe(false);
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(world.client.written).toEqual([]);
+      expect(world.dialogs.log.some((e) => e.startsWith('progress'))).toBe(false);
+      expect(world.host.subTimerCheckConnectionMobile).toBeUndefined();
+    });
+  });
+
+  describe('a transfer', () => {
+    it('sends the project to the panel and ends with only the success toast', async () => {
+      const world = setUp();
+      await world.openDialog();
+      void world.flow.connectDeviceBT(PANEL);
+      await vi.advanceTimersByTimeAsync(CONNECT_MS);
+      expect(world.host.isConnectedBT).toBe(true);
+      expect(world.dialogs.shown).toBe('progress:Enviando Archivo');
+      expect(world.host.subTimerCheckConnectionMobile).toBeDefined();
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(world.dialogs.progress).toEqual([16, 33, 50, 66, 83, 100]);
+      expect(world.dialogs.shown).toBe('success:Envío finalizado con éxito');
+      expect(world.panel.received.messages.map((m) => m.text)).toEqual(['Velocidad maxima 60', 'Mensaje estatico', 'Reduzca']);
+      expect(world.panel.received.times).not.toBeNull();
+      await expectAllStopped(world);
+      expect(world.dialogs.log.filter((e) => e.startsWith('message'))).toEqual([]);
+    });
+
+    it('shows the disconnection within 10000 ms when the link drops, ends as cancelled, and the next one runs normally', async () => {
+      const world = setUp();
+      await world.openDialog();
+      void world.flow.connectDeviceBT(DROPPING);
+      await vi.advanceTimersByTimeAsync(CONNECT_MS + 2 * PHONE_PAUSE_MS + 100);
+      expect(world.client.connectedDevice).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(WATCH_PERIOD_MS);
+      expect(world.dialogs.shown).toBe('message:Ocurrió una desconexión con el dispositivo');
+      expect(world.modals.open_).toEqual([]);
+      expect(world.host.subTimerCheckConnectionMobile).toBeUndefined();
+      // The message frame's attempts run out by their time-outs.
+      await vi.advanceTimersByTimeAsync(10 * 6000);
+      expect(world.dialogs.shown).toBe('error:Se ha cancelado el envio - FALLO -> Messages');
+      await expectAllStopped(world);
+      expect(world.link.numberAttemps).toBe(10);
+
+      await world.openDialog();
+      void world.flow.connectDeviceBT(PANEL);
+      await vi.advanceTimersByTimeAsync(CONNECT_MS + 10000);
+      expect(world.dialogs.shown).toBe('success:Envío finalizado con éxito');
+      expect(world.panel.received.messages).toHaveLength(3);
+    });
+  });
+
+  describe('the connection watch', () => {
+    it('checks at once and then every 10000 ms', async () => {
+      const world = setUp();
+      const checks = vi.spyOn(world.link, 'checkConnection').mockResolvedValue(true);
+      world.flow.checkConnection();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(checks).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(WATCH_PERIOD_MS - 1);
+      expect(checks).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1 + 2 * WATCH_PERIOD_MS);
+      expect(checks).toHaveBeenCalledTimes(4);
+      expect(world.dialogs.log).toEqual([]);
+    });
+
+    it('finds the link down and runs the disconnect step with its message', async () => {
+      const world = setUp();
+      await world.openDialog();
+      world.host.isConnectedBT = true;
+      world.flow.checkConnection();
+      await vi.advanceTimersByTimeAsync(ANSWER_MS);
+      expect(world.dialogs.log).toEqual(['message:Ocurrió una desconexión con el dispositivo']);
+      expect(world.host.deviceList).toBe('0');
+      await expectAllStopped(world);
+    });
+
+    it('ignores an answer that comes after it was stopped', async () => {
+      const world = setUp();
+      world.flow.checkConnection();
+      await vi.advanceTimersByTimeAsync(0);
+      world.flow.disconnectDevice();
+      await vi.advanceTimersByTimeAsync(ANSWER_MS);
+      expect(world.dialogs.log).toEqual([]);
+    });
+
+    it('tells the user when it cannot start, and the transfer goes on', () => {
+      const world = setUp();
+      world.host.timerCheckConnectionMobile = {
+        subscribe: (): Subscription => {
+          throw new Error('no timer');
+        },
+      } as unknown as typeof world.host.timerCheckConnectionMobile;
+      world.flow.checkConnection();
+      expect(world.dialogs.log).toEqual(['error:Ocurrió un error al consultar la conexión con el dispositivo']);
+    });
+
+    it('stops when the screen ends', async () => {
+      const world = setUp();
+      const checks = vi.spyOn(world.link, 'checkConnection').mockResolvedValue(true);
+      world.flow.checkConnection();
+      await vi.advanceTimersByTimeAsync(0);
+      world.flow.destroy();
+      await vi.advanceTimersByTimeAsync(5 * WATCH_PERIOD_MS);
+      expect(checks).toHaveBeenCalledTimes(1);
+      expect(world.host.subTimerCheckConnectionMobile).toBeUndefined();
+    });
+  });
+});

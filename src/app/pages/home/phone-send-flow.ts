@@ -1,0 +1,216 @@
+import { type Observable, type Subscription, take } from 'rxjs';
+import type { BluetoothDevice } from '../../services/platform/bluetooth-serial';
+import type { ToastType } from '../../utils/dialog-kit';
+import { PHONE_MESSAGES } from './phone.messages';
+
+// From "Enviar" to a running transfer on the phone. Each opening of the
+// connection dialog is a session: a tap on a device or the disconnect step
+// ends it, and a paired list or a discovery run that answers for an ended
+// session starts no further discovery. Each connect attempt has its own
+// guard; only the latest attempt, answered before its guard fired, starts a
+// transfer. The connection watch ignores answers that come after it stopped.
+
+/** Period of the connection watch, ms. */
+export const WATCH_PERIOD_MS = 10000;
+
+/** What the phone flow needs of the Bluetooth link. */
+export interface PhoneLink {
+  subEnableBluetooth?: Subscription;
+  subTimerConnectedDevice?: Subscription;
+  /** A one-shot timer; each subscription counts on its own. */
+  timerConnectedDevice: Observable<unknown>;
+  queryEnableBluetooth(): Observable<boolean>;
+  listPairedDevices(): Promise<BluetoothDevice[]>;
+  searchDeviceUnpaired(): Promise<BluetoothDevice[]>;
+  connectDevice(device: BluetoothDevice): Promise<boolean>;
+  checkConnection(): Promise<boolean>;
+  disConnectDevice(): void;
+}
+
+/** The home screen's side of the phone flow. */
+export interface PhoneHost {
+  listDevicesBT: BluetoothDevice[];
+  canSearchBT: boolean;
+  notConnectBT: boolean;
+  isConnectedBT: boolean;
+  /** Ticks at 0 ms and then every 10000 ms, afresh for each subscription. */
+  timerCheckConnectionMobile: Observable<unknown>;
+  subTimerCheckConnectionMobile: Subscription | undefined;
+  deviceList: string;
+}
+
+/** The dialogs of the phone flow. */
+export interface PhoneDialogs {
+  showToast(message: string, type: ToastType): unknown;
+  showLoading(message: string): void;
+  closeDialog(): void;
+  messageSimple(args: { message: string }): void;
+  showSimple(args: { msg: string }): unknown;
+}
+
+/** An open modal dialog: `result` rejects when it is dismissed rather than closed. */
+export interface ModalDialogRef {
+  result: Promise<unknown>;
+  close(result?: unknown): void;
+  dismiss(reason?: unknown): void;
+}
+
+/** The modal dialog service, as far as the flow uses it. */
+export interface ModalDialogs {
+  open(content: unknown, options: { size: 'lg' }): ModalDialogRef;
+  dismissAll(): void;
+}
+
+/** A dialog the footer button closes. */
+export interface ClosableModal {
+  close(result?: unknown): void;
+}
+
+/** The label of a device in the list: its name, else its address, else its id. */
+export function deviceLabel(device: BluetoothDevice): string {
+  return device.name || device.address || device.id || '';
+}
+
+export class PhoneSendFlow {
+  private session = 0;
+  private attempt = 0;
+
+  constructor(
+    private readonly host: PhoneHost,
+    private readonly link: PhoneLink,
+    private readonly dialogs: PhoneDialogs,
+    private readonly modals: ModalDialogs,
+    /** The start of a transfer: attempts to 0, progress to 0, progress dialog, first phase. */
+    private readonly startTransfer: () => void,
+    /** Presses the hidden `btnUpdate`, so that the screen redraws the device list. */
+    private readonly pressUpdate: () => void,
+  ) {}
+
+  /** "Enviar" after the frames are built: checks Bluetooth, opens the dialog and lists the devices. */
+  queryEnableBluetooth(modal: unknown): void {
+    this.link.subEnableBluetooth?.unsubscribe();
+    this.link.subEnableBluetooth = this.link
+      .queryEnableBluetooth()
+      .pipe(take(1))
+      .subscribe((enabled) => {
+        this.link.subEnableBluetooth = undefined;
+        if (!enabled) {
+          void this.dialogs.showSimple({ msg: PHONE_MESSAGES.bluetoothOff });
+          return;
+        }
+        this.openDialog(modal);
+      });
+  }
+
+  /** One run of the discovery loop; the next starts at once while the session lasts. */
+  async searchDeviceUnpaired(): Promise<void> {
+    const session = this.session;
+    const found = await this.link.searchDeviceUnpaired();
+    this.host.listDevicesBT = found;
+    this.pressUpdate();
+    if (this.host.canSearchBT && session === this.session) void this.searchDeviceUnpaired();
+  }
+
+  /** The hidden `btnUpdate`'s action. */
+  updateListDevice(device: BluetoothDevice[]): void {
+    this.host.listDevicesBT = device;
+  }
+
+  /** A tap on a device: connect it under the guard, then start the transfer. */
+  async connectDeviceBT(device: BluetoothDevice): Promise<void> {
+    this.host.canSearchBT = false;
+    this.session++;
+    const attempt = ++this.attempt;
+    this.dialogs.showLoading(PHONE_MESSAGES.connecting);
+    this.host.notConnectBT = false;
+    let guardFired = false;
+    // A newer attempt takes the slot: the older one can no longer start anything.
+    this.link.subTimerConnectedDevice?.unsubscribe();
+    const guard = this.link.timerConnectedDevice.pipe(take(1)).subscribe(() => {
+      guardFired = true;
+      this.host.notConnectBT = true;
+      this.dialogs.closeDialog();
+      void this.dialogs.showToast(PHONE_MESSAGES.noConnection, 'error');
+    });
+    this.link.subTimerConnectedDevice = guard;
+
+    const connected = await this.link.connectDevice(device);
+    if (attempt !== this.attempt) return;
+    guard.unsubscribe();
+    if (this.link.subTimerConnectedDevice === guard) this.link.subTimerConnectedDevice = undefined;
+    this.dialogs.closeDialog();
+    if (!connected || guardFired) return;
+    this.host.isConnectedBT = true;
+    this.startTransfer();
+    this.checkConnection();
+  }
+
+  /** Starts the connection watch: a check at once, then every 10000 ms. */
+  checkConnection(): void {
+    try {
+      this.stopWatch();
+      const watch: Subscription = this.host.timerCheckConnectionMobile.subscribe(() => {
+        this.link.checkConnection().then(
+          (connected) => {
+            // An answer for a watch that has stopped meanwhile means nothing.
+            if (!connected && this.host.subTimerCheckConnectionMobile === watch) {
+              this.disconnectDevice({ message: PHONE_MESSAGES.disconnected });
+            }
+          },
+          (error: unknown) => console.error('[phone] connection query', error),
+        );
+      });
+      this.host.subTimerCheckConnectionMobile = watch;
+    } catch (error) {
+      console.error('[phone] connection watch', error);
+      void this.dialogs.showToast(PHONE_MESSAGES.watchFailed, 'error');
+    }
+  }
+
+  /** The disconnect step: stops the watch and discovery, disconnects and closes the dialogs. */
+  disconnectDevice(args?: { message?: string } | null): void {
+    this.host.deviceList = '0';
+    this.stopWatch();
+    this.host.canSearchBT = false;
+    this.session++;
+    this.link.disConnectDevice();
+    // The connection dialog's dismissal handler runs this step once more, without message.
+    this.modals.dismissAll();
+    this.host.isConnectedBT = false;
+    if (args?.message) this.dialogs.messageSimple({ message: args.message });
+  }
+
+  /** The dialog's footer button: disconnect, then close with a result (not a dismissal). */
+  closeModalConfigAndDisconnectDevice(modal: ClosableModal): void {
+    this.disconnectDevice();
+    modal.close(PHONE_MESSAGES.closed);
+  }
+
+  /** The screen's end: no watch and no discovery outlive it. */
+  destroy(): void {
+    this.stopWatch();
+    this.session++;
+  }
+
+  private openDialog(modal: unknown): void {
+    const session = ++this.session;
+    // Set at once, so that a tap or a close before the paired list arrives still ends discovery.
+    this.host.canSearchBT = true;
+    const ref = this.modals.open(modal, { size: 'lg' });
+    ref.result.then(
+      () => undefined,
+      () => this.disconnectDevice(),
+    );
+    this.link.listPairedDevices().then((paired) => {
+      this.host.listDevicesBT = paired;
+      this.pressUpdate();
+      if (session !== this.session || !this.host.canSearchBT) return;
+      void this.searchDeviceUnpaired();
+    });
+  }
+
+  private stopWatch(): void {
+    this.host.subTimerCheckConnectionMobile?.unsubscribe();
+    this.host.subTimerCheckConnectionMobile = undefined;
+  }
+}

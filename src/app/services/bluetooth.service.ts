@@ -1,0 +1,189 @@
+import { inject, Injectable, NgZone } from '@angular/core';
+import { Observable, type Subscription, timer } from 'rxjs';
+import type { WireFrame } from '../models/plugin-events';
+import * as exchange from './command-exchange';
+import type { ExchangeResult, OperationResult, PanelLink } from './command-exchange';
+import type { BluetoothDevice } from './platform/bluetooth-serial';
+import { BLUETOOTH_SERIAL } from './platform/bluetooth-serial.token';
+
+// The Bluetooth serial link (phone build). The connection itself lives in the
+// client; this service only asks it things and turns its answers into futures
+// and streams. Failed listings never resolve, so a discovery loop waiting on
+// one simply stops. Each `responseCommand()` registers the client's one
+// raw-data receiver; ending a stream unregisters it only if no later stream
+// has taken its place. Creating the service runs no Bluetooth operation.
+
+/** Time-out of a connect, as the phone send flow uses it. */
+export const CONNECT_TIMEOUT_MS = 10000;
+/** `namePanel` until the first connect. */
+export const DEFAULT_PANEL_NAME = 'PRUEBA';
+/** What a character without a one-byte form is written as. */
+const NO_BYTE_FORM = 0x3f;
+
+/** Received bytes as text, one character per byte (0 to 255). */
+export function bytesToText(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return text;
+}
+
+/** A frame's character codes as bytes; a code above 255 has no byte and goes as "?". */
+export function codesToBytes(codes: readonly number[]): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(codes, (code) => (code >= 0 && code <= 0xff ? code : NO_BYTE_FORM));
+}
+
+/** The one Bluetooth serial link to a panel. */
+@Injectable({ providedIn: 'root' })
+export class BluetoothService implements PanelLink {
+  /** Each subscription receives one event 10000 ms after it subscribed. */
+  readonly timerConnectedDevice: Observable<number> = timer(CONNECT_TIMEOUT_MS);
+  /** Attempt counter of the command exchange. */
+  numberAttemps = 0;
+  /** Bound of `numberAttemps` (the exchange's limit; a literal because test bundles read imports in field initializers too early). */
+  maxNumberAttemps = 10;
+  /** Name of the device last connected. */
+  namePanel = DEFAULT_PANEL_NAME;
+  /** The last answer of the enabled query. */
+  bluetoothEnable: boolean | undefined;
+  /** True from the first successful connect on. */
+  bluetoothConnect: boolean | undefined;
+  /** The running exchange's subscription to a received-text stream. */
+  subsPlugin: Subscription | undefined;
+  /** The send flow's subscription to `queryEnableBluetooth`. */
+  subEnableBluetooth: Subscription | undefined;
+  /** The send flow's subscription to `timerConnectedDevice` for the current attempt. */
+  subTimerConnectedDevice: Subscription | undefined;
+  /** Time-out of the running command exchange. */
+  timeValidateCommandG: ReturnType<typeof setTimeout> | undefined;
+
+  private readonly client = inject(BLUETOOTH_SERIAL);
+  private readonly zone = inject(NgZone);
+  /** Which stream holds the client's raw-data receiver. */
+  private receiverToken: object | undefined;
+
+  /** Each subscription asks whether Bluetooth is on and delivers the answer once; it does not complete. */
+  queryEnableBluetooth(): Observable<boolean> {
+    return new Observable<boolean>((subscriber) => {
+      this.client.isEnabled().then(
+        (enabled) => {
+          this.bluetoothEnable = enabled;
+          subscriber.next(enabled);
+        },
+        (error: unknown) => {
+          console.error('[bluetooth] enabled query', error);
+          this.bluetoothEnable = false;
+          subscriber.next(false);
+        },
+      );
+    });
+  }
+
+  /** The paired devices; never resolves when the client fails. */
+  listPairedDevices(): Promise<BluetoothDevice[]> {
+    return this.untilAnswered(this.client.list(), 'paired devices');
+  }
+
+  /** The devices one discovery finds; never resolves when the client fails. */
+  searchDeviceUnpaired(): Promise<BluetoothDevice[]> {
+    return this.untilAnswered(this.client.discoverUnpaired(), 'discovery');
+  }
+
+  /**
+   * Connects to the device's address (its id where the platform gives no address);
+   * true once connected, false when refused.
+   */
+  async connectDevice(device: BluetoothDevice): Promise<boolean> {
+    const address = device.address ?? device.id;
+    try {
+      if (!address) throw new Error('device without address');
+      await this.client.connect(address);
+    } catch (error) {
+      console.error('[bluetooth] connect', address, error);
+      return false;
+    }
+    this.bluetoothConnect = true;
+    this.namePanel = device.name ?? address;
+    return true;
+  }
+
+  /** A new stream of received text: every chunk the client delivers, one character per byte. */
+  responseCommand(): Observable<string> {
+    return new Observable<string>((subscriber) => {
+      const token = {};
+      this.receiverToken = token;
+      let open = true;
+      this.client.subscribeRawData(
+        (chunk) => {
+          if (open) this.zone.run(() => subscriber.next(bytesToText(new Uint8Array(chunk))));
+        },
+        // The stream stays open and delivers nothing; the exchange's time-out ends it.
+        (error) => console.error('[bluetooth] raw data', error),
+      );
+      return () => {
+        open = false;
+        if (this.receiverToken !== token) return;
+        this.receiverToken = undefined;
+        this.client.unsubscribeRawData().catch((error: unknown) => console.error('[bluetooth] raw data end', error));
+      };
+    });
+  }
+
+  /** Writes a frame; its outcome is not observed (the exchange's time-out covers a failed write). */
+  sendCommand(data: WireFrame): void {
+    const wire = typeof data === 'string' ? data : codesToBytes(data).buffer;
+    this.client.write(wire).catch((error: unknown) => console.error('[bluetooth] write', error));
+  }
+
+  /** Closes the connection; both outcomes go to the console. */
+  disConnectDevice(): void {
+    this.client.disconnect().then(
+      () => console.log('[bluetooth] disconnected'),
+      (error: unknown) => console.error('[bluetooth] disconnect', error),
+    );
+  }
+
+  /** Ends the running exchange's subscription, if any. */
+  cancelSend(): void {
+    this.subsPlugin?.unsubscribe();
+    this.subsPlugin = undefined;
+  }
+
+  /** Whether a connection stands. */
+  checkConnection(): Promise<boolean> {
+    return this.client.isConnected().catch((error: unknown) => {
+      console.error('[bluetooth] connection query', error);
+      return false;
+    });
+  }
+
+  /** One exchange: sends a frame and waits up to 6000 ms for its answer. */
+  getCommandResponsesGeneral(command: WireFrame, commandValidate: string, letter: string): Promise<ExchangeResult> {
+    return exchange.getCommandResponsesGeneral(this, command, commandValidate, letter);
+  }
+
+  /** Sends the erase frame until the panel decides or the attempts run out. */
+  sendCommandEraseMemory(command: WireFrame, commandValidate: string, letter: string): Promise<OperationResult> {
+    return exchange.sendCommandEraseMemory(this, command, commandValidate, letter);
+  }
+
+  /** Sends the file-parameters frame until the panel decides or the attempts run out. */
+  sendCommandFileParams(command: WireFrame, commandValidate: string, letter: string): Promise<OperationResult> {
+    return exchange.sendCommandFileParams(this, command, commandValidate, letter);
+  }
+
+  /** Sends one message frame until the panel acknowledges it or the attempts run out. */
+  sendCommandMessages(command: WireFrame, commandValidate: string, letter: string, currentMessage: number): Promise<OperationResult> {
+    return exchange.sendCommandMessages(this, command, commandValidate, letter, currentMessage);
+  }
+
+  /** Sends the time frame until the panel decides or the attempts run out. */
+  sendCommandTimeVisual(command: WireFrame, commandValidate: string, letter: string): Promise<OperationResult> {
+    return exchange.sendCommandTimeVisual(this, command, commandValidate, letter);
+  }
+
+  private untilAnswered<T>(answer: Promise<T>, what: string): Promise<T> {
+    return new Promise<T>((resolve) =>
+      answer.then(resolve, (error: unknown) => console.error(`[bluetooth] ${what}`, error)),
+    );
+  }
+}

@@ -1,0 +1,32 @@
+// The "mobile-dev" build's platform: the Cordova clients on a phone, the
+// simulated phone in a browser. The simulated phone is reachable from the
+// page as `__zolSimulator`, for browser tests and for anyone trying the build.
+import { type BluetoothSerialClient, CordovaBluetoothSerial } from './bluetooth-serial';
+import { CordovaPhoneFiles, type PhoneFiles } from './phone-files';
+import { createSimulatedPhone, type SimulatedPhone } from './simulated-phone';
+
+let phone: SimulatedPhone | undefined;
+
+function onPhone(): boolean {
+  // cordova.js defines its global before the app starts; a browser has none.
+  return 'cordova' in globalThis;
+}
+
+function simulatedPhone(): SimulatedPhone {
+  if (!phone) {
+    phone = createSimulatedPhone();
+    (globalThis as { __zolSimulator?: SimulatedPhone }).__zolSimulator = phone;
+    console.log('[platform] no phone platform: simulated Bluetooth devices and storage');
+  }
+  return phone;
+}
+
+/** The Bluetooth serial-port client: Cordova's on a phone, the simulated one elsewhere. */
+export function createBluetoothClient(): BluetoothSerialClient {
+  return onPhone() ? new CordovaBluetoothSerial() : simulatedPhone().bluetooth;
+}
+
+/** The phone's storage and file chooser: Cordova's on a phone, the simulated one elsewhere. */
+export function createPhoneFiles(): PhoneFiles {
+  return onPhone() ? new CordovaPhoneFiles() : simulatedPhone().files;
+}
