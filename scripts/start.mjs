@@ -1,25 +1,17 @@
 // npm start: install what is missing, build the desktop editor, serve it and
 // start the host plug-in with one simulated panel port.
 import { execSync, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
+import { prepareRunSettings } from './run-settings.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const EDITOR_PORT = Number(process.env.EDITOR_PORT ?? 4200);
 
 ensureDeps();
 
-const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
-if (!env.PASSWORD_VALIDATE && !existsSync(join(root, 'build-settings.local.json'))) {
-  // No password supplied: one for this run only, shown once here.
-  const password = randomBytes(6).toString('base64url');
-  env.PASSWORD_VALIDATE = Buffer.from(JSON.stringify({ password })).toString('base64');
-  console.log(`\nPassword of the static message for this run: ${password}\n`);
-}
-execSync('npx tsx scripts/build-settings.ts', { cwd: root, env, stdio: 'inherit' });
+const env = prepareRunSettings(root);
 execSync('npx ng build && npx tsx scripts/pack-plugin.ts', { cwd: root, env, stdio: 'inherit' });
 
 const PLUGIN_PORT = 40589;
@@ -57,10 +49,8 @@ function stop(code = 0) {
 }
 
 launch('editor server', ['scripts/serve-static.mjs', 'dist/editor/browser', String(EDITOR_PORT)]);
-if (existsSync(join(root, 'plugin/src/main.ts'))) {
-  launch('host plug-in', ['--import', 'tsx', 'plugin/src/main.ts', '--simulate', '1']);
-  console.log(`Host plug-in: http://127.0.0.1:${PLUGIN_PORT}/  (one simulated panel port, SIM1)`);
-}
+launch('host plug-in', ['--import', 'tsx', 'plugin/src/main.ts', '--simulate', '1']);
+console.log(`Host plug-in: http://127.0.0.1:${PLUGIN_PORT}/  (one simulated panel port, SIM1)`);
 console.log(`Editor: http://127.0.0.1:${EDITOR_PORT}/  (Ctrl-C stops everything)`);
 
 // Ctrl-C reaches the children too; the parent waits until they have closed their ports.
