@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { recordDialogs, seenDialogs } from './dialog-recorder';
 import { DESKTOP_PORT } from '../playwright.config';
 import { type HostPlugin, hostPlugin } from './host-plugin';
 
@@ -24,22 +25,6 @@ async function configure(page: Page, cog: string, settings: { speed: string; rep
 }
 
 let plugin: HostPlugin | undefined;
-
-/** Records every kit title and progress text as it appears, since each replaces the one before. */
-async function recordDialogs(page: Page) {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { seenDialogs: string[] }).seenDialogs = seen;
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.swal2-title, .kit-progress-bar')) {
-        const text = (el.classList.contains('kit-progress-bar') ? 'bar:' : '') + (el.textContent ?? '');
-        if (text && seen.at(-1) !== text) seen.push(text);
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-const seenDialogs = (page: Page) => page.evaluate(() => (window as unknown as { seenDialogs: string[] }).seenDialogs);
 
 test.afterEach(async () => {
   await plugin?.stop();

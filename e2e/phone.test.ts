@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { recordDialogs, seenDialogs } from './dialog-recorder';
 import { MOBILE_DEV_PORT } from '../playwright.config';
 
 // The phone build with the simulated phone: its Bluetooth devices, panels and
@@ -29,24 +30,8 @@ function received(page: Page, device: string) {
   }, device);
 }
 
-/** Records every kit title and progress value as it appears, since each replaces the one before. */
-async function recordDialogs(page: Page) {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { seenDialogs: string[] }).seenDialogs = seen;
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.swal2-title, .kit-progress-bar')) {
-        const text = (el.classList.contains('kit-progress-bar') ? 'bar:' : '') + (el.textContent ?? '');
-        if (text && seen.at(-1) !== text) seen.push(text);
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-
 /** A screenshot with animations run to their end, to be looked at. */
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-
-const seenDialogs = (page: Page) => page.evaluate(() => (window as unknown as { seenDialogs: string[] }).seenDialogs);
 
 async function typeProject(page: Page) {
   await page.goto(ORIGIN + '/');
