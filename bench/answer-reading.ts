@@ -6,7 +6,11 @@
 // moves both sides alike.
 import { Subject } from 'rxjs';
 import type { WireFrame } from '../src/app/models/plugin-events';
-import { getCommandResponsesGeneral, type PanelLink, sendCommandMessages } from '../src/app/services/command-exchange';
+import {
+  getCommandResponsesGeneral,
+  type PanelLink,
+  sendCommandMessages,
+} from '../src/app/services/command-exchange';
 import { checkSum, toCodes } from '../src/app/utils/frames';
 import type { Figure } from './figure';
 
@@ -32,7 +36,8 @@ class BenchLink implements PanelLink {
 
   sendCommand(_data: WireFrame): void {
     const chunks = this.answer;
-    if (chunks.length) queueMicrotask(() => chunks.forEach((chunk) => this.responseCommand.next(chunk)));
+    if (chunks.length)
+      queueMicrotask(() => chunks.forEach((chunk) => this.responseCommand.next(chunk)));
   }
 
   emit(chunk: string): void {
@@ -42,12 +47,18 @@ class BenchLink implements PanelLink {
 
 /** A 529-character acknowledgement of message 0. */
 function longAnswer(): string {
-  const body = 'P' + ANSWER_LENGTH.toString(16).toUpperCase().padStart(3, '0') + 'CM000' + 'x'.repeat(ANSWER_LENGTH - 12) + 'A';
+  const body =
+    'P' +
+    ANSWER_LENGTH.toString(16).toUpperCase().padStart(3, '0') +
+    'CM000' +
+    'x'.repeat(ANSWER_LENGTH - 12) +
+    'A';
   return body + checkSum(body);
 }
 
 const us = (ms: number) => (ms * 1000).toFixed(1);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const FRAME = toCodes('P01DCM000xDA0006400641' + '1B000F');
 
@@ -94,7 +105,8 @@ async function chunkingRatio(): Promise<Chunking> {
   const answer = longAnswer();
   const chars = [...answer];
   const link = new BenchLink();
-  const rounds: { whole: number; perChar: number; wholeDelivery: number; charDelivery: number }[] = [];
+  const rounds: { whole: number; perChar: number; wholeDelivery: number; charDelivery: number }[] =
+    [];
   for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
     const whole = await sends(link, [answer]);
     const perChar = await sends(link, chars);

@@ -17,7 +17,10 @@ let building: Promise<string> | undefined;
 export function buildEditor(): Promise<string> {
   building ??= (async () => {
     const env = { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1', FORCE_COLOR: '0' };
-    await run(process.execPath, ['--import', 'tsx', 'scripts/build-settings.ts'], { cwd: ROOT, env });
+    await run(process.execPath, ['--import', 'tsx', 'scripts/build-settings.ts'], {
+      cwd: ROOT,
+      env,
+    });
     const ng = join(ROOT, 'node_modules/@angular/cli/bin/ng.js');
     const { stdout, stderr } = await run(
       process.execPath,

@@ -29,7 +29,8 @@ export function readInitialTable(output: string): InitialFiles {
     const cells = line.split('|').map((cell) => cell.trim());
     if (cells.length !== 4) continue;
     const [file, name, raw, transfer] = cells;
-    if (name === 'Initial total') return { files, raw: parseSize(raw), transfer: parseSize(transfer) };
+    if (name === 'Initial total')
+      return { files, raw: parseSize(raw), transfer: parseSize(transfer) };
     files.push({ file, raw: parseSize(raw), transfer: parseSize(transfer) });
   }
   throw new Error('ng build printed no initial total');

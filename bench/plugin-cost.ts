@@ -5,7 +5,11 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
-import type { ClientToServerEvents, PortRecord, ServerToClientEvents } from '../src/app/models/plugin-events';
+import type {
+  ClientToServerEvents,
+  PortRecord,
+  ServerToClientEvents,
+} from '../src/app/models/plugin-events';
 import {
   buildCommandFileParams,
   buildCommandTime,
@@ -15,7 +19,14 @@ import {
   CMD_TIME,
   eraseMemory,
 } from '../src/app/utils/frames';
-import { messageAnswer, openPanelLine, type PanelLine, SimulatedPanel, statusAnswer, textToBytes } from '../simulator';
+import {
+  messageAnswer,
+  openPanelLine,
+  type PanelLine,
+  SimulatedPanel,
+  statusAnswer,
+  textToBytes,
+} from '../simulator';
 import type { Figure } from './figure';
 import type { HostReport, HostRequest } from './plugin-host';
 import { largestProject } from './transfer';
@@ -40,7 +51,8 @@ function transferExchanges(): Exchange[] {
   const fileParams = buildCommandFileParams(project);
   const messages = buildMessageNetwork(project);
   const times = buildCommandTime(project);
-  if (fileParams === null || messages === null || times === null) throw new Error('the project gives no frames');
+  if (fileParams === null || messages === null || times === null)
+    throw new Error('the project gives no frames');
   return [
     { frame: eraseMemory, answerLength: statusAnswer(CMD_ERASE, 'A').length },
     { frame: fileParams, answerLength: statusAnswer(CMD_FILE_PARAMS, 'A').length },
@@ -83,7 +95,11 @@ class HostProcess {
 
 function connectClient(port: number): Promise<Client> {
   // The editor's client runs on WebSocket once it has upgraded; that is the state measured.
-  const client: Client = io(`http://127.0.0.1:${port}`, { transports: ['websocket'], reconnection: false, forceNew: true });
+  const client: Client = io(`http://127.0.0.1:${port}`, {
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+  });
   return new Promise((resolve, reject) => {
     client.once('connect', () => resolve(client));
     client.once('connect_error', reject);
@@ -92,7 +108,9 @@ function connectClient(port: number): Promise<Client> {
 
 async function openPort(client: Client): Promise<PortRecord> {
   const answer = new Promise<PortRecord>((resolve, reject) =>
-    client.once('responseConnectDevice', (a) => (a.ok && a.port ? resolve(a.port) : reject(new Error(a.message)))),
+    client.once('responseConnectDevice', (a) =>
+      a.ok && a.port ? resolve(a.port) : reject(new Error(a.message)),
+    ),
   );
   client.emit('connectDevice', { id: 'SIM1', name: 'SIM1', setting: SETTING });
   return answer;
@@ -130,7 +148,10 @@ function direct(line: PanelLine, { frame, answerLength }: Exchange): Promise<voi
 }
 
 /** Median time of `run` over the exchanges of a transfer, taken in turn, ms. */
-async function medianTime(exchanges: Exchange[], run: (exchange: Exchange) => Promise<void>): Promise<number> {
+async function medianTime(
+  exchanges: Exchange[],
+  run: (exchange: Exchange) => Promise<void>,
+): Promise<number> {
   for (let i = 0; i < WARM_UP; i++) await run(exchanges[i % exchanges.length]);
   const times: number[] = [];
   for (let i = 0; i < EXCHANGES; i++) {

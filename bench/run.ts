@@ -25,7 +25,9 @@ async function main(): Promise<void> {
       const pass = f.value <= f.goal;
       if (!pass) missed++;
       const unit = f.unit ?? '×';
-      console.log(`${pass ? 'PASS' : 'MISS'}  ${f.name}: ${f.value.toFixed(3)}${unit} (goal ≤ ${f.goal}${unit})${f.detail ? `  [${f.detail}]` : ''}`);
+      console.log(
+        `${pass ? 'PASS' : 'MISS'}  ${f.name}: ${f.value.toFixed(3)}${unit} (goal ≤ ${f.goal}${unit})${f.detail ? `  [${f.detail}]` : ''}`,
+      );
     }
   }
   if (missed) {

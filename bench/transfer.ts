@@ -13,7 +13,13 @@ import { createBlankProject, type Project } from '../src/app/models/project';
 import { LS_PROJECT } from '../src/app/config/constants';
 import { SETTLE_MS } from '../src/app/pages/home/desktop-send-flow';
 import { DESKTOP_PAUSE_MS } from '../src/app/pages/home/transfer-sequencer';
-import { AT_NAME, AT_PROBE, CONFIG_CLOSE, CONFIG_OPEN, CONFIG_PAUSE_MS } from '../src/app/services/radio-module-check';
+import {
+  AT_NAME,
+  AT_PROBE,
+  CONFIG_CLOSE,
+  CONFIG_OPEN,
+  CONFIG_PAUSE_MS,
+} from '../src/app/services/radio-module-check';
 import {
   buildCommandFileParams,
   buildCommandTime,
@@ -23,7 +29,13 @@ import {
   CMD_TIME,
   eraseMemory,
 } from '../src/app/utils/frames';
-import { BITS_PER_BYTE, DEFAULT_BAUD_RATE, messageAnswer, RadioModule, statusAnswer } from '../simulator';
+import {
+  BITS_PER_BYTE,
+  DEFAULT_BAUD_RATE,
+  messageAnswer,
+  RadioModule,
+  statusAnswer,
+} from '../simulator';
 import { BENCH_BROWSER_DIR, buildEditor, ROOT } from './editor-build';
 import type { Figure } from './figure';
 
@@ -35,7 +47,8 @@ const DONE_TOAST = 'Envío finalizado con éxito';
 /** Phase pauses of a transfer: after the erase, the file parameters, the last message and the time frame. */
 const PHASE_PAUSES = 4;
 const TEXT_LENGTH = 500;
-const SAMPLE = 'Atención: reduzca la velocidad, zona escolar; peatón en la vía, señal de tránsito ñandú ÁÉÍÓÚÜÑ. ';
+const SAMPLE =
+  'Atención: reduzca la velocidad, zona escolar; peatón en la vía, señal de tránsito ñandú ÁÉÍÓÚÜÑ. ';
 
 /** Ten periodic and ten event messages (the static one included) of 500 characters each. */
 export function largestProject(): Project {
@@ -64,7 +77,8 @@ function frameBytes(project: Project): { bytes: number; messages: number } {
   const fileParams = buildCommandFileParams(project);
   const messages = buildMessageNetwork(project);
   const times = buildCommandTime(project);
-  if (fileParams === null || messages === null || times === null) throw new Error('the project gives no frames');
+  if (fileParams === null || messages === null || times === null)
+    throw new Error('the project gives no frames');
   let bytes = eraseMemory.length + statusAnswer(CMD_ERASE, 'A').length;
   bytes += fileParams.length + statusAnswer(CMD_FILE_PARAMS, 'A').length;
   messages.forEach((frame, index) => (bytes += frame.length + messageAnswer(index, 'A').length));
@@ -73,10 +87,17 @@ function frameBytes(project: Project): { bytes: number; messages: number } {
 }
 
 /** What the protocol itself costs at 38400 baud, ms. */
-export function transferFloor(project: Project, panelName: string): { floor: number; bytes: number; wire: number } {
+export function transferFloor(
+  project: Project,
+  panelName: string,
+): { floor: number; bytes: number; wire: number } {
   const bytes = radioBytes(panelName) + frameBytes(project).bytes;
   const wire = (bytes * BITS_PER_BYTE * 1000) / DEFAULT_BAUD_RATE;
-  return { floor: SETTLE_MS + CONFIG_PAUSE_MS + PHASE_PAUSES * DESKTOP_PAUSE_MS + wire, bytes, wire };
+  return {
+    floor: SETTLE_MS + CONFIG_PAUSE_MS + PHASE_PAUSES * DESKTOP_PAUSE_MS + wire,
+    bytes,
+    wire,
+  };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -111,12 +132,16 @@ async function startPlugin(): Promise<HostPlugin> {
   }
 }
 
-export async function serveEditor(): Promise<ChildProcess> {
+async function serveEditor(): Promise<ChildProcess> {
   if (await portTaken(SERVE_PORT)) throw new Error(`port ${SERVE_PORT} is busy`);
-  const server = spawn(process.execPath, ['scripts/serve-static.mjs', BENCH_BROWSER_DIR, String(SERVE_PORT)], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const server = spawn(
+    process.execPath,
+    ['scripts/serve-static.mjs', BENCH_BROWSER_DIR, String(SERVE_PORT)],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   await new Promise<void>((resolve, reject) => {
     server.stdout!.on('data', (data: Buffer) => data.toString().includes('[serve]') && resolve());
     server.once('exit', (code) => reject(new Error(`the static server ended (${code})`)));
@@ -145,7 +170,11 @@ function recordTimes(doneToast: string): void {
   document.addEventListener(
     'change',
     (event) => {
-      if (w.benchChosen === null && event.target instanceof HTMLSelectElement && event.target.closest('ngb-modal-window'))
+      if (
+        w.benchChosen === null &&
+        event.target instanceof HTMLSelectElement &&
+        event.target.closest('ngb-modal-window')
+      )
         w.benchChosen = performance.now();
     },
     true,
@@ -161,18 +190,24 @@ function recordTimes(doneToast: string): void {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
-export async function oneTransfer(browser: Browser, project: Project, plugin: HostPlugin): Promise<RunTimes> {
+async function oneTransfer(
+  browser: Browser,
+  project: Project,
+  plugin: HostPlugin,
+): Promise<RunTimes> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page: Page = await context.newPage();
-    await page.addInitScript(
-      ([key, text]) => localStorage.setItem(key, text),
-      [LS_PROJECT, JSON.stringify([project])] as const,
-    );
+    await page.addInitScript(([key, text]) => localStorage.setItem(key, text), [
+      LS_PROJECT,
+      JSON.stringify([project]),
+    ] as const);
     await page.addInitScript(recordTimes, DONE_TOAST);
     // The Socket.IO client starts on long polling; a user chooses a port well after it moved to WebSocket.
     const upgraded = new Promise<void>((resolve) =>
-      page.on('websocket', (ws) => ws.on('framesent', (frame) => frame.payload === '5' && resolve())),
+      page.on('websocket', (ws) =>
+        ws.on('framesent', (frame) => frame.payload === '5' && resolve()),
+      ),
     );
     await page.goto(ORIGIN + '/');
     await page.locator('.plugin-dot[style*="rgb(0, 255, 0)"]').waitFor({ timeout: 15_000 });
@@ -181,7 +216,9 @@ export async function oneTransfer(browser: Browser, project: Project, plugin: Ho
     const select = page.locator('ngb-modal-window select');
     await select.locator('option[value="SIM1"]').waitFor({ state: 'attached', timeout: 15_000 });
     await select.selectOption('SIM1');
-    await page.waitForFunction(() => (window as unknown as BenchWindow).benchDone !== null, null, { timeout: 90_000 });
+    await page.waitForFunction(() => (window as unknown as BenchWindow).benchDone !== null, null, {
+      timeout: 90_000,
+    });
     const { benchChosen, benchDone, benchMarks } = await page.evaluate(() => {
       const w = window as unknown as BenchWindow;
       return { benchChosen: w.benchChosen, benchDone: w.benchDone, benchMarks: w.benchMarks };
@@ -189,14 +226,16 @@ export async function oneTransfer(browser: Browser, project: Project, plugin: Ho
     const panels = await plugin.panels();
     const texts = panels['SIM1']?.received.messages.map((m) => m.text) ?? [];
     const sent = [...project.message, ...project.events].map((m) => m.string);
-    if (JSON.stringify(texts) !== JSON.stringify(sent)) throw new Error('the panel does not hold the project that was sent');
+    if (JSON.stringify(texts) !== JSON.stringify(sent))
+      throw new Error('the panel does not hold the project that was sent');
     return { total: benchDone! - benchChosen!, marks: benchMarks };
   } finally {
     await context.close();
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function transferFigures(): Promise<Figure[]> {
   const project = largestProject();

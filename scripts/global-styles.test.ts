@@ -10,8 +10,20 @@ const app = join(root, 'src/app');
 
 /** Classes that ng-bootstrap's modal and dropdown put on their elements at run time. */
 const NG_BOOTSTRAP_CLASSES = [
-  'modal', 'modal-dialog', 'modal-lg', 'modal-content', 'modal-backdrop', 'modal-open', 'd-block', 'fade', 'show',
-  'dropdown-menu', 'dropdown-item', 'dropdown-toggle', 'active', 'disabled',
+  'modal',
+  'modal-dialog',
+  'modal-lg',
+  'modal-content',
+  'modal-backdrop',
+  'modal-open',
+  'd-block',
+  'fade',
+  'show',
+  'dropdown-menu',
+  'dropdown-item',
+  'dropdown-toggle',
+  'active',
+  'disabled',
 ];
 
 /** Class names that selectors of a style sheet name. */
@@ -46,7 +58,8 @@ function usedClasses(): Map<string, string> {
     if (!file.endsWith('.ts')) continue;
     // Class names handed to the DOM or to the dialog kit in code.
     for (const line of text.split('\n').filter((l) => /class|element\(/i.test(l))) {
-      for (const match of line.matchAll(/'([^'\\]*)'|`([^`\\]*)`/g)) add(match[1] ?? match[2], file);
+      for (const match of line.matchAll(/'([^'\\]*)'|`([^`\\]*)`/g))
+        add(match[1] ?? match[2], file);
     }
   }
   return used;
@@ -59,14 +72,31 @@ describe('global styles', () => {
     quietDeps: true,
   }).css;
   const ours = selectorClasses(built);
-  const bootstrap = selectorClasses(readFileSync(join(root, 'node_modules/bootstrap/dist/css/bootstrap.css'), 'utf8'));
+  const bootstrap = selectorClasses(
+    readFileSync(join(root, 'node_modules/bootstrap/dist/css/bootstrap.css'), 'utf8'),
+  );
 
   it('builds every Bootstrap class the templates, the dialog kit and ng-bootstrap use', () => {
     const used = usedClasses();
     for (const name of NG_BOOTSTRAP_CLASSES) if (!used.has(name)) used.set(name, 'ng-bootstrap');
-    const missing = [...used].filter(([name]) => bootstrap.has(name) && !ours.has(name)).map(([name, file]) => `${name} (${file})`);
-    expect(missing, 'add the Bootstrap part or utility of these classes to src/styles.scss').toEqual([]);
+    const missing = [...used]
+      .filter(([name]) => bootstrap.has(name) && !ours.has(name))
+      .map(([name, file]) => `${name} (${file})`);
+    expect(
+      missing,
+      'add the Bootstrap part or utility of these classes to src/styles.scss',
+    ).toEqual([]);
     // The scan itself found the screens' classes.
-    expect([...used.keys()]).toEqual(expect.arrayContaining(['btn', 'form-control', 'input-group', 'card', 'col-md-6', 'mx-1', 'progress-bar']));
+    expect([...used.keys()]).toEqual(
+      expect.arrayContaining([
+        'btn',
+        'form-control',
+        'input-group',
+        'card',
+        'col-md-6',
+        'mx-1',
+        'progress-bar',
+      ]),
+    );
   });
 });
