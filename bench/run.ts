@@ -1,10 +1,19 @@
 // npm run bench: prints each figure with its goal; exits non-zero when one misses.
+// Names given on the command line pick benches by part of their name (npm run bench -- transfer).
 import { answerReadingFigures } from './answer-reading';
 import type { Figure } from './figure';
+import { firstLoadFigures } from './first-load';
+import { pluginCostFigures } from './plugin-cost';
+import { transferFigures } from './transfer';
 
 type Bench = [string, () => Promise<Figure[]>];
 
-const benches: Bench[] = [['answer reading', answerReadingFigures]];
+const benches: Bench[] = [
+  ['transfer', transferFigures],
+  ['first load', firstLoadFigures],
+  ['plug-in cost', pluginCostFigures],
+  ['answer reading', answerReadingFigures],
+];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
@@ -16,7 +25,9 @@ async function main(): Promise<void> {
       const pass = f.value <= f.goal;
       if (!pass) missed++;
       const unit = f.unit ?? '×';
-      console.log(`${pass ? 'PASS' : 'MISS'}  ${f.name}: ${f.value.toFixed(3)}${unit} (goal ≤ ${f.goal}${unit})${f.detail ? `  [${f.detail}]` : ''}`);
+      console.log(
+        `${pass ? 'PASS' : 'MISS'}  ${f.name}: ${f.value.toFixed(3)}${unit} (goal ≤ ${f.goal}${unit})${f.detail ? `  [${f.detail}]` : ''}`,
+      );
     }
   }
   if (missed) {
@@ -25,4 +36,7 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

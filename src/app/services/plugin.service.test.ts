@@ -1,4 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import { NgZone, provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PLUGIN_SOCKET } from '../config/socket';
@@ -109,6 +110,23 @@ describe('plug-in events', () => {
     socket.fire('closeDevices', { port: COM3, reason: 'unplugged' });
     expect(text).toEqual(['P008', 'EM60']);
     expect(closed).toEqual([{ port: COM3, reason: 'unplugged' }]);
+  });
+
+  // The client runs outside Angular's zone; a handler that changes what the screen shows must enter it.
+  it.each([
+    ['connect', () => [] as const, 1],
+    ['disconnect', () => [] as const, 1],
+    ['responseConnectDevice', () => [{ ok: true, port: COM3 }] as const, 1],
+    ['closeDevices', () => [{ port: COM3 }] as const, 1],
+    ['responseCommand', () => [{ response: 'P009EMA20' }] as const, 0],
+  ] as const)('"%s" from outside the zone enters it %i time(s)', (event, payload, entries) => {
+    TestBed.configureTestingModule({ providers: [provideZoneChangeDetection()] });
+    const { socket } = createPluginService();
+    const zone = TestBed.inject(NgZone);
+    let entered = 0;
+    zone.onUnstable.subscribe(() => entered++);
+    zone.runOutsideAngular(() => (socket.fire as (e: string, ...a: unknown[]) => void)(event, ...payload()));
+    expect(entered).toBe(entries);
   });
 
   it('passes frames and requests to the plug-in unchanged', () => {

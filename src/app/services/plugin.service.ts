@@ -14,7 +14,8 @@ import * as radio from './radio-module-check';
 
 // The host plug-in link (desktop build). The Socket.IO client connects and
 // reconnects by itself; we only follow "connect"/"disconnect". Handlers are
-// registered once at creation and re-emit on the public streams.
+// registered once at creation and re-emit on the public streams; the client
+// runs outside Angular's zone, and the handlers enter it where the screen may change.
 // Slots hold at most one subscription or timer; the flow that fills a slot
 // ends its previous holder, except that a lost connection ends `subsPlugin`.
 // In the phone build the socket is never created and its operations do nothing.
@@ -111,7 +112,9 @@ export class PluginService implements PanelLink, radio.RadioModuleLink {
         this.responseConnectDevice.next(answer);
       }),
     );
-    socket.on('responseCommand', (data) => this.zone.run(() => this.responseCommand.next(data.response)));
+    // Received text stays outside the zone: a piece that completes an answer resolves the waiting
+    // operation, whose continuation runs in the zone it waits in; the other pieces change nothing shown.
+    socket.on('responseCommand', (data) => this.responseCommand.next(data.response));
     socket.on('closeDevices', (payload) => this.zone.run(() => this.responseClose.next(payload)));
     this.disConnectDevice(this.port);
   }

@@ -87,8 +87,8 @@ export function isAnswerComplete(text: string, lengthCommand: number, letter: st
 export class AnswerReader {
   /** The answer length learned so far; 0 while not learned. */
   lengthCommand: number;
-  private readonly parts: string[] = [];
-  private size = 0;
+  /** Everything read so far; appending one chunk costs the same however long it already is. */
+  private received = '';
   /** The last characters already read that an occurrence of the command code can still use. */
   private tail = '';
   private commandSeen: boolean;
@@ -122,15 +122,13 @@ export class AnswerReader {
     if (!this.commandSeen) this.readLength(chunk);
     if (!this.letterSeen)
       this.letterSeen = chunk.includes(this.upper) || chunk.includes(this.lower);
-    this.parts.push(chunk);
-    this.size += chunk.length;
-    return this.lengthCommand > 0 && this.size >= this.lengthCommand && this.letterSeen;
+    this.received += chunk;
+    return this.lengthCommand > 0 && this.received.length >= this.lengthCommand && this.letterSeen;
   }
 
   /** Everything read so far. */
   text(): string {
-    if (this.parts.length > 1) this.parts.splice(0, this.parts.length, this.parts.join(''));
-    return this.parts[0] ?? '';
+    return this.received;
   }
 
   /** Only the first occurrence counts; an occurrence wholly inside earlier text was already found. */
@@ -143,7 +141,7 @@ export class AnswerReader {
     }
     this.commandSeen = true;
     this.tail = '';
-    const position = this.size - (window.length - chunk.length) + at;
+    const position = this.received.length - (window.length - chunk.length) + at;
     if (position >= COMMAND_AT)
       this.lengthCommand = readLengthField(window.slice(at - LENGTH_WIDTH, at));
   }

@@ -1,0 +1,273 @@
+// Transfer time of the largest project against what the line and the protocol demand.
+//
+// The built desktop editor in headless Chromium sends through our plug-in (a child process on the
+// editor's fixed port) to a simulated panel at 38400 baud that answers at once. The time is taken
+// in the page, from the port choice to the final toast. The floor is the fixed waits of the road
+// plus the wire time of every byte sent and received.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { connect } from 'node:net';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { HostPlugin } from '../e2e/host-plugin';
+import playwrightConfig from '../playwright.config';
+import { createBlankProject, type Project } from '../src/app/models/project';
+import { LS_PROJECT } from '../src/app/config/constants';
+import { SETTLE_MS } from '../src/app/pages/home/desktop-send-flow';
+import { DESKTOP_PAUSE_MS } from '../src/app/pages/home/transfer-sequencer';
+import {
+  AT_NAME,
+  AT_PROBE,
+  CONFIG_CLOSE,
+  CONFIG_OPEN,
+  CONFIG_PAUSE_MS,
+} from '../src/app/services/radio-module-check';
+import {
+  buildCommandFileParams,
+  buildCommandTime,
+  buildMessageNetwork,
+  CMD_ERASE,
+  CMD_FILE_PARAMS,
+  CMD_TIME,
+  eraseMemory,
+} from '../src/app/utils/frames';
+import {
+  BITS_PER_BYTE,
+  DEFAULT_BAUD_RATE,
+  messageAnswer,
+  RadioModule,
+  statusAnswer,
+} from '../simulator';
+import { BENCH_BROWSER_DIR, buildEditor, ROOT } from './editor-build';
+import type { Figure } from './figure';
+
+const PLUGIN_PORT = 40589;
+const SERVE_PORT = 4360;
+const ORIGIN = `http://127.0.0.1:${SERVE_PORT}`;
+const RUNS = 5;
+const DONE_TOAST = 'Envío finalizado con éxito';
+/** Phase pauses of a transfer: after the erase, the file parameters, the last message and the time frame. */
+const PHASE_PAUSES = 4;
+const TEXT_LENGTH = 500;
+const SAMPLE =
+  'Atención: reduzca la velocidad, zona escolar; peatón en la vía, señal de tránsito ñandú ÁÉÍÓÚÜÑ. ';
+
+/** Ten periodic and ten event messages (the static one included) of 500 characters each. */
+export function largestProject(): Project {
+  const project = createBlankProject();
+  project.id = 1;
+  project.name = 'Proyecto grande';
+  const text = (n: number) => `${n} ${SAMPLE.repeat(8)}`.slice(0, TEXT_LENGTH);
+  project.message.forEach((slot, i) => Object.assign(slot, { status: true, string: text(i + 1) }));
+  project.events.forEach((slot, i) => Object.assign(slot, { status: true, string: text(11 + i) }));
+  return project;
+}
+
+/** Bytes each way of the radio module dialogue, as the simulated module answers it. */
+function radioBytes(name: string): number {
+  const module = new RadioModule(name);
+  let bytes = 0;
+  for (const command of [CONFIG_OPEN, AT_PROBE, AT_NAME, CONFIG_CLOSE]) {
+    bytes += command.length;
+    module.take(command, (answer) => (bytes += answer.length));
+  }
+  return bytes;
+}
+
+/** Bytes each way of the frames of `project` and their answers. */
+function frameBytes(project: Project): { bytes: number; messages: number } {
+  const fileParams = buildCommandFileParams(project);
+  const messages = buildMessageNetwork(project);
+  const times = buildCommandTime(project);
+  if (fileParams === null || messages === null || times === null)
+    throw new Error('the project gives no frames');
+  let bytes = eraseMemory.length + statusAnswer(CMD_ERASE, 'A').length;
+  bytes += fileParams.length + statusAnswer(CMD_FILE_PARAMS, 'A').length;
+  messages.forEach((frame, index) => (bytes += frame.length + messageAnswer(index, 'A').length));
+  bytes += times.length + statusAnswer(CMD_TIME, 'A').length;
+  return { bytes, messages: messages.length };
+}
+
+/** What the protocol itself costs at 38400 baud, ms. */
+export function transferFloor(
+  project: Project,
+  panelName: string,
+): { floor: number; bytes: number; wire: number } {
+  const bytes = radioBytes(panelName) + frameBytes(project).bytes;
+  const wire = (bytes * BITS_PER_BYTE * 1000) / DEFAULT_BAUD_RATE;
+  return {
+    floor: SETTLE_MS + CONFIG_PAUSE_MS + PHASE_PAUSES * DESKTOP_PAUSE_MS + wire,
+    bytes,
+    wire,
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function portTaken(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** Other browser tests start their own plug-in on the editor's port: wait for them to finish. */
+async function startPlugin(): Promise<HostPlugin> {
+  const deadline = Date.now() + 10 * 60_000;
+  for (;;) {
+    if (!(await portTaken(PLUGIN_PORT))) {
+      const plugin = new HostPlugin(['--simulate', '1', '--allow-origin', ORIGIN]);
+      try {
+        await plugin.start();
+        return plugin;
+      } catch (error) {
+        if (Date.now() > deadline) throw error;
+      }
+    }
+    if (Date.now() > deadline) throw new Error(`port ${PLUGIN_PORT} stayed busy`);
+    console.log(`[transfer] port ${PLUGIN_PORT} is busy; waiting`);
+    await sleep(5000);
+  }
+}
+
+async function serveEditor(): Promise<ChildProcess> {
+  if (await portTaken(SERVE_PORT)) throw new Error(`port ${SERVE_PORT} is busy`);
+  const server = spawn(
+    process.execPath,
+    ['scripts/serve-static.mjs', BENCH_BROWSER_DIR, String(SERVE_PORT)],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    server.stdout!.on('data', (data: Buffer) => data.toString().includes('[serve]') && resolve());
+    server.once('exit', (code) => reject(new Error(`the static server ended (${code})`)));
+  });
+  return server;
+}
+
+interface RunTimes {
+  /** From the port choice to the final toast, ms. */
+  total: number;
+  /** Progress texts and the kit's titles as they appeared, ms after the port choice. */
+  marks: [number, string][];
+}
+
+interface BenchWindow {
+  benchChosen: number | null;
+  benchDone: number | null;
+  benchMarks: [number, string][];
+}
+
+/** Records, in the page, the port choice, every dialog text, and the final toast. */
+function recordTimes(doneToast: string): void {
+  const w = window as unknown as BenchWindow;
+  w.benchChosen = w.benchDone = null;
+  w.benchMarks = [];
+  document.addEventListener(
+    'change',
+    (event) => {
+      if (
+        w.benchChosen === null &&
+        event.target instanceof HTMLSelectElement &&
+        event.target.closest('ngb-modal-window')
+      )
+        w.benchChosen = performance.now();
+    },
+    true,
+  );
+  new MutationObserver(() => {
+    if (w.benchChosen === null || w.benchDone !== null) return;
+    const now = performance.now();
+    for (const el of document.querySelectorAll('.swal2-title, .kit-progress-bar')) {
+      const text = el.textContent ?? '';
+      if (text && w.benchMarks.at(-1)?.[1] !== text) w.benchMarks.push([now - w.benchChosen, text]);
+      if (text === doneToast && el.closest('.swal2-toast')) w.benchDone = now;
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+async function oneTransfer(
+  browser: Browser,
+  project: Project,
+  plugin: HostPlugin,
+): Promise<RunTimes> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page: Page = await context.newPage();
+    await page.addInitScript(([key, text]) => localStorage.setItem(key, text), [
+      LS_PROJECT,
+      JSON.stringify([project]),
+    ] as const);
+    await page.addInitScript(recordTimes, DONE_TOAST);
+    // The Socket.IO client starts on long polling; a user chooses a port well after it moved to WebSocket.
+    const upgraded = new Promise<void>((resolve) =>
+      page.on('websocket', (ws) =>
+        ws.on('framesent', (frame) => frame.payload === '5' && resolve()),
+      ),
+    );
+    await page.goto(ORIGIN + '/');
+    await page.locator('.plugin-dot[style*="rgb(0, 255, 0)"]').waitFor({ timeout: 15_000 });
+    await upgraded;
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    const select = page.locator('ngb-modal-window select');
+    await select.locator('option[value="SIM1"]').waitFor({ state: 'attached', timeout: 15_000 });
+    await select.selectOption('SIM1');
+    await page.waitForFunction(() => (window as unknown as BenchWindow).benchDone !== null, null, {
+      timeout: 90_000,
+    });
+    const { benchChosen, benchDone, benchMarks } = await page.evaluate(() => {
+      const w = window as unknown as BenchWindow;
+      return { benchChosen: w.benchChosen, benchDone: w.benchDone, benchMarks: w.benchMarks };
+    });
+    const panels = await plugin.panels();
+    const texts = panels['SIM1']?.received.messages.map((m) => m.text) ?? [];
+    const sent = [...project.message, ...project.events].map((m) => m.string);
+    if (JSON.stringify(texts) !== JSON.stringify(sent))
+      throw new Error('the panel does not hold the project that was sent');
+    return { total: benchDone! - benchChosen!, marks: benchMarks };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+export async function transferFigures(): Promise<Figure[]> {
+  const project = largestProject();
+  const { floor, bytes, wire } = transferFloor(project, 'ZOL-SIM1');
+  await buildEditor();
+  const server = await serveEditor();
+  let plugin: HostPlugin | undefined;
+  let browser: Browser | undefined;
+  try {
+    plugin = await startPlugin();
+    browser = await chromium.launch({ ...playwrightConfig.use?.launchOptions, headless: true });
+    const runs: RunTimes[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await oneTransfer(browser, project, plugin));
+    const totals = runs.map((r) => r.total);
+    const measured = median(totals);
+    if (process.env['BENCH_VERBOSE']) {
+      const run = runs[totals.indexOf(measured)];
+      for (const [at, text] of run.marks) console.log(`  ${at.toFixed(1).padStart(9)} ms  ${text}`);
+    }
+    return [
+      {
+        name: 'transfer of the largest project vs the protocol floor',
+        value: measured / floor,
+        goal: 1.02,
+        detail:
+          `median ${measured.toFixed(0)} ms of ${totals.map((t) => t.toFixed(0)).join(', ')}; ` +
+          `floor ${floor.toFixed(0)} ms = ${SETTLE_MS + CONFIG_PAUSE_MS + PHASE_PAUSES * DESKTOP_PAUSE_MS} ms of waits + ${wire.toFixed(0)} ms of wire for ${bytes} bytes`,
+      },
+    ];
+  } finally {
+    await browser?.close();
+    await plugin?.stop();
+    server.kill();
+  }
+}
