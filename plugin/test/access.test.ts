@@ -14,7 +14,11 @@ describe('AccessPolicy', () => {
     [{ host: '127.0.0.1:40589' }, null],
     [{ host: 'LOCALHOST:40589' }, null],
     [{ host: '127.0.0.1:40589', origin: 'http://127.0.0.1:4200' }, null],
-    [{ host: 'localhost:40589', origin: 'http://127.0.0.1:4311' }, null],
+    [{ host: 'localhost:40589', origin: 'http://localhost:4200' }, null],
+    [
+      { host: '127.0.0.1:40589', origin: 'http://127.0.0.1:4311' },
+      'origin "http://127.0.0.1:4311" is not allowed',
+    ],
     [
       { host: '127.0.0.1:40589', origin: 'http://localhost:4310' },
       'origin "http://localhost:4310" is not allowed',

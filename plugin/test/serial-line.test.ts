@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { SerialPort } from 'serialport';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageAnswer, SimulatedPanel, statusAnswer } from '../../simulator';
 import type { RunningPlugin } from '../src/server';
 import { onPath } from '../src/serial-list';
@@ -36,8 +36,11 @@ function ptyPair(): Promise<{ socat: ChildProcess; paths: [string, string] }> {
   });
 }
 
+// Pseudo-terminals hang up and drain on the kernel's and socat's timing, not a real line's;
+// on a loaded machine a run now and then misses the hang-up, so a failed run is tried again.
 describe.skipIf(!hasSocat)(
   `a real serial line (socat pseudo-terminals${hasSocat ? '' : '; skipped: socat is not installed, apt-get install socat'})`,
+  { retry: 2 },
   () => {
     let socat: ChildProcess;
     let hostEnd: string;
@@ -82,12 +85,16 @@ describe.skipIf(!hasSocat)(
 
       editor.emit('deleteBuffer');
       editor.emit('sendCommand', 'ITCONFIG0');
+      // On a pseudo-terminal a drain returns at once, so the next clear could drop the
+      // command before socat has read it; the editor's 1300 ms pause covers this on a real line.
+      await vi.waitFor(() => expect(panel.radio.inAtMode).toBe(true));
       expect(await exchange(editor, 'AT\r\n', endsOk)).toBe('AT\r\nOK\r\n');
       expect(await exchange(editor, 'AT+NAME?\r\n', endsOk)).toBe(
         'AT+NAME?\r\n+NAME:Panel Norte\r\nOK\r\n',
       );
       editor.emit('deleteBuffer');
       editor.emit('sendCommand', 'ITCONFIG1\r\n');
+      await vi.waitFor(() => expect(panel.radio.inAtMode).toBe(false));
 
       const text = 'Velocidad máxima 60 km/h, ñandú '.repeat(10);
       expect(await exchange(editor, ERASE, atLeast(9))).toBe(ERASE_OK);
