@@ -110,30 +110,19 @@ export class TransferSequencer {
     const link = this.link();
     switch (phase) {
       case 'Erase-Memory':
-        if ((await link.sendCommandEraseMemory(frame ?? frames.eraseMemory, CMD_ERASE, PROJECT_LETTER)).ok) {
-          await this.pause();
-          this.advance();
-          void this.run('File-Params', frames.fileParams);
-        } else this.cancel();
-        return;
+        return this.step(link.sendCommandEraseMemory(frame ?? frames.eraseMemory, CMD_ERASE, PROJECT_LETTER), false, () =>
+          this.run('File-Params', frames.fileParams),
+        );
       case 'File-Params':
-        if ((await link.sendCommandFileParams(frame ?? frames.fileParams, CMD_FILE_PARAMS, PROJECT_LETTER)).ok) {
-          await this.pause();
-          this.host.currentMessage = 0;
-          this.advance();
-          void this.run('Messages');
-        } else this.cancel();
-        return;
+        return this.step(link.sendCommandFileParams(frame ?? frames.fileParams, CMD_FILE_PARAMS, PROJECT_LETTER), true, () =>
+          this.run('Messages'),
+        );
       case 'Messages':
         return this.sendMessages(link, frames);
       case 'Time-Visual':
-        if ((await link.sendCommandTimeVisual(frame ?? frames.timeMessages, CMD_TIME, PROJECT_LETTER)).ok) {
-          await this.pause();
-          this.host.currentMessage = 0;
-          this.advance();
-          void this.run('Finish');
-        } else this.cancel();
-        return;
+        return this.step(link.sendCommandTimeVisual(frame ?? frames.timeMessages, CMD_TIME, PROJECT_LETTER), true, () =>
+          this.run('Finish'),
+        );
       case 'Finish':
         this.host.disconnectDevice();
         this.dialogs.showToast(TRANSFER_MESSAGES.done, 'success');
@@ -161,6 +150,18 @@ export class TransferSequencer {
     await this.pause();
     this.host.currentMessage = 0;
     void this.run('Time-Visual', frames.timeMessages);
+  }
+
+  /** One frame's phase: once accepted, pause, (reset the message index,) advance and go on; else cancel. */
+  private async step(sent: Promise<OperationResult>, resetIndex: boolean, next: () => Promise<void>): Promise<void> {
+    if (!(await sent).ok) {
+      this.cancel();
+      return;
+    }
+    await this.pause();
+    if (resetIndex) this.host.currentMessage = 0;
+    this.advance();
+    void next();
   }
 
   private cancel(): void {
