@@ -5,12 +5,13 @@ import { NgbDropdownModule } from '@ng-bootstrap/ng-bootstrap';
 import { SharedModule } from '../shared/shared.module';
 import { FirstRowDirective } from './home/first-row.directive';
 import { HomeComponent } from './home/home.component';
+import { RecordDialogComponent } from './home/record-dialog/record-dialog.component';
 import { PagesRoutingModule } from './pages-routing.module';
 import { PagesComponent } from './pages.component';
 
 /** The page frame and the home screen, loaded on the first navigation. */
 @NgModule({
-  declarations: [PagesComponent, HomeComponent, FirstRowDirective],
+  declarations: [PagesComponent, HomeComponent, FirstRowDirective, RecordDialogComponent],
   imports: [CommonModule, FormsModule, NgbDropdownModule, SharedModule, PagesRoutingModule],
 })
 export class PagesModule {}

@@ -2,7 +2,7 @@ import { inject, Injectable, NgZone } from '@angular/core';
 import { Observable, type Subscription, timer } from 'rxjs';
 import type { WireFrame } from '../models/plugin-events';
 import * as exchange from './command-exchange';
-import type { ExchangeResult, OperationResult, PanelLink } from './command-exchange';
+import type { ExchangeObserver, ExchangeResult, OperationResult, PanelLink } from './command-exchange';
 import type { BluetoothDevice } from './platform/bluetooth-serial';
 import { BLUETOOTH_SERIAL } from './platform/bluetooth-serial.token';
 
@@ -55,6 +55,8 @@ export class BluetoothService implements PanelLink {
   subTimerConnectedDevice: Subscription | undefined;
   /** Time-out of the running command exchange. */
   timeValidateCommandG: ReturnType<typeof setTimeout> | undefined;
+  /** Told of each attempt of the send operations while a transfer is recorded. */
+  exchangeObserver: ExchangeObserver | undefined;
 
   private readonly client = inject(BLUETOOTH_SERIAL);
   private readonly zone = inject(NgZone);

@@ -40,6 +40,18 @@ export interface PanelLink {
   subsPlugin?: Subscription;
   /** The time-out of the running exchange. */
   timeValidateCommandG?: ReturnType<typeof setTimeout>;
+  /** Told of every attempt of the send operations, while a transfer is recorded. */
+  exchangeObserver?: ExchangeObserver;
+}
+
+/** How one attempt of a send operation ended. */
+export type AttemptOutcome = 'accepted' | 'retry' | 'refused' | 'timeout' | 'empty-cut' | 'error';
+
+/** What a transfer record learns from the send operations; it only takes notes. */
+export interface ExchangeObserver {
+  attemptStarted(frame: WireFrame): void;
+  received(chunk: string): void;
+  attemptEnded(outcome: AttemptOutcome): void;
 }
 
 /** What one exchange resolves with. */
@@ -74,6 +86,7 @@ function listen(
   reader: AnswerReader,
   timeoutMs: number,
   answered: (text: string) => ExchangeResult,
+  onChunk?: (chunk: string) => void,
 ): Promise<ExchangeResult> {
   return new Promise<ExchangeResult>((resolve, reject) => {
     let finished = false;
@@ -108,6 +121,7 @@ function listen(
         openResponses(link).subscribe({
           next: (chunk) => {
             if (finished) return;
+            onChunk?.(chunk);
             try {
               if (reader.push(chunk)) settle(answered(reader.text()));
             } catch (error) {
@@ -136,14 +150,22 @@ function exchange(
   command: WireFrame,
   commandValidate: string,
   letter: string,
+  onChunk?: (chunk: string) => void,
 ): Promise<ExchangeResult> {
   const reader = AnswerReader.forCommand(commandValidate, letter);
-  return listen(link, command, reader, EXCHANGE_TIMEOUT_MS, (text) => {
-    const data = findIndexLetterCommand(text, reader.lengthCommand, letter);
-    return data.length > 0
-      ? { ok: true, data, lengthCommand: reader.lengthCommand }
-      : notAnswered();
-  });
+  return listen(
+    link,
+    command,
+    reader,
+    EXCHANGE_TIMEOUT_MS,
+    (text) => {
+      const data = findIndexLetterCommand(text, reader.lengthCommand, letter);
+      return data.length > 0
+        ? { ok: true, data, lengthCommand: reader.lengthCommand }
+        : notAnswered();
+    },
+    onChunk,
+  );
 }
 
 /** Sends one frame and waits up to 6000 ms for the text that holds its answer, cut into candidates. */
@@ -173,23 +195,39 @@ async function sendUntilDecided(
   validate: (data: string[]) => ValidationOutcome | Promise<ValidationOutcome>,
   emptyCutRepeats: boolean,
 ): Promise<OperationResult> {
+  const observer = link.exchangeObserver;
+  // A note that fails is lost; it never changes what the operation does.
+  const note = (tell: (o: ExchangeObserver) => void) => {
+    try {
+      if (observer) tell(observer);
+    } catch (error) {
+      console.error('[exchange] record', error);
+    }
+  };
+  const ended = (outcome: AttemptOutcome) => note((o) => o.attemptEnded(outcome));
+  const onChunk = observer && ((chunk: string) => note((o) => o.received(chunk)));
   try {
     while (link.numberAttemps < link.maxNumberAttemps) {
-      const result = await exchange(link, command, commandValidate, letter);
+      note((o) => o.attemptStarted(command));
+      const result = await exchange(link, command, commandValidate, letter, onChunk);
       if (result.ok) {
         const outcome = await validate(result.data);
         if (outcome.ok) {
+          ended('accepted');
           link.numberAttemps = 0;
           return { ok: true };
         }
+        ended(outcome.retry ? 'retry' : 'refused');
         if (!outcome.retry) return { ok: false };
-      } else if (!result.time && !emptyCutRepeats) {
-        return { ok: false };
+      } else {
+        ended(result.time ? 'timeout' : 'empty-cut');
+        if (!result.time && !emptyCutRepeats) return { ok: false };
       }
       link.numberAttemps += 1;
     }
     return { ok: false };
   } catch (error) {
+    ended('error');
     console.error('[exchange] send', commandValidate, error);
     return { ok: false };
   }

@@ -9,7 +9,7 @@ import type { ClosedPort, ConnectAnswer, ConnectRequest, PortListAnswer, PortRec
 import { createSettingConnection } from '../models/setting-connection';
 import { getItem, setItem } from '../utils/storage';
 import * as exchange from './command-exchange';
-import type { ExchangeResult, OperationResult, PanelLink } from './command-exchange';
+import type { ExchangeObserver, ExchangeResult, OperationResult, PanelLink } from './command-exchange';
 import * as radio from './radio-module-check';
 
 // The host plug-in link (desktop build). The Socket.IO client connects and
@@ -70,6 +70,8 @@ export class PluginService implements PanelLink, radio.RadioModuleLink {
   timePrueba: Timer | undefined;
   /** Guard of the radio module check. */
   timevalidateName: Timer | undefined;
+  /** Told of each attempt of the send operations while a transfer is recorded. */
+  exchangeObserver: ExchangeObserver | undefined;
 
   private readonly http = inject(HttpClient);
   private readonly zone = inject(NgZone);

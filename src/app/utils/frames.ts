@@ -33,8 +33,9 @@ const MESSAGE_HEAD = 1 + LENGTH_WIDTH + 2 + INDEX_WIDTH;
 const MESSAGE_TAIL = 18 + CHECKSUM_WIDTH;
 
 /** Replaces what has no one-byte form on the wire. */
-const NO_BYTE_FORM = '?';
-const MAX_BYTE = 0xff;
+export const NO_BYTE_FORM = '?';
+/** The highest code with a one-byte form. */
+export const MAX_BYTE = 0xff;
 
 /** The erase frame. */
 export const eraseMemory = 'P008EM60';

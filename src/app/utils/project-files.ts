@@ -43,9 +43,14 @@ export function safeFileName(name: string): string {
 
 /** Desktop: offers the file text as a download named `filename`. */
 export function fileExports(filename: string, type: string, data: unknown): void {
+  // A typed blob makes the browser add an extension to the name; the name is taken as given.
+  downloadText(filename, projectFileText(type, data), 'application/octet-stream');
+}
+
+/** Desktop: offers a text as a download named `filename`; failures go to the console. */
+export function downloadText(filename: string, text: string, mimeType: string): void {
   try {
-    // A typed blob makes the browser add an extension to the name; the name is taken as given.
-    const blob = new Blob([projectFileText(type, data)], { type: 'application/octet-stream' });
+    const blob = new Blob([text], { type: mimeType });
     const url = URL.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = url;
@@ -101,6 +106,11 @@ export interface PhoneFileDeps {
 
 /** Phone: writes the file into Download/EditorMessageZol/<kind folder>; the outcome is a toast. */
 export async function fileStorageExport(filename: string, content: unknown, type: string, deps: PhoneFileDeps): Promise<void> {
+  return writePhoneText(PHONE_KIND_FOLDERS[type] ?? type, filename, projectFileText(type, content), deps);
+}
+
+/** Phone: writes a text into Download/EditorMessageZol/<folder>; the outcome is a toast. */
+export async function writePhoneText(folder: string, filename: string, text: string, deps: PhoneFileDeps): Promise<void> {
   await deps.files.whenReady();
   let file;
   try {
@@ -108,7 +118,7 @@ export async function fileStorageExport(filename: string, content: unknown, type
     if (!root) return;
     const download = await root.getDirectory(PHONE_DOWNLOAD_FOLDER, false);
     const app = await download.getDirectory(PHONE_APP_FOLDER, true);
-    const kind = await app.getDirectory(PHONE_KIND_FOLDERS[type] ?? type, true);
+    const kind = await app.getDirectory(folder, true);
     file = await kind.getFile(safeFileName(filename), true);
   } catch (error) {
     // The folders or the file could not be reached: nothing to tell the user.
@@ -116,7 +126,7 @@ export async function fileStorageExport(filename: string, content: unknown, type
     return;
   }
   try {
-    await file.write(projectFileText(type, content));
+    await file.write(text);
     deps.showToast(FILE_MESSAGES.phoneWritten, 'success');
   } catch (error) {
     console.error('[files] phone write', error);

@@ -4,6 +4,7 @@ import type { ConnectAnswer, ConnectRequest, PortRecord } from '../../models/plu
 import { createSettingConnection } from '../../models/setting-connection';
 import type { ChoiceOption, DialogResult, ToastType } from '../../utils/dialog-kit';
 import { DESKTOP_MESSAGES } from './desktop.messages';
+import type { TransferTarget } from './transfer-recorder';
 
 // From the port list to a running transfer on the desktop. Only one connect
 // guard is pending at a time (the link's `timeConnect`), and each attempt
@@ -69,7 +70,7 @@ export class DesktopSendFlow {
     private readonly link: DesktopLink,
     private readonly dialogs: FlowDialogs,
     /** Starts the transfer once the panel is connected and checked. */
-    private readonly startTransfer: () => void,
+    private readonly startTransfer: (target: TransferTarget) => void,
   ) {}
 
   /** Replaces the port list with the plug-in's; a failed request changes nothing. */
@@ -148,7 +149,7 @@ export class DesktopSendFlow {
         (name) => {
           this.dialogs.showToast(DESKTOP_MESSAGES.connected, 'success');
           this.link.validateDevicesConnected(port, name);
-          this.startTransfer();
+          this.startTransfer({ via: 'port', address: port.name, panel: name ?? null });
         },
         () => {
           this.disconnectDevice();

@@ -38,6 +38,8 @@ import { type ClosableDialog, DesktopSendFlow, type PortSelect } from './desktop
 import { generateSelectedCom, PanelSearch } from './panel-search';
 import { deviceLabel, PhoneSendFlow, WATCH_PERIOD_MS } from './phone-send-flow';
 import { buildFrameSet, DESKTOP_PAUSE_MS, type FrameSet, PHONE_PAUSE_MS, TransferSequencer } from './transfer-sequencer';
+import { TRANSFER_RECORDER } from './transfer-recorder.token';
+import { RecordDialogComponent } from './record-dialog/record-dialog.component';
 import { ProjectService } from '../project.service';
 import {
   ASK_NAME,
@@ -61,6 +63,7 @@ import { applyTimeToMessages, setProjectMinutes, timesDiffer } from './project-t
 import { clampTimeField, fillSystemTimes, prepareMessageSettings, SYSTEM_TIME_FIELDS, type SystemTimeMember } from './settings-dialogs';
 import { ASK_PASSWORD, EMPTY_STATIC_MESSAGE, WRONG_PASSWORD } from './settings.messages';
 import { applySlotRule, hasText, MAX_CONTENT_MESSAGE } from './slot-rule';
+import { SlotNotesCache } from './slot-notes';
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 
@@ -91,6 +94,7 @@ export class HomeComponent implements OnInit, OnDestroy {
   /** Most UTF-16 code units a slot typed in the lists may hold. */
   readonly maxContentMessage = MAX_CONTENT_MESSAGE;
   isMobile = IS_MOBILE;
+  private readonly notesCache = new SlotNotesCache();
   /** Repetition choices of the message settings dialog. */
   RepetitionsList: RepetitionOption[] = [];
 
@@ -132,8 +136,10 @@ export class HomeComponent implements OnInit, OnDestroy {
   /** Ports found by the running panel search. */
   devicesAvailableConnection: KnownPanel[] = [];
   readonly reportRequest = reportRequest;
-  private readonly desktopSequencer = new TransferSequencer(this, () => this.pluginService, this.dialogs, DESKTOP_PAUSE_MS);
-  private readonly desktopFlow = new DesktopSendFlow(this, this.pluginService, this.dialogs, () => this.desktopSequencer.start());
+  /** Keeps the record of each transfer of both builds. */
+  private readonly recorder = inject(TRANSFER_RECORDER);
+  private readonly desktopSequencer = new TransferSequencer(this, () => this.pluginService, this.dialogs, DESKTOP_PAUSE_MS, this.recorder);
+  private readonly desktopFlow = new DesktopSendFlow(this, this.pluginService, this.dialogs, (target) => this.desktopSequencer.start(target));
   private readonly panelSearch = new PanelSearch(this, this.pluginService, this.desktopFlow, this.dialogs);
 
   // ---- Phone transfer state ----
@@ -159,13 +165,13 @@ export class HomeComponent implements OnInit, OnDestroy {
   constructor() {
     // Made here, not in field initializers: test bundles can read imported names there too early.
     this.timerCheckConnectionMobile = timer(0, WATCH_PERIOD_MS);
-    this.phoneSequencer = new TransferSequencer(this, () => this.bluetoothService, this.dialogs, PHONE_PAUSE_MS);
+    this.phoneSequencer = new TransferSequencer(this, () => this.bluetoothService, this.dialogs, PHONE_PAUSE_MS, this.recorder);
     this.phoneFlow = new PhoneSendFlow(
       this,
       this.bluetoothService,
       this.dialogs,
       this.modal,
-      () => this.phoneSequencer.start(),
+      (target) => this.phoneSequencer.start(target),
       () => this.btnUpdate?.nativeElement.click(),
     );
   }
@@ -286,6 +292,11 @@ export class HomeComponent implements OnInit, OnDestroy {
     } catch (error) {
       console.error('[home] delete', error);
     }
+  }
+
+  /** The notes under a slot's field (characters sent as "?", characters left), or null. */
+  slotNotes(slot: MessageEntry, limit: number | null = MAX_CONTENT_MESSAGE): string[] | null {
+    return this.notesCache.of(slot, limit);
   }
 
   /** The list height rule, run when a list's first row is drawn. */
@@ -461,6 +472,11 @@ export class HomeComponent implements OnInit, OnDestroy {
   /** Phone: starts the connection watch. */
   checkConnection(): void {
     this.phoneFlow.checkConnection();
+  }
+
+  /** "Ver registro": the record of the last transfer, over the connection dialog. */
+  openTransferRecord(): void {
+    this.modal.open(RecordDialogComponent, { size: 'lg', centered: true, scrollable: true, ariaLabelledBy: 'record-title' });
   }
 
   /** "Buscar Velocímetros". */

@@ -24,3 +24,13 @@ export const YES_ACCENT = 'Sí';
 export const YES = 'Si';
 /** Cancel answer of every question. */
 export const NO = 'No';
+
+/** Under a slot whose text has characters without a one-byte form, listed once each. */
+export function sentAsQuestionMark(characters: readonly string[]): string {
+  return `Se enviará como ?: ${characters.join(', ')}`;
+}
+
+/** Under a slot close to its limit. */
+export function charactersLeft(count: number): string {
+  return count === 1 ? 'Queda 1 carácter' : `Quedan ${count} caracteres`;
+}

@@ -2,6 +2,7 @@ import { type Observable, type Subscription, take } from 'rxjs';
 import type { BluetoothDevice } from '../../services/platform/bluetooth-serial';
 import type { ToastType } from '../../utils/dialog-kit';
 import { PHONE_MESSAGES } from './phone.messages';
+import type { TransferTarget } from './transfer-recorder';
 
 // From "Enviar" to a running transfer on the phone. Each opening of the
 // connection dialog is a session: a tap on a device or the disconnect step
@@ -81,7 +82,7 @@ export class PhoneSendFlow {
     private readonly dialogs: PhoneDialogs,
     private readonly modals: ModalDialogs,
     /** The start of a transfer: attempts to 0, progress to 0, progress dialog, first phase. */
-    private readonly startTransfer: () => void,
+    private readonly startTransfer: (target: TransferTarget) => void,
     /** Presses the hidden `btnUpdate`, so that the screen redraws the device list. */
     private readonly pressUpdate: () => void,
   ) {}
@@ -141,7 +142,7 @@ export class PhoneSendFlow {
     this.dialogs.closeDialog();
     if (!connected || guardFired) return;
     this.host.isConnectedBT = true;
-    this.startTransfer();
+    this.startTransfer({ via: 'device', address: device.address ?? device.id ?? '', panel: device.name || null });
     this.checkConnection();
   }
 

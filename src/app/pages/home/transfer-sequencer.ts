@@ -10,13 +10,17 @@ import {
   eraseMemory,
   PROJECT_LETTER,
 } from '../../utils/frames';
+import type { ExchangeObserver } from '../../services/command-exchange';
 import type { ToastType } from '../../utils/dialog-kit';
+import type { RecordedPhase, TransferNotes, TransferTarget } from './transfer-recorder';
 import { TRANSFER_MESSAGES } from './transfer.messages';
 
 // One sequencer for both builds: the link and the pause between phases are
 // its parameters (2000 ms through the host plug-in, 1000 ms over Bluetooth).
 // All state of a transfer lives on the home screen (the host below); each
 // phase schedules the next itself, so nothing waits on a whole transfer.
+// A transfer started with a target is recorded: the sequencer names each frame
+// before it is sent, the link's send operations note the attempts.
 
 /** The frames of one "Enviar". */
 export interface FrameSet {
@@ -42,6 +46,7 @@ interface OperationResult {
 /** What the sequencer needs of a link: its four send operations and its attempt counter. */
 export interface SequencerLink {
   numberAttemps: number;
+  exchangeObserver?: ExchangeObserver;
   sendCommandEraseMemory(command: string, commandValidate: string, letter: string): Promise<OperationResult>;
   sendCommandFileParams(command: string, commandValidate: string, letter: string): Promise<OperationResult>;
   sendCommandMessages(command: number[], commandValidate: string, letter: string, currentMessage: number): Promise<OperationResult>;
@@ -93,11 +98,17 @@ export class TransferSequencer {
     private readonly link: () => SequencerLink,
     private readonly dialogs: SequencerDialogs,
     private readonly pauseMs: number,
+    private readonly recorder?: TransferNotes,
   ) {}
 
-  /** The start of every transfer, once a panel is connected. */
-  start(): void {
-    this.link().numberAttemps = 0;
+  /** The start of every transfer, once a panel is connected; `target` names what the record shows. */
+  start(target?: TransferTarget): void {
+    const link = this.link();
+    link.numberAttemps = 0;
+    if (this.recorder && target) {
+      this.recorder.begin(target);
+      link.exchangeObserver = this.recorder;
+    }
     this.host.processCurrentSend = 0;
     this.dialogs.showProgressDialog(TRANSFER_MESSAGES.sending, 0);
     void this.run('Erase-Memory', eraseMemory);
@@ -110,22 +121,26 @@ export class TransferSequencer {
     const link = this.link();
     switch (phase) {
       case 'Erase-Memory':
+        this.note(phase);
         return this.step(link.sendCommandEraseMemory(frame ?? frames.eraseMemory, CMD_ERASE, PROJECT_LETTER), false, () =>
           this.run('File-Params', frames.fileParams),
         );
       case 'File-Params':
+        this.note(phase);
         return this.step(link.sendCommandFileParams(frame ?? frames.fileParams, CMD_FILE_PARAMS, PROJECT_LETTER), true, () =>
           this.run('Messages'),
         );
       case 'Messages':
         return this.sendMessages(link, frames);
       case 'Time-Visual':
+        this.note(phase);
         return this.step(link.sendCommandTimeVisual(frame ?? frames.timeMessages, CMD_TIME, PROJECT_LETTER), true, () =>
           this.run('Finish'),
         );
       case 'Finish':
         this.host.disconnectDevice();
         this.dialogs.showToast(TRANSFER_MESSAGES.done, 'success');
+        this.recorder?.end(true);
         return;
       default:
         return;
@@ -136,12 +151,14 @@ export class TransferSequencer {
     // No pause between message frames: each goes out as soon as the previous is acknowledged.
     while (this.host.currentMessage < frames.messages.length) {
       const index = this.host.currentMessage;
+      this.note('Messages', index);
       const result = await link.sendCommandMessages(frames.messages[index], CMD_MESSAGE, PROJECT_LETTER, index);
       if (!result.ok) {
         this.dialogs.closeDialog();
         this.host.disconnectDevice();
         this.dialogs.showToast(TRANSFER_MESSAGES.cancelled, 'error');
         this.dialogs.showToast(TRANSFER_MESSAGES.cancelledMessages, 'error');
+        this.recorder?.end(false);
         return;
       }
       this.host.currentMessage += 1;
@@ -168,6 +185,11 @@ export class TransferSequencer {
     this.host.disconnectDevice();
     this.dialogs.closeDialog();
     this.dialogs.showToast(TRANSFER_MESSAGES.cancelled, 'error');
+    this.recorder?.end(false);
+  }
+
+  private note(phase: RecordedPhase, index: number | null = null): void {
+    this.recorder?.frame(phase, index);
   }
 
   private advance(): void {

@@ -1,0 +1,54 @@
+import { Component, inject } from '@angular/core';
+import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
+import { IS_MOBILE_BUILD } from '../../../config/build-flag';
+import { PHONE_FILES } from '../../../services/platform/phone-files.token';
+import { downloadText, writePhoneText } from '../../../utils/project-files';
+import { DialogService } from '../../dialog.service';
+import { RECORD_MESSAGES } from '../transfer-record.messages';
+import { type FrameRows, type RecordSummary, recordFileName, recordRows, recordText, summarize } from '../transfer-record-view';
+import type { TransferRecord } from '../transfer-recorder';
+import { TRANSFER_RECORDER } from '../transfer-recorder.token';
+
+/** Folder of the downloaded records on the phone, beside the projects. */
+export const PHONE_RECORD_FOLDER = 'registros';
+
+/** The record of the last transfer, summary first, and its download as a text file. */
+@Component({
+  selector: 'app-record-dialog',
+  standalone: false,
+  templateUrl: './record-dialog.component.html',
+  styleUrl: './record-dialog.component.scss',
+})
+export class RecordDialogComponent {
+  readonly modal = inject(NgbActiveModal);
+  readonly text = RECORD_MESSAGES;
+  /** Taken when the dialog opens: no transfer runs while it is open. */
+  readonly record: TransferRecord | null = inject(TRANSFER_RECORDER).last();
+  readonly summary: RecordSummary | null;
+  readonly frames: FrameRows[];
+
+  private readonly isMobile = inject(IS_MOBILE_BUILD);
+  private readonly phoneFiles = inject(PHONE_FILES);
+  private readonly dialogs = inject(DialogService);
+
+  constructor() {
+    this.summary = this.record && summarize(this.record);
+    this.frames = this.record ? recordRows(this.record) : [];
+  }
+
+  /** "Descargar": a download on the desktop, a file beside the projects on the phone. */
+  download(): void {
+    const record = this.record;
+    if (!record) return;
+    const name = recordFileName(record);
+    const content = recordText(record);
+    if (!this.isMobile) {
+      downloadText(name, content, 'text/plain;charset=utf-8');
+      return;
+    }
+    writePhoneText(PHONE_RECORD_FOLDER, name, content, {
+      files: this.phoneFiles,
+      showToast: (message, type) => this.dialogs.showToast(message, type),
+    }).catch((error: unknown) => console.error('[record] phone file', error));
+  }
+}
