@@ -11,6 +11,7 @@ import {
   sendCommandFileParams,
   sendCommandMessages,
   sendCommandTimeVisual,
+  type ExchangeObserver,
   type ExchangeResult,
   type OperationResult,
   type PanelLink,
@@ -283,13 +284,16 @@ describe.each(LINKS)('send operations on the %s', (_, options) => {
   });
 });
 
-describe('a failing link', () => {
-  class BrokenLink extends FakeLink {
-    override sendCommand(data: WireFrame): void {
-      super.sendCommand(data);
-      throw new Error('port gone');
-    }
+// At the top level: with the fake link shared by several test files, a class made inside a
+// describe callback finds it not yet defined in the unit-test bundle.
+class BrokenLink extends FakeLink {
+  override sendCommand(data: WireFrame): void {
+    super.sendCommand(data);
+    throw new Error('port gone');
   }
+}
+
+describe('a failing link', () => {
 
   beforeEach(() => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -313,6 +317,117 @@ describe('a failing link', () => {
       NOT_ANSWERED,
     );
     expectIdle(link);
+  });
+});
+
+describe('the exchange observer', () => {
+  /** Notes every call, as "start <frame>", "got <chunk>" and "end <outcome>". */
+  const listener = (notes: string[]): ExchangeObserver => ({
+    attemptStarted: (frame) =>
+      void notes.push(`start ${typeof frame === 'string' ? frame : 'codes'}`),
+    received: (chunk) => void notes.push(`got ${chunk}`),
+    attemptEnded: (outcome) => void notes.push(`end ${outcome}`),
+  });
+
+  it.each<[string, Operation, AnswerScript, string[]]>([
+    [
+      'a refusal',
+      erase,
+      (f) => ackFor(f, 'X'),
+      [`start ${eraseMemory}`, `got ${ackFor(eraseMemory, 'X')}`, 'end refused'],
+    ],
+    [
+      'a time-out, then an answer in two pieces',
+      time,
+      (f, n) => (n === 0 ? null : [ackFor(f, 'A').slice(0, 3), ackFor(f, 'A').slice(3)]),
+      [
+        `start ${TIME_FRAME}`,
+        'end timeout',
+        `start ${TIME_FRAME}`,
+        `got ${ackFor(TIME_FRAME, 'A').slice(0, 3)}`,
+        `got ${ackFor(TIME_FRAME, 'A').slice(3)}`,
+        'end accepted',
+      ],
+    ],
+    [
+      'an empty cut',
+      fileParams,
+      emptyCut,
+      [
+        `start ${FILE_PARAMS_FRAME}`,
+        `got ${(emptyCut(FILE_PARAMS_FRAME, 0) as string[])[0]}`,
+        'end empty-cut',
+      ],
+    ],
+    [
+      'a "B" and an "A"',
+      message,
+      (f, n) => ackFor(f, n === 0 ? 'B' : 'A'),
+      [
+        'start codes',
+        `got ${ackFor(MESSAGE_FRAME, 'B')}`,
+        'end retry',
+        'start codes',
+        `got ${ackFor(MESSAGE_FRAME, 'A')}`,
+        'end accepted',
+      ],
+    ],
+  ])('hears each attempt of %s and how it ended', async (_, operation, answer, expected) => {
+    const notes: string[] = [];
+    const link = new FakeLink({ mode: 'shared', withDeleteBuffer: true, answer });
+    link.exchangeObserver = listener(notes);
+    const result = track(operation(link));
+    await vi.runAllTimersAsync();
+    expect(result.done).toBe(true);
+    expect(notes).toEqual(expected);
+  });
+
+  it('hears the failure of a link', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const notes: string[] = [];
+    const link = new FakeLink({ mode: 'perExchange' });
+    link.sendCommand = () => {
+      throw new Error('port gone');
+    };
+    link.exchangeObserver = listener(notes);
+    await expect(erase(link)).resolves.toEqual({ ok: false });
+    expect(notes).toEqual([`start ${eraseMemory}`, 'end error']);
+  });
+
+  it('that fails changes neither the outcome nor the timing of an operation', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const run = async (observer?: ExchangeObserver) => {
+      const link = new FakeLink({
+        mode: 'shared',
+        withDeleteBuffer: true,
+        delivery: 25,
+        answer: (f, n) => ackFor(f, n < 2 ? 'B' : 'A'),
+      });
+      link.exchangeObserver = observer;
+      const start = Date.now();
+      const result = track(message(link));
+      await vi.runAllTimersAsync();
+      return {
+        result: result.value,
+        took: Date.now() - start,
+        writes: link.writes.length,
+        attempts: link.numberAttemps,
+      };
+    };
+    const broken: ExchangeObserver = {
+      attemptStarted: () => {
+        throw new Error('record full');
+      },
+      received: () => {
+        throw new Error('record full');
+      },
+      attemptEnded: () => {
+        throw new Error('record full');
+      },
+    };
+    const plain = await run();
+    expect(await run(broken)).toEqual(plain);
+    expect(plain).toEqual({ result: { ok: true }, took: 2075, writes: 3, attempts: 0 });
   });
 });
 

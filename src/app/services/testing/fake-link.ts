@@ -11,7 +11,7 @@ import {
   returnHex,
 } from '../../utils/frames';
 import { REPORT_LENGTH } from '../../utils/answers';
-import { MAX_NUMBER_ATTEMPS, type PanelLink } from '../command-exchange';
+import { type ExchangeObserver, MAX_NUMBER_ATTEMPS, type PanelLink } from '../command-exchange';
 
 /**
  * The answer to a write: one chunk, several chunks in order, or nothing (a silent panel).
@@ -67,6 +67,7 @@ export class FakeLink implements PanelLink {
   maxNumberAttemps: number;
   subsPlugin?: Subscription;
   timeValidateCommandG?: ReturnType<typeof setTimeout>;
+  exchangeObserver?: ExchangeObserver;
   readonly responseCommand: Observable<string> | (() => Observable<string>);
   readonly deleteBuffer?: () => void;
   /** The script that answers writes; may be changed between steps of a test. */

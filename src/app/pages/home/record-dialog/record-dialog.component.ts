@@ -21,9 +21,9 @@ export const PHONE_RECORD_FOLDER = 'registros';
 })
 export class RecordDialogComponent {
   readonly modal = inject(NgbActiveModal);
-  readonly text = RECORD_MESSAGES;
+  readonly text: typeof RECORD_MESSAGES;
   /** Taken when the dialog opens: no transfer runs while it is open. */
-  readonly record: TransferRecord | null = inject(TRANSFER_RECORDER).last();
+  readonly record: TransferRecord | null;
   readonly summary: RecordSummary | null;
   readonly frames: FrameRows[];
 
@@ -32,6 +32,9 @@ export class RecordDialogComponent {
   private readonly dialogs = inject(DialogService);
 
   constructor() {
+    // Set here, not in field initializers: test bundles can read imported names there too early.
+    this.text = RECORD_MESSAGES;
+    this.record = inject(TRANSFER_RECORDER).last();
     this.summary = this.record && summarize(this.record);
     this.frames = this.record ? recordRows(this.record) : [];
   }

@@ -1,0 +1,143 @@
+import { provideHomeTesting } from '../../../testing/home-test-bed';
+import { ApplicationRef } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { NgbConfig, NgbModal } from '@ng-bootstrap/ng-bootstrap';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IS_MOBILE_BUILD } from '../../../config/build-flag';
+import { MemoryPhoneFiles } from '../../../services/platform/memory-phone-files';
+import { PHONE_FILES } from '../../../services/platform/phone-files.token';
+import { type DialogSpies, spyOnDialogs } from '../../../testing/dialog-spies';
+import { PagesModule } from '../../pages.module';
+import { ServicesPagesModule } from '../../services-pages.module';
+import { HomeComponent } from '../home.component';
+import { recordFileName, recordText } from '../transfer-record-view';
+import { TransferRecorder } from '../transfer-recorder';
+import { TRANSFER_RECORDER } from '../transfer-recorder.token';
+import { RecordDialogComponent } from './record-dialog.component';
+
+/** A transfer whose erase frame was answered "B", then refused. */
+function refusedErase(recorder: TransferRecorder): void {
+  recorder.begin({ via: 'port', address: 'COM3', panel: 'ZOL-SIM1' });
+  recorder.frame('Erase-Memory', null);
+  for (const [answer, outcome] of [['P009EMB4E', 'retry'], ['\u0000P009EMX57\r\n', 'refused']] as const) {
+    recorder.attemptStarted('P008EM60');
+    recorder.received(answer);
+    recorder.attemptEnded(outcome);
+  }
+  recorder.end(false);
+}
+
+describe('record dialog', () => {
+  let fixture: ComponentFixture<HomeComponent>;
+  let recorder: TransferRecorder;
+  let phone: MemoryPhoneFiles;
+  let dialogs: DialogSpies;
+
+  async function render(isMobile = false): Promise<void> {
+    TestBed.configureTestingModule({
+      imports: [PagesModule, ServicesPagesModule],
+      providers: [
+        ...provideHomeTesting(),
+        { provide: TRANSFER_RECORDER, useValue: recorder },
+        { provide: IS_MOBILE_BUILD, useValue: isMobile },
+        { provide: PHONE_FILES, useValue: phone },
+      ],
+    });
+    TestBed.inject(NgbConfig).animation = false;
+    dialogs = spyOnDialogs();
+    fixture = TestBed.createComponent(HomeComponent);
+    await settle();
+    fixture.componentInstance.projectSelected.message[0].string = 'Hola';
+  }
+
+  async function settle(): Promise<void> {
+    fixture.detectChanges();
+    TestBed.inject(ApplicationRef).tick();
+    await fixture.whenStable();
+    TestBed.inject(ApplicationRef).tick();
+  }
+
+  const windows = () => Array.from(document.querySelectorAll<HTMLElement>('ngb-modal-window'));
+  const top = () => windows().at(-1)!;
+  const button = (root: ParentNode, text: string) =>
+    Array.from(root.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent?.trim() === text);
+  const cells = (selector: string) => Array.from(top().querySelectorAll(selector), (e) => e.textContent?.trim().replace(/\s+/g, ' '));
+
+  /** "Enviar", then "Ver registro" in the connection dialog. */
+  async function openRecord(): Promise<void> {
+    button(fixture.nativeElement as HTMLElement, 'Enviar')!.click();
+    await settle();
+    button(top(), 'Ver registro')!.click();
+    await settle();
+  }
+
+  beforeEach(() => {
+    localStorage.clear();
+    recorder = new TransferRecorder();
+    phone = new MemoryPhoneFiles();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    TestBed.inject(NgbModal).dismissAll();
+    vi.restoreAllMocks();
+    TestBed.resetTestingModule();
+  });
+
+  it('says so when no transfer was recorded, and offers nothing to download', async () => {
+    await render();
+    await openRecord();
+    expect(windows()).toHaveLength(2);
+    expect(top().querySelector('.modal-title')?.textContent?.trim()).toBe('Registro de la última transferencia');
+    expect(top().querySelector('.modal-body')?.textContent?.trim()).toBe('No hay transferencias registradas');
+    expect(button(top(), 'Descargar')).toBeUndefined();
+  });
+
+  it('opens over the connection dialog with the summary first, then each attempt with what the panel answered', async () => {
+    refusedErase(recorder);
+    await render();
+    await openRecord();
+    expect(cells('.record-summary dt')).toEqual(['Resultado', 'Duración', 'Intentos usados', 'Trama fallida', 'Última respuesta', 'Puerto', 'Velocímetro', 'Inicio']);
+    expect(cells('.record-summary dd').slice(0, 7)).toEqual(['Se ha cancelado el envío', '0,0 s', '2', 'Erase-Memory', '\\x00P009EMX57\\r\\n', 'COM3', 'ZOL-SIM1']);
+    expect([cells('.frame-label'), cells('.frame-sent')]).toEqual([['Erase-Memory'], ['P008EM60']]);
+    expect(top().querySelector('tbody')?.classList.contains('failed')).toBe(true);
+    const rows = Array.from(top().querySelectorAll<HTMLTableRowElement>('.attempt-row'), (row) => Array.from(row.cells, (cell) => cell.textContent?.trim()));
+    expect(rows.map(([attempt, , outcome, answer]) => [attempt, outcome, answer])).toEqual([
+      ['1', 'Reintento', 'P009EMB4E'],
+      ['2', 'Rechazada', '\\x00P009EMX57\\r\\n'],
+    ]);
+    button(top(), 'Cerrar')!.click();
+    await settle();
+    // The connection dialog is still there.
+    expect(windows()).toHaveLength(1);
+  });
+
+  it('"Descargar" on the desktop offers the record as a text file', async () => {
+    refusedErase(recorder);
+    await render();
+    await openRecord();
+    let blob: Blob | undefined;
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => ((blob = b as Blob), 'blob:record'));
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    const names: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      names.push(this.download);
+    });
+    button(top(), 'Descargar')!.click();
+    const record = recorder.last()!;
+    expect(names).toEqual([recordFileName(record)]);
+    expect(blob?.type).toBe('text/plain;charset=utf-8');
+    expect(await blob?.text()).toBe(recordText(record));
+  });
+
+  it('"Descargar" on the phone writes the file beside the projects', async () => {
+    refusedErase(recorder);
+    await render(true);
+    const record = recorder.last()!;
+    TestBed.inject(NgbModal).open(RecordDialogComponent);
+    await settle();
+    button(top(), 'Descargar')!.click();
+    await vi.waitFor(() => expect(dialogs.toasts()).toEqual([['Se ha generado archivo correctamente', 'success']]));
+    expect(phone.lookUp(`Download/EditorMessageZol/registros/${recordFileName(record)}`)).toBe(recordText(record));
+  });
+});
