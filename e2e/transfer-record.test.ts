@@ -72,6 +72,7 @@ test.describe('desktop build', () => {
     await expect(empty.locator('.modal-body')).toHaveText('No hay transferencias registradas');
     await expect(empty.getByRole('button', { name: 'Descargar' })).toHaveCount(0);
     await empty.locator('.modal-footer').getByRole('button', { name: 'Cerrar' }).click();
+    await expect(windows(page)).toHaveCount(1);
     await windows(page).locator('.modal-footer').getByRole('button', { name: 'Cerrar' }).click();
     await expect(windows(page)).toHaveCount(0);
 
@@ -159,6 +160,7 @@ test.describe('desktop build', () => {
     await expect(dialog.locator('tbody.failed .frame-label')).toHaveText('Erase-Memory');
     await shot(page, 'record-failed-1280');
     await dialog.locator('.modal-footer').getByRole('button', { name: 'Cerrar' }).click();
+    await expect(windows(page)).toHaveCount(1);
     await page.setViewportSize({ width: 390, height: 844 });
     await openRecord(page);
     await shot(page, 'record-failed-390');
