@@ -6,6 +6,8 @@ export const PLUGIN_URL = 'http://127.0.0.1:40589';
 /** What a simulated panel holds, as the plug-in shows it. */
 export interface PanelState {
   name: string;
+  /** Whether the plug-in holds the port open. */
+  open: boolean;
   framesReceived: number;
   received: {
     periodicCount: number | null;

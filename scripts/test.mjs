@@ -32,6 +32,8 @@ const steps = [
   ['phone build holds no simulator', 'node scripts/check-no-simulator.mjs dist/mobile/browser'],
   ['phone build with the simulated phone', 'npx ng build --configuration mobile-dev'],
   ['browser tests', 'npx playwright test'],
+  ['browser tests on the shared plug-in', 'npx playwright test -c playwright.faults.config.ts'],
+  ['fault matrix', 'npx tsx scripts/print-matrix.ts'],
 ];
 
 const only = process.argv.slice(2);

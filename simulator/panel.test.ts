@@ -402,6 +402,7 @@ describe('fault profiles', () => {
     ['stray+byte-chunks', { strayBytes: '\u0000#p', chunks: 'bytes' }],
     ['close-mid-transfer', { closeAfterFrames: 3 }],
     ['radio-aok', { radio: 'aok' }],
+    ['slow-connect', { connectDelayMs: 8000 }],
   ])('profile name %j', (name, profile) => {
     expect(parseFaultProfile(name)).toEqual(profile);
   });
