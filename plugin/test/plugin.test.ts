@@ -271,7 +271,7 @@ describe('connect and disconnect', () => {
     plugin.hub.panels.get('SIM2')!.fault = { connectDelayMs: 300 };
     const editor = await client();
     const answer = next(editor, 'responseConnectDevice');
-    editor.emit('connectDevice', { id: 'SIM2', name: 'SIM2', setting: {}, requestId: 1 });
+    editor.emit('connectDevice', { id: 'SIM2', name: 'SIM2', setting: { server: 40588, baudRate: 38400, stopBits: 1, bits: 8 }, requestId: 1 });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(plugin.hub.isOpen('SIM2')).toBe(false);
     expect(await answer).toMatchObject({ ok: true, requestId: 1 });
