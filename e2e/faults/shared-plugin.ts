@@ -64,6 +64,9 @@ const ROLES: [role: string, fault: string][] = [
   // Bad input and the plug-in's doors.
   ['input-healthy', 'none'],
   ['doors-healthy', 'none'],
+  // The fault matrix: a late connect answer that lands while the next send runs.
+  ['matrix-late-answer', 'slow-connect:9000'],
+  ['matrix-late-answer-healthy', 'none'],
 ];
 
 /** The simulated port name of a role, such as "SIM3". */
