@@ -235,6 +235,34 @@ describe('wire time', () => {
     expect(chunks).toHaveLength(2);
   });
 
+  it('keeps the order of the bytes both ways when their timers fire out of order', () => {
+    // A late process may run due timers of different lengths in any order; here the last made runs first.
+    let now = 0;
+    let nextId = 1;
+    const timers = new Map<number, { due: number; run: () => void }>();
+    const scheduler = {
+      now: () => now,
+      setTimeout: (run: () => void, ms: number) => {
+        timers.set(nextId, { due: now + ms, run });
+        return nextId++;
+      },
+      clearTimeout: (id: unknown) => void timers.delete(id as number),
+    };
+    const runLate = (ms: number) => {
+      now += ms;
+      const due = [...timers].filter(([, timer]) => timer.due <= now).reverse();
+      for (const [id, timer] of due) if (timers.delete(id)) timer.run();
+    };
+    const { chunks, send } = panelWithLog({ baudRate: 38400, scheduler, fault: { chunks: 'bytes' } });
+    send(eraseMemory.slice(0, 4));
+    send(eraseMemory.slice(4));
+    runLate(100);
+    // The frame was read whole, its answer came back byte after byte.
+    runLate(100);
+    expect(chunks).toEqual([...statusAnswer('EM', 'A')]);
+    expect(timers.size).toBe(0);
+  });
+
   it.each([
     [38400, 3],
     [0, 0],

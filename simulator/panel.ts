@@ -104,8 +104,8 @@ export class SimulatedPanel {
   private project = emptyProject();
   private readonly dataListeners = new Set<(bytes: Uint8Array) => void>();
   private readonly closeListeners = new Set<(reason: string) => void>();
-  private readonly inTimers = new Set<TimerHandle>();
-  private readonly outTimers = new Set<TimerHandle>();
+  private readonly incoming: LineQueue;
+  private readonly outgoing: LineQueue;
   private readonly outTokens = new Set<object>();
   private idleTimer: TimerHandle | null = null;
   private lineOpen = true;
@@ -120,6 +120,8 @@ export class SimulatedPanel {
     this.faultProfile = options.fault ?? {};
     this.baudRate = options.baudRate ?? DEFAULT_BAUD_RATE;
     this.scheduler = options.scheduler ?? realScheduler;
+    this.incoming = new LineQueue(this.scheduler);
+    this.outgoing = new LineQueue(this.scheduler);
     this.random = options.random ?? Math.random;
     this.radio = new RadioModule(options.name ?? DEFAULT_RADIO_NAME, this.fault.radio);
   }
@@ -164,14 +166,7 @@ export class SimulatedPanel {
       return;
     }
     const at = (this.rxFreeAt = Math.max(now, this.rxFreeAt) + wire);
-    const handle = this.scheduler.setTimeout(
-      () => {
-        this.inTimers.delete(handle);
-        this.read(text, at);
-      },
-      Math.ceil(at - now),
-    );
-    this.inTimers.add(handle);
+    this.incoming.add(Math.ceil(at - now), () => this.read(text, at));
   }
 
   /** Answer bytes as they arrive at the host; returns the unsubscribe. */
@@ -208,8 +203,7 @@ export class SimulatedPanel {
 
   /** Drops answer bytes not yet delivered, as flushing the host's input buffer would. */
   discardOutput(): void {
-    for (const handle of this.outTimers) this.scheduler.clearTimeout(handle);
-    this.outTimers.clear();
+    this.outgoing.clear();
     this.outTokens.clear();
     this.txFreeAt = 0;
   }
@@ -219,8 +213,7 @@ export class SimulatedPanel {
   }
 
   private stopTimers(): void {
-    for (const handle of this.inTimers) this.scheduler.clearTimeout(handle);
-    this.inTimers.clear();
+    this.incoming.clear();
     this.discardOutput();
     if (this.idleTimer !== null) this.scheduler.clearTimeout(this.idleTimer);
     this.idleTimer = null;
@@ -400,17 +393,50 @@ export class SimulatedPanel {
     }
     const now = this.scheduler.now();
     this.txFreeAt = Math.max(at, this.txFreeAt) + this.wireTime(chunk.length);
-    const handle = this.scheduler.setTimeout(
-      () => {
-        this.outTimers.delete(handle);
-        this.deliver(chunk);
-      },
-      Math.max(0, Math.ceil(this.txFreeAt - now)),
-    );
-    this.outTimers.add(handle);
+    this.outgoing.add(Math.max(0, Math.ceil(this.txFreeAt - now)), () => this.deliver(chunk));
   }
 
   private deliver(chunk: Uint8Array): void {
     for (const listener of [...this.dataListeners]) listener(chunk);
+  }
+}
+
+interface Queued {
+  handle: TimerHandle;
+  run: () => void;
+}
+
+/**
+ * One direction of the line: chunks run in the order they were put on it. Timers
+ * of different lengths can fire out of order when the process runs late; a
+ * chunk whose timer fires first takes the earlier ones with it.
+ */
+class LineQueue {
+  private readonly pending: Queued[] = [];
+
+  constructor(private readonly scheduler: Scheduler) {}
+
+  /** Runs `run` after `ms`, and never before a chunk added earlier. */
+  add(ms: number, run: () => void): void {
+    const entry: Queued = { handle: undefined, run };
+    entry.handle = this.scheduler.setTimeout(() => this.runUpTo(entry), ms);
+    this.pending.push(entry);
+  }
+
+  /** Drops every chunk not yet run. */
+  clear(): void {
+    for (const entry of this.pending) this.scheduler.clearTimeout(entry.handle);
+    this.pending.length = 0;
+  }
+
+  private runUpTo(entry: Queued): void {
+    if (!this.pending.includes(entry)) return;
+    // A chunk run may clear the queue (a closed line); what was taken out is then not run.
+    while (this.pending.length > 0) {
+      const next = this.pending.shift()!;
+      if (next !== entry) this.scheduler.clearTimeout(next.handle);
+      next.run();
+      if (next === entry) return;
+    }
   }
 }
