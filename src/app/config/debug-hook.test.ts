@@ -76,8 +76,18 @@ describe('pending timers', () => {
 
 describe('the hook on the plug-in link', () => {
   const page = globalThis as unknown as TimerHost & { __zolDebug?: DebugHook };
-  // The fake clock's end puts the real timer functions back; the hook goes with it.
-  afterEach(() => delete page.__zolDebug);
+  const real: TimerHost = {
+    setTimeout: page.setTimeout,
+    clearTimeout: page.clearTimeout,
+    setInterval: page.setInterval,
+    clearInterval: page.clearInterval,
+  };
+  // The fake clock does not know the wrapped functions, so the real ones are put back here.
+  afterEach(() => {
+    vi.useRealTimers();
+    Object.assign(page, real);
+    delete page.__zolDebug;
+  });
 
   /** Installs the hook on the fake clock's globals, so that the link's own timers are counted. */
   function hooked() {
