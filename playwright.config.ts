@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
   try {
     return execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim();
@@ -16,10 +16,16 @@ export const MOBILE_PORT = Number(process.env['E2E_MOBILE_PORT'] ?? 4311);
 /** The phone build with the simulated phone ("mobile-dev"). */
 export const MOBILE_DEV_PORT = Number(process.env['E2E_MOBILE_DEV_PORT'] ?? 4340);
 
-// The host plug-in listens on a fixed port, so the tests run one at a time.
+/** How every browser run starts Chromium. */
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+// The host plug-in listens on a fixed port and these tests start their own, so
+// they run one at a time; the tests that share one plug-in run afterwards
+// (playwright.faults.config.ts).
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  testIgnore: 'faults/**',
   workers: 1,
   fullyParallel: false,
   timeout: 90_000,
@@ -29,7 +35,7 @@ export default defineConfig({
     headless: true,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: CHROMIUM_ARGS,
     },
     viewport: { width: 1280, height: 800 },
   },

@@ -6,6 +6,8 @@ export const PLUGIN_URL = 'http://127.0.0.1:40589';
 /** What a simulated panel holds, as the plug-in shows it. */
 export interface PanelState {
   name: string;
+  /** Whether the plug-in holds the port open. */
+  open: boolean;
   framesReceived: number;
   received: {
     periodicCount: number | null;
@@ -39,12 +41,21 @@ export class HostPlugin {
   }
 
   /** Stops it and waits until it has ended. */
-  async stop(): Promise<void> {
+  stop(): Promise<void> {
+    return this.end('SIGTERM');
+  }
+
+  /** Kills it outright, as a crash would: no port is closed, no client told. */
+  kill(): Promise<void> {
+    return this.end('SIGKILL');
+  }
+
+  private async end(signal: NodeJS.Signals): Promise<void> {
     const child = this.child;
-    if (!child || child.exitCode !== null) return;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
     await new Promise<void>((resolve) => {
       child.once('exit', () => resolve());
-      child.kill('SIGTERM');
+      child.kill(signal);
     });
   }
 

@@ -24,6 +24,8 @@ export interface FaultProfile {
   radio?: 'silent' | 'aok';
   /** One byte of every answer is lost on the line. */
   dropByte?: boolean;
+  /** The host takes this long to open the port (a slow adapter or driver). */
+  connectDelayMs?: number;
 }
 
 /** The bytes the stray-bytes fault sends by default: noise and a stray start letter. */
@@ -47,6 +49,7 @@ export const FAULT_NAMES: Record<string, (n?: number) => FaultProfile> = {
   'radio-silent': () => ({ radio: 'silent' }),
   'radio-aok': () => ({ radio: 'aok' }),
   'drop-byte': () => ({ dropByte: true }),
+  'slow-connect': (n = 8000) => ({ connectDelayMs: n }),
 };
 
 /** Reads "name", "name:n" or several joined with "+"; throws on an unknown name. */

@@ -12,6 +12,7 @@ import {
 import { type FaultProfile, parseFaultProfile } from './faults';
 import { openPanelLine } from './line';
 import { FRAME_IDLE_MS, type PanelOptions, SimulatedPanel } from './panel';
+import type { Scheduler } from './scheduler';
 import {
   bytesToText,
   messageAnswer,
@@ -29,6 +30,32 @@ function panelWithLog(options: PanelOptions = {}) {
   const send = (frame: string | number[]) =>
     panel.receive(typeof frame === 'string' ? textToBytes(frame) : frame);
   return { panel, chunks, send, text: () => chunks.join('') };
+}
+
+/**
+ * Timers that run only when told, all at once and the longest first: what a late event loop
+ * may do with timers of different lengths, which wait in different queues.
+ */
+class LateLoop implements Scheduler {
+  private clock = 0;
+  private nextId = 1;
+  private readonly timers = new Map<number, { ms: number; run: () => void }>();
+  now = () => this.clock;
+  setTimeout = (run: () => void, ms: number) => {
+    const id = this.nextId++;
+    this.timers.set(id, { ms, run });
+    return id;
+  };
+  clearTimeout = (id: unknown) => void this.timers.delete(id as number);
+
+  /** Runs every timer, and those they start. */
+  runLate(): void {
+    while (this.timers.size > 0) {
+      const due = [...this.timers].sort(([, a], [, b]) => b.ms - a.ms);
+      this.clock += due[0][1].ms;
+      for (const [id, timer] of due) if (this.timers.delete(id)) timer.run();
+    }
+  }
 }
 
 /** A deterministic stand-in for Math.random. */
@@ -235,6 +262,21 @@ describe('wire time', () => {
     expect(chunks).toHaveLength(2);
   });
 
+  it('keeps the order of the bytes both ways when a late event loop runs the longer timers first', () => {
+    const loop = new LateLoop();
+    const { panel, chunks, send } = panelWithLog({ baudRate: 38400, scheduler: loop, fault: parseFaultProfile('byte-chunks') });
+    send(eraseMemory.slice(0, 4));
+    send(eraseMemory.slice(4));
+    loop.runLate();
+    expect(chunks.join('')).toBe(statusAnswer('EM', 'A'));
+    // A flush on the first byte of an answer drops the bytes behind it, though their time had come.
+    const stop = panel.onData(() => panel.discardOutput());
+    send(eraseMemory);
+    loop.runLate();
+    stop();
+    expect(chunks.join('')).toBe(statusAnswer('EM', 'A') + 'P');
+  });
+
   it.each([
     [38400, 3],
     [0, 0],
@@ -402,6 +444,7 @@ describe('fault profiles', () => {
     ['stray+byte-chunks', { strayBytes: '\u0000#p', chunks: 'bytes' }],
     ['close-mid-transfer', { closeAfterFrames: 3 }],
     ['radio-aok', { radio: 'aok' }],
+    ['slow-connect', { connectDelayMs: 8000 }],
   ])('profile name %j', (name, profile) => {
     expect(parseFaultProfile(name)).toEqual(profile);
   });

@@ -81,6 +81,44 @@ export const DEFAULT_RADIO_NAME = 'ZOL-SIM';
 /** A partial frame with no new byte for this long is dropped, so a bad length field cannot stall the panel. */
 export const FRAME_IDLE_MS = 1000;
 
+/**
+ * Timed deliveries that keep their order. A late event loop may run a later timer first (timers
+ * of different lengths sit in different queues); bytes on a line never overtake each other, so
+ * a timer that fires delivers everything queued before it, too.
+ */
+class InOrder<T> {
+  private queue: { value: T; handle: TimerHandle }[] = [];
+
+  constructor(
+    private readonly scheduler: Scheduler,
+    private readonly run: (value: T) => void,
+  ) {}
+
+  add(value: T, ms: number): void {
+    const item: { value: T; handle: TimerHandle } = { value, handle: undefined };
+    item.handle = this.scheduler.setTimeout(() => this.runThrough(item), ms);
+    this.queue.push(item);
+  }
+
+  clear(): void {
+    for (const item of this.queue) this.scheduler.clearTimeout(item.handle);
+    this.queue = [];
+  }
+
+  private runThrough(item: { value: T; handle: TimerHandle }): void {
+    const queue = this.queue;
+    const upTo = queue.indexOf(item);
+    if (upTo < 0) return;
+    const due = queue.splice(0, upTo + 1);
+    for (const earlier of due) if (earlier !== item) this.scheduler.clearTimeout(earlier.handle);
+    for (const { value } of due) {
+      // A delivery may clear the line (a flush, a close): what was due behind it is dropped too.
+      if (this.queue !== queue) return;
+      this.run(value);
+    }
+  }
+}
+
 function emptyProject(): ReceivedProject {
   return { periodicCount: null, eventCount: null, messages: [], times: null };
 }
@@ -104,8 +142,8 @@ export class SimulatedPanel {
   private project = emptyProject();
   private readonly dataListeners = new Set<(bytes: Uint8Array) => void>();
   private readonly closeListeners = new Set<(reason: string) => void>();
-  private readonly inTimers = new Set<TimerHandle>();
-  private readonly outTimers = new Set<TimerHandle>();
+  private readonly incoming: InOrder<{ text: string; at: number }>;
+  private readonly outgoing: InOrder<Uint8Array>;
   private readonly outTokens = new Set<object>();
   private idleTimer: TimerHandle | null = null;
   private lineOpen = true;
@@ -122,6 +160,8 @@ export class SimulatedPanel {
     this.scheduler = options.scheduler ?? realScheduler;
     this.random = options.random ?? Math.random;
     this.radio = new RadioModule(options.name ?? DEFAULT_RADIO_NAME, this.fault.radio);
+    this.incoming = new InOrder(this.scheduler, ({ text, at }) => this.read(text, at));
+    this.outgoing = new InOrder(this.scheduler, (chunk) => this.deliver(chunk));
   }
 
   /** The fault profile; it applies from the next byte on. */
@@ -164,14 +204,7 @@ export class SimulatedPanel {
       return;
     }
     const at = (this.rxFreeAt = Math.max(now, this.rxFreeAt) + wire);
-    const handle = this.scheduler.setTimeout(
-      () => {
-        this.inTimers.delete(handle);
-        this.read(text, at);
-      },
-      Math.ceil(at - now),
-    );
-    this.inTimers.add(handle);
+    this.incoming.add({ text, at }, Math.ceil(at - now));
   }
 
   /** Answer bytes as they arrive at the host; returns the unsubscribe. */
@@ -208,8 +241,7 @@ export class SimulatedPanel {
 
   /** Drops answer bytes not yet delivered, as flushing the host's input buffer would. */
   discardOutput(): void {
-    for (const handle of this.outTimers) this.scheduler.clearTimeout(handle);
-    this.outTimers.clear();
+    this.outgoing.clear();
     this.outTokens.clear();
     this.txFreeAt = 0;
   }
@@ -219,8 +251,7 @@ export class SimulatedPanel {
   }
 
   private stopTimers(): void {
-    for (const handle of this.inTimers) this.scheduler.clearTimeout(handle);
-    this.inTimers.clear();
+    this.incoming.clear();
     this.discardOutput();
     if (this.idleTimer !== null) this.scheduler.clearTimeout(this.idleTimer);
     this.idleTimer = null;
@@ -400,14 +431,7 @@ export class SimulatedPanel {
     }
     const now = this.scheduler.now();
     this.txFreeAt = Math.max(at, this.txFreeAt) + this.wireTime(chunk.length);
-    const handle = this.scheduler.setTimeout(
-      () => {
-        this.outTimers.delete(handle);
-        this.deliver(chunk);
-      },
-      Math.max(0, Math.ceil(this.txFreeAt - now)),
-    );
-    this.outTimers.add(handle);
+    this.outgoing.add(chunk, Math.max(0, Math.ceil(this.txFreeAt - now)));
   }
 
   private deliver(chunk: Uint8Array): void {

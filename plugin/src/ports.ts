@@ -96,6 +96,11 @@ export class PortHub {
     return [...this.open.values()];
   }
 
+  /** Whether the port is open. */
+  isOpen(id: string): boolean {
+    return this.open.has(id);
+  }
+
   /** The port `owner` opened last and still holds. */
   currentOf(owner: string): OpenPort | undefined {
     return this.openPorts.filter((p) => p.owner === owner).at(-1);
@@ -144,6 +149,8 @@ export class PortHub {
     };
     this.opening.add(id);
     try {
+      const delay = panel?.fault.connectDelayMs;
+      if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
       const connection = panel
         ? openSimulated(panel, settings, connectionEvents)
         : await openSerial(id, settings, connectionEvents, this.log);

@@ -140,7 +140,10 @@ export async function startPlugin(options: PluginOptions): Promise<RunningPlugin
     if (path === PANELS_PATH) {
       // What each simulated panel holds, for tests and tools on this machine.
       const panels = Object.fromEntries(
-        [...hub.panels].map(([id, panel]) => [id, { name: panel.name, framesReceived: panel.framesReceived, received: panel.received }]),
+        [...hub.panels].map(([id, panel]) => [
+          id,
+          { name: panel.name, open: hub.isOpen(id), framesReceived: panel.framesReceived, received: panel.received },
+        ]),
       );
       res.writeHead(200, { 'Content-Type': 'application/json', ...cors, ...SECURITY_HEADERS });
       res.end(JSON.stringify(panels));

@@ -174,7 +174,7 @@ describe('a transfer through a simulated port', () => {
     expect(await answer).toMatchObject({ ok: true, requestId: 7 });
     expect(await exchange(editor, ERASE, atLeast(9))).toBe(ERASE_OK);
     const panels = await get('/simulator/panels', { Host: host() });
-    expect(JSON.parse(panels.body)).toMatchObject({ SIM1: { framesReceived: 1, received: { messages: [] } } });
+    expect(JSON.parse(panels.body)).toMatchObject({ SIM1: { open: true, framesReceived: 1, received: { messages: [] } }, SIM2: { open: false } });
   });
 
   it('answers the report request with 292 characters starting with "L"', async () => {
@@ -265,6 +265,17 @@ describe('connect and disconnect', () => {
     plugin.hub.panels.get('SIM2')!.close('unplugged');
     expect(await closed).toEqual({ port: { id: 'SIM2', name: 'SIM2' }, reason: 'unplugged' });
     expect(plugin.hub.openPorts).toEqual([]);
+  });
+
+  it('opens a slow port only after its delay', async () => {
+    plugin.hub.panels.get('SIM2')!.fault = { connectDelayMs: 300 };
+    const editor = await client();
+    const answer = next(editor, 'responseConnectDevice');
+    editor.emit('connectDevice', { id: 'SIM2', name: 'SIM2', setting: { server: 40588, baudRate: 38400, stopBits: 1, bits: 8 }, requestId: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(plugin.hub.isOpen('SIM2')).toBe(false);
+    expect(await answer).toMatchObject({ ok: true, requestId: 1 });
+    expect(plugin.hub.isOpen('SIM2')).toBe(true);
   });
 
   it('sends "closeDevices" when the panel drops the line mid-transfer', async () => {

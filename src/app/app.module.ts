@@ -3,6 +3,7 @@ import { NgModule, provideBrowserGlobalErrorListeners, provideZoneChangeDetectio
 import { BrowserModule } from '@angular/platform-browser';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { DEBUG_HOOK_PROVIDERS } from './config/debug-hook';
 import { ServicesPagesModule } from './pages/services-pages.module';
 import { SharedModule } from './shared/shared.module';
 
@@ -14,6 +15,7 @@ import { SharedModule } from './shared/shared.module';
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(),
+    ...DEBUG_HOOK_PROVIDERS,
   ],
   bootstrap: [AppComponent],
 })

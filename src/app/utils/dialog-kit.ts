@@ -36,8 +36,37 @@ let loading: Promise<{ kit: Swal }> | undefined;
 
 /** Starts loading the kit ahead of its first use. */
 export function preloadDialogKit(): Promise<void> {
-  loading ??= import('sweetalert2/dist/sweetalert2.esm.all.js').then((m) => ({ kit: (swal = m.default) }));
+  loading ??= import('sweetalert2/dist/sweetalert2.esm.all.js').then((m) => {
+    keepPageVisibility();
+    return { kit: (swal = m.default) };
+  });
   return loading.then(() => undefined);
+}
+
+/** Whether a kit dialog that hides the page from screen readers is up (a toast does not). */
+const kitModalShown = () =>
+  document.body.classList.contains('swal2-shown') &&
+  !document.body.classList.contains('swal2-toast-shown') &&
+  !document.body.classList.contains('swal2-no-backdrop');
+
+// A kit dialog hides the rest of the page from screen readers and remembers how it
+// found it, to restore that when it goes. The modal dialogs of the screens do the
+// same; when one of them goes while a kit dialog is up (the connection dialog that
+// a dropped link dismisses), the kit would later restore the page as still hidden.
+// What the other dialog restored meanwhile is what the kit restores.
+function keepPageVisibility(): void {
+  new MutationObserver((records) => {
+    if (!kitModalShown()) return;
+    for (const { target } of records) {
+      const node = target as Element;
+      if (node.parentElement !== document.body || node.classList.contains('swal2-container')) continue;
+      const value = node.getAttribute('aria-hidden');
+      if (value === 'true') continue;
+      if (value === null) node.removeAttribute('data-previous-aria-hidden');
+      else node.setAttribute('data-previous-aria-hidden', value);
+      node.setAttribute('aria-hidden', 'true');
+    }
+  }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-hidden'] });
 }
 
 function withKit<T>(run: (kit: Swal) => T | PromiseLike<T>): Promise<T> {

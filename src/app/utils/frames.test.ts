@@ -8,6 +8,7 @@ import {
   buildMessageNetwork,
   checkSum,
   eraseMemory,
+  MAX_FRAME_TEXT,
   reportRequest,
   returnHex,
 } from './frames';
@@ -118,6 +119,12 @@ describe('message frames', () => {
 
   it('a 500-character text gives the length field 211', () => {
     expect(buildMessageFrame(entry({ string: 'a'.repeat(500) }), 0).slice(1, 4)).toBe('211');
+  });
+
+  it('the longest text a frame can announce fills the length field', () => {
+    const frame = buildMessageFrame(entry({ string: 'a'.repeat(MAX_FRAME_TEXT) }), 0);
+    expect(frame.slice(1, 4)).toBe('FFF');
+    expect(frame).toHaveLength(0xfff);
   });
 
   it('"ñ" is the single code 241 in the length, the checksum and the codes', () => {

@@ -32,6 +32,9 @@ const MESSAGE_HEAD = 1 + LENGTH_WIDTH + 2 + INDEX_WIDTH;
 /** The 18 fixed characters after the text, plus the checksum. */
 const MESSAGE_TAIL = 18 + CHECKSUM_WIDTH;
 
+/** Longest message text whose frame length still fits the three length digits. */
+export const MAX_FRAME_TEXT = 0xfff - MESSAGE_HEAD - MESSAGE_TAIL;
+
 /** Replaces what has no one-byte form on the wire. */
 export const NO_BYTE_FORM = '?';
 /** The highest code with a one-byte form. */

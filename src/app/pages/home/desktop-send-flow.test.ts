@@ -43,8 +43,11 @@ class FakePluginLink implements DesktopLink, SearchLink {
   };
   getCommandResponsesRequestReport = async (): Promise<ExchangeResult> =>
     this.reports.has(this.current!) ? { ok: true, data: ['L'.padEnd(292, '0')], lengthCommand: 292 } : { ok: false, data: [''], lengthCommand: 0, time: true };
+  /** A connect answer; as the real link does, an accepted one becomes `port` before it is passed on. */
   answer(ok: boolean, id = 'COM3', requestId = this.requests.at(-1)?.requestId) {
-    this.responseConnectDevice.next(ok ? { ok, port: { id, name: id }, requestId } : { ok, requestId });
+    const answer: ConnectAnswer = ok ? { ok, port: { id, name: id }, requestId } : { ok, requestId };
+    if (answer.ok) this.port = answer.port;
+    this.responseConnectDevice.next(answer);
   }
 }
 
@@ -158,6 +161,45 @@ describe('desktop send flow', () => {
     link.answer(true);
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
     expect(host.transfers).toBe(1);
+  });
+
+  it('a late accepted answer closes the port it opened, shows nothing and starts nothing', async () => {
+    const { link, dialogs, host, flow } = setUp();
+    host.deviceList = 'COM3';
+    flow.selectedDevice();
+    await vi.advanceTimersByTimeAsync(CONNECT_GUARD_MS);
+    const shown = [...dialogs.log];
+    link.answer(true, 'COM3', link.requests[0].requestId);
+    expect(link.disconnects).toEqual([{ id: 'COM3', name: 'COM3' }]);
+    // The link no longer names a port nobody uses.
+    expect(link.port).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    expect(dialogs.log).toEqual(shown);
+    expect(host.transfers).toBe(0);
+    // A late refusal has nothing to close.
+    flow.selectedDevice();
+    await vi.advanceTimersByTimeAsync(CONNECT_GUARD_MS);
+    link.answer(false);
+    expect(link.disconnects).toHaveLength(1);
+  });
+
+  it('a late answer that lands while the next port is in use leaves that port to the send and to the disconnect step', async () => {
+    const { link, host, flow } = setUp();
+    host.deviceList = 'COM3';
+    flow.selectedDevice();
+    const late = link.requests[0].requestId;
+    await vi.advanceTimersByTimeAsync(CONNECT_GUARD_MS);
+    host.deviceList = 'COM4';
+    flow.selectedDevice();
+    link.answer(true, 'COM4');
+    await vi.advanceTimersByTimeAsync(SETTLE_MS / 2);
+    link.answer(true, 'COM3', late);
+    expect(link.disconnects).toEqual([{ id: 'COM3', name: 'COM3' }]);
+    expect(link.port).toEqual({ id: 'COM4', name: 'COM4' });
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    expect(host.transfers).toBe(1);
+    flow.disconnectDevice();
+    expect(link.disconnects.at(-1)).toEqual({ id: 'COM4', name: 'COM4' });
   });
 
   it('the plug-in dropping or closing the port runs the disconnect step; handlers are attached once', () => {

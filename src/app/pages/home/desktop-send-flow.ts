@@ -9,7 +9,8 @@ import type { TransferTarget } from './transfer-recorder';
 // From the port list to a running transfer on the desktop. Only one connect
 // guard is pending at a time (the link's `timeConnect`), and each attempt
 // carries a token of ours that the plug-in echoes in its answer, so an answer
-// to an attempt whose guard has fired starts nothing.
+// to an attempt whose guard has fired starts nothing. Such a late answer may
+// still have opened its port: nobody uses that port, so it is closed again.
 
 /** Guard of a connect request, ms. */
 export const CONNECT_GUARD_MS = 7000;
@@ -64,6 +65,10 @@ export class DesktopSendFlow {
   private nextToken = 1;
   /** Token of the attempt whose answer is awaited; 0 when none is. */
   private pendingToken = 0;
+  /** Tokens of attempts whose guard fired before their answer came. */
+  private readonly expiredTokens = new Set<number>();
+  /** The port of the last accepted answer acted on: the one a send uses. */
+  private portInUse?: PortRecord;
 
   constructor(
     private readonly host: DesktopHost,
@@ -92,6 +97,7 @@ export class DesktopSendFlow {
     if (!this.link.timeConnect) {
       this.link.timeConnect = setTimeout(() => {
         this.dialogs.closeDialog();
+        if (this.pendingToken !== 0) this.expiredTokens.add(this.pendingToken);
         this.pendingToken = 0;
         this.link.timeConnect = undefined;
         this.dialogs.showToast(DESKTOP_MESSAGES.noAnswer, 'error');
@@ -130,7 +136,11 @@ export class DesktopSendFlow {
   private onConnectAnswer(answer: ConnectAnswer): void {
     console.log('[desktop] connect answer', answer);
     const echoed = answer.requestId;
-    // No attempt awaits an answer, or this one belongs to an attempt whose guard fired.
+    if (echoed !== undefined && this.expiredTokens.delete(echoed)) {
+      this.closeLatePort(answer);
+      return;
+    }
+    // No attempt awaits an answer, or this one is not the awaited attempt's.
     if (this.pendingToken === 0 || (echoed !== undefined && echoed !== this.pendingToken)) return;
     this.pendingToken = 0;
     this.dialogs.closeDialog();
@@ -143,6 +153,7 @@ export class DesktopSendFlow {
       return;
     }
     const port = answer.port;
+    this.portInUse = port;
     this.dialogs.showLoading(DESKTOP_MESSAGES.connecting);
     setTimeout(() => {
       this.link.validatePanel().then(
@@ -157,5 +168,16 @@ export class DesktopSendFlow {
         },
       );
     }, SETTLE_MS);
+  }
+
+  /**
+   * The answer of an attempt that already ended: it shows nothing and starts nothing, but a port
+   * it opened would stay open with nobody using it, and the plug-in would write to it from then on.
+   * The link took that port as its own; it gets back the one in use, so the disconnect step closes that.
+   */
+  private closeLatePort(answer: ConnectAnswer): void {
+    if (!answer.ok || !answer.port) return;
+    this.link.disConnectDevice(answer.port);
+    if (this.link.port === answer.port) this.link.port = this.portInUse;
   }
 }

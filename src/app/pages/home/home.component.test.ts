@@ -254,6 +254,26 @@ describe('HomeComponent', () => {
       ]);
     });
 
+    it('stores a new project on the next "Guardar" when its first write failed, changed or not', async () => {
+      await render();
+      home.projectSelected.message[0].string = 'hola';
+      dialogs.answerText('Ruta');
+      const write = vi.spyOn(Storage.prototype, 'setItem').mockImplementationOnce(() => {
+        throw new DOMException('full', 'QuotaExceededError');
+      });
+      await home.saveProject();
+      expect(localStorage.getItem(LS_PROJECT)).toBeNull();
+      expect(home.editProject).toBe(true);
+      home.onEditProject();
+      home.onEditProject();
+      expect(write.mock.calls.filter(([key]) => key === LS_PROJECT)).toHaveLength(2);
+      expect(JSON.parse(localStorage.getItem(LS_PROJECT) ?? '')).toMatchObject([{ id: 1, name: 'Ruta' }]);
+      expect(dialogs.toasts()).toEqual([
+        ['No fue posible guardar los proyectos en el dispositivo', 'error'],
+        ['Se han guardado los cambios', 'success'],
+      ]);
+    });
+
     it('keeps unsaved edits of a stored project when switching away and back', async () => {
       await render([stored(1, 'A'), stored(2, 'B')]);
       home.projectSelected.message[0].string = 'sin guardar';

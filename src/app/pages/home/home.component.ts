@@ -32,7 +32,7 @@ import { BluetoothService } from '../../services/bluetooth.service';
 import type { BluetoothDevice } from '../../services/platform/bluetooth-serial';
 import { PluginService } from '../../services/plugin.service';
 import type { ChoiceOption } from '../../utils/dialog-kit';
-import { reportRequest } from '../../utils/frames';
+import { MAX_FRAME_TEXT, reportRequest } from '../../utils/frames';
 import { DialogService } from '../dialog.service';
 import { type ClosableDialog, DesktopSendFlow, type PortSelect } from './desktop-send-flow';
 import { generateSelectedCom, PanelSearch } from './panel-search';
@@ -93,6 +93,10 @@ export class HomeComponent implements OnInit, OnDestroy {
   editProject = false;
   /** Most UTF-16 code units a slot typed in the lists may hold. */
   readonly maxContentMessage = MAX_CONTENT_MESSAGE;
+  /** The static message has no limit of its own, only that of a frame: a longer one could never be sent. */
+  get maxStaticMessage(): number {
+    return MAX_FRAME_TEXT;
+  }
   isMobile = IS_MOBILE;
   private readonly notesCache = new SlotNotesCache();
   /** Repetition choices of the message settings dialog. */
@@ -257,7 +261,9 @@ export class HomeComponent implements OnInit, OnDestroy {
   onEditProject(): void {
     try {
       const text = JSON.stringify(this.projectSelected);
-      if (text === this.projectSelectedString) return;
+      // After a failed write the list is written again even unchanged: a new
+      // project whose first write failed is otherwise never stored.
+      if (text === this.projectSelectedString && this.projectService.lastWriteOk) return;
       this.projectService.editProject(this.projectSelected);
       // After a failed write the next "Guardar" must try again.
       if (this.projectService.lastWriteOk) this.projectSelectedString = text;
@@ -385,7 +391,7 @@ export class HomeComponent implements OnInit, OnDestroy {
       void this.dialogs.showToast(EMPTY_STATIC_MESSAGE, 'error');
       return;
     }
-    this.projectSelected.events[0].string = text;
+    this.projectSelected.events[0].string = text.slice(0, MAX_FRAME_TEXT);
     dialog.close();
   }
 

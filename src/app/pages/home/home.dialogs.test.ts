@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS_PROJECT } from '../../config/constants';
 import { createBlankProject, type Project } from '../../models/project';
 import { type DialogSpies, spyOnDialogs } from '../../testing/dialog-spies';
+import { MAX_FRAME_TEXT } from '../../utils/frames';
 import { hashPassword, type PasswordHash } from '../../utils/password-check';
 import { PagesModule } from '../pages.module';
 import { ServicesPagesModule } from '../services-pages.module';
@@ -253,6 +254,18 @@ describe('HomeComponent settings dialogs', () => {
       expect(dialogsOpen()).toEqual([]);
       expect(home.projectSelected.events[0]).toMatchObject({ string: '  Bienvenidos  ', status: true });
       expect(home.projectSelected.events[1].status).toBe(true);
+    });
+
+    it('keeps the static message within the longest text a frame can carry', async () => {
+      await render();
+      await openStatic(PASSWORD);
+      expect(field('#static-message').maxLength).toBe(MAX_FRAME_TEXT);
+      // A value set from outside the field's own editing is not held to its limit.
+      await typeAndLeave(field('#static-message'), 'x'.repeat(10_000));
+      field('form').dispatchEvent(new Event('submit'));
+      await settle();
+      expect(dialogsOpen()).toEqual([]);
+      expect(home.projectSelected.events[0].string).toBe('x'.repeat(MAX_FRAME_TEXT));
     });
 
     it('stacks the settings of event slot 1 over it; they hold after "Cancelar", the text does not change', async () => {

@@ -288,8 +288,9 @@ describe('PhoneSendFlow', () => {
       expect(world.host.notConnectBT).toBe(true);
       expect(world.dialogs.log).toEqual(['loading:Solicitando conexión...', 'close', 'error:No fue posible conectar con el dispositivo']);
       await vi.advanceTimersByTimeAsync(SLOW_CONNECT_MS - 10000);
-      // The link stays up until the next disconnect step; nothing is sent.
+      // The link stays up until the next disconnect step; nothing is sent, and the toast stays.
       expect(world.client.connectedDevice).toEqual(SLOW);
+      expect(world.dialogs.shown).toBe('error:No fue posible conectar con el dispositivo');
       expect(world.host.isConnectedBT).toBe(false);
       await vi.advanceTimersByTimeAsync(20000);
       expect(world.client.written).toEqual([]);

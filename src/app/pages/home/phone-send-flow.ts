@@ -139,8 +139,10 @@ export class PhoneSendFlow {
     if (attempt !== this.attempt) return;
     guard.unsubscribe();
     if (this.link.subTimerConnectedDevice === guard) this.link.subTimerConnectedDevice = undefined;
+    // Once the guard has fired, its toast is what the user must be left with: a late answer keeps it.
+    if (guardFired) return;
     this.dialogs.closeDialog();
-    if (!connected || guardFired) return;
+    if (!connected) return;
     this.host.isConnectedBT = true;
     this.startTransfer({ via: 'device', address: device.address ?? device.id ?? '', panel: device.name || null });
     this.checkConnection();

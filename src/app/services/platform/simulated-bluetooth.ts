@@ -50,6 +50,8 @@ export class SimulatedBluetoothSerial implements BluetoothSerialClient {
   readonly written: Uint8Array[] = [];
   /** Discovery runs started so far. */
   discoveries = 0;
+  /** Connection queries (`isConnected`) asked so far: a running connection watch keeps adding. */
+  connectionQueries = 0;
 
   private readonly answerMs: number;
   private readonly discoveryMs: number;
@@ -139,6 +141,7 @@ export class SimulatedBluetoothSerial implements BluetoothSerialClient {
   }
 
   isConnected(): Promise<boolean> {
+    this.connectionQueries++;
     return this.later(this.answerMs, () => !!this.line?.isOpen);
   }
 

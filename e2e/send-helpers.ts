@@ -1,0 +1,67 @@
+// What the browser tests of sends share: a stored project to watch, and the
+// message a send ends on.
+import { expect, type Page } from '@playwright/test';
+import { createBlankProject } from '../src/app/models/project';
+import { seenDialogs } from './dialog-recorder';
+
+export const LS_PROJECT = 'projects-message-editor-zol';
+
+export const DONE = 'Envío finalizado con éxito';
+export const CANCELLED = 'Se ha cancelado el envío';
+export const CANCELLED_MESSAGES = 'Se ha cancelado el envio - FALLO -> Messages';
+export const NO_ANSWER = 'No fue posible conectar con el dispositivo';
+export const CHECK_FAILED = 'Error en la conexion';
+export const REFUSED = 'Ocurrió un error al tratar de conectar con el dispositivo';
+/** The messages a send can end on. */
+const FINAL = [DONE, CANCELLED, CANCELLED_MESSAGES, NO_ANSWER, CHECK_FAILED, REFUSED];
+
+export const GREEN = 'rgb(0, 255, 0)';
+export const RED = 'rgb(255, 0, 0)';
+
+/** The stored project list the page starts with, so that an unwanted write of it would show. */
+export function storedList(): string {
+  const project = { ...createBlankProject(), id: 1, name: 'Ruta guardada' };
+  project.message[0].string = 'Texto guardado';
+  return JSON.stringify([project]);
+}
+
+/** Stores `storedList()` before the editor loads (once: a reload keeps what the page stored). */
+export async function seedStoredProjects(page: Page): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    },
+    [LS_PROJECT, storedList()],
+  );
+}
+
+export const storedProjects = (page: Page): Promise<string | null> => page.evaluate((key) => localStorage.getItem(key), LS_PROJECT);
+
+/** The connection dialog and its port list. */
+export const dialog = (page: Page) => page.locator('ngb-modal-window').last();
+export const portList = (page: Page) => dialog(page).locator('select');
+
+/** The dialog is open and ready for another send: its list is back on the placeholder. */
+export async function expectReadyForAnotherSend(page: Page): Promise<void> {
+  await expect(dialog(page).getByText('Lista de puertos COM')).toBeVisible();
+  await expect(portList(page)).toHaveValue('0');
+  await expect(portList(page).locator('option:checked')).toHaveText('Selecciona un puerto');
+}
+
+/**
+ * The message a send ends on (the page records its dialogs with `recordDialogs`): the last kit
+ * title after the first `from` seen, once it is one a send ends on and nothing has replaced it
+ * for a second. After `timeoutMs`, whatever was last seen.
+ */
+export async function endOfSend(page: Page, from: number, timeoutMs: number): Promise<string> {
+  let last = '';
+  let since = Date.now();
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const now = (await seenDialogs(page)).slice(from).at(-1) ?? '';
+    if (now !== last) [last, since] = [now, Date.now()];
+    else if (FINAL.includes(now) && Date.now() - since >= 1000) return now;
+    await page.waitForTimeout(200);
+  }
+  return last;
+}
