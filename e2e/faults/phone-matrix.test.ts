@@ -137,7 +137,9 @@ async function listIsOpen(page: Page, expected: boolean): Promise<boolean> {
   }
 }
 
-const storedProjects = (page: Page) => page.evaluate(() => ({ ...localStorage }));
+/** The stored projects and the selection; the transfer records are meant to change. */
+const storedProjects = (page: Page) =>
+  page.evaluate(() => Object.fromEntries(Object.entries({ ...localStorage }).filter(([key]) => key !== 'transfer-records-message-editor-zol')));
 
 const received = (page: Page, device: string) =>
   page.evaluate((name) => (window as unknown as SimWindow).__zolSimulator.panels[name].received, device);
