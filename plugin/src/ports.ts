@@ -17,6 +17,8 @@ export interface OpenPort {
   settings: LineSettings;
   connection: PortConnection;
   simulated: boolean;
+  /** When its connect request came, against the owner's other requests. */
+  requested: number;
 }
 
 /** What the owner of a port hears from it. */
@@ -65,6 +67,7 @@ export class PortHub {
   readonly panels = new Map<string, SimulatedPanel>();
   private readonly open = new Map<string, OpenPort>();
   private readonly opening = new Set<string>();
+  private requests = 0;
 
   constructor(
     private readonly log: Logger,
@@ -101,9 +104,15 @@ export class PortHub {
     return this.open.has(id);
   }
 
-  /** The port `owner` opened last and still holds. */
+  /**
+   * The port of `owner`'s latest connect request among those it holds. By request, not by
+   * opening: a slow port that opens after a later request must not take that port's frames.
+   */
   currentOf(owner: string): OpenPort | undefined {
-    return this.openPorts.filter((p) => p.owner === owner).at(-1);
+    let current: OpenPort | undefined;
+    for (const port of this.open.values())
+      if (port.owner === owner && (!current || port.requested > current.requested)) current = port;
+    return current;
   }
 
   async connect(request: unknown, owner: string, events: PortEvents): Promise<ConnectAnswer> {
@@ -111,6 +120,7 @@ export class PortHub {
       string,
       unknown
     >;
+    const requested = ++this.requests;
     const id = r['id'];
     if (typeof id !== 'string' || id === '' || id.length > 256)
       return { ok: false, message: 'no port named' };
@@ -127,9 +137,10 @@ export class PortHub {
         held.settings.baudRate === settings.baudRate &&
         held.settings.dataBits === settings.dataBits &&
         held.settings.stopBits === settings.stopBits;
-      // Reopened, the port moves to the end: it becomes the one this owner writes to.
+      // Reopened, it becomes the one this owner writes to.
       this.open.delete(id);
       if (same) {
+        held.requested = requested;
         this.open.set(id, held);
         return { ok: true, port: held.record };
       }
@@ -154,7 +165,7 @@ export class PortHub {
       const connection = panel
         ? openSimulated(panel, settings, connectionEvents)
         : await openSerial(id, settings, connectionEvents, this.log);
-      entry = { record, owner, settings, connection, simulated: !!panel };
+      entry = { record, owner, settings, connection, simulated: !!panel, requested };
     } catch (error) {
       this.log.error(`opening ${id}`, error);
       return { ok: false, message: error instanceof Error ? error.message : String(error) };

@@ -7,6 +7,7 @@ import { ERASE, ERASE_OK, FILE_PARAMS, heldMessage, messageFrame, TIMES } from '
 import {
   atLeast,
   connectClient,
+  EDITOR_SETTING,
   type EditorClient,
   endsOk,
   exchange,
@@ -276,6 +277,19 @@ describe('connect and disconnect', () => {
     expect(plugin.hub.isOpen('SIM2')).toBe(false);
     expect(await answer).toMatchObject({ ok: true, requestId: 1 });
     expect(plugin.hub.isOpen('SIM2')).toBe(true);
+  });
+
+  it('keeps writing to the port of the latest request when an earlier, slower one opens after it', async () => {
+    plugin.hub.panels.get('SIM2')!.fault = { connectDelayMs: 200 };
+    const editor = await client();
+    const answers: unknown[] = [];
+    editor.on('responseConnectDevice', (answer) => answers.push(answer));
+    editor.emit('connectDevice', { id: 'SIM2', name: 'SIM2', setting: EDITOR_SETTING, requestId: 1 });
+    editor.emit('connectDevice', { id: 'SIM1', name: 'SIM1', setting: EDITOR_SETTING, requestId: 2 });
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    expect(plugin.hub.isOpen('SIM2')).toBe(true);
+    expect(await exchange(editor, ERASE, atLeast(9))).toBe(ERASE_OK);
+    expect([plugin.hub.panels.get('SIM1')!.framesReceived, plugin.hub.panels.get('SIM2')!.framesReceived]).toEqual([1, 0]);
   });
 
   it('sends "closeDevices" when the panel drops the line mid-transfer', async () => {
