@@ -5,7 +5,7 @@
 // runs the compared cases side by side, so that a busy machine or a late optimisation of the code
 // moves both sides alike.
 import { Subject } from 'rxjs';
-import type { WireFrame } from '../src/app/models/plugin-events';
+import type { WireFrame } from '../contracts/plugin-events';
 import {
   getCommandResponsesGeneral,
   type PanelLink,

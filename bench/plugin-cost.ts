@@ -9,7 +9,7 @@ import type {
   ClientToServerEvents,
   PortRecord,
   ServerToClientEvents,
-} from '../src/app/models/plugin-events';
+} from '../contracts/plugin-events';
 import {
   buildCommandFileParams,
   buildCommandTime,

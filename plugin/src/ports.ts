@@ -1,7 +1,7 @@
 import { isAbsolute, normalize } from 'node:path';
 import type { FaultProfile, SimulatedPanel } from '../../simulator';
 import { SimulatedPanel as Panel } from '../../simulator';
-import type { ConnectAnswer, PortRecord } from '../../src/app/models/plugin-events';
+import type { ConnectAnswer, PortRecord } from '../../contracts/plugin-events';
 import type { ConnectionEvents, LineSettings, PortConnection } from './connection';
 import type { Logger } from './log';
 import { openSerial } from './serial-connection';

@@ -8,7 +8,7 @@ import type {
   PortListAnswer,
   PortRecord,
   ServerToClientEvents,
-} from '../../src/app/models/plugin-events';
+} from '../../contracts/plugin-events';
 import packageJson from '../package.json';
 import { AccessPolicy, DEFAULT_ORIGINS } from './access';
 import { consoleSink, type LogSink, Logger } from './log';

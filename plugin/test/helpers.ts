@@ -2,7 +2,7 @@ import { io, type Socket } from 'socket.io-client';
 import type {
   ClientToServerEvents,
   ServerToClientEvents,
-} from '../../src/app/models/plugin-events';
+} from '../../contracts/plugin-events';
 import { type PluginOptions, type RunningPlugin, startPlugin } from '../src/server';
 
 export type EditorClient = Socket<ServerToClientEvents, ClientToServerEvents>;

@@ -1,6 +1,6 @@
 import { inject, InjectionToken, NgZone } from '@angular/core';
 import { io, type Socket } from 'socket.io-client';
-import type { ClientToServerEvents, ServerToClientEvents } from '../models/plugin-events';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../../contracts/plugin-events';
 import { environment } from './environment';
 
 /** The Socket.IO client of the host plug-in, built with `urlSocket` and no options. */

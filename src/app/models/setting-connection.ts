@@ -1,10 +1,6 @@
-/** Serial settings sent with every connect request. Member order is the wire order. */
-export interface SettingConnection {
-  server: number;
-  baudRate: number;
-  stopBits: number;
-  bits: number;
-}
+import type { SettingConnection } from '../../../contracts/plugin-events';
+
+export type { SettingConnection };
 
 /** Builds the settings; each value that is absent or zero takes its default. */
 export function createSettingConnection(server?: number, baudRate?: number, stopBits?: number, bits?: number): SettingConnection {

@@ -1,6 +1,6 @@
 import { inject, Injectable, NgZone } from '@angular/core';
 import { Observable, type Subscription, timer } from 'rxjs';
-import type { WireFrame } from '../models/plugin-events';
+import type { WireFrame } from '../../../contracts/plugin-events';
 import * as exchange from './command-exchange';
 import type { ExchangeObserver, ExchangeResult, OperationResult, PanelLink } from './command-exchange';
 import type { BluetoothDevice } from './platform/bluetooth-serial';

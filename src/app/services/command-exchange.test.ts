@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WireFrame } from '../models/plugin-events';
+import type { WireFrame } from '../../../contracts/plugin-events';
 import { answerLength, findIndexLetterCommand, isAnswerComplete } from '../utils/answers';
 import { eraseMemory, reportRequest, returnHex, toCodes } from '../utils/frames';
 import {

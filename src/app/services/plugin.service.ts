@@ -5,7 +5,7 @@ import { IS_MOBILE_BUILD } from '../config/build-flag';
 import { DEVICES_CONNECTED, URL_SERVER } from '../config/constants';
 import { PLUGIN_SOCKET, type PluginSocket } from '../config/socket';
 import type { KnownPanel } from '../models/known-panel';
-import type { ClosedPort, ConnectAnswer, ConnectRequest, PortListAnswer, PortRecord, WireFrame } from '../models/plugin-events';
+import type { ClosedPort, ConnectAnswer, ConnectRequest, PortListAnswer, PortRecord, WireFrame } from '../../../contracts/plugin-events';
 import { createSettingConnection } from '../models/setting-connection';
 import { getItem, setItem } from '../utils/storage';
 import * as exchange from './command-exchange';

@@ -1,6 +1,6 @@
 import { from, firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import type { KnownPanel } from '../../models/known-panel';
-import type { ConnectAnswer, ConnectRequest, PortRecord } from '../../models/plugin-events';
+import type { ConnectAnswer, ConnectRequest, PortRecord } from '../../../../contracts/plugin-events';
 import { createSettingConnection } from '../../models/setting-connection';
 import type { ChoiceOption, DialogResult, ToastType } from '../../utils/dialog-kit';
 import { DESKTOP_MESSAGES } from './desktop.messages';

@@ -1,7 +1,7 @@
 import { from, firstValueFrom, type Subscription } from 'rxjs';
 import { DEVICES_CONNECTED } from '../../config/constants';
 import type { KnownPanel } from '../../models/known-panel';
-import type { PortRecord } from '../../models/plugin-events';
+import type { PortRecord } from '../../../../contracts/plugin-events';
 import type { ExchangeResult } from '../../services/command-exchange';
 import { LOADING_EXTRA_SELECTOR, type ChoiceOption } from '../../utils/dialog-kit';
 import { reportRequest, REPORT_LETTER } from '../../utils/frames';

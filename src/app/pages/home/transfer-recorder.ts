@@ -1,4 +1,4 @@
-import type { WireFrame } from '../../models/plugin-events';
+import type { WireFrame } from '../../../../contracts/plugin-events';
 import type { AttemptOutcome, ExchangeObserver } from '../../services/command-exchange';
 import { getItem, setItem } from '../../utils/storage';
 

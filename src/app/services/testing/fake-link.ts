@@ -1,7 +1,7 @@
 // A panel link for tests: records what is written, lets a test push received text at any moment,
 // and can answer each write by a small script.
 import { Observable, Subject, type Subscription } from 'rxjs';
-import type { WireFrame } from '../../models/plugin-events';
+import type { WireFrame } from '../../../../contracts/plugin-events';
 import {
   checkSum,
   CMD_MESSAGE,

@@ -1,5 +1,13 @@
 // Socket.IO events between the editor and the host plug-in, typed once for both sides.
-import type { SettingConnection } from './setting-connection';
+// Imported by the editor, the host plug-in and the benchmarks; it imports nothing.
+
+/** Serial settings sent with every connect request. Member order is the wire order. */
+export interface SettingConnection {
+  server: number;
+  baudRate: number;
+  stopBits: number;
+  bits: number;
+}
 
 /** The plug-in's record of a port. */
 export interface PortRecord {
