@@ -17,7 +17,14 @@ export const MOBILE_PORT = Number(process.env['E2E_MOBILE_PORT'] ?? 4311);
 export const MOBILE_DEV_PORT = Number(process.env['E2E_MOBILE_DEV_PORT'] ?? 4340);
 
 /** How every browser run starts Chromium. */
-export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 // The host plug-in listens on a fixed port and these tests start their own, so
 // they run one at a time; the tests that share one plug-in run afterwards
@@ -40,8 +47,20 @@ export default defineConfig({
     viewport: { width: 1280, height: 800 },
   },
   webServer: [
-    { command: `node scripts/serve-static.mjs dist/editor/browser ${DESKTOP_PORT}`, port: DESKTOP_PORT, reuseExistingServer: false },
-    { command: `node scripts/serve-static.mjs dist/mobile/browser ${MOBILE_PORT}`, port: MOBILE_PORT, reuseExistingServer: false },
-    { command: `node scripts/serve-static.mjs dist/mobile-dev/browser ${MOBILE_DEV_PORT}`, port: MOBILE_DEV_PORT, reuseExistingServer: false },
+    {
+      command: `node scripts/serve-static.mjs dist/editor/browser ${DESKTOP_PORT}`,
+      port: DESKTOP_PORT,
+      reuseExistingServer: false,
+    },
+    {
+      command: `node scripts/serve-static.mjs dist/mobile/browser ${MOBILE_PORT}`,
+      port: MOBILE_PORT,
+      reuseExistingServer: false,
+    },
+    {
+      command: `node scripts/serve-static.mjs dist/mobile-dev/browser ${MOBILE_DEV_PORT}`,
+      port: MOBILE_DEV_PORT,
+      reuseExistingServer: false,
+    },
   ],
 });

@@ -27,11 +27,27 @@ export default defineConfig({
     viewport: { width: 1280, height: 800 },
   },
   webServer: [
-    { command: `node scripts/serve-static.mjs dist/editor/browser ${FAULTS_DESKTOP_PORT}`, port: FAULTS_DESKTOP_PORT, reuseExistingServer: false },
-    { command: `node scripts/serve-static.mjs dist/editor-test/browser ${FAULTS_DESKTOP_TEST_PORT}`, port: FAULTS_DESKTOP_TEST_PORT, reuseExistingServer: false },
-    { command: `node scripts/serve-static.mjs dist/mobile-dev/browser ${FAULTS_MOBILE_DEV_PORT}`, port: FAULTS_MOBILE_DEV_PORT, reuseExistingServer: false },
+    {
+      command: `node scripts/serve-static.mjs dist/editor/browser ${FAULTS_DESKTOP_PORT}`,
+      port: FAULTS_DESKTOP_PORT,
+      reuseExistingServer: false,
+    },
+    {
+      command: `node scripts/serve-static.mjs dist/editor-test/browser ${FAULTS_DESKTOP_TEST_PORT}`,
+      port: FAULTS_DESKTOP_TEST_PORT,
+      reuseExistingServer: false,
+    },
+    {
+      command: `node scripts/serve-static.mjs dist/mobile-dev/browser ${FAULTS_MOBILE_DEV_PORT}`,
+      port: FAULTS_MOBILE_DEV_PORT,
+      reuseExistingServer: false,
+    },
     // Another origin on the same machine: any page, the plug-in must refuse it.
-    { command: `node scripts/serve-static.mjs e2e/faults/foreign ${FOREIGN_PORT}`, port: FOREIGN_PORT, reuseExistingServer: false },
+    {
+      command: `node scripts/serve-static.mjs e2e/faults/foreign ${FOREIGN_PORT}`,
+      port: FOREIGN_PORT,
+      reuseExistingServer: false,
+    },
     {
       // Traced into a file, which the tests read (the password must never show in it).
       command: `mkdir -p test-results && exec node --import tsx plugin/src/main.ts --trace ${sharedPluginArgs().join(' ')} > ${SHARED_PLUGIN_LOG} 2>&1`,

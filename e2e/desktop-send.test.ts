@@ -8,10 +8,15 @@ const periodic = (page: Page, slot: number) => page.locator(`#periodic-${slot - 
 const event = (page: Page, row: number) => page.locator(`#event-${row}`);
 const toast = (page: Page) => page.locator('.swal2-toast .swal2-title');
 const dialog = (page: Page) => page.locator('ngb-modal-window').last();
-const closeDialog = (page: Page) => dialog(page).locator('.modal-footer').getByRole('button', { name: 'Cerrar' }).click();
+const closeDialog = (page: Page) =>
+  dialog(page).locator('.modal-footer').getByRole('button', { name: 'Cerrar' }).click();
 
 /** Sets a message's speed, repetitions and font (and time, for a periodic one) in its settings dialog. */
-async function configure(page: Page, cog: string, settings: { speed: string; repeat: string; font: string; time?: string }) {
+async function configure(
+  page: Page,
+  cog: string,
+  settings: { speed: string; repeat: string; font: string; time?: string },
+) {
   await page.getByRole('button', { name: cog, exact: true }).click();
   await dialog(page).getByLabel('Velocidad').selectOption({ label: settings.speed });
   await dialog(page).getByLabel('Repeticiones').selectOption({ label: settings.repeat });
@@ -46,11 +51,25 @@ test('a typed project reaches the simulated panel through the plug-in', async ({
   await periodic(page, 1).fill('Velocidad maxima 60');
   await periodic(page, 2).fill('Reduzca ñandú');
   await event(page, 1).fill('Evento uno');
-  await configure(page, 'Configuracion del mensaje 1', { speed: '3x', repeat: '4', font: 'Normal', time: '20' });
-  await configure(page, 'Configuracion del mensaje 2', { speed: '10x', repeat: '10', font: 'Negrilla' });
+  await configure(page, 'Configuracion del mensaje 1', {
+    speed: '3x',
+    repeat: '4',
+    font: 'Normal',
+    time: '20',
+  });
+  await configure(page, 'Configuracion del mensaje 2', {
+    speed: '10x',
+    repeat: '10',
+    font: 'Negrilla',
+  });
   await configure(page, 'Configuracion del evento 1', { speed: '7x', repeat: '2', font: 'Normal' });
   await page.getByRole('button', { name: 'Tiempos de las variables del sistema' }).click();
-  for (const [label, value] of [['Fecha', '5'], ['Hora', '6'], ['Temperatura externa', '7'], ['Temperatura Interna', '300']])
+  for (const [label, value] of [
+    ['Fecha', '5'],
+    ['Hora', '6'],
+    ['Temperatura externa', '7'],
+    ['Temperatura Interna', '300'],
+  ])
     await dialog(page).getByLabel(label, { exact: true }).fill(value);
   await dialog(page).getByLabel('Fecha').focus();
   await closeDialog(page);
@@ -73,7 +92,9 @@ test('a typed project reaches the simulated panel through the plug-in', async ({
     eventCount: 2,
     times: { hour: 6, date: 5, tempInt: 240, tempExt: 7 },
   });
-  expect(SIM1.received.messages.map((m) => [m.index, m.text, m.speed, m.repetitions, m.font, m.time])).toEqual([
+  expect(
+    SIM1.received.messages.map((m) => [m.index, m.text, m.speed, m.repetitions, m.font, m.time]),
+  ).toEqual([
     [0, 'Velocidad maxima 60', 3, 4, 'S', 20],
     [1, 'Reduzca ñandú', 10, 10, 'B', 15],
     [2, 'Mensaje estatico', 10, 1, 'B', 15],
@@ -102,7 +123,9 @@ test('"Buscar Velocímetros" finds the panel and sends through the choice', asyn
   expect(panels['SIM2'].received.messages.map((m) => m.text)).toEqual(['Hola', 'Mensaje estatico']);
 });
 
-test('a panel that answers every message frame "B" ends the transfer with the messages failure', async ({ page }) => {
+test('a panel that answers every message frame "B" ends the transfer with the messages failure', async ({
+  page,
+}) => {
   test.setTimeout(60_000);
   plugin = hostPlugin(ORIGIN, 1, '--fault', 'busy-messages');
   await plugin.start();
@@ -110,7 +133,9 @@ test('a panel that answers every message frame "B" ends the transfer with the me
   await periodic(page, 1).fill('Hola');
   await openConnectionDialog(page);
   await dialog(page).locator('select').selectOption('SIM1');
-  await expect(toast(page)).toHaveText('Se ha cancelado el envio - FALLO -> Messages', { timeout: 40_000 });
+  await expect(toast(page)).toHaveText('Se ha cancelado el envio - FALLO -> Messages', {
+    timeout: 40_000,
+  });
   const { SIM1 } = await plugin.panels();
   expect(SIM1.framesReceived).toBe(2 + 10);
   expect(plugin.log.join('')).toMatch(/port SIM1 closed/);

@@ -7,7 +7,8 @@ export async function recordDialogs(page: Page): Promise<void> {
     (window as unknown as { seenDialogs: string[] }).seenDialogs = seen;
     new MutationObserver(() => {
       for (const el of document.querySelectorAll('.swal2-title, .kit-progress-bar')) {
-        const text = (el.classList.contains('kit-progress-bar') ? 'bar:' : '') + (el.textContent ?? '');
+        const text =
+          (el.classList.contains('kit-progress-bar') ? 'bar:' : '') + (el.textContent ?? '');
         if (text && seen.at(-1) !== text) seen.push(text);
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });

@@ -24,7 +24,9 @@ async function saveAs(page: Page, name: string) {
 }
 
 test.describe('desktop editor', () => {
-  test('a project is typed, saved, found again after a reload, refused under a clashing name and deleted', async ({ page }) => {
+  test('a project is typed, saved, found again after a reload, refused under a clashing name and deleted', async ({
+    page,
+  }) => {
     await page.goto(DESKTOP);
     await expect(headerName(page)).toHaveText('Nuevo proyecto');
     await expect(periodic(page, 2)).toBeDisabled();
@@ -55,9 +57,13 @@ test.describe('desktop editor', () => {
     await expect(page.getByRole('button', { name: 'Eliminar' })).toHaveCount(0);
     await periodic(page, 1).fill('Otro mensaje');
     await saveAs(page, '  ruta NORTE ');
-    await expect(popupTitle(page)).toHaveText('El nombre ingresado ya existeIngresa otro diferente');
+    await expect(popupTitle(page)).toHaveText(
+      'El nombre ingresado ya existeIngresa otro diferente',
+    );
     // The kit draws the line break of the question as a break of the title.
-    expect(await popupTitle(page).innerText()).toBe('El nombre ingresado ya existe\nIngresa otro diferente');
+    expect(await popupTitle(page).innerText()).toBe(
+      'El nombre ingresado ya existe\nIngresa otro diferente',
+    );
     await page.keyboard.press('Escape');
     await expect(toast(page)).toHaveText('El nombre ingresado ya existe');
     await expect(headerName(page)).toHaveText('Nuevo proyecto');
@@ -117,33 +123,59 @@ test.describe('desktop editor', () => {
     await saveAs(page, 'Nuevo');
     await expect(toast(page)).toHaveText('Proyecto almacenado exitosamente');
     const backups = await page.evaluate(
-      (key) => Object.keys(localStorage).filter((k) => k.startsWith(`${key}-backup-`)).map((k) => localStorage.getItem(k)),
+      (key) =>
+        Object.keys(localStorage)
+          .filter((k) => k.startsWith(`${key}-backup-`))
+          .map((k) => localStorage.getItem(k)),
       LS_PROJECT,
     );
     expect(backups).toEqual([unreadable]);
 
-    await page.evaluate((key) => localStorage.setItem(key, JSON.stringify([{ id: 1, name: 'Roto' }, 5, null])), LS_PROJECT);
+    await page.evaluate(
+      (key) => localStorage.setItem(key, JSON.stringify([{ id: 1, name: 'Roto' }, 5, null])),
+      LS_PROJECT,
+    );
     await page.reload();
     await expect(headerName(page)).toHaveText('Nuevo proyecto');
     await expect(periodic(page, 1)).toBeEnabled();
   });
 
-  test('each list shows eight rows at a time; the event list never shows the static message', async ({ page }) => {
+  test('each list shows eight rows at a time; the event list never shows the static message', async ({
+    page,
+  }) => {
     await page.goto(DESKTOP);
     const eventRows = page.locator('[data-testid="event-card"] .slot-row');
-    await expect(eventRows.locator('label:visible')).toHaveText(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
-    const shown = await page.locator('[data-testid="event-card"] input:visible').evaluateAll((fields) => fields.map((f) => (f as HTMLInputElement).value));
+    await expect(eventRows.locator('label:visible')).toHaveText([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+    ]);
+    const shown = await page
+      .locator('[data-testid="event-card"] input:visible')
+      .evaluateAll((fields) => fields.map((f) => (f as HTMLInputElement).value));
     expect(shown).toEqual(Array(9).fill(''));
     for (const card of ['periodic-card', 'event-card']) {
-      const sizes = await page.locator(`[data-testid="${card}"] .message-list`).evaluate((list) => ({
-        client: list.clientHeight,
-        scroll: list.scrollHeight,
-        row: (list.querySelector('.slot-row:not(.d-none)') as HTMLElement).offsetHeight,
-      }));
+      const sizes = await page
+        .locator(`[data-testid="${card}"] .message-list`)
+        .evaluate((list) => ({
+          client: list.clientHeight,
+          scroll: list.scrollHeight,
+          row: (list.querySelector('.slot-row:not(.d-none)') as HTMLElement).offsetHeight,
+        }));
       expect(sizes.client).toBe(8 * sizes.row);
       expect(sizes.scroll).toBeGreaterThan(sizes.client);
     }
-    expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>)['calculateHeight'])).toBe('function');
+    expect(
+      await page.evaluate(
+        () => typeof (window as unknown as Record<string, unknown>)['calculateHeight'],
+      ),
+    ).toBe('function');
   });
 });
 
@@ -155,6 +187,8 @@ test('the phone build edits and stores a project without the title', async ({ pa
   await saveAs(page, 'Centro');
   await expect(toast(page)).toHaveText('Proyecto almacenado exitosamente');
   await expect(headerName(page)).toHaveText('Centro');
-  const frame = await page.locator('.page-content').evaluate((el) => getComputedStyle(el).maxHeight);
+  const frame = await page
+    .locator('.page-content')
+    .evaluate((el) => getComputedStyle(el).maxHeight);
   expect(frame).toBe(`${844 - 108 - 8}px`);
 });

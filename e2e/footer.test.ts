@@ -24,7 +24,9 @@ async function dotColour(dot: Locator): Promise<string> {
 
 test.afterEach(stopPlugin);
 
-test('the footer follows the host plug-in going away and coming back, without any user action', async ({ page }, testInfo) => {
+test('the footer follows the host plug-in going away and coming back, without any user action', async ({
+  page,
+}, testInfo) => {
   await startPlugin();
   await page.goto(`${EDITOR}/`);
   const footer = page.locator('app-footer footer');
@@ -40,13 +42,20 @@ test('the footer follows the host plug-in going away and coming back, without an
   await expect.poll(() => dotColour(dot), { timeout: 20_000 }).toBe(GREEN);
 });
 
-test('the footer is fixed at the bottom with its four links aligned right, each opening a new window', async ({ page, request }) => {
+test('the footer is fixed at the bottom with its four links aligned right, each opening a new window', async ({
+  page,
+  request,
+}) => {
   await startPlugin();
   await page.goto(`${EDITOR}/`);
   const footer = page.locator('app-footer footer');
   const box = await footer.boundingBox();
   const viewport = page.viewportSize();
-  expect(box && viewport && [box.x, box.width, Math.round(box.y + box.height)]).toEqual([0, viewport?.width, viewport?.height]);
+  expect(box && viewport && [box.x, box.width, Math.round(box.y + box.height)]).toEqual([
+    0,
+    viewport?.width,
+    viewport?.height,
+  ]);
 
   const links = footer.locator('a');
   await expect(links).toHaveText(['APP Móvil', 'Driver USB', 'Plugin', 'Conexion con plugin:']);

@@ -12,7 +12,14 @@ export interface PanelState {
   received: {
     periodicCount: number | null;
     eventCount: number | null;
-    messages: { index: number; text: string; speed: number; repetitions: number; font: string; time: number }[];
+    messages: {
+      index: number;
+      text: string;
+      speed: number;
+      repetitions: number;
+      font: string;
+      time: number;
+    }[];
     times: { hour: number; date: number; tempInt: number; tempExt: number } | null;
   };
 }
@@ -26,7 +33,9 @@ export class HostPlugin {
 
   /** Starts it and resolves once it listens. */
   async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'plugin/src/main.ts', ...this.args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'plugin/src/main.ts', ...this.args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     this.child = child;
     await new Promise<void>((resolve, reject) => {
       const onData = (data: Buffer) => {
@@ -36,7 +45,9 @@ export class HostPlugin {
       };
       child.stdout!.on('data', onData);
       child.stderr!.on('data', onData);
-      child.once('exit', (code) => reject(new Error(`the plug-in ended (${code}): ${this.log.join('')}`)));
+      child.once('exit', (code) =>
+        reject(new Error(`the plug-in ended (${code}): ${this.log.join('')}`)),
+      );
     });
   }
 

@@ -24,14 +24,20 @@ interface ReceivedMessage {
 /** What a simulated panel holds. */
 function received(page: Page, device: string) {
   return page.evaluate((name) => {
-    const sim = (window as unknown as { __zolSimulator: { panels: Record<string, { received: { messages: ReceivedMessage[]; times: unknown } }> } })
-      .__zolSimulator;
+    const sim = (
+      window as unknown as {
+        __zolSimulator: {
+          panels: Record<string, { received: { messages: ReceivedMessage[]; times: unknown } }>;
+        };
+      }
+    ).__zolSimulator;
     return sim.panels[name].received;
   }, device);
 }
 
 /** A screenshot with animations run to their end, to be looked at. */
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
 
 async function typeProject(page: Page) {
   await page.goto(ORIGIN + '/');
@@ -48,8 +54,11 @@ interface StoredFile {
 function phoneStorage(page: Page) {
   return page.evaluate(() => {
     type Folder = { folders: Map<string, Folder>; files: Map<string, string> };
-    const files = (window as unknown as { __zolSimulator: { files: { root: Folder; list(): string[]; lookUp(path: string): string } } }).__zolSimulator
-      .files;
+    const files = (
+      window as unknown as {
+        __zolSimulator: { files: { root: Folder; list(): string[]; lookUp(path: string): string } };
+      }
+    ).__zolSimulator.files;
     return {
       appFolder: files.root.folders.get('Download')?.folders.has('EditorMessageZol') ?? false,
       files: files.list().map((path): StoredFile => ({ path, text: files.lookUp(path) })),
@@ -60,7 +69,9 @@ function phoneStorage(page: Page) {
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
 test.describe('phone build', () => {
-  test('"Enviar" lists the devices and a tap on the panel sends the project to it', async ({ page }) => {
+  test('"Enviar" lists the devices and a tap on the panel sends the project to it', async ({
+    page,
+  }) => {
     await recordDialogs(page);
     await typeProject(page);
     await page.getByRole('button', { name: 'Enviar' }).click();
@@ -69,7 +80,9 @@ test.describe('phone build', () => {
     await expect(devices(page)).toHaveText([PANEL, 'Parlante BT']);
     await expect(dialog(page).locator('.modal-footer button')).toHaveText('Cerrar');
     await shot(page, 'device-list-paired');
-    await expect(devices(page)).toHaveText([PANEL, DROPPING, '00:1A:7D:DA:71:13'], { timeout: 10_000 });
+    await expect(devices(page)).toHaveText([PANEL, DROPPING, '00:1A:7D:DA:71:13'], {
+      timeout: 10_000,
+    });
     await shot(page, 'device-list-discovered');
 
     await devices(page).filter({ hasText: PANEL }).tap();
@@ -88,17 +101,25 @@ test.describe('phone build', () => {
       ['0%', '16%', '33%', '50%', '66%', '83%'].map((p) => `bar:${p}`),
     );
     const project = await received(page, PANEL);
-    expect(project.messages.map((m) => m.text)).toEqual(['Velocidad maxima 60', 'Reduzca ñandú', 'Mensaje estatico']);
+    expect(project.messages.map((m) => m.text)).toEqual([
+      'Velocidad maxima 60',
+      'Reduzca ñandú',
+      'Mensaje estatico',
+    ]);
     expect(project.times).not.toBeNull();
   });
 
-  test('a link that drops mid-transfer shows "Ocurrió una desconexión con el dispositivo"', async ({ page }) => {
+  test('a link that drops mid-transfer shows "Ocurrió una desconexión con el dispositivo"', async ({
+    page,
+  }) => {
     await typeProject(page);
     await page.getByRole('button', { name: 'Enviar' }).click();
     await devices(page).filter({ hasText: DROPPING }).tap({ timeout: 10_000 });
     await expect(popup(page).locator('.kit-progress-bar')).toBeVisible();
     // The watch looks every 10000 ms.
-    await expect(popup(page)).toContainText('Ocurrió una desconexión con el dispositivo', { timeout: 12_000 });
+    await expect(popup(page)).toContainText('Ocurrió una desconexión con el dispositivo', {
+      timeout: 12_000,
+    });
     await expect(dialog(page)).toHaveCount(0);
     await shot(page, 'disconnected');
     expect((await received(page, DROPPING)).messages).toEqual([]);
@@ -107,7 +128,9 @@ test.describe('phone build', () => {
   test('with Bluetooth off, "Enviar" says so and opens nothing', async ({ page }) => {
     await typeProject(page);
     await page.evaluate(() => {
-      (window as unknown as { __zolSimulator: { bluetooth: { enabled: boolean } } }).__zolSimulator.bluetooth.enabled = false;
+      (
+        window as unknown as { __zolSimulator: { bluetooth: { enabled: boolean } } }
+      ).__zolSimulator.bluetooth.enabled = false;
     });
     await page.getByRole('button', { name: 'Enviar' }).click();
     await expect(popup(page).locator('.swal2-title')).toHaveText('El Bluetooth no esta activado');
@@ -115,7 +138,9 @@ test.describe('phone build', () => {
     await shot(page, 'bluetooth-off');
   });
 
-  test('"Exportar" writes into the phone storage and "Importar" reads it back through the chooser', async ({ page }) => {
+  test('"Exportar" writes into the phone storage and "Importar" reads it back through the chooser', async ({
+    page,
+  }) => {
     await typeProject(page);
     await page.getByRole('button', { name: 'Guardar' }).tap();
     await page.locator('.swal2-input').fill('Ruta Norte');
@@ -130,12 +155,19 @@ test.describe('phone build', () => {
     expect(first.appFolder).toBe(true);
     expect(first.files).toHaveLength(1);
     const [file] = first.files;
-    const [, stamp] = /^Download\/EditorMessageZol\/proyectos\/Ruta Norte - (\d+)$/.exec(file.path) ?? [];
+    const [, stamp] =
+      /^Download\/EditorMessageZol\/proyectos\/Ruta Norte - (\d+)$/.exec(file.path) ?? [];
     expect(Number(stamp)).toBeGreaterThanOrEqual(before);
-    const written = JSON.parse(file.text) as { type: string; data: { name: string; message: { string: string }[] } };
+    const written = JSON.parse(file.text) as {
+      type: string;
+      data: { name: string; message: { string: string }[] };
+    };
     expect(Object.keys(written)).toEqual(['type', 'data']);
     expect(written.type).toBe('project');
-    expect([written.data.name, written.data.message[1].string]).toEqual(['Ruta Norte', 'Reduzca ñandú']);
+    expect([written.data.name, written.data.message[1].string]).toEqual([
+      'Ruta Norte',
+      'Reduzca ñandú',
+    ]);
     // A second export reuses the folders.
     await page.waitForTimeout(5);
     await page.getByRole('button', { name: 'Exportar' }).tap();
@@ -150,7 +182,13 @@ test.describe('phone build', () => {
     await page.getByRole('button', { name: 'Proyectos' }).tap();
     await expect(page.locator('[ngbDropdownMenu] > *')).toHaveText(['Ruta Norte', 'Ruta Norte']);
     await expect(page.locator('[ngbDropdownMenu] .active')).toHaveCount(1);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('projects-message-editor-zol') ?? '[]') as { id: number; name: string }[]);
+    const stored = await page.evaluate(
+      () =>
+        JSON.parse(localStorage.getItem('projects-message-editor-zol') ?? '[]') as {
+          id: number;
+          name: string;
+        }[],
+    );
     expect(stored.map((p) => [p.id, p.name])).toEqual([
       [1, 'Ruta Norte'],
       [2, 'Ruta Norte'],

@@ -36,7 +36,9 @@ test.afterEach(async () => {
   plugins = [];
 });
 
-test('the plug-in killed mid-transfer: the footer turns red, the transfer fails, and after a restart a new send succeeds', async ({ page }) => {
+test('the plug-in killed mid-transfer: the footer turns red, the transfer fails, and after a restart a new send succeeds', async ({
+  page,
+}) => {
   test.setTimeout(180_000);
   const first = await startPlugin();
   await seedStoredProjects(page);
@@ -57,7 +59,12 @@ test('the plug-in killed mid-transfer: the footer turns red, the transfer fails,
 
   // The frame's attempts run out by their time-outs: up to a minute.
   const seen = await endOfSend(page, 0, 80_000);
-  recordRow({ build: 'desktop', row: 'the plug-in killed mid-transfer and restarted', expected: CANCELLED_MESSAGES, seen });
+  recordRow({
+    build: 'desktop',
+    row: 'the plug-in killed mid-transfer and restarted',
+    expected: CANCELLED_MESSAGES,
+    seen,
+  });
   expect(seen).toBe(CANCELLED_MESSAGES);
   await expectReadyForAnotherSend(page);
 
@@ -67,7 +74,12 @@ test('the plug-in killed mid-transfer: the footer turns red, the transfer fails,
   await portList(page).selectOption('SIM1');
   expect(await endOfSend(page, sent, 60_000)).toBe(DONE);
   const { SIM1 } = await second.panels();
-  expect(SIM1.received.messages.map((m) => m.text)).toEqual(['Reinicio del plugin', 'Mensaje estatico']);
-  await expect.poll(async () => (await second.panels())['SIM1'].open, { timeout: 5_000 }).toBe(false);
+  expect(SIM1.received.messages.map((m) => m.text)).toEqual([
+    'Reinicio del plugin',
+    'Mensaje estatico',
+  ]);
+  await expect
+    .poll(async () => (await second.panels())['SIM1'].open, { timeout: 5_000 })
+    .toBe(false);
   expect(await storedProjects(page)).toBe(before);
 });

@@ -35,7 +35,8 @@ export async function seedStoredProjects(page: Page): Promise<void> {
   );
 }
 
-export const storedProjects = (page: Page): Promise<string | null> => page.evaluate((key) => localStorage.getItem(key), LS_PROJECT);
+export const storedProjects = (page: Page): Promise<string | null> =>
+  page.evaluate((key) => localStorage.getItem(key), LS_PROJECT);
 
 /** The connection dialog and its port list. */
 export const dialog = (page: Page) => page.locator('ngb-modal-window').last();

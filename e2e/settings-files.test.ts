@@ -13,7 +13,15 @@ const popupTitle = (page: Page) => page.locator('.swal2-popup:not(.swal2-toast) 
 const toast = (page: Page) => page.locator('.swal2-toast .swal2-title');
 const dialog = (page: Page) => page.locator('ngb-modal-window').last();
 const storedProjects = (page: Page) =>
-  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as { id: number; name: string; events: { string: string; speed?: unknown }[] }[], LS_PROJECT);
+  page.evaluate(
+    (key) =>
+      JSON.parse(localStorage.getItem(key) ?? '[]') as {
+        id: number;
+        name: string;
+        events: { string: string; speed?: unknown }[];
+      }[],
+    LS_PROJECT,
+  );
 
 /** A new project with one message, stored under `name`. */
 async function storeProject(page: Page, name: string) {
@@ -39,7 +47,9 @@ test.describe('settings dialogs and project files', () => {
     await storeProject(page, 'Ruta');
   });
 
-  test('a stored project is exported as a download and imported back as a second project', async ({ page }) => {
+  test('a stored project is exported as a download and imported back as a second project', async ({
+    page,
+  }) => {
     const downloading = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Exportar' }).click();
     const download = await downloading;
@@ -52,11 +62,17 @@ test.describe('settings dialogs and project files', () => {
     await page.getByRole('button', { name: 'Importar' }).click();
     const chooser = await choosing;
     expect(chooser.isMultiple()).toBe(false);
-    await chooser.setFiles({ name: download.suggestedFilename(), mimeType: 'application/json', buffer: Buffer.from(text) });
-    await expect.poll(async () => (await storedProjects(page)).map((p) => [p.id, p.name])).toEqual([
-      [1, 'Ruta'],
-      [2, 'Ruta'],
-    ]);
+    await chooser.setFiles({
+      name: download.suggestedFilename(),
+      mimeType: 'application/json',
+      buffer: Buffer.from(text),
+    });
+    await expect
+      .poll(async () => (await storedProjects(page)).map((p) => [p.id, p.name]))
+      .toEqual([
+        [1, 'Ruta'],
+        [2, 'Ruta'],
+      ]);
     await expect(headerName(page)).toHaveText('Ruta');
     await page.getByRole('button', { name: 'Proyectos' }).click();
     await expect(page.locator('[ngbDropdownMenu] button')).toHaveText(['Ruta', 'Ruta']);
@@ -67,7 +83,13 @@ test.describe('settings dialogs and project files', () => {
     // A file that is not a project file changes nothing.
     const again = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Importar' }).click();
-    await (await again).setFiles({ name: 'roto.json', mimeType: 'application/json', buffer: Buffer.from('{"type":"project","data":5}') });
+    await (
+      await again
+    ).setFiles({
+      name: 'roto.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from('{"type":"project","data":5}'),
+    });
     await expect(toast(page)).toHaveText('Ocurrió un error al importar un proyecto');
     expect(await storedProjects(page)).toHaveLength(2);
   });
@@ -78,7 +100,9 @@ test.describe('settings dialogs and project files', () => {
     await expect(dialog(page).getByLabel('Tiempo')).toHaveValue('15');
     await expect(dialog(page).getByLabel('Velocidad').locator('option:checked')).toHaveText('10x');
     await expect(dialog(page).getByLabel('Repeticiones').locator('option:checked')).toHaveText('1');
-    await expect(dialog(page).getByLabel('Tipo de letra').locator('option:checked')).toHaveText('Negrilla');
+    await expect(dialog(page).getByLabel('Tipo de letra').locator('option:checked')).toHaveText(
+      'Negrilla',
+    );
     await dialog(page).getByLabel('Velocidad').selectOption({ label: '3x' });
     await dialog(page).getByLabel('Tipo de letra').selectOption({ label: 'Normal' });
     await dialog(page).getByLabel('Tiempo').fill('500');
@@ -97,7 +121,10 @@ test.describe('settings dialogs and project files', () => {
 
   test('the system-variable times dialog fills in 10 and clamps each field', async ({ page }) => {
     await page.getByRole('button', { name: 'Tiempos de las variables del sistema' }).click();
-    const values = () => dialog(page).locator('.modal-body input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
+    const values = () =>
+      dialog(page)
+        .locator('.modal-body input')
+        .evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
     await expect.poll(values).toEqual(['10', '10', '10', '10']);
     await dialog(page).getByLabel('Fecha').fill('0');
     await dialog(page).getByLabel('Hora').fill('300');
@@ -107,14 +134,18 @@ test.describe('settings dialogs and project files', () => {
     await expect(page.locator('ngb-modal-window')).toHaveCount(0);
   });
 
-  test('the static message opens behind the password; its cog stacks the settings over it', async ({ page }) => {
+  test('the static message opens behind the password; its cog stacks the settings over it', async ({
+    page,
+  }) => {
     await answerPassword(page, `${PASSWORD} `);
     await expect(toast(page)).toHaveText('Credencial Incorrecta');
     await expect(page.locator('ngb-modal-window')).toHaveCount(0);
 
     await answerPassword(page, PASSWORD);
     await expect(dialog(page).locator('.modal-title')).toHaveText('Mensaje Estatico');
-    await expect(dialog(page).getByLabel('Mensaje', { exact: true })).toHaveValue('Mensaje estatico');
+    await expect(dialog(page).getByLabel('Mensaje', { exact: true })).toHaveValue(
+      'Mensaje estatico',
+    );
     await dialog(page).getByLabel('Mensaje', { exact: true }).fill('   ');
     await dialog(page).getByRole('button', { name: 'Guardar' }).click();
     await expect(toast(page)).toHaveText('El campo no puede esta vacio');

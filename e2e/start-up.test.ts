@@ -13,7 +13,9 @@ test('the desktop build shows the frame with its title on any path', async ({ pa
 test('the phone build loads the platform bridge first and shows no title', async ({ page }) => {
   await page.goto(`http://127.0.0.1:${MOBILE_PORT}/`);
   await expect(page.locator('app-pages app-home')).toBeAttached();
-  const scripts = await page.evaluate(() => Array.from(document.scripts, (s) => new URL(s.src).pathname));
+  const scripts = await page.evaluate(() =>
+    Array.from(document.scripts, (s) => new URL(s.src).pathname),
+  );
   expect(scripts[0]).toBe('/cordova.js');
   expect(scripts.slice(1).some((s) => /^\/main-.*\.js$/.test(s))).toBe(true);
   await expect(page.locator('app-header')).not.toContainText('Editor de mensajes ZOL');

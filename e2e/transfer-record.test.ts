@@ -14,7 +14,8 @@ const periodic = (page: Page, slot: number) => page.locator(`#periodic-${slot - 
 const windows = (page: Page) => page.locator('ngb-modal-window');
 const record = (page: Page) => windows(page).last();
 const toast = (page: Page) => page.locator('.swal2-toast .swal2-title');
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
 
 /** The summary as label -> value. */
 async function summary(dialog: Locator): Promise<Record<string, string>> {
@@ -39,7 +40,9 @@ async function frames(dialog: Locator): Promise<{ label: string; attempts: strin
 async function openRecord(page: Page): Promise<Locator> {
   await windows(page).first().getByRole('button', { name: 'Ver registro' }).click();
   await expect(windows(page)).toHaveCount(2);
-  await expect(record(page).locator('.modal-title')).toHaveText('Registro de la última transferencia');
+  await expect(record(page).locator('.modal-title')).toHaveText(
+    'Registro de la última transferencia',
+  );
   return record(page);
 }
 
@@ -63,7 +66,9 @@ test.describe('desktop build', () => {
     await expect(toast(page)).toHaveText(outcome, { timeout: 45_000 });
   }
 
-  test('with "B" twice before each "A", the record shows every attempt in order and downloads as text', async ({ page }) => {
+  test('with "B" twice before each "A", the record shows every attempt in order and downloads as text', async ({
+    page,
+  }) => {
     test.setTimeout(90_000);
     await page.goto(ORIGIN + '/');
     await periodic(page, 1).fill('Hola');
@@ -86,7 +91,13 @@ test.describe('desktop build', () => {
       Velocímetro: 'ZOL-SIM1',
     });
     const table = await frames(dialog);
-    expect(table.map((f) => f.label)).toEqual(['Erase-Memory', 'File-Params', 'Messages 0', 'Messages 1', 'Time-Visual']);
+    expect(table.map((f) => f.label)).toEqual([
+      'Erase-Memory',
+      'File-Params',
+      'Messages 0',
+      'Messages 1',
+      'Time-Visual',
+    ]);
     for (const frame of table) {
       expect(frame.attempts.map(([n, outcome]) => [n, outcome])).toEqual([
         ['1', 'Reintento'],
@@ -105,13 +116,17 @@ test.describe('desktop build', () => {
       expect.stringMatching(/^P[0-9A-F]{3}CM000A[0-9A-F]{2}$/),
     ]);
     // The status letter comes before the checksum in every answer.
-    expect(table.map((f) => f.attempts.map(([, , answer]) => answer.at(-3)).join(''))).toEqual(Array(5).fill('BBA'));
+    expect(table.map((f) => f.attempts.map(([, , answer]) => answer.at(-3)).join(''))).toEqual(
+      Array(5).fill('BBA'),
+    );
     await shot(page, 'record-desktop-1280');
 
     const downloading = page.waitForEvent('download');
     await dialog.getByRole('button', { name: 'Descargar' }).click();
     const download = await downloading;
-    expect(download.suggestedFilename()).toMatch(/^registro SIM1 \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.txt$/);
+    expect(download.suggestedFilename()).toMatch(
+      /^registro SIM1 \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.txt$/,
+    );
     const lines = (await readFile((await download.path())!, 'utf8')).split('\r\n');
     expect(lines.slice(0, 8)).toEqual([
       'Registro de transferencia',
@@ -134,9 +149,17 @@ test.describe('desktop build', () => {
       expect.stringMatching(/^ {2}Intento 3 .* Aceptada$/),
       expect.stringMatching(/P009EMA[0-9A-F]{2}$/),
     ]);
-    expect(lines.filter((line) => line.startsWith('  Trama enviada: ')).map((line) => line.slice(17, 23))).toEqual(
-      ['P008EM', 'P010FP', expect.stringMatching(/^P...CM$/), expect.stringMatching(/^P...CM$/), 'P018DT'],
-    );
+    expect(
+      lines
+        .filter((line) => line.startsWith('  Trama enviada: '))
+        .map((line) => line.slice(17, 23)),
+    ).toEqual([
+      'P008EM',
+      'P010FP',
+      expect.stringMatching(/^P...CM$/),
+      expect.stringMatching(/^P...CM$/),
+      'P018DT',
+    ]);
     expect(lines.some((line) => line.includes('Hola'))).toBe(true);
 
     await dialog.locator('.modal-footer').getByRole('button', { name: 'Cerrar' }).click();
@@ -146,7 +169,9 @@ test.describe('desktop build', () => {
     await shot(page, 'record-desktop-390');
   });
 
-  test('after a refused erase frame the record names the frame that failed and what the panel answered', async ({ page }) => {
+  test('after a refused erase frame the record names the frame that failed and what the panel answered', async ({
+    page,
+  }) => {
     await send(page, 'SIM1=refuse-erase', 'Se ha cancelado el envío');
     const dialog = await openRecord(page);
     const found = await summary(dialog);
@@ -156,7 +181,9 @@ test.describe('desktop build', () => {
       'Trama fallida': 'Erase-Memory',
       'Última respuesta': expect.stringMatching(/^P009EMX[0-9A-F]{2}$/),
     });
-    expect(await frames(dialog)).toEqual([{ label: 'Erase-Memory', attempts: [['1', 'Rechazada', found['Última respuesta']]] }]);
+    expect(await frames(dialog)).toEqual([
+      { label: 'Erase-Memory', attempts: [['1', 'Rechazada', found['Última respuesta']]] },
+    ]);
     await expect(dialog.locator('tbody.failed .frame-label')).toHaveText('Erase-Memory');
     await shot(page, 'record-failed-1280');
     await dialog.locator('.modal-footer').getByRole('button', { name: 'Cerrar' }).click();
@@ -169,7 +196,11 @@ test.describe('desktop build', () => {
   test('the notes under the message fields leave the lists eight rows high', async ({ page }) => {
     await page.goto(ORIGIN + '/');
     const box = page.locator('[data-testid="periodic-card"] .message-list');
-    const rowHeight = () => page.locator('[data-testid="periodic-card"] .slot-row').first().evaluate((row) => (row as HTMLElement).offsetHeight);
+    const rowHeight = () =>
+      page
+        .locator('[data-testid="periodic-card"] .slot-row')
+        .first()
+        .evaluate((row) => (row as HTMLElement).offsetHeight);
     const before = await box.evaluate((b) => (b as HTMLElement).style.maxHeight);
     expect(before).toBe(`${8 * (await rowHeight())}px`);
 
@@ -190,7 +221,9 @@ test.describe('desktop build', () => {
     await expect(page.getByTestId('header-project')).toHaveText('Con avisos');
     await page.reload();
     await expect(page.locator('#periodic-0-notes')).toHaveText('Se enviará como ?: €, 😀');
-    expect(await box.evaluate((b) => (b as HTMLElement).style.maxHeight)).toBe(`${8 * (await rowHeight())}px`);
+    expect(await box.evaluate((b) => (b as HTMLElement).style.maxHeight)).toBe(
+      `${8 * (await rowHeight())}px`,
+    );
     expect(await rowHeight()).toBe(Number(before.replace('px', '')) / 8);
 
     await periodic(page, 1).fill('Precio 5 pesos');
@@ -203,7 +236,9 @@ test.describe('desktop build', () => {
 test.describe('phone build', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
-  test('"Ver registro" in the device list shows the last transfer and "Descargar" writes it beside the projects', async ({ page }) => {
+  test('"Ver registro" in the device list shows the last transfer and "Descargar" writes it beside the projects', async ({
+    page,
+  }) => {
     await page.goto(PHONE_ORIGIN + '/');
     await periodic(page, 1).fill('Velocidad maxima 60');
     await page.getByRole('button', { name: 'Enviar' }).click();
@@ -220,7 +255,9 @@ test.describe('phone build', () => {
       Dispositivo: '98:D3:31:F5:1A:01',
       Velocímetro: 'ZOL Velocimetro 01',
     });
-    expect((await frames(dialog)).map((f) => [f.label, f.attempts.map(([, outcome]) => outcome)])).toEqual([
+    expect(
+      (await frames(dialog)).map((f) => [f.label, f.attempts.map(([, outcome]) => outcome)]),
+    ).toEqual([
       ['Erase-Memory', ['Aceptada']],
       ['File-Params', ['Aceptada']],
       ['Messages 0', ['Aceptada']],
@@ -232,12 +269,22 @@ test.describe('phone build', () => {
     await dialog.getByRole('button', { name: 'Descargar' }).tap();
     await expect(toast(page)).toHaveText('Se ha generado archivo correctamente');
     const files = await page.evaluate(() => {
-      const sim = (window as unknown as { __zolSimulator: { files: { list(): string[]; lookUp(path: string): string } } }).__zolSimulator;
+      const sim = (
+        window as unknown as {
+          __zolSimulator: { files: { list(): string[]; lookUp(path: string): string } };
+        }
+      ).__zolSimulator;
       return sim.files.list().map((path) => ({ path, text: sim.files.lookUp(path) }));
     });
     expect(files.map((f) => f.path)).toEqual([
-      expect.stringMatching(/^Download\/EditorMessageZol\/registros\/registro 98_D3_31_F5_1A_01 \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.txt$/),
+      expect.stringMatching(
+        /^Download\/EditorMessageZol\/registros\/registro 98_D3_31_F5_1A_01 \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.txt$/,
+      ),
     ]);
-    expect(files[0].text.split('\r\n').slice(2, 5)).toEqual(['Dispositivo: 98:D3:31:F5:1A:01', 'Velocímetro: ZOL Velocimetro 01', 'Resultado: Envío finalizado con éxito']);
+    expect(files[0].text.split('\r\n').slice(2, 5)).toEqual([
+      'Dispositivo: 98:D3:31:F5:1A:01',
+      'Velocímetro: ZOL Velocimetro 01',
+      'Resultado: Envío finalizado con éxito',
+    ]);
   });
 });

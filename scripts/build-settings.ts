@@ -23,10 +23,14 @@ function settingFromLocalFile(): string | undefined {
 }
 
 /** Writes the generated file; returns whether a password was configured. */
-export function writeBuildSettings(setting = process.env['PASSWORD_VALIDATE'] ?? settingFromLocalFile()): boolean {
+export function writeBuildSettings(
+  setting = process.env['PASSWORD_VALIDATE'] ?? settingFromLocalFile(),
+): boolean {
   const password = readPasswordSetting(setting);
   if (setting && password === null) {
-    console.error('[build-settings] PASSWORD_VALIDATE is not Base64 of {"password": "..."}; the static message stays locked');
+    console.error(
+      '[build-settings] PASSWORD_VALIDATE is not Base64 of {"password": "..."}; the static message stays locked',
+    );
   }
   const lock = password === null ? null : hashPassword(password, randomBytes(16));
   const text =

@@ -13,7 +13,10 @@ function files(dir) {
 }
 
 /** The built scripts and pages of `dir` that hold the marker. */
-const holding = (dir) => files(dir).filter((file) => /\.(js|html)$/.test(file) && readFileSync(file, 'utf8').includes(MARKER));
+const holding = (dir) =>
+  files(dir).filter(
+    (file) => /\.(js|html)$/.test(file) && readFileSync(file, 'utf8').includes(MARKER),
+  );
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--in');

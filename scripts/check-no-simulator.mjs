@@ -18,7 +18,9 @@ const found = files(dir)
   .filter((file) => /\.(js|html)$/.test(file))
   .flatMap((file) => {
     const text = readFileSync(file, 'utf8');
-    return MARKERS.filter((marker) => text.includes(marker)).map((marker) => `${file}: "${marker}"`);
+    return MARKERS.filter((marker) => text.includes(marker)).map(
+      (marker) => `${file}: "${marker}"`,
+    );
   });
 if (found.length) {
   console.error(`[check] the simulator is in ${dir}:\n  ${found.join('\n  ')}`);

@@ -22,7 +22,9 @@ export function ensureSystem() {
   const missing = NEEDED.filter((n) => !has(n.command)).map((n) => n.pkg);
   if (missing.length === 0) return true;
   if (process.getuid?.() !== 0) {
-    console.error(`Missing Debian packages: ${missing.join(' ')} (install them with: sudo apt-get install -y ${missing.join(' ')})`);
+    console.error(
+      `Missing Debian packages: ${missing.join(' ')} (install them with: sudo apt-get install -y ${missing.join(' ')})`,
+    );
     return false;
   }
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };

@@ -23,7 +23,12 @@ describe('host plug-in archive', () => {
   });
 
   it('holds the bundle, a package that needs only socket.io and serialport, its lock and a README', () => {
-    expect(readdirSync(unpacked).sort()).toEqual(['README.md', 'main.js', 'package-lock.json', 'package.json']);
+    expect(readdirSync(unpacked).sort()).toEqual([
+      'README.md',
+      'main.js',
+      'package-lock.json',
+      'package.json',
+    ]);
     const pkg = JSON.parse(readFileSync(join(unpacked, 'package.json'), 'utf8'));
     expect(Object.keys(pkg.dependencies).sort()).toEqual(['serialport', 'socket.io']);
     expect(pkg.devDependencies).toBeUndefined();
@@ -36,8 +41,14 @@ describe('host plug-in archive', () => {
 
   it('starts with Node and lists its simulated port', async () => {
     // The packages `npm ci` would install are those of plugin/.
-    symlinkSync(join(process.cwd(), 'plugin', 'node_modules'), join(unpacked, 'node_modules'), 'dir');
-    const running = spawn(process.execPath, ['main.js', '--simulate', '1', '--port', '0'], { cwd: unpacked });
+    symlinkSync(
+      join(process.cwd(), 'plugin', 'node_modules'),
+      join(unpacked, 'node_modules'),
+      'dir',
+    );
+    const running = spawn(process.execPath, ['main.js', '--simulate', '1', '--port', '0'], {
+      cwd: unpacked,
+    });
     child = running;
     const address = await new Promise<string>((ok, fail) => {
       let out = '';

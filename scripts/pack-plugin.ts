@@ -44,13 +44,29 @@ function runtimePackage(): Record<string, unknown> {
   };
   const dependencies: Record<string, string> = {};
   for (const name of RUNTIME_DEPENDENCIES) {
-    if (!source.dependencies?.[name]) throw new Error(`plugin/package.json does not depend on ${name}`);
+    if (!source.dependencies?.[name])
+      throw new Error(`plugin/package.json does not depend on ${name}`);
     dependencies[name] = source.dependencies[name];
   }
-  const extra = Object.keys(source.dependencies ?? {}).filter((name) => !RUNTIME_DEPENDENCIES.includes(name));
-  if (extra.length) throw new Error(`plugin/package.json has dependencies the archive leaves out: ${extra.join(', ')}`);
+  const extra = Object.keys(source.dependencies ?? {}).filter(
+    (name) => !RUNTIME_DEPENDENCIES.includes(name),
+  );
+  if (extra.length)
+    throw new Error(
+      `plugin/package.json has dependencies the archive leaves out: ${extra.join(', ')}`,
+    );
   const { name, version, description, license, engines } = source;
-  return { name, version, description, private: true, license, engines, main: 'main.js', scripts: { start: 'node main.js' }, dependencies };
+  return {
+    name,
+    version,
+    description,
+    private: true,
+    license,
+    engines,
+    main: 'main.js',
+    scripts: { start: 'node main.js' },
+    dependencies,
+  };
 }
 
 /** Builds the archive at `outFile`; resolves with its path. */
@@ -75,8 +91,13 @@ export async function packPlugin(outFile = PLUGIN_ARCHIVE): Promise<string> {
     copyFileSync(join(root, 'plugin/package-lock.json'), join(dir, 'package-lock.json'));
     writeFileSync(join(dir, 'README.md'), README);
     mkdirSync(dirname(resolve(outFile)), { recursive: true });
-    const tar = spawnSync('tar', ['-czf', resolve(outFile), '--owner=0', '--group=0', '-C', stage, ARCHIVE_FOLDER], { stdio: 'inherit' });
-    if (tar.status !== 0) throw new Error(`tar failed (${tar.error?.message ?? `exit code ${tar.status}`})`);
+    const tar = spawnSync(
+      'tar',
+      ['-czf', resolve(outFile), '--owner=0', '--group=0', '-C', stage, ARCHIVE_FOLDER],
+      { stdio: 'inherit' },
+    );
+    if (tar.status !== 0)
+      throw new Error(`tar failed (${tar.error?.message ?? `exit code ${tar.status}`})`);
     return resolve(outFile);
   } finally {
     rmSync(stage, { recursive: true, force: true });

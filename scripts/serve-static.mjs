@@ -36,7 +36,10 @@ export function serveStatic(dir, port) {
       res.writeHead(404).end('Not found');
       return;
     }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-cache',
+    });
     createReadStream(file).pipe(res);
   });
   return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
@@ -44,5 +47,7 @@ export function serveStatic(dir, port) {
 
 if (fileURLToPath(import.meta.url) === process.argv[1]) {
   const [dir, port] = process.argv.slice(2);
-  serveStatic(dir, Number(port)).then(() => console.log(`[serve] ${dir} on http://127.0.0.1:${port}/`));
+  serveStatic(dir, Number(port)).then(() =>
+    console.log(`[serve] ${dir} on http://127.0.0.1:${port}/`),
+  );
 }

@@ -16,4 +16,6 @@ const env = prepareRunSettings(root);
 execSync('npx ng build --configuration mobile-dev', { cwd: root, env, stdio: 'inherit' });
 
 await serveStatic(join(root, 'dist/mobile-dev/browser'), PORT);
-console.log(`Phone build with simulated Bluetooth: http://127.0.0.1:${PORT}/  (a phone-sized window suits it; Ctrl-C stops)`);
+console.log(
+  `Phone build with simulated Bluetooth: http://127.0.0.1:${PORT}/  (a phone-sized window suits it; Ctrl-C stops)`,
+);

@@ -32,7 +32,10 @@ const steps = [
   ['phone build holds no simulator', 'node scripts/check-no-simulator.mjs dist/mobile/browser'],
   ['phone build with the simulated phone', 'npx ng build --configuration mobile-dev'],
   ['desktop test build', 'npx ng build --configuration test'],
-  ['shipped builds hold no debug hook', 'node scripts/check-no-debug-hook.mjs dist/editor/browser dist/mobile/browser --in dist/editor-test/browser'],
+  [
+    'shipped builds hold no debug hook',
+    'node scripts/check-no-debug-hook.mjs dist/editor/browser dist/mobile/browser --in dist/editor-test/browser',
+  ],
   ['browser tests', 'npx playwright test'],
   ['browser tests on the shared plug-in', 'npx playwright test -c playwright.faults.config.ts'],
   ['fault matrix', 'npx tsx scripts/print-matrix.ts'],

@@ -264,7 +264,11 @@ describe('wire time', () => {
 
   it('keeps the order of the bytes both ways when a late event loop runs the longer timers first', () => {
     const loop = new LateLoop();
-    const { panel, chunks, send } = panelWithLog({ baudRate: 38400, scheduler: loop, fault: parseFaultProfile('byte-chunks') });
+    const { panel, chunks, send } = panelWithLog({
+      baudRate: 38400,
+      scheduler: loop,
+      fault: parseFaultProfile('byte-chunks'),
+    });
     send(eraseMemory.slice(0, 4));
     send(eraseMemory.slice(4));
     loop.runLate();

@@ -320,7 +320,8 @@ export class SimulatedPanel {
 
   private statusFor(frame: Frame): string {
     if (!frame.checksumOk) return STATUS_BAD_FRAME;
-    if (this.fault.status && (!this.fault.messagesOnly || frame.command === 'CM')) return this.fault.status;
+    if (this.fault.status && (!this.fault.messagesOnly || frame.command === 'CM'))
+      return this.fault.status;
     if (this.fault.busyThenAccept && this.busyAnswers < this.fault.busyThenAccept) {
       this.busyAnswers++;
       return STATUS_BUSY;

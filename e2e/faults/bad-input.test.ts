@@ -36,7 +36,8 @@ async function closeDialog(page: Page) {
 /** What a one-line text field makes of a typed value: each line break becomes a blank. */
 const asTyped = (text: string) => text.replace(/\r\n|\r|\n/g, ' ');
 /** What the panel receives of a message text: one byte per character, "?" where there is none. */
-const onTheWire = (text: string) => Array.from(text, (c) => ((c.codePointAt(0) ?? 0) > 255 ? '?' : c)).join('');
+const onTheWire = (text: string) =>
+  Array.from(text, (c) => ((c.codePointAt(0) ?? 0) > 255 ? '?' : c)).join('');
 
 /** Collects the page's errors and alerts. */
 function watch(page: Page): { errors: string[]; alerts: string[] } {
@@ -50,7 +51,9 @@ function watch(page: Page): { errors: string[]; alerts: string[] } {
 }
 
 async function expectNoMarkupRan(page: Page, seen: { errors: string[]; alerts: string[] }) {
-  expect(await page.evaluate(() => (window as unknown as Record<string, unknown>)['__pwned'])).toBeUndefined();
+  expect(
+    await page.evaluate(() => (window as unknown as Record<string, unknown>)['__pwned']),
+  ).toBeUndefined();
   await expect(page.locator('img[src="x"], b[onclick]')).toHaveCount(0);
   expect(seen).toEqual({ errors: [], alerts: [] });
 }
@@ -74,14 +77,16 @@ async function importFile(page: Page, text: string) {
   const choosing = page.waitForEvent('filechooser');
   // The button's own handler opens the picker; a dispatched click skips the pointer checks, for speed.
   await page.getByRole('button', { name: 'Importar' }).dispatchEvent('click');
-  await (await choosing).setFiles({ name: 'proyecto', mimeType: 'application/json', buffer: Buffer.from(text) });
+  await (
+    await choosing
+  ).setFiles({ name: 'proyecto', mimeType: 'application/json', buffer: Buffer.from(text) });
 }
 
 /** Fills the origin's store up to its quota; gives the number of filler keys. */
 const fillStorage = (page: Page) =>
   page.evaluate((prefix) => {
     let keys = 0;
-    for (let size = 1 << 22; size >= 1; ) {
+    for (let size = 1 << 22; size >= 1;) {
       try {
         localStorage.setItem(prefix + keys, 'x'.repeat(size));
         keys++;
@@ -94,16 +99,22 @@ const fillStorage = (page: Page) =>
 
 const freeStorage = (page: Page) =>
   page.evaluate((prefix) => {
-    for (const key of Object.keys(localStorage)) if (key.startsWith(prefix)) localStorage.removeItem(key);
+    for (const key of Object.keys(localStorage))
+      if (key.startsWith(prefix)) localStorage.removeItem(key);
   }, FILLER_PREFIX);
 
-const storedList = async (page: Page) => JSON.parse((await rawList(page)) ?? 'null') as { name: string; message: { string: string }[]; events: { string: string }[] }[] | null;
+const storedList = async (page: Page) =>
+  JSON.parse((await rawList(page)) ?? 'null') as
+    { name: string; message: { string: string }[]; events: { string: string }[] }[] | null;
 
 // ---- Project files ----
 
 const TEXTS = [MARKUP, QUOTES, WIDE, CONTROLS, '', '   '];
 const text = fc.oneof(fc.string({ maxLength: 12 }), fc.constantFrom(...TEXTS));
-const count = fc.oneof(fc.integer({ min: 1, max: 10 }), fc.integer({ min: 1, max: 10 }).map(String));
+const count = fc.oneof(
+  fc.integer({ min: 1, max: 10 }),
+  fc.integer({ min: 1, max: 10 }).map(String),
+);
 const time = fc.oneof(fc.integer({ min: 1, max: 240 }), fc.constant(null));
 const slot = fc.record(
   {
@@ -136,9 +147,20 @@ const project = fc.record(
 const anyJson = fc.jsonValue({ maxDepth: 3 });
 // Where one member of an otherwise good project is broken (undefined removes it).
 const MEMBERS: (string | number)[][] = [
-  ['name'], ['message'], ['events'], ['id'], ['minutes'], ['hourMin'],
-  ['message', 0], ['message', 0, 'string'], ['message', 0, 'status'], ['message', 0, 'id'],
-  ['events', 0, 'repeat'], ['events', 0, 'speed'], ['events', 0, 'time'], ['events', 0, 'fontType'],
+  ['name'],
+  ['message'],
+  ['events'],
+  ['id'],
+  ['minutes'],
+  ['hourMin'],
+  ['message', 0],
+  ['message', 0, 'string'],
+  ['message', 0, 'status'],
+  ['message', 0, 'id'],
+  ['events', 0, 'repeat'],
+  ['events', 0, 'speed'],
+  ['events', 0, 'time'],
+  ['events', 0, 'fontType'],
 ];
 const brokenProject = fc
   .tuple(project, fc.constantFrom(...MEMBERS), fc.oneof(anyJson, fc.constant(undefined)))
@@ -162,7 +184,10 @@ const fileText = fc.oneof(
   { weight: 1, arbitrary: project.map((data) => JSON.stringify({ type: 'Project', data })) },
   { weight: 1, arbitrary: project.map((data) => JSON.stringify([{ type: 'project', data }])) },
   { weight: 3, arbitrary: project.map((data) => JSON.stringify({ type: 'project', data })) },
-  { weight: 1, arbitrary: project.map((data) => JSON.stringify({ type: 'project', data }, null, 2)) },
+  {
+    weight: 1,
+    arbitrary: project.map((data) => JSON.stringify({ type: 'project', data }, null, 2)),
+  },
 );
 
 /** The project a file text holds, when the editor can work with it. */
@@ -175,7 +200,9 @@ function projectIn(content: string): Record<string, unknown> | undefined {
   }
   if (typeof file !== 'object' || file === null || Array.isArray(file)) return undefined;
   const { type, data } = file as { type?: unknown; data?: unknown };
-  return type === 'project' && isProjectShaped(data) ? (data as unknown as Record<string, unknown>) : undefined;
+  return type === 'project' && isProjectShaped(data)
+    ? (data as unknown as Record<string, unknown>)
+    : undefined;
 }
 
 /** The smallest id from 1 up that no stored project has. */
@@ -187,11 +214,15 @@ function freeId(list: { id: unknown }[]): number {
 }
 
 test.describe('bad input', () => {
-  test('random project files change the stored list only when they hold a project, and break nothing', async ({ page }) => {
+  test('random project files change the stored list only when they hold a project, and break nothing', async ({
+    page,
+  }) => {
     test.setTimeout(120_000);
     const files = fc.sample(fileText, { seed: 20260611, numRuns: 300 });
     // The good projects made here are ones the shape check takes.
-    expect(fc.sample(project, { seed: 1, numRuns: 50 }).every((p) => isProjectShaped(p))).toBe(true);
+    expect(fc.sample(project, { seed: 1, numRuns: 50 }).every((p) => isProjectShaped(p))).toBe(
+      true,
+    );
     const valid = files.filter((f) => projectIn(f)).length;
     expect(valid).toBeGreaterThan(50);
     expect(files.length - valid).toBeGreaterThan(150);
@@ -210,12 +241,20 @@ test.describe('bad input', () => {
       const data = projectIn(content);
       if (data) {
         expected = JSON.parse(JSON.stringify([...expected, { ...data, id: freeId(expected) }]));
-        await expect.poll(async () => JSON.parse((await rawList(page)) ?? '[]'), { message: `file ${n}: ${content}`, intervals: [10, 20, 50] }).toEqual(expected);
+        await expect
+          .poll(async () => JSON.parse((await rawList(page)) ?? '[]'), {
+            message: `file ${n}: ${content}`,
+            intervals: [10, 20, 50],
+          })
+          .toEqual(expected);
         before = await rawList(page);
       } else {
         // The file is read and handled within a frame or so.
         const after = await page.evaluate(
-          (key) => new Promise<string | null>((done) => requestAnimationFrame(() => setTimeout(() => done(localStorage.getItem(key)), 0))),
+          (key) =>
+            new Promise<string | null>((done) =>
+              requestAnimationFrame(() => setTimeout(() => done(localStorage.getItem(key)), 0)),
+            ),
           LS_PROJECT,
         );
         expect(after, `file ${n}: ${content}`).toBe(before);
@@ -225,11 +264,15 @@ test.describe('bad input', () => {
     await page.reload();
     expect(JSON.parse((await rawList(page)) ?? '[]')).toEqual(expected);
     expect(errors).toEqual([]);
-    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>)['__pwned'])).toBeUndefined();
+    expect(
+      await page.evaluate(() => (window as unknown as Record<string, unknown>)['__pwned']),
+    ).toBeUndefined();
     await expect(page.locator('img[src="x"]')).toHaveCount(0);
   });
 
-  test('a full store shows the error, keeps the project on the screen, and a later save stores it', async ({ page }) => {
+  test('a full store shows the error, keeps the project on the screen, and a later save stores it', async ({
+    page,
+  }) => {
     const seen = watch(page);
     await page.goto(DESKTOP_ORIGIN + '/');
     await periodic(page, 1).fill('Mensaje que no se pierde');
@@ -250,9 +293,9 @@ test.describe('bad input', () => {
     await freeStorage(page);
     await page.getByRole('button', { name: 'Guardar' }).click();
     await expect(toast(page)).toHaveText('Se han guardado los cambios');
-    expect((await storedList(page))?.map((p) => [p.name, p.message[0].string, p.events[1].string])).toEqual([
-      ['Lleno', 'Mensaje que no se pierde', 'Evento que no se pierde'],
-    ]);
+    expect(
+      (await storedList(page))?.map((p) => [p.name, p.message[0].string, p.events[1].string]),
+    ).toEqual([['Lleno', 'Mensaje que no se pierde', 'Evento que no se pierde']]);
 
     // The same for the changes of a stored project.
     await fillStorage(page);
@@ -273,14 +316,22 @@ test.describe('bad input', () => {
     expect(seen).toEqual({ errors: [], alerts: [] });
   });
 
-  test('a damaged stored list keeps its good projects, and its text survives in a backup even through a full store', async ({ page }) => {
+  test('a damaged stored list keeps its good projects, and its text survives in a backup even through a full store', async ({
+    page,
+  }) => {
     const seen = watch(page);
     await page.goto(DESKTOP_ORIGIN + '/');
     await periodic(page, 1).fill('Sigue aqui');
     await saveAs(page, 'Bueno');
     await expect(toast(page)).toHaveText('Proyecto almacenado exitosamente');
     const good = JSON.parse((await rawList(page)) ?? '')[0];
-    const damaged = JSON.stringify([good, { id: 2, name: 'Roto', message: 'x', events: null }, 5, null, MARKUP]);
+    const damaged = JSON.stringify([
+      good,
+      { id: 2, name: 'Roto', message: 'x', events: null },
+      5,
+      null,
+      MARKUP,
+    ]);
     await page.evaluate(([key, text]) => localStorage.setItem(key, text), [LS_PROJECT, damaged]);
     await page.reload();
     await expect(headerName(page)).toHaveText('Bueno');
@@ -294,7 +345,13 @@ test.describe('bad input', () => {
     await page.getByRole('button', { name: 'Guardar' }).click();
     await expect(toast(page)).toHaveText(NOT_SAVED);
     const backups = () =>
-      page.evaluate((prefix) => Object.keys(localStorage).filter((k) => k.startsWith(prefix)).map((k) => localStorage.getItem(k)), BACKUP_PREFIX);
+      page.evaluate(
+        (prefix) =>
+          Object.keys(localStorage)
+            .filter((k) => k.startsWith(prefix))
+            .map((k) => localStorage.getItem(k)),
+        BACKUP_PREFIX,
+      );
     expect(await backups()).toEqual([]);
     expect(await rawList(page)).toBe(damaged);
 
@@ -302,11 +359,15 @@ test.describe('bad input', () => {
     await page.getByRole('button', { name: 'Guardar' }).click();
     await expect(toast(page)).toHaveText('Se han guardado los cambios');
     expect(await backups()).toEqual([damaged]);
-    expect((await storedList(page))?.map((p) => [p.name, p.message[0].string, p.message[1].string])).toEqual([['Bueno', 'Sigue aqui', 'Cambio']]);
+    expect(
+      (await storedList(page))?.map((p) => [p.name, p.message[0].string, p.message[1].string]),
+    ).toEqual([['Bueno', 'Sigue aqui', 'Cambio']]);
     await expectNoMarkupRan(page, seen);
   });
 
-  test('hostile text in every field is shown as text, kept within its limits and sent as the rules allow', async ({ page }) => {
+  test('hostile text in every field is shown as text, kept within its limits and sent as the rules allow', async ({
+    page,
+  }) => {
     test.setTimeout(120_000);
     const seen = watch(page);
     await page.goto(DESKTOP_ORIGIN + '/');
@@ -323,7 +384,15 @@ test.describe('bad input', () => {
     await expect(periodic(page, 3)).toHaveValue(/^.{500}$/s);
 
     // The time fields are number fields: what the browser cannot read as a number counts as empty, so 1.
-    const timeTexts: [string, string][] = [[MARKUP, '1'], [QUOTES, '1'], [CONTROLS, '1'], [WIDE, '1'], ['-5', '1'], ['12abc', '12'], ['300', '240']];
+    const timeTexts: [string, string][] = [
+      [MARKUP, '1'],
+      [QUOTES, '1'],
+      [CONTROLS, '1'],
+      [WIDE, '1'],
+      ['-5', '1'],
+      ['12abc', '12'],
+      ['300', '240'],
+    ];
     async function typeTimes(field: Locator, afterEach?: () => Promise<void>) {
       // Inserted as text, so that a tab or a line break in it is not a key press.
       const enter = async (typed: string) => {
@@ -342,7 +411,9 @@ test.describe('bad input', () => {
       expect(Number(await field.inputValue())).toBeLessThanOrEqual(240);
     }
     await typeTimes(page.locator('#project-minutes'), async () => {
-      await expect(page.locator('.swal2-html-container')).toHaveText('¿Desea cambiar el tiempo de todos los mensajes?');
+      await expect(page.locator('.swal2-html-container')).toHaveText(
+        '¿Desea cambiar el tiempo de todos los mensajes?',
+      );
       await page.getByRole('button', { name: 'No', exact: true }).click();
       await expect(page.locator('.swal2-popup')).toHaveCount(0);
     });
@@ -350,7 +421,8 @@ test.describe('bad input', () => {
     await typeTimes(dialog(page).getByLabel('Tiempo'));
     await closeDialog(page);
     await page.getByRole('button', { name: 'Tiempos de las variables del sistema' }).click();
-    for (const label of ['Fecha', 'Hora', 'Temperatura externa', 'Temperatura Interna']) await typeTimes(dialog(page).getByLabel(label, { exact: true }));
+    for (const label of ['Fecha', 'Hora', 'Temperatura externa', 'Temperatura Interna'])
+      await typeTimes(dialog(page).getByLabel(label, { exact: true }));
     await closeDialog(page);
 
     // The static message has no limit of its own but that of a frame.
@@ -370,13 +442,19 @@ test.describe('bad input', () => {
     await expect(toast(page)).toHaveText('Proyecto almacenado exitosamente');
     expect(await headerName(page).evaluate((el) => el.textContent?.trim())).toBe(asTyped(name));
     await page.getByRole('button', { name: 'Proyectos' }).click();
-    expect(await page.locator('[ngbDropdownMenu] button').evaluate((el) => el.textContent?.trim())).toBe(asTyped(name));
+    expect(
+      await page.locator('[ngbDropdownMenu] button').evaluate((el) => el.textContent?.trim()),
+    ).toBe(asTyped(name));
     await page.keyboard.press('Escape');
     const [stored] = (await storedList(page)) ?? [];
     expect(stored.name).toBe(asTyped(name));
     expect(stored.message.map((m) => m.string)).toEqual([...kept, '', '', '', '', '']);
     expect(stored.events.map((m) => m.string)).toEqual([staticKept, ...kept, '', '', '', '']);
-    expect(stored).toMatchObject({ minutes: expect.any(Number), dateMin: expect.any(Number), hourMin: expect.any(Number) });
+    expect(stored).toMatchObject({
+      minutes: expect.any(Number),
+      dateMin: expect.any(Number),
+      hourMin: expect.any(Number),
+    });
 
     await page.getByRole('button', { name: 'Enviar' }).click();
     await expect(dialog(page).getByText('Lista de puertos COM')).toBeVisible();
@@ -385,7 +463,9 @@ test.describe('bad input', () => {
     const { received } = await panelOf('input-healthy');
     expect(received.periodicCount).toBe(5);
     expect(received.eventCount).toBe(6);
-    expect(received.messages.map((m) => m.text)).toEqual([...kept, staticKept, ...kept].map(onTheWire));
+    expect(received.messages.map((m) => m.text)).toEqual(
+      [...kept, staticKept, ...kept].map(onTheWire),
+    );
     await expectNoMarkupRan(page, seen);
   });
 });

@@ -47,19 +47,111 @@ interface Row {
 // The longest rows first, so that they start at once in the parallel workers.
 // A project of one periodic message plus the static message: 5 frames when nothing is repeated.
 const ROWS: Row[] = [
-  { role: 'close-mid-transfer', row: 'the port closing mid-transfer', expected: CANCELLED_MESSAGES, holds: 'counts', frames: 3, lasts: 70 },
-  { role: 'silent', row: 'a panel that never answers', expected: CANCELLED, holds: 'nothing', frames: 10, lasts: 65 },
-  { role: 'radio-silent', row: 'a radio module that stays silent', expected: CHECK_FAILED, holds: 'nothing', frames: 0, lasts: 38 },
-  { role: 'busy-messages', row: '"B" on every message frame', expected: CANCELLED_MESSAGES, holds: 'counts', frames: 12, lasts: 20 },
-  { role: 'busy-twice', row: '"B" twice then "A" on every frame', expected: DONE, holds: 'project', frames: 15, lasts: 20 },
-  { role: 'slow-connect', row: 'a connect answer after its 7000 ms guard', expected: NO_ANSWER, holds: 'nothing', frames: 0, lasts: 8, opensLate: true },
-  { role: 'stale-ack', row: 'an old acknowledgement left in the buffer', expected: DONE, holds: 'project', frames: 6, lasts: 15 },
-  { role: 'stray', row: 'stray bytes before every answer', expected: DONE, holds: 'project', frames: 5, lasts: 15 },
-  { role: 'byte-chunks', row: 'answers one byte at a time', expected: DONE, holds: 'project', frames: 5, lasts: 15 },
-  { role: 'bad-frame', row: '"M" on every frame, the erase included', expected: CANCELLED, holds: 'nothing', frames: 10, lasts: 6 },
-  { role: 'bad-checksum', row: 'bad checksums on every answer', expected: CANCELLED, holds: 'nothing', frames: 10, lasts: 6 },
-  { role: 'refuse-erase', row: 'a refused erase', expected: CANCELLED, holds: 'nothing', frames: 1, lasts: 5 },
-  { role: 'radio-aok', row: 'a radio module that answers "AOK\\r\\n" every time', expected: CHECK_FAILED, holds: 'nothing', frames: 0, lasts: 5 },
+  {
+    role: 'close-mid-transfer',
+    row: 'the port closing mid-transfer',
+    expected: CANCELLED_MESSAGES,
+    holds: 'counts',
+    frames: 3,
+    lasts: 70,
+  },
+  {
+    role: 'silent',
+    row: 'a panel that never answers',
+    expected: CANCELLED,
+    holds: 'nothing',
+    frames: 10,
+    lasts: 65,
+  },
+  {
+    role: 'radio-silent',
+    row: 'a radio module that stays silent',
+    expected: CHECK_FAILED,
+    holds: 'nothing',
+    frames: 0,
+    lasts: 38,
+  },
+  {
+    role: 'busy-messages',
+    row: '"B" on every message frame',
+    expected: CANCELLED_MESSAGES,
+    holds: 'counts',
+    frames: 12,
+    lasts: 20,
+  },
+  {
+    role: 'busy-twice',
+    row: '"B" twice then "A" on every frame',
+    expected: DONE,
+    holds: 'project',
+    frames: 15,
+    lasts: 20,
+  },
+  {
+    role: 'slow-connect',
+    row: 'a connect answer after its 7000 ms guard',
+    expected: NO_ANSWER,
+    holds: 'nothing',
+    frames: 0,
+    lasts: 8,
+    opensLate: true,
+  },
+  {
+    role: 'stale-ack',
+    row: 'an old acknowledgement left in the buffer',
+    expected: DONE,
+    holds: 'project',
+    frames: 6,
+    lasts: 15,
+  },
+  {
+    role: 'stray',
+    row: 'stray bytes before every answer',
+    expected: DONE,
+    holds: 'project',
+    frames: 5,
+    lasts: 15,
+  },
+  {
+    role: 'byte-chunks',
+    row: 'answers one byte at a time',
+    expected: DONE,
+    holds: 'project',
+    frames: 5,
+    lasts: 15,
+  },
+  {
+    role: 'bad-frame',
+    row: '"M" on every frame, the erase included',
+    expected: CANCELLED,
+    holds: 'nothing',
+    frames: 10,
+    lasts: 6,
+  },
+  {
+    role: 'bad-checksum',
+    row: 'bad checksums on every answer',
+    expected: CANCELLED,
+    holds: 'nothing',
+    frames: 10,
+    lasts: 6,
+  },
+  {
+    role: 'refuse-erase',
+    row: 'a refused erase',
+    expected: CANCELLED,
+    holds: 'nothing',
+    frames: 1,
+    lasts: 5,
+  },
+  {
+    role: 'radio-aok',
+    row: 'a radio module that answers "AOK\\r\\n" every time',
+    expected: CHECK_FAILED,
+    holds: 'nothing',
+    frames: 0,
+    lasts: 5,
+  },
 ];
 
 /** The editor on a page whose storage holds a project, with `text` typed over it and not saved; gives the stored list. */
@@ -84,12 +176,15 @@ async function openConnectionDialog(page: Page, port: string): Promise<void> {
 function expectHolds(panel: PanelState, holds: Holds, text: string): void {
   const counts = holds === 'nothing' ? null : 1;
   expect(panel.received).toMatchObject({ periodicCount: counts, eventCount: counts });
-  expect(panel.received.messages.map((m) => m.text)).toEqual(holds === 'project' ? [text, STATIC_MESSAGE] : []);
+  expect(panel.received.messages.map((m) => m.text)).toEqual(
+    holds === 'project' ? [text, STATIC_MESSAGE] : [],
+  );
   if (holds === 'project') expect(panel.received.times).not.toBeNull();
   else expect(panel.received.times).toBeNull();
 }
 
-const expectClosed = (role: string) => expect.poll(async () => (await panelOf(role)).open, { timeout: 5_000 }).toBe(false);
+const expectClosed = (role: string) =>
+  expect.poll(async () => (await panelOf(role)).open, { timeout: 5_000 }).toBe(false);
 
 for (const row of ROWS) {
   test(`desktop matrix: ${row.row}`, async ({ page }) => {
@@ -108,7 +203,9 @@ for (const row of ROWS) {
     // No port left open; a port that opens late has to open first for this to say anything.
     if (row.opensLate) {
       const opened = `port ${portOf(faulty)} opened`;
-      await expect.poll(() => readFileSync(SHARED_PLUGIN_LOG, 'utf8').includes(opened), { timeout: 10_000 }).toBe(true);
+      await expect
+        .poll(() => readFileSync(SHARED_PLUGIN_LOG, 'utf8').includes(opened), { timeout: 10_000 })
+        .toBe(true);
     }
     await expectClosed(faulty);
     const panel = await panelOf(faulty);
@@ -128,7 +225,9 @@ for (const row of ROWS) {
   });
 }
 
-test('desktop matrix: a late connect answer that lands while the next send runs', async ({ page }) => {
+test('desktop matrix: a late connect answer that lands while the next send runs', async ({
+  page,
+}) => {
   const slow = 'matrix-late-answer';
   const healthy = `${slow}-healthy`;
   const text = 'Matriz late-answer';
@@ -138,7 +237,9 @@ test('desktop matrix: a late connect answer that lands while the next send runs'
 
   await openConnectionDialog(page, portOf(slow));
   await portList(page).selectOption(portOf(slow));
-  await expect(page.locator('.swal2-toast .swal2-title')).toHaveText(NO_ANSWER, { timeout: 10_000 });
+  await expect(page.locator('.swal2-toast .swal2-title')).toHaveText(NO_ANSWER, {
+    timeout: 10_000,
+  });
   // At once, as a user would: the slow port opens while this send settles.
   const sent = (await seenDialogs(page)).length;
   await portList(page).selectOption(portOf(healthy));

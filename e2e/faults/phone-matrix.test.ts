@@ -96,7 +96,9 @@ function visibleMessage(page: Page): Promise<string> {
     );
     if (!shown) return none;
     const title = shown.querySelector('.swal2-title')?.textContent?.trim();
-    return title || shown.querySelector('.swal2-html-container')?.textContent?.trim() || '(empty dialog)';
+    return (
+      title || shown.querySelector('.swal2-html-container')?.textContent?.trim() || '(empty dialog)'
+    );
   }, NO_MESSAGE);
 }
 
@@ -139,12 +141,22 @@ async function listIsOpen(page: Page, expected: boolean): Promise<boolean> {
 
 /** The stored projects and the selection; the transfer records are meant to change. */
 const storedProjects = (page: Page) =>
-  page.evaluate(() => Object.fromEntries(Object.entries({ ...localStorage }).filter(([key]) => key !== 'transfer-records-message-editor-zol')));
+  page.evaluate(() =>
+    Object.fromEntries(
+      Object.entries({ ...localStorage }).filter(
+        ([key]) => key !== 'transfer-records-message-editor-zol',
+      ),
+    ),
+  );
 
 const received = (page: Page, device: string) =>
-  page.evaluate((name) => (window as unknown as SimWindow).__zolSimulator.panels[name].received, device);
+  page.evaluate(
+    (name) => (window as unknown as SimWindow).__zolSimulator.panels[name].received,
+    device,
+  );
 
-const describeEnd = (messages: string[], listOpen: boolean) => `${messages.join(' → ')}; device list ${listOpen ? 'open' : 'closed'}`;
+const describeEnd = (messages: string[], listOpen: boolean) =>
+  `${messages.join(' → ')}; device list ${listOpen ? 'open' : 'closed'}`;
 
 /** A project typed and saved, so that the store holds something to lose. */
 async function savedProject(page: Page): Promise<void> {
@@ -193,7 +205,8 @@ test.describe('fault matrix, phone build', () => {
       await expect(popup(page)).toContainText('Solicitando conexión...');
 
       const seen: string[] = [];
-      for (const [text, withinMs] of r.messages) seen.push(await waitForMessage(page, text, withinMs));
+      for (const [text, withinMs] of r.messages)
+        seen.push(await waitForMessage(page, text, withinMs));
       if (r.readAgainAtMs !== undefined) {
         await page.waitForTimeout(Math.max(0, tappedAt + r.readAgainAtMs - Date.now()));
         seen[seen.length - 1] = await visibleMessage(page);
@@ -224,7 +237,10 @@ test.describe('fault matrix, phone build', () => {
       // No connection watch nor discovery runs on: neither asks anything for a whole watch period.
       await page.waitForTimeout(WATCH_PERIOD_MS + 500);
       const later = await phoneState(page);
-      expect([later.discoveries, later.connectionQueries]).toEqual([idle.discoveries, idle.connectionQueries]);
+      expect([later.discoveries, later.connectionQueries]).toEqual([
+        idle.discoveries,
+        idle.connectionQueries,
+      ]);
       expect(await storedProjects(page)).toEqual(before);
       // Nothing is left hiding the screen from screen readers.
       await expect(page.locator('app-root')).not.toHaveAttribute('aria-hidden');
@@ -232,7 +248,10 @@ test.describe('fault matrix, phone build', () => {
       await sendTo(page, PANEL);
       await expect(toast(page)).toHaveText('Envío finalizado con éxito', { timeout: 30_000 });
       await expect(dialog(page)).toHaveCount(0);
-      expect((await received(page, PANEL)).messages.map((m) => m.text)).toEqual([...MESSAGES, 'Mensaje estatico']);
+      expect((await received(page, PANEL)).messages.map((m) => m.text)).toEqual([
+        ...MESSAGES,
+        'Mensaje estatico',
+      ]);
       expect((await phoneState(page)).connected).toBeNull();
     });
   }

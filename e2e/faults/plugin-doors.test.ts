@@ -16,7 +16,10 @@ const PLUGIN_PORT = 40589;
 const PASSWORD = 'prueba-zol-2026';
 // The build setting as it is handed to the build.
 const PASSWORD_SETTING = Buffer.from(JSON.stringify({ password: PASSWORD })).toString('base64');
-const SOCKET_IO_CLIENT = readFileSync('node_modules/socket.io-client/dist/socket.io.min.js', 'utf8');
+const SOCKET_IO_CLIENT = readFileSync(
+  'node_modules/socket.io-client/dist/socket.io.min.js',
+  'utf8',
+);
 
 const popupTitle = (page: Page) => page.locator('.swal2-popup:not(.swal2-toast) .swal2-title');
 const toast = (page: Page) => page.locator('.swal2-toast .swal2-title');
@@ -28,7 +31,10 @@ async function knock(page: Page, origin: string) {
   await page.goto(origin + '/');
   await page.addScriptTag({ content: SOCKET_IO_CLIENT });
   return page.evaluate(async (url) => {
-    type Io = (url: string, options: object) => { on(event: string, f: (e?: Error) => void): void; close(): void };
+    type Io = (
+      url: string,
+      options: object,
+    ) => { on(event: string, f: (e?: Error) => void): void; close(): void };
     const io = (window as unknown as { io: Io }).io;
     const socketIo = (transports: string[]) =>
       new Promise<string>((done) => {
@@ -84,7 +90,9 @@ function outsideAddresses(): string[] {
   return Object.entries(networkInterfaces()).flatMap(([name, addresses]) =>
     (addresses ?? [])
       .filter((a) => !a.internal)
-      .map((a) => (a.family === 'IPv6' && a.address.startsWith('fe80:') ? `${a.address}%${name}` : a.address)),
+      .map((a) =>
+        a.family === 'IPv6' && a.address.startsWith('fe80:') ? `${a.address}%${name}` : a.address,
+      ),
   );
 }
 
@@ -130,18 +138,23 @@ function filesUnder(dir: string): [string, Buffer][] {
 test.describe("the plug-in's doors", () => {
   test('its listening socket is bound to 127.0.0.1 and nothing else', async () => {
     test.skip(!existsSync('/proc/net/tcp'), 'no /proc/net/tcp to read the listening sockets from');
-    expect(listening('/proc/net/tcp', PLUGIN_PORT)).toEqual([`0100007F:${PLUGIN_PORT.toString(16).toUpperCase()}`]);
+    expect(listening('/proc/net/tcp', PLUGIN_PORT)).toEqual([
+      `0100007F:${PLUGIN_PORT.toString(16).toUpperCase()}`,
+    ]);
     expect(listening('/proc/net/tcp6', PLUGIN_PORT)).toEqual([]);
   });
 
   test("a connection to the machine's other addresses is refused", async () => {
     const outside = outsideAddresses();
     test.skip(outside.length === 0, 'this machine has no address besides the loopback');
-    for (const address of outside) expect(await tryConnect(address, PLUGIN_PORT), address).toBe('ECONNREFUSED');
+    for (const address of outside)
+      expect(await tryConnect(address, PLUGIN_PORT), address).toBe('ECONNREFUSED');
     expect(await tryConnect('127.0.0.1', PLUGIN_PORT)).toBe('connected');
   });
 
-  test('a page of another origin can neither connect nor read the port list; the editor can', async ({ page }) => {
+  test('a page of another origin can neither connect nor read the port list; the editor can', async ({
+    page,
+  }) => {
     const foreign = await knock(page, FOREIGN_ORIGIN);
     expect(foreign).toEqual({
       polling: 'connect_error: xhr poll error',
@@ -157,8 +170,15 @@ test.describe("the plug-in's doors", () => {
     expect(pluginLog()).not.toMatch(new RegExp(`connected \\(origin "${FOREIGN_ORIGIN}"\\)`));
 
     const editor = await knock(page, DESKTOP_ORIGIN);
-    expect(editor).toMatchObject({ polling: 'connected', websocket: 'connected', webSocket: 'open: 0', blind: expect.stringMatching(/^opaque/) });
-    expect(JSON.parse(editor.list.replace(/^read: /, '')).devices).toContainEqual({ comName: portOf('doors-healthy') });
+    expect(editor).toMatchObject({
+      polling: 'connected',
+      websocket: 'connected',
+      webSocket: 'open: 0',
+      blind: expect.stringMatching(/^opaque/),
+    });
+    expect(JSON.parse(editor.list.replace(/^read: /, '')).devices).toContainEqual({
+      comName: portOf('doors-healthy'),
+    });
   });
 
   test.describe('requests from this machine', () => {
@@ -181,7 +201,9 @@ test.describe("the plug-in's doors", () => {
     });
   });
 
-  test("the static message's password shows nowhere: not in the page, storage, an export, the log or the builds", async ({ page }) => {
+  test("the static message's password shows nowhere: not in the page, storage, an export, the log or the builds", async ({
+    page,
+  }) => {
     test.setTimeout(90_000);
     await page.goto(DESKTOP_ORIGIN + '/');
     await page.locator('#periodic-0').fill('Hola');
@@ -192,7 +214,11 @@ test.describe("the plug-in's doors", () => {
     await expect(dialog(page).locator('.modal-title')).toHaveText('Mensaje Estatico');
     const pageText = () =>
       page.evaluate(() =>
-        [document.body.innerText, document.documentElement.outerHTML, ...Array.from(document.querySelectorAll('input'), (i) => i.value)].join('\n'),
+        [
+          document.body.innerText,
+          document.documentElement.outerHTML,
+          ...Array.from(document.querySelectorAll('input'), (i) => i.value),
+        ].join('\n'),
       );
     expect(await pageText()).toContain('Mensaje estatico');
     expect(await pageText()).not.toContain(PASSWORD);
@@ -214,7 +240,9 @@ test.describe("the plug-in's doors", () => {
     await dialog(page).locator('select').selectOption(portOf('doors-healthy'));
     await expect(toast(page)).toHaveText('Envío finalizado con éxito', { timeout: 60_000 });
     const stored = await page.evaluate(() =>
-      [localStorage, sessionStorage].flatMap((store) => Object.keys(store).flatMap((key) => [key, store.getItem(key)])).join('\n'),
+      [localStorage, sessionStorage]
+        .flatMap((store) => Object.keys(store).flatMap((key) => [key, store.getItem(key)]))
+        .join('\n'),
     );
     expect(stored).toContain('Puertas cerradas');
     expect(await pageText()).not.toContain(PASSWORD);
@@ -226,7 +254,10 @@ test.describe("the plug-in's doors", () => {
 
     for (const build of ['dist/editor/browser', 'dist/mobile/browser']) {
       const files = filesUnder(build);
-      expect(files.some(([path]) => path.endsWith('index.html')), build).toBe(true);
+      expect(
+        files.some(([path]) => path.endsWith('index.html')),
+        build,
+      ).toBe(true);
       for (const [path, bytes] of files) {
         expect(bytes.includes(PASSWORD), path).toBe(false);
         expect(bytes.includes(PASSWORD_SETTING), path).toBe(false);

@@ -84,7 +84,9 @@ export function sharedPluginArgs(): string[] {
   return [
     '--simulate',
     String(ROLES.length),
-    ...ROLES.flatMap(([, fault], n) => (fault === 'none' ? [] : ['--fault', `SIM${n + 1}=${fault}`])),
+    ...ROLES.flatMap(([, fault], n) =>
+      fault === 'none' ? [] : ['--fault', `SIM${n + 1}=${fault}`],
+    ),
     '--allow-origin',
     DESKTOP_ORIGIN,
     '--allow-origin',

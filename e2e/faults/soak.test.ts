@@ -67,7 +67,9 @@ interface Counts {
 const COUNTED = ['timeouts', 'intervals', 'subscriptions', 'observers'] as const;
 
 const counts = (page: Page): Promise<Counts> =>
-  page.evaluate(() => (window as unknown as { __zolDebug: { counts(): Counts } }).__zolDebug.counts());
+  page.evaluate(() =>
+    (window as unknown as { __zolDebug: { counts(): Counts } }).__zolDebug.counts(),
+  );
 
 /** The last final message recorded after the first `from` dialogs, if any. */
 async function lastFinal(page: Page, from: number): Promise<string | undefined> {
@@ -79,11 +81,16 @@ async function lastFinal(page: Page, from: number): Promise<string | undefined> 
 
 const dialog = (page: Page) => page.locator('ngb-modal-window').last();
 
-test(`${SENDS} sends in a row on one page, each to a port with a random fault (seed ${SEED})`, async ({ page }) => {
+test(`${SENDS} sends in a row on one page, each to a port with a random fault (seed ${SEED})`, async ({
+  page,
+}) => {
   test.setTimeout(25 * 60_000);
   const started = Date.now();
   const random = mulberry32(SEED);
-  const draws = Array.from({ length: SENDS }, () => PROFILES[Math.floor(random() * PROFILES.length)]);
+  const draws = Array.from(
+    { length: SENDS },
+    () => PROFILES[Math.floor(random() * PROFILES.length)],
+  );
 
   await recordDialogs(page);
   await page.goto(DESKTOP_TEST_ORIGIN + '/');
@@ -103,17 +110,33 @@ test(`${SENDS} sends in a row on one page, each to a port with a random fault (s
     await ports.selectOption(portOf(role));
 
     // Ten silent attempts would take a minute: any send ends well before two.
-    await expect.poll(() => lastFinal(page, from), { message: `${label}: no final message`, timeout: 120_000 }).toBeDefined();
+    await expect
+      .poll(() => lastFinal(page, from), {
+        message: `${label}: no final message`,
+        timeout: 120_000,
+      })
+      .toBeDefined();
     // The toast closes itself; a later message would have replaced it by then.
-    await expect(page.locator('.swal2-container'), `${label}: the last message stays`).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('.swal2-container'), `${label}: the last message stays`).toHaveCount(
+      0,
+      { timeout: 10_000 },
+    );
     const seen = await lastFinal(page, from);
     const tally = outcomes.get(role) ?? new Map<string, number>();
     tally.set(seen ?? '', (tally.get(seen ?? '') ?? 0) + 1);
     outcomes.set(role, tally);
     expect(seen, label).toBe(expected);
 
-    await expect.poll(async () => (await panelOf(role)).open, { message: `${label}: the port stays open`, timeout: 5_000 }).toBe(false);
-    await expect(dialog(page).getByText('Lista de puertos COM'), `${label}: the connection dialog`).toBeVisible();
+    await expect
+      .poll(async () => (await panelOf(role)).open, {
+        message: `${label}: the port stays open`,
+        timeout: 5_000,
+      })
+      .toBe(false);
+    await expect(
+      dialog(page).getByText('Lista de puertos COM'),
+      `${label}: the connection dialog`,
+    ).toBeVisible();
     await expect(ports, `${label}: the port list is back on its placeholder`).toHaveValue('0');
 
     if (!baseline) {
@@ -127,7 +150,9 @@ test(`${SENDS} sends in a row on one page, each to a port with a random fault (s
       .poll(
         async () => {
           const now = await counts(page);
-          return COUNTED.filter((key) => now[key] > limit[key]).map((key) => `${key} ${now[key]} > ${limit[key]} (${now.detail.join(', ')})`);
+          return COUNTED.filter((key) => now[key] > limit[key]).map(
+            (key) => `${key} ${now[key]} > ${limit[key]} (${now.detail.join(', ')})`,
+          );
         },
         { message: `${label}: timers or subscriptions grew`, timeout: 5_000 },
       )

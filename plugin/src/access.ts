@@ -1,7 +1,10 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
 /** Origins of the editor as `npm start` serves it; others come with --allow-origin. */
-export const DEFAULT_ORIGINS: readonly string[] = ['http://127.0.0.1:4200', 'http://localhost:4200'];
+export const DEFAULT_ORIGINS: readonly string[] = [
+  'http://127.0.0.1:4200',
+  'http://localhost:4200',
+];
 
 /** An origin as browsers send it ("http://host:port"); throws on anything else. */
 export function normalizeOrigin(text: string): string {

@@ -142,7 +142,12 @@ export async function startPlugin(options: PluginOptions): Promise<RunningPlugin
       const panels = Object.fromEntries(
         [...hub.panels].map(([id, panel]) => [
           id,
-          { name: panel.name, open: hub.isOpen(id), framesReceived: panel.framesReceived, received: panel.received },
+          {
+            name: panel.name,
+            open: hub.isOpen(id),
+            framesReceived: panel.framesReceived,
+            received: panel.received,
+          },
         ]),
       );
       res.writeHead(200, { 'Content-Type': 'application/json', ...cors, ...SECURITY_HEADERS });

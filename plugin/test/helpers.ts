@@ -1,8 +1,5 @@
 import { io, type Socket } from 'socket.io-client';
-import type {
-  ClientToServerEvents,
-  ServerToClientEvents,
-} from '../../contracts/plugin-events';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../contracts/plugin-events';
 import { type PluginOptions, type RunningPlugin, startPlugin } from '../src/server';
 
 export type EditorClient = Socket<ServerToClientEvents, ClientToServerEvents>;

@@ -171,11 +171,19 @@ describe('a transfer through a simulated port', () => {
   it('echoes the attempt token of a connect request, and shows what a simulated panel holds', async () => {
     const editor = await client();
     const answer = next(editor, 'responseConnectDevice');
-    editor.emit('connectDevice', { id: 'SIM1', name: 'SIM1', setting: { server: 40588, baudRate: 38400, stopBits: 1, bits: 8 }, requestId: 7 });
+    editor.emit('connectDevice', {
+      id: 'SIM1',
+      name: 'SIM1',
+      setting: { server: 40588, baudRate: 38400, stopBits: 1, bits: 8 },
+      requestId: 7,
+    });
     expect(await answer).toMatchObject({ ok: true, requestId: 7 });
     expect(await exchange(editor, ERASE, atLeast(9))).toBe(ERASE_OK);
     const panels = await get('/simulator/panels', { Host: host() });
-    expect(JSON.parse(panels.body)).toMatchObject({ SIM1: { open: true, framesReceived: 1, received: { messages: [] } }, SIM2: { open: false } });
+    expect(JSON.parse(panels.body)).toMatchObject({
+      SIM1: { open: true, framesReceived: 1, received: { messages: [] } },
+      SIM2: { open: false },
+    });
   });
 
   it('answers the report request with 292 characters starting with "L"', async () => {
@@ -272,7 +280,12 @@ describe('connect and disconnect', () => {
     plugin.hub.panels.get('SIM2')!.fault = { connectDelayMs: 300 };
     const editor = await client();
     const answer = next(editor, 'responseConnectDevice');
-    editor.emit('connectDevice', { id: 'SIM2', name: 'SIM2', setting: { server: 40588, baudRate: 38400, stopBits: 1, bits: 8 }, requestId: 1 });
+    editor.emit('connectDevice', {
+      id: 'SIM2',
+      name: 'SIM2',
+      setting: { server: 40588, baudRate: 38400, stopBits: 1, bits: 8 },
+      requestId: 1,
+    });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(plugin.hub.isOpen('SIM2')).toBe(false);
     expect(await answer).toMatchObject({ ok: true, requestId: 1 });
@@ -284,12 +297,25 @@ describe('connect and disconnect', () => {
     const editor = await client();
     const answers: unknown[] = [];
     editor.on('responseConnectDevice', (answer) => answers.push(answer));
-    editor.emit('connectDevice', { id: 'SIM2', name: 'SIM2', setting: EDITOR_SETTING, requestId: 1 });
-    editor.emit('connectDevice', { id: 'SIM1', name: 'SIM1', setting: EDITOR_SETTING, requestId: 2 });
+    editor.emit('connectDevice', {
+      id: 'SIM2',
+      name: 'SIM2',
+      setting: EDITOR_SETTING,
+      requestId: 1,
+    });
+    editor.emit('connectDevice', {
+      id: 'SIM1',
+      name: 'SIM1',
+      setting: EDITOR_SETTING,
+      requestId: 2,
+    });
     await vi.waitFor(() => expect(answers).toHaveLength(2));
     expect(plugin.hub.isOpen('SIM2')).toBe(true);
     expect(await exchange(editor, ERASE, atLeast(9))).toBe(ERASE_OK);
-    expect([plugin.hub.panels.get('SIM1')!.framesReceived, plugin.hub.panels.get('SIM2')!.framesReceived]).toEqual([1, 0]);
+    expect([
+      plugin.hub.panels.get('SIM1')!.framesReceived,
+      plugin.hub.panels.get('SIM2')!.framesReceived,
+    ]).toEqual([1, 0]);
   });
 
   it('sends "closeDevices" when the panel drops the line mid-transfer', async () => {

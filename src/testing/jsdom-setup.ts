@@ -14,7 +14,10 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
 }
 
 // jsdom does not implement innerText, which SweetAlert2 uses for titleText.
-if (typeof HTMLElement !== 'undefined' && !Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'innerText')) {
+if (
+  typeof HTMLElement !== 'undefined' &&
+  !Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'innerText')
+) {
   Object.defineProperty(HTMLElement.prototype, 'innerText', {
     get(this: HTMLElement) {
       return this.textContent ?? '';

@@ -1,4 +1,10 @@
-import { type EnvironmentProviders, inject, Injector, type Provider, provideAppInitializer } from '@angular/core';
+import {
+  type EnvironmentProviders,
+  inject,
+  Injector,
+  type Provider,
+  provideAppInitializer,
+} from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { PluginService } from '../services/plugin.service';
 
@@ -41,9 +47,19 @@ export interface DebugHook {
 }
 
 /** The link's subscription slots; the desktop send flow, the exchange and the radio module check fill them. */
-export const LINK_SLOTS = ['subsPlugin', 'subsPluginConnection', 'subsPluginDesconnection', 'subsPluginClose'] as const;
+export const LINK_SLOTS = [
+  'subsPlugin',
+  'subsPluginConnection',
+  'subsPluginDesconnection',
+  'subsPluginClose',
+] as const;
 /** The link's streams, each fed by one handler of the plug-in's events. */
-export const LINK_STREAMS = ['responseConnectDevice', 'responseDesconnect', 'responseCommand', 'responseClose'] as const;
+export const LINK_STREAMS = [
+  'responseConnectDevice',
+  'responseDesconnect',
+  'responseCommand',
+  'responseClose',
+] as const;
 
 type Slots = Record<(typeof LINK_SLOTS)[number], Subscription | undefined>;
 /** A stream whose observers can be counted (an RxJS Subject). */
@@ -73,7 +89,8 @@ export function trackTimers(host: TimerHost): () => TimerCounts {
   };
 
   host.setTimeout = (handler, timeout, ...args) => {
-    if (typeof handler !== 'function') return original.setTimeout.call(host, handler, timeout, ...args);
+    if (typeof handler !== 'function')
+      return original.setTimeout.call(host, handler, timeout, ...args);
     // The handler runs only after the id is known.
     const id: unknown = original.setTimeout.call(
       host,
@@ -125,9 +142,13 @@ export function installDebugHook(page: TimerHost = window): void {
   const timers = trackTimers(page);
   const injector = inject(Injector);
   // The link is looked up on each read: the home screen creates it after start-up.
-  const hook: DebugHook = { counts: () => ({ ...timers(), ...countLink(injector.get(PluginService)) }) };
+  const hook: DebugHook = {
+    counts: () => ({ ...timers(), ...countLink(injector.get(PluginService)) }),
+  };
   Object.assign(page, { __zolDebug: hook });
 }
 
 /** Providers of the test build's debug hook. */
-export const DEBUG_HOOK_PROVIDERS: (Provider | EnvironmentProviders)[] = [provideAppInitializer(() => installDebugHook())];
+export const DEBUG_HOOK_PROVIDERS: (Provider | EnvironmentProviders)[] = [
+  provideAppInitializer(() => installDebugHook()),
+];

@@ -59,19 +59,22 @@ describe('pending timers', () => {
     expect(counts().timeouts).toBe(0);
   });
 
-  it.each(['clearInterval', 'clearTimeout'] as const)('an interval counts while it repeats, until %s ends it', async (clear) => {
-    const host = fakeTimerHost();
-    const counts = trackTimers(host);
-    const handler = vi.fn();
-    const id = host.setInterval(handler, 100);
-    await vi.advanceTimersByTimeAsync(350);
-    expect(handler).toHaveBeenCalledTimes(3);
-    expect(counts()).toEqual({ timeouts: 0, intervals: 1 });
-    host[clear](id);
-    expect(counts()).toEqual({ timeouts: 0, intervals: 0 });
-    await vi.advanceTimersByTimeAsync(300);
-    expect(handler).toHaveBeenCalledTimes(3);
-  });
+  it.each(['clearInterval', 'clearTimeout'] as const)(
+    'an interval counts while it repeats, until %s ends it',
+    async (clear) => {
+      const host = fakeTimerHost();
+      const counts = trackTimers(host);
+      const handler = vi.fn();
+      const id = host.setInterval(handler, 100);
+      await vi.advanceTimersByTimeAsync(350);
+      expect(handler).toHaveBeenCalledTimes(3);
+      expect(counts()).toEqual({ timeouts: 0, intervals: 1 });
+      host[clear](id);
+      expect(counts()).toEqual({ timeouts: 0, intervals: 0 });
+      await vi.advanceTimersByTimeAsync(300);
+      expect(handler).toHaveBeenCalledTimes(3);
+    },
+  );
 });
 
 describe('the hook on the plug-in link', () => {
@@ -117,7 +120,12 @@ describe('the hook on the plug-in link', () => {
       messageSimple: () => undefined,
       askChoice: async () => ({ dismiss: 'close' }),
     };
-    const flow = new DesktopSendFlow({ listComs: [], deviceList: '0' }, plugin, dialogs, () => undefined);
+    const flow = new DesktopSendFlow(
+      { listComs: [], deviceList: '0' },
+      plugin,
+      dialogs,
+      () => undefined,
+    );
     flow.connectHost();
     // Attaching again replaces the connect handler rather than adding one.
     flow.connectHost();

@@ -21,6 +21,11 @@ export interface MessageEntry {
 }
 
 /** A new slot: enabled or not, with the defaults of a blank project. */
-export function createMessageEntry(id: number, kind: 'message' | 'event', status: boolean, text = ''): MessageEntry {
+export function createMessageEntry(
+  id: number,
+  kind: 'message' | 'event',
+  status: boolean,
+  text = '',
+): MessageEntry {
   return { id, string: text, name: `${kind}${id}`, status, period: 0, repeat: 1, time: 15 };
 }

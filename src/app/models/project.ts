@@ -22,7 +22,13 @@ export class Project {
   declare tempExtMin?: number | null;
   declare tempIntMin?: number | null;
 
-  constructor(id = 0, name = '', message: MessageEntry[] = [], events: MessageEntry[] = [], minutes = 15) {
+  constructor(
+    id = 0,
+    name = '',
+    message: MessageEntry[] = [],
+    events: MessageEntry[] = [],
+    minutes = 15,
+  ) {
     this.id = id;
     this.name = name;
     this.message = message;

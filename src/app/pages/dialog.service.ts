@@ -15,7 +15,11 @@ export class DialogService {
   }
 
   /** A confirmation with a green confirm and a red cancel button. */
-  confirmMessage(message: string, successText: string, cancelText: string): Promise<DialogResult<boolean>> {
+  confirmMessage(
+    message: string,
+    successText: string,
+    cancelText: string,
+  ): Promise<DialogResult<boolean>> {
     return kit.confirmMessage(message, successText, cancelText);
   }
 

@@ -142,7 +142,10 @@ describe('ProjectService', () => {
     it.each([
       ['saveProject', (s: ProjectService) => s.saveProject(stored(0, 'B'))],
       ['duplicateProject', (s: ProjectService) => s.duplicateProject(stored(0, 'B'))],
-      ['editProject', (s: ProjectService) => s.editProject(Object.assign(stored(1, 'A'), { minutes: 3 }))],
+      [
+        'editProject',
+        (s: ProjectService) => s.editProject(Object.assign(stored(1, 'A'), { minutes: 3 })),
+      ],
       ['deleteProject', (s: ProjectService) => s.deleteProject(s.projects[0])],
     ])('in %s shows the error toast and keeps the change in memory', (_op, run) => {
       storeWith([stored(1, 'A')]);
@@ -171,17 +174,20 @@ describe('ProjectService', () => {
       ['not JSON', '[{"id":1,"name":"A"'],
       ['not a list', '{"id":1}'],
       ['records that are not projects', JSON.stringify([{ id: 1, name: 'A' }, 'x'])],
-    ])('(%s) starts empty and is copied aside before the first write replaces it', (_case, text) => {
-      storeWith(text);
-      const store = createStore();
-      expect(store.projects).toEqual([]);
-      expect(store.editProjectServ).toBe(false);
-      expect(backups()).toEqual([]);
-      expect(store.saveProject(stored(0, 'Nuevo'))?.id).toBe(1);
-      expect(backups()).toEqual([text]);
-      store.saveProject(stored(0, 'Otro'));
-      expect(backups()).toEqual([text]);
-    });
+    ])(
+      '(%s) starts empty and is copied aside before the first write replaces it',
+      (_case, text) => {
+        storeWith(text);
+        const store = createStore();
+        expect(store.projects).toEqual([]);
+        expect(store.editProjectServ).toBe(false);
+        expect(backups()).toEqual([]);
+        expect(store.saveProject(stored(0, 'Nuevo'))?.id).toBe(1);
+        expect(backups()).toEqual([text]);
+        store.saveProject(stored(0, 'Otro'));
+        expect(backups()).toEqual([text]);
+      },
+    );
 
     it('keeps the readable projects and drops the others', () => {
       const good = stored(2, 'Bueno');
@@ -195,7 +201,11 @@ describe('ProjectService', () => {
       storeWith('no json');
       const store = createStore();
       const write = Storage.prototype.setItem;
-      vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+      vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
+        this: Storage,
+        key: string,
+        value: string,
+      ) {
         if (key.includes('-backup-')) throw new DOMException('full', 'QuotaExceededError');
         write.call(this, key, value);
       });

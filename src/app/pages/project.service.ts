@@ -5,7 +5,12 @@ import { generateId } from '../utils/generate-id';
 import { readProjects } from '../utils/project-shape';
 import { getItem, getRawItem, setItem, setRawItem } from '../utils/storage';
 import { DialogService } from './dialog.service';
-import { CHANGES_SAVED, PROJECT_DELETED, PROJECT_STORED, PROJECTS_NOT_SAVED } from './project.messages';
+import {
+  CHANGES_SAVED,
+  PROJECT_DELETED,
+  PROJECT_STORED,
+  PROJECTS_NOT_SAVED,
+} from './project.messages';
 
 /**
  * The project store. `projects` is the one list of stored projects: the home
@@ -40,7 +45,9 @@ export class ProjectService {
     const { projects, complete } = readProjects(getItem(LS_PROJECT));
     if (!complete) {
       this.unreadableText = getRawItem(LS_PROJECT);
-      console.error('[projects] the stored list holds records that are not projects; they are kept aside');
+      console.error(
+        '[projects] the stored list holds records that are not projects; they are kept aside',
+      );
     }
     this.projects = projects;
     if (projects.length) {

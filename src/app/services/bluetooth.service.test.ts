@@ -161,19 +161,24 @@ describe('BluetoothService', () => {
   });
 
   describe('queries', () => {
-    it.each([true, false])('delivers the enabled answer (%s) once per subscription', async (enabled) => {
-      const { service } = setUp({ enabled });
-      const answers: boolean[] = [];
-      let completed = false;
-      const subscribe = () =>
-        service.queryEnableBluetooth().subscribe({ next: (v) => answers.push(v), complete: () => (completed = true) });
-      subscribe();
-      subscribe();
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(answers).toEqual([enabled, enabled]);
-      expect(service.bluetoothEnable).toBe(enabled);
-      expect(completed).toBe(false);
-    });
+    it.each([true, false])(
+      'delivers the enabled answer (%s) once per subscription',
+      async (enabled) => {
+        const { service } = setUp({ enabled });
+        const answers: boolean[] = [];
+        let completed = false;
+        const subscribe = () =>
+          service
+            .queryEnableBluetooth()
+            .subscribe({ next: (v) => answers.push(v), complete: () => (completed = true) });
+        subscribe();
+        subscribe();
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(answers).toEqual([enabled, enabled]);
+        expect(service.bluetoothEnable).toBe(enabled);
+        expect(completed).toBe(false);
+      },
+    );
 
     it('lists the paired devices and the discovered ones', async () => {
       const { service } = setUp();

@@ -2,7 +2,12 @@ import { inject, Injectable, NgZone } from '@angular/core';
 import { Observable, type Subscription, timer } from 'rxjs';
 import type { WireFrame } from '../../../contracts/plugin-events';
 import * as exchange from './command-exchange';
-import type { ExchangeObserver, ExchangeResult, OperationResult, PanelLink } from './command-exchange';
+import type {
+  ExchangeObserver,
+  ExchangeResult,
+  OperationResult,
+  PanelLink,
+} from './command-exchange';
 import type { BluetoothDevice } from './platform/bluetooth-serial';
 import { BLUETOOTH_SERIAL } from './platform/bluetooth-serial.token';
 
@@ -125,7 +130,9 @@ export class BluetoothService implements PanelLink {
         open = false;
         if (this.receiverToken !== token) return;
         this.receiverToken = undefined;
-        this.client.unsubscribeRawData().catch((error: unknown) => console.error('[bluetooth] raw data end', error));
+        this.client
+          .unsubscribeRawData()
+          .catch((error: unknown) => console.error('[bluetooth] raw data end', error));
       };
     });
   }
@@ -159,27 +166,48 @@ export class BluetoothService implements PanelLink {
   }
 
   /** One exchange: sends a frame and waits up to 6000 ms for its answer. */
-  getCommandResponsesGeneral(command: WireFrame, commandValidate: string, letter: string): Promise<ExchangeResult> {
+  getCommandResponsesGeneral(
+    command: WireFrame,
+    commandValidate: string,
+    letter: string,
+  ): Promise<ExchangeResult> {
     return exchange.getCommandResponsesGeneral(this, command, commandValidate, letter);
   }
 
   /** Sends the erase frame until the panel decides or the attempts run out. */
-  sendCommandEraseMemory(command: WireFrame, commandValidate: string, letter: string): Promise<OperationResult> {
+  sendCommandEraseMemory(
+    command: WireFrame,
+    commandValidate: string,
+    letter: string,
+  ): Promise<OperationResult> {
     return exchange.sendCommandEraseMemory(this, command, commandValidate, letter);
   }
 
   /** Sends the file-parameters frame until the panel decides or the attempts run out. */
-  sendCommandFileParams(command: WireFrame, commandValidate: string, letter: string): Promise<OperationResult> {
+  sendCommandFileParams(
+    command: WireFrame,
+    commandValidate: string,
+    letter: string,
+  ): Promise<OperationResult> {
     return exchange.sendCommandFileParams(this, command, commandValidate, letter);
   }
 
   /** Sends one message frame until the panel acknowledges it or the attempts run out. */
-  sendCommandMessages(command: WireFrame, commandValidate: string, letter: string, currentMessage: number): Promise<OperationResult> {
+  sendCommandMessages(
+    command: WireFrame,
+    commandValidate: string,
+    letter: string,
+    currentMessage: number,
+  ): Promise<OperationResult> {
     return exchange.sendCommandMessages(this, command, commandValidate, letter, currentMessage);
   }
 
   /** Sends the time frame until the panel decides or the attempts run out. */
-  sendCommandTimeVisual(command: WireFrame, commandValidate: string, letter: string): Promise<OperationResult> {
+  sendCommandTimeVisual(
+    command: WireFrame,
+    commandValidate: string,
+    letter: string,
+  ): Promise<OperationResult> {
     return exchange.sendCommandTimeVisual(this, command, commandValidate, letter);
   }
 

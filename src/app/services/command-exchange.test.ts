@@ -294,7 +294,6 @@ class BrokenLink extends FakeLink {
 }
 
 describe('a failing link', () => {
-
   beforeEach(() => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });

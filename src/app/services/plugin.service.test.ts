@@ -27,35 +27,52 @@ afterEach(() => vi.useRealTimers());
 describe('creation', () => {
   it('in the desktop build registers its handlers in order, then asks to close an empty port', () => {
     const { plugin, socket } = createPluginService(false);
-    expect(socket.registered()).toEqual(['connect', 'disconnect', 'responseConnectDevice', 'responseCommand', 'closeDevices']);
+    expect(socket.registered()).toEqual([
+      'connect',
+      'disconnect',
+      'responseConnectDevice',
+      'responseCommand',
+      'closeDevices',
+    ]);
     expect(socket.emitted).toEqual([['disConnectDevice', undefined]]);
     expect(plugin.pluginIsOn).toBe(false);
     expect(plugin.port).toBeUndefined();
-    expect([plugin.numberAttemps, plugin.maxNumberAttemps, plugin.missingData]).toEqual([0, 10, '']);
+    expect([plugin.numberAttemps, plugin.maxNumberAttemps, plugin.missingData]).toEqual([
+      0,
+      10,
+      '',
+    ]);
   });
 
   it.each([
     ['absent', false],
     ['present', true],
-  ])('in the phone build never creates the socket and sends nothing (Bluetooth client %s)', (presence, withClient) => {
-    const makeSocket = vi.fn(() => new FakePluginSocket());
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    if (withClient) Object.assign(window, { bluetoothSerial: {} });
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: PLUGIN_SOCKET, useFactory: makeSocket },
-        { provide: IS_MOBILE_BUILD, useValue: true },
-      ],
-    });
-    const plugin = TestBed.inject(PluginService);
-    plugin.sendCommand('AT\r\n');
-    plugin.disConnectDevice(COM3);
-    expect(makeSocket).not.toHaveBeenCalled();
-    expect([plugin.pluginIsOn, plugin.numberAttemps, plugin.maxNumberAttemps]).toEqual([false, 0, 10]);
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('Bluetooth client'), presence);
-    Reflect.deleteProperty(window, 'bluetoothSerial');
-    log.mockRestore();
-  });
+  ])(
+    'in the phone build never creates the socket and sends nothing (Bluetooth client %s)',
+    (presence, withClient) => {
+      const makeSocket = vi.fn(() => new FakePluginSocket());
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      if (withClient) Object.assign(window, { bluetoothSerial: {} });
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: PLUGIN_SOCKET, useFactory: makeSocket },
+          { provide: IS_MOBILE_BUILD, useValue: true },
+        ],
+      });
+      const plugin = TestBed.inject(PluginService);
+      plugin.sendCommand('AT\r\n');
+      plugin.disConnectDevice(COM3);
+      expect(makeSocket).not.toHaveBeenCalled();
+      expect([plugin.pluginIsOn, plugin.numberAttemps, plugin.maxNumberAttemps]).toEqual([
+        false,
+        0,
+        10,
+      ]);
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('Bluetooth client'), presence);
+      Reflect.deleteProperty(window, 'bluetoothSerial');
+      log.mockRestore();
+    },
+  );
 });
 
 describe('plug-in events', () => {
@@ -125,7 +142,9 @@ describe('plug-in events', () => {
     const zone = TestBed.inject(NgZone);
     let entered = 0;
     zone.onUnstable.subscribe(() => entered++);
-    zone.runOutsideAngular(() => (socket.fire as (e: string, ...a: unknown[]) => void)(event, ...payload()));
+    zone.runOutsideAngular(() =>
+      (socket.fire as (e: string, ...a: unknown[]) => void)(event, ...payload()),
+    );
     expect(entered).toBe(entries);
   });
 
@@ -135,7 +154,11 @@ describe('plug-in events', () => {
     plugin.deleteBuffer();
     plugin.sendCommand('P008EM60');
     plugin.sendCommand([80, 0xe1, 0xff]);
-    expect(socket.emitted).toEqual([['deleteBuffer'], ['sendCommand', 'P008EM60'], ['sendCommand', [80, 0xe1, 0xff]]]);
+    expect(socket.emitted).toEqual([
+      ['deleteBuffer'],
+      ['sendCommand', 'P008EM60'],
+      ['sendCommand', [80, 0xe1, 0xff]],
+    ]);
   });
 });
 
@@ -157,13 +180,27 @@ describe('port list', () => {
   it('names ports after the known panels read before the request', () => {
     localStorage.setItem(
       DEVICES_CONNECTED,
-      JSON.stringify([{ id: 'COM4', name: 'COM4' }, { id: 'COM3', name: 'COM3', nameDevices: 'ZOL-07' }, { id: 'COM3', name: 'COM3', nameDevices: 'later' }]),
+      JSON.stringify([
+        { id: 'COM4', name: 'COM4' },
+        { id: 'COM3', name: 'COM3', nameDevices: 'ZOL-07' },
+        { id: 'COM3', name: 'COM3', nameDevices: 'later' },
+      ]),
     );
     const lists: KnownPanel[][] = [];
     plugin.listeDevice().subscribe((list) => lists.push(list));
     localStorage.setItem(DEVICES_CONNECTED, '[]');
-    http.expectOne(LIST_URL).flush({ devices: [{ comName: 'COM1', manufacturer: 'x' }, { comName: 'COM3' }, { comName: 'COM4' }] });
-    expect(lists).toEqual([[{ id: 'COM1', name: 'COM1' }, { id: 'COM3', name: 'COM3', nameDevices: 'ZOL-07' }, { id: 'COM4', name: 'COM4' }]]);
+    http
+      .expectOne(LIST_URL)
+      .flush({
+        devices: [{ comName: 'COM1', manufacturer: 'x' }, { comName: 'COM3' }, { comName: 'COM4' }],
+      });
+    expect(lists).toEqual([
+      [
+        { id: 'COM1', name: 'COM1' },
+        { id: 'COM3', name: 'COM3', nameDevices: 'ZOL-07' },
+        { id: 'COM4', name: 'COM4' },
+      ],
+    ]);
     expect('nameDevices' in lists[0][2]).toBe(false);
   });
 
@@ -178,7 +215,12 @@ describe('port list', () => {
 
   it('fails with the HTTP error and stores nothing when the plug-in does not answer', () => {
     const failures: unknown[] = [];
-    plugin.listeDevice().subscribe({ next: () => failures.push('list'), error: (error: unknown) => failures.push(error) });
+    plugin
+      .listeDevice()
+      .subscribe({
+        next: () => failures.push('list'),
+        error: (error: unknown) => failures.push(error),
+      });
     http.expectOne(LIST_URL).error(new ProgressEvent('error'));
     expect(failures).toHaveLength(1);
     expect(failures[0]).toMatchObject({ status: 0 });
@@ -190,8 +232,20 @@ describe('known panel update', () => {
   it.each([
     ['a new port with a name', [COM4], COM3, 'ZOL-01', [COM4, { ...COM3, nameDevices: 'ZOL-01' }]],
     ['a new port without a name', [], COM3, undefined, [COM3]],
-    ['a known port, name replaced', [{ ...COM3, nameDevices: 'old' }, COM4], COM3, 'new', [{ ...COM3, nameDevices: 'new' }, COM4]],
-    ['a known port, name removed', [COM4, { ...COM3, nameDevices: 'old' }], COM3, undefined, [COM4, COM3]],
+    [
+      'a known port, name replaced',
+      [{ ...COM3, nameDevices: 'old' }, COM4],
+      COM3,
+      'new',
+      [{ ...COM3, nameDevices: 'new' }, COM4],
+    ],
+    [
+      'a known port, name removed',
+      [COM4, { ...COM3, nameDevices: 'old' }],
+      COM3,
+      undefined,
+      [COM4, COM3],
+    ],
   ])('%s', (_, before, port, name, after) => {
     localStorage.setItem(DEVICES_CONNECTED, JSON.stringify(before));
     createPluginService().plugin.validateDevicesConnected(port, name);
@@ -220,7 +274,15 @@ describe('port verification', () => {
     const entry: KnownPanel = { id: 'COM3', name: 'COM3', nameDevices: 'ZOL-01' };
     void plugin.verifyDevice(entry);
     expect(socket.emitted).toEqual([
-      ['connectDevice', { id: 'COM3', name: 'COM3', nameDevices: 'ZOL-01', setting: { server: 40588, baudRate: 38400, stopBits: 1, bits: 8 } }],
+      [
+        'connectDevice',
+        {
+          id: 'COM3',
+          name: 'COM3',
+          nameDevices: 'ZOL-01',
+          setting: { server: 40588, baudRate: 38400, stopBits: 1, bits: 8 },
+        },
+      ],
     ]);
     expect(entry).toEqual({ id: 'COM3', name: 'COM3', nameDevices: 'ZOL-01' });
   });
@@ -228,15 +290,18 @@ describe('port verification', () => {
   it.each([
     [true, false],
     [false, true],
-  ])('resolves with the first answer (%s, then %s) and cancels its timer', async (first, second) => {
-    const verified = track(plugin.verifyDevice(COM3));
-    socket.fire('responseConnectDevice', { ok: first, port: COM3 });
-    socket.fire('responseConnectDevice', { ok: second, port: COM3 });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(verified).toEqual({ status: 'resolved', value: first });
-    expect(plugin.timeConnect).toBeUndefined();
-    expect(vi.getTimerCount()).toBe(0);
-  });
+  ])(
+    'resolves with the first answer (%s, then %s) and cancels its timer',
+    async (first, second) => {
+      const verified = track(plugin.verifyDevice(COM3));
+      socket.fire('responseConnectDevice', { ok: first, port: COM3 });
+      socket.fire('responseConnectDevice', { ok: second, port: COM3 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(verified).toEqual({ status: 'resolved', value: first });
+      expect(plugin.timeConnect).toBeUndefined();
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 
   it('resolves with false after 5000 ms; a late answer changes nothing; the slots stay for the caller', async () => {
     const verified = track(plugin.verifyDevice(COM3));
@@ -274,9 +339,21 @@ describe('as the panel link', () => {
   const MESSAGE_FRAME = toCodes('P02DCM001Mensaje estaticoDA00064006411B000F41');
   type Send = (plugin: PluginService) => Promise<OperationResult>;
   const OPERATIONS: [string, Send, string | number[]][] = [
-    ['sendCommandEraseMemory', (p) => p.sendCommandEraseMemory(eraseMemory, 'EM', 'P'), eraseMemory],
-    ['sendCommandFileParams', (p) => p.sendCommandFileParams(FILE_PARAMS_FRAME, 'FP', 'P'), FILE_PARAMS_FRAME],
-    ['sendCommandMessages', (p) => p.sendCommandMessages(MESSAGE_FRAME, 'CM', 'P', 1), MESSAGE_FRAME],
+    [
+      'sendCommandEraseMemory',
+      (p) => p.sendCommandEraseMemory(eraseMemory, 'EM', 'P'),
+      eraseMemory,
+    ],
+    [
+      'sendCommandFileParams',
+      (p) => p.sendCommandFileParams(FILE_PARAMS_FRAME, 'FP', 'P'),
+      FILE_PARAMS_FRAME,
+    ],
+    [
+      'sendCommandMessages',
+      (p) => p.sendCommandMessages(MESSAGE_FRAME, 'CM', 'P', 1),
+      MESSAGE_FRAME,
+    ],
     ['sendCommandTimeVisual', (p) => p.sendCommandTimeVisual(TIME_FRAME, 'DT', 'P'), TIME_FRAME],
   ];
 
@@ -289,18 +366,26 @@ describe('as the panel link', () => {
     socket.forget();
   });
 
-  it.each(OPERATIONS)('%s clears the buffer before each exchange and reads the answer from the plug-in', async (_, send, frame) => {
-    plugin.numberAttemps = 3;
-    const result = track(send(plugin));
-    await vi.advanceTimersByTimeAsync(6000);
-    expect(socket.emitted).toEqual([['deleteBuffer'], ['sendCommand', frame], ['deleteBuffer'], ['sendCommand', frame]]);
-    socket.fire('responseCommand', { response: ackFor(frame) });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(result).toEqual({ status: 'resolved', value: { ok: true } });
-    expect(plugin.numberAttemps).toBe(0);
-    expect(plugin.responseCommand.observed).toBe(false);
-    expect(vi.getTimerCount()).toBe(0);
-  });
+  it.each(OPERATIONS)(
+    '%s clears the buffer before each exchange and reads the answer from the plug-in',
+    async (_, send, frame) => {
+      plugin.numberAttemps = 3;
+      const result = track(send(plugin));
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(socket.emitted).toEqual([
+        ['deleteBuffer'],
+        ['sendCommand', frame],
+        ['deleteBuffer'],
+        ['sendCommand', frame],
+      ]);
+      socket.fire('responseCommand', { response: ackFor(frame) });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(result).toEqual({ status: 'resolved', value: { ok: true } });
+      expect(plugin.numberAttemps).toBe(0);
+      expect(plugin.responseCommand.observed).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 
   it('runs the single exchange and the report exchange over the same stream', async () => {
     const general = track(plugin.getCommandResponsesGeneral(eraseMemory, 'EM', 'P'));

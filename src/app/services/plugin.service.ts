@@ -5,11 +5,23 @@ import { IS_MOBILE_BUILD } from '../config/build-flag';
 import { DEVICES_CONNECTED, URL_SERVER } from '../config/constants';
 import { PLUGIN_SOCKET, type PluginSocket } from '../config/socket';
 import type { KnownPanel } from '../models/known-panel';
-import type { ClosedPort, ConnectAnswer, ConnectRequest, PortListAnswer, PortRecord, WireFrame } from '../../../contracts/plugin-events';
+import type {
+  ClosedPort,
+  ConnectAnswer,
+  ConnectRequest,
+  PortListAnswer,
+  PortRecord,
+  WireFrame,
+} from '../../../contracts/plugin-events';
 import { createSettingConnection } from '../models/setting-connection';
 import { getItem, setItem } from '../utils/storage';
 import * as exchange from './command-exchange';
-import type { ExchangeObserver, ExchangeResult, OperationResult, PanelLink } from './command-exchange';
+import type {
+  ExchangeObserver,
+  ExchangeResult,
+  OperationResult,
+  PanelLink,
+} from './command-exchange';
 import * as radio from './radio-module-check';
 
 // The host plug-in link (desktop build). The Socket.IO client connects and
@@ -79,7 +91,10 @@ export class PluginService implements PanelLink, radio.RadioModuleLink {
 
   constructor() {
     if (inject(IS_MOBILE_BUILD)) {
-      console.log('[plugin] phone build; Bluetooth client', 'bluetoothSerial' in window ? 'present' : 'absent');
+      console.log(
+        '[plugin] phone build; Bluetooth client',
+        'bluetoothSerial' in window ? 'present' : 'absent',
+      );
       return;
     }
     // Injected only here: the phone build never creates the client.
@@ -162,7 +177,12 @@ export class PluginService implements PanelLink, radio.RadioModuleLink {
   validateDevicesConnected(port: PortRecord, nameDevices: string | undefined): void {
     const known = readKnownPanels();
     const entry = known.find((panel) => panel.id === port.id);
-    if (!entry) known.push(nameDevices === undefined ? { id: port.id, name: port.name } : { id: port.id, name: port.name, nameDevices });
+    if (!entry)
+      known.push(
+        nameDevices === undefined
+          ? { id: port.id, name: port.name }
+          : { id: port.id, name: port.name, nameDevices },
+      );
     else if (nameDevices === undefined) delete entry.nameDevices;
     else entry.nameDevices = nameDevices;
     setItem(DEVICES_CONNECTED, known);
@@ -185,27 +205,48 @@ export class PluginService implements PanelLink, radio.RadioModuleLink {
   }
 
   /** One exchange of a project command (6000 ms). */
-  getCommandResponsesGeneral(command: WireFrame, commandValidate: string, letter: string): Promise<ExchangeResult> {
+  getCommandResponsesGeneral(
+    command: WireFrame,
+    commandValidate: string,
+    letter: string,
+  ): Promise<ExchangeResult> {
     return exchange.getCommandResponsesGeneral(this, command, commandValidate, letter);
   }
 
   /** Sends the erase frame. */
-  sendCommandEraseMemory(command: WireFrame, commandValidate: string, letter: string): Promise<OperationResult> {
+  sendCommandEraseMemory(
+    command: WireFrame,
+    commandValidate: string,
+    letter: string,
+  ): Promise<OperationResult> {
     return exchange.sendCommandEraseMemory(this, command, commandValidate, letter);
   }
 
   /** Sends the file-parameters frame. */
-  sendCommandFileParams(command: WireFrame, commandValidate: string, letter: string): Promise<OperationResult> {
+  sendCommandFileParams(
+    command: WireFrame,
+    commandValidate: string,
+    letter: string,
+  ): Promise<OperationResult> {
     return exchange.sendCommandFileParams(this, command, commandValidate, letter);
   }
 
   /** Sends one message frame; `currentMessage` is its index in the send list. */
-  sendCommandMessages(command: WireFrame, commandValidate: string, letter: string, currentMessage: number): Promise<OperationResult> {
+  sendCommandMessages(
+    command: WireFrame,
+    commandValidate: string,
+    letter: string,
+    currentMessage: number,
+  ): Promise<OperationResult> {
     return exchange.sendCommandMessages(this, command, commandValidate, letter, currentMessage);
   }
 
   /** Sends the time frame. */
-  sendCommandTimeVisual(command: WireFrame, commandValidate: string, letter: string): Promise<OperationResult> {
+  sendCommandTimeVisual(
+    command: WireFrame,
+    commandValidate: string,
+    letter: string,
+  ): Promise<OperationResult> {
     return exchange.sendCommandTimeVisual(this, command, commandValidate, letter);
   }
 

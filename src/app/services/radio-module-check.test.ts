@@ -45,7 +45,11 @@ function wire(...commands: string[]): unknown[] {
 async function expectFinished(): Promise<void> {
   expect(plugin.subsPlugin).toBeUndefined();
   expect(plugin.responseCommand.observed).toBe(false);
-  expect([plugin.timePrueba, plugin.timevalidateName, plugin.missingData]).toEqual([undefined, undefined, '']);
+  expect([plugin.timePrueba, plugin.timevalidateName, plugin.missingData]).toEqual([
+    undefined,
+    undefined,
+    '',
+  ]);
   expect(vi.getTimerCount()).toBe(0);
   const sent = socket.emitted.length;
   await receive('AT\r\nOK\r\n', NAME_ANSWER);
@@ -74,7 +78,11 @@ describe('radio module check', () => {
     ['with CR only', ['AT\rOK\r\n'], [AT]],
     ['with an extra LF', ['AT\r\n\nOK\r\n'], [AT]],
     ['damaged once, then whole', ['ATOK\r\n', 'AT\r\nOK\r\n'], [AT, AT]],
-    ['damaged four times, then whole', ['AOK\r\n', 'AOK\r\n', 'ATOK\r\n', 'AOK\r\n', 'AT\rOK\r\n'], [AT, AT, AT, AT, AT]],
+    [
+      'damaged four times, then whole',
+      ['AOK\r\n', 'AOK\r\n', 'ATOK\r\n', 'AOK\r\n', 'AT\rOK\r\n'],
+      [AT, AT, AT, AT, AT],
+    ],
   ])('takes a probe answer %s and goes on to the name', async (_, pieces, probes) => {
     const outcome = await startCheck();
     await receive(...pieces);

@@ -89,7 +89,10 @@ function sendWithoutAnswer(link: RadioModuleLink, command: string): void {
 }
 
 /** Resolves with the first good answer to `command`, or with nothing after five damaged ones. */
-export async function retryDataLosing(link: RadioModuleLink, command: string): Promise<string | undefined> {
+export async function retryDataLosing(
+  link: RadioModuleLink,
+  command: string,
+): Promise<string | undefined> {
   for (let attempt = 0; attempt < TRIES; attempt++) {
     const answer = await listenResponseSends(link, command);
     cancelListen(link);

@@ -28,11 +28,15 @@ export function spyOnDialogs(service: DialogService = TestBed.inject(DialogServi
     ...spies,
     /** Answers the next confirmations in order: true confirms, false cancels. */
     answerConfirm(...answers: boolean[]) {
-      for (const yes of answers) spies.confirmMessage.mockResolvedValueOnce(yes ? { value: true } : dismissed);
+      for (const yes of answers)
+        spies.confirmMessage.mockResolvedValueOnce(yes ? { value: true } : dismissed);
     },
     /** Answers the next text questions in order: a text confirms with it, null dismisses. */
     answerText(...answers: (string | null)[]) {
-      for (const text of answers) spies.askText.mockResolvedValueOnce(text === null ? dismissed : ({ value: text } as DialogResult<string>));
+      for (const text of answers)
+        spies.askText.mockResolvedValueOnce(
+          text === null ? dismissed : ({ value: text } as DialogResult<string>),
+        );
     },
     /** The toasts shown so far, as [message, type]. */
     toasts() {

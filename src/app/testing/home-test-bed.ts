@@ -7,5 +7,10 @@ import { FakePluginSocket } from '../services/testing/fake-plugin-socket';
 
 /** What a test of the home screen needs besides its modules: routes, HTTP and a plug-in socket that goes nowhere. */
 export function provideHomeTesting(): (Provider | EnvironmentProviders)[] {
-  return [provideRouter([]), provideHttpClient(), provideHttpClientTesting(), { provide: PLUGIN_SOCKET, useValue: new FakePluginSocket() }];
+  return [
+    provideRouter([]),
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    { provide: PLUGIN_SOCKET, useValue: new FakePluginSocket() },
+  ];
 }

@@ -160,22 +160,25 @@ describe('dialog kit', () => {
   it.each([
     ['has gone', true, null],
     ['is still open', false, 'true'],
-  ])('after a kit dialog over a modal dialog that %s, leaves the page as that dialog left it', async (_, closes, after) => {
-    const page = document.createElement('main');
-    document.body.append(page);
-    // The modal dialog hides the page from screen readers, as ng-bootstrap's does.
-    page.setAttribute('aria-hidden', 'true');
-    messageSimple({ message: 'Ocurrió una desconexión con el dispositivo' });
-    await settle();
-    if (closes) page.removeAttribute('aria-hidden');
-    await settle();
-    // Under the kit dialog the page stays hidden either way.
-    expect(page.getAttribute('aria-hidden')).toBe('true');
-    void showToast('Se ha cancelado el envío', 'error');
-    await settle();
-    expect(page.getAttribute('aria-hidden')).toBe(after);
-    page.remove();
-  });
+  ])(
+    'after a kit dialog over a modal dialog that %s, leaves the page as that dialog left it',
+    async (_, closes, after) => {
+      const page = document.createElement('main');
+      document.body.append(page);
+      // The modal dialog hides the page from screen readers, as ng-bootstrap's does.
+      page.setAttribute('aria-hidden', 'true');
+      messageSimple({ message: 'Ocurrió una desconexión con el dispositivo' });
+      await settle();
+      if (closes) page.removeAttribute('aria-hidden');
+      await settle();
+      // Under the kit dialog the page stays hidden either way.
+      expect(page.getAttribute('aria-hidden')).toBe('true');
+      void showToast('Se ha cancelado el envío', 'error');
+      await settle();
+      expect(page.getAttribute('aria-hidden')).toBe(after);
+      page.remove();
+    },
+  );
 
   it('updates with nothing open do nothing', async () => {
     closeDialog();

@@ -59,7 +59,8 @@ function keepPageVisibility(): void {
     if (!kitModalShown()) return;
     for (const { target } of records) {
       const node = target as Element;
-      if (node.parentElement !== document.body || node.classList.contains('swal2-container')) continue;
+      if (node.parentElement !== document.body || node.classList.contains('swal2-container'))
+        continue;
       const value = node.getAttribute('aria-hidden');
       if (value === 'true') continue;
       if (value === null) node.removeAttribute('data-previous-aria-hidden');
@@ -76,7 +77,9 @@ function withKit<T>(run: (kit: Swal) => T | PromiseLike<T>): Promise<T> {
 }
 
 function toResult<T>(result: SweetAlertResult<T>): DialogResult<T> {
-  return result.isConfirmed ? { value: result.value as T } : { dismiss: String(result.dismiss ?? 'close') };
+  return result.isConfirmed
+    ? { value: result.value as T }
+    : { dismiss: String(result.dismiss ?? 'close') };
 }
 
 // Settles when the last question has closed, or was replaced by another pop-up.
@@ -86,7 +89,9 @@ function fire<T>(options: SweetAlertOptions): Promise<DialogResult<T>> {
   let gone!: () => void;
   lastQuestionGone = new Promise((done) => (gone = done));
   const watched = Object.assign({}, options, { didClose: () => gone(), didDestroy: () => gone() });
-  return withKit((kit) => kit.fire<T>(watched)).then((result) => toResult<T>(result as SweetAlertResult<T>));
+  return withKit((kit) => kit.fire<T>(watched)).then((result) =>
+    toResult<T>(result as SweetAlertResult<T>),
+  );
 }
 
 function element(tag: string, text = '', className = ''): HTMLElement {
@@ -119,7 +124,11 @@ export function showToast(message: string, type: ToastType): Promise<void> {
 }
 
 /** A confirmation with a green confirm and a red cancel button. */
-export function confirmMessage(message: string, successText: string, cancelText: string): Promise<DialogResult<boolean>> {
+export function confirmMessage(
+  message: string,
+  successText: string,
+  cancelText: string,
+): Promise<DialogResult<boolean>> {
   const body = element('b', message);
   body.style.fontSize = '16px';
   return fire<boolean>({
@@ -134,7 +143,10 @@ export function confirmMessage(message: string, successText: string, cancelText:
 }
 
 /** A question with one field; "password" masks it. */
-export function askText(title: string, type: 'text' | 'password' = 'text'): Promise<DialogResult<string>> {
+export function askText(
+  title: string,
+  type: 'text' | 'password' = 'text',
+): Promise<DialogResult<string>> {
   // The answer is taken as typed: a password and a name keep their blanks.
   return fire<string>({ titleText: title, input: type, inputAutoTrim: false, focusConfirm: false });
 }

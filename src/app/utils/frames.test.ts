@@ -54,7 +54,12 @@ describe('field encoders', () => {
 describe('file parameters frame', () => {
   it.each([
     ['one periodic message and the static message', ['Hola'], [], 'P010FPS001E00161'],
-    ['three periodic, the static and two more events', ['a', 'b', 'c'], ['d', 'e'], 'P010FPS003E003' + checkSum('P010FPS003E003')],
+    [
+      'three periodic, the static and two more events',
+      ['a', 'b', 'c'],
+      ['d', 'e'],
+      'P010FPS003E003' + checkSum('P010FPS003E003'),
+    ],
   ])('%s', (_, periodic, events, expected) => {
     const project = projectWith(periodic, events);
     expect(buildCommandFileParams(project)).toBe(expected);
@@ -78,7 +83,10 @@ describe('file parameters frame', () => {
 });
 
 describe('message frames', () => {
-  const entry = (over: Partial<MessageEntry>): MessageEntry => ({ ...createMessageEntry(1, 'event', true), ...over });
+  const entry = (over: Partial<MessageEntry>): MessageEntry => ({
+    ...createMessageEntry(1, 'event', true),
+    ...over,
+  });
 
   it('builds the worked example exactly', () => {
     const frame = buildMessageFrame(entry({ string: 'Mensaje estatico', repeat: 1, time: 15 }), 1);
@@ -95,16 +103,36 @@ describe('message frames', () => {
   });
 
   it.each([
-    ['defaults: speed A, font B, time 0001', {}, { speed: 'A', repeat: '1', font: 'B', time: '0001' }],
+    [
+      'defaults: speed A, font B, time 0001',
+      {},
+      { speed: 'A', repeat: '1', font: 'B', time: '0001' },
+    ],
     ['repeat 10 as a number', { repeat: 10 }, { repeat: 'A' }],
     ['repeat 10 as text', { repeat: '10' }, { repeat: 'A' }],
-    ['speed as text, font S, time 240', { speed: '3', fontType: 'S', time: 240 }, { speed: '3', font: 'S', time: '00F0' }],
-    ['speed 0 counts as 10, time null as 1', { speed: 0, time: null }, { speed: 'A', time: '0001' }],
+    [
+      'speed as text, font S, time 240',
+      { speed: '3', fontType: 'S', time: 240 },
+      { speed: '3', font: 'S', time: '00F0' },
+    ],
+    [
+      'speed 0 counts as 10, time null as 1',
+      { speed: 0, time: null },
+      { speed: 'A', time: '0001' },
+    ],
     ['a fractional time is rounded', { time: 2.5 }, { time: '0003' }],
     ['an empty font counts as B', { fontType: '' }, { font: 'B' }],
   ])('%s', (_, over, expected) => {
-    const frame = buildMessageFrame(entry({ string: 'x', time: undefined as unknown as number, ...over }), 0);
-    const fields = { speed: frame[11], repeat: frame[21], font: frame[23], time: frame.slice(24, 28) }; // text "x": L = 1
+    const frame = buildMessageFrame(
+      entry({ string: 'x', time: undefined as unknown as number, ...over }),
+      0,
+    );
+    const fields = {
+      speed: frame[11],
+      repeat: frame[21],
+      font: frame[23],
+      time: frame.slice(24, 28),
+    }; // text "x": L = 1
     expect(fields).toMatchObject(expected);
   });
 
@@ -138,15 +166,20 @@ describe('message frames', () => {
     expect(frame.slice(-2)).toBe(checkSum(frame.slice(0, -2)));
   });
 
-  it.each([['€'], ['😀'], ['a€b😀c']])('characters without a one-byte form (%s) go out as "?" and the frame stays consistent', (t) => {
-    const frame = buildMessageFrame(entry({ string: t }), 0);
-    const body = frame.slice(0, -2);
-    expect(frame.length).toBe(parseInt(frame.slice(1, 4), 16));
-    expect(frame.slice(-2)).toMatch(/^[0-9A-F]{2}$/);
-    expect(frame.slice(-2)).toBe(checkSum(body));
-    expect([...frame].every((c) => c.charCodeAt(0) <= 255)).toBe(true);
-    expect(frame.slice(9, 9 + [...t].length)).toBe([...t].map((c) => (c.codePointAt(0)! > 255 ? '?' : c)).join(''));
-  });
+  it.each([['€'], ['😀'], ['a€b😀c']])(
+    'characters without a one-byte form (%s) go out as "?" and the frame stays consistent',
+    (t) => {
+      const frame = buildMessageFrame(entry({ string: t }), 0);
+      const body = frame.slice(0, -2);
+      expect(frame.length).toBe(parseInt(frame.slice(1, 4), 16));
+      expect(frame.slice(-2)).toMatch(/^[0-9A-F]{2}$/);
+      expect(frame.slice(-2)).toBe(checkSum(body));
+      expect([...frame].every((c) => c.charCodeAt(0) <= 255)).toBe(true);
+      expect(frame.slice(9, 9 + [...t].length)).toBe(
+        [...t].map((c) => (c.codePointAt(0)! > 255 ? '?' : c)).join(''),
+      );
+    },
+  );
 
   it('is an empty list when nothing qualifies', () => {
     const project = createBlankProject();
@@ -157,12 +190,22 @@ describe('message frames', () => {
 
 describe('time frame', () => {
   it('all four times 10 give the worked example', () => {
-    const project = Object.assign(createBlankProject(), { dateMin: 10, hourMin: 10, tempExtMin: 10, tempIntMin: 10 });
+    const project = Object.assign(createBlankProject(), {
+      dateMin: 10,
+      hourMin: 10,
+      tempExtMin: 10,
+      tempIntMin: 10,
+    });
     expect(buildCommandTime(project)).toBe('P018DT000A000A000A000A79');
   });
 
   it('orders hour, date, internal, external and uses 1 when absent, null or 0', () => {
-    const project = Object.assign(createBlankProject(), { hourMin: 2, dateMin: null, tempIntMin: 0, tempExtMin: 240.4 });
+    const project = Object.assign(createBlankProject(), {
+      hourMin: 2,
+      dateMin: null,
+      tempIntMin: 0,
+      tempExtMin: 240.4,
+    });
     const frame = buildCommandTime(project)!;
     expect(frame.slice(6, 22)).toBe('0002' + '0001' + '0001' + '00F0');
     expect(frame).toHaveLength(24);

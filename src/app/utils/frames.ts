@@ -65,12 +65,17 @@ function withChecksum(body: string): string {
 
 /** Enabled and holding at least one character that is not white space. */
 export function isQualifying(entry: MessageEntry | null | undefined): entry is MessageEntry {
-  return !!entry && entry.status === true && typeof entry.string === 'string' && /\S/.test(entry.string);
+  return (
+    !!entry && entry.status === true && typeof entry.string === 'string' && /\S/.test(entry.string)
+  );
 }
 
 /** The qualifying periodic entries, then the qualifying event entries. */
 export function sendList(project: Project): { periodic: MessageEntry[]; events: MessageEntry[] } {
-  return { periodic: project.message.filter(isQualifying), events: project.events.filter(isQualifying) };
+  return {
+    periodic: project.message.filter(isQualifying),
+    events: project.events.filter(isQualifying),
+  };
 }
 
 /** The message text as the panel can take it: one byte per character. */
@@ -97,7 +102,9 @@ export function buildCommandFileParams(project: Project): string | null {
   try {
     const { periodic, events } = sendList(project);
     if (periodic.length === 0) return null;
-    return withChecksum(`P010FPS${returnHex(periodic.length, INDEX_WIDTH)}E${returnHex(events.length, INDEX_WIDTH)}`);
+    return withChecksum(
+      `P010FPS${returnHex(periodic.length, INDEX_WIDTH)}E${returnHex(events.length, INDEX_WIDTH)}`,
+    );
   } catch (error) {
     console.error('[frames] file parameters', error);
     return null;
@@ -151,8 +158,8 @@ export function buildMessageNetwork(project: Project): number[][] | null {
 /** Display times of hour, date, internal and external temperature. */
 export function buildCommandTime(project: Project): string | null {
   try {
-    const fields = [project.hourMin, project.dateMin, project.tempIntMin, project.tempExtMin].map((t) =>
-      returnHex(wholeTime(t), TIME_WIDTH),
+    const fields = [project.hourMin, project.dateMin, project.tempIntMin, project.tempExtMin].map(
+      (t) => returnHex(wholeTime(t), TIME_WIDTH),
     );
     const payload = fields.join('');
     const length = 1 + LENGTH_WIDTH + 2 + payload.length + CHECKSUM_WIDTH;

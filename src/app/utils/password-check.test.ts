@@ -10,7 +10,11 @@ describe('password setting', () => {
   it.each([
     ['padded', setting('{"password":"clave1"}'), 'clave1'],
     ['unpadded', setting('{"password":"clave1"}', false), 'clave1'],
-    ['with accents', setting(String.fromCharCode(...new TextEncoder().encode('{"password":"contraseña"}'))), 'contraseña'],
+    [
+      'with accents',
+      setting(String.fromCharCode(...new TextEncoder().encode('{"password":"contraseña"}'))),
+      'contraseña',
+    ],
     ['not Base64', '***', null],
     ['Base64 of text that is not JSON', setting('hola'), null],
     ['JSON without password', setting('{"clave":"x"}'), null],

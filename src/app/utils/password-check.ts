@@ -61,7 +61,11 @@ export function readPasswordSetting(setting: string | undefined | null): string 
 }
 
 /** Hashes a password with a fresh salt (build time). */
-export function hashPassword(password: string, salt: Uint8Array, iterations = ITERATIONS): PasswordHash {
+export function hashPassword(
+  password: string,
+  salt: Uint8Array,
+  iterations = ITERATIONS,
+): PasswordHash {
   const hash = pbkdf2(sha256, utf8.encode(password), salt, { c: iterations, dkLen: HASH_BYTES });
   return { salt: toHex(salt), hash: toHex(hash), iterations };
 }

@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPhoneFiles } from '../services/platform/memory-phone-files';
-import { fileExports, fileStorage, fileStorageExport, importProject, projectFileName, projectFileText, safeFileName } from './project-files';
+import {
+  fileExports,
+  fileStorage,
+  fileStorageExport,
+  importProject,
+  projectFileName,
+  projectFileText,
+  safeFileName,
+} from './project-files';
 
 const FOLDER = 'Download/EditorMessageZol/proyectos';
 
@@ -12,7 +20,9 @@ function phone() {
 
 describe('project file text and name', () => {
   it('is compact JSON with the type first and the data as it stands', () => {
-    expect(projectFileText('project', { id: 2, name: 'Ruta ñ' })).toBe('{"type":"project","data":{"id":2,"name":"Ruta ñ"}}');
+    expect(projectFileText('project', { id: 2, name: 'Ruta ñ' })).toBe(
+      '{"type":"project","data":{"id":2,"name":"Ruta ñ"}}',
+    );
     expect(projectFileName('Ruta', 1766500000000)).toBe('Ruta - 1766500000000');
   });
 
@@ -35,7 +45,9 @@ describe('phone export', () => {
     await fileStorageExport('Ruta - 1', { id: 1 }, 'project', deps);
     await fileStorageExport('Ruta - 2', { id: 1, name: 'x' }, 'project', deps);
     expect(files.list()).toEqual([`${FOLDER}/Ruta - 1`, `${FOLDER}/Ruta - 2`]);
-    expect(files.lookUp(`${FOLDER}/Ruta - 2`)).toBe('{"type":"project","data":{"id":1,"name":"x"}}');
+    expect(files.lookUp(`${FOLDER}/Ruta - 2`)).toBe(
+      '{"type":"project","data":{"id":1,"name":"x"}}',
+    );
     expect(showToast.mock.calls).toEqual([
       ['Se ha generado archivo correctamente', 'success'],
       ['Se ha generado archivo correctamente', 'success'],
@@ -51,7 +63,11 @@ describe('phone export', () => {
   });
 
   it.each([
-    ['a failed write shows its error toast', (f: MemoryPhoneFiles) => (f.failWrites = true), [['Ocurrió un error al tratar de exportar el archivo', 'error']]],
+    [
+      'a failed write shows its error toast',
+      (f: MemoryPhoneFiles) => (f.failWrites = true),
+      [['Ocurrió un error al tratar de exportar el archivo', 'error']],
+    ],
     ['no file system shows nothing', (f: MemoryPhoneFiles) => (f.hasFileSystem = false), []],
     ['no Download folder shows nothing', (f: MemoryPhoneFiles) => f.root.folders.clear(), []],
   ])('%s', async (_, arrange, toasts) => {
@@ -67,14 +83,20 @@ describe('phone reader', () => {
     const { files, deps } = phone();
     await fileStorageExport('Ruta', { id: 1 }, 'project', deps);
     files.nextChoice = `${FOLDER}/Ruta`;
-    expect(await fileStorage(deps)).toEqual({ status: true, content: '{"type":"project","data":{"id":1}}' });
+    expect(await fileStorage(deps)).toEqual({
+      status: true,
+      content: '{"type":"project","data":{"id":1}}',
+    });
   });
 
   it('a failed read shows its toast and gives no content', async () => {
     const { files, showToast, deps } = phone();
     files.nextChoice = 'Download/missing';
     expect(await fileStorage(deps)).toEqual({ status: true });
-    expect(showToast).toHaveBeenCalledWith('Ocurrió un error al tratar de exportar el proyecto', 'error');
+    expect(showToast).toHaveBeenCalledWith(
+      'Ocurrió un error al tratar de exportar el proyecto',
+      'error',
+    );
   });
 
   it('a chooser closed without a file resolves nothing and shows nothing', async () => {
@@ -90,10 +112,14 @@ describe('phone reader', () => {
 describe('desktop files', () => {
   it('offers the download under the given name with the file text', async () => {
     let blob: Blob | undefined;
-    const create = vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => ((blob = b as Blob), 'blob:x'));
+    const create = vi
+      .spyOn(URL, 'createObjectURL')
+      .mockImplementation((b) => ((blob = b as Blob), 'blob:x'));
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
     const clicked: HTMLAnchorElement[] = [];
-    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
       clicked.push(this);
     });
     fileExports('Ruta - 5', 'project', { id: 3 });
@@ -104,11 +130,18 @@ describe('desktop files', () => {
   });
 
   it('the picker resolves with the picked file read as UTF-8', async () => {
-    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-      Object.defineProperty(this, 'files', { value: [new File(['{"type":"project","data":"ñ"}'], 'p')] });
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+      this: HTMLInputElement,
+    ) {
+      Object.defineProperty(this, 'files', {
+        value: [new File(['{"type":"project","data":"ñ"}'], 'p')],
+      });
       this.dispatchEvent(new Event('change'));
     });
-    expect(await importProject('project')).toEqual({ status: true, content: '{"type":"project","data":"ñ"}' });
+    expect(await importProject('project')).toEqual({
+      status: true,
+      content: '{"type":"project","data":"ñ"}',
+    });
     click.mockRestore();
   });
 });

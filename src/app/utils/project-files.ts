@@ -105,12 +105,27 @@ export interface PhoneFileDeps {
 }
 
 /** Phone: writes the file into Download/EditorMessageZol/<kind folder>; the outcome is a toast. */
-export async function fileStorageExport(filename: string, content: unknown, type: string, deps: PhoneFileDeps): Promise<void> {
-  return writePhoneText(PHONE_KIND_FOLDERS[type] ?? type, filename, projectFileText(type, content), deps);
+export async function fileStorageExport(
+  filename: string,
+  content: unknown,
+  type: string,
+  deps: PhoneFileDeps,
+): Promise<void> {
+  return writePhoneText(
+    PHONE_KIND_FOLDERS[type] ?? type,
+    filename,
+    projectFileText(type, content),
+    deps,
+  );
 }
 
 /** Phone: writes a text into Download/EditorMessageZol/<folder>; the outcome is a toast. */
-export async function writePhoneText(folder: string, filename: string, text: string, deps: PhoneFileDeps): Promise<void> {
+export async function writePhoneText(
+  folder: string,
+  filename: string,
+  text: string,
+  deps: PhoneFileDeps,
+): Promise<void> {
   await deps.files.whenReady();
   let file;
   try {

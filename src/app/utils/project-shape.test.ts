@@ -3,7 +3,9 @@ import { createBlankProject } from '../models/project';
 import { isProjectShaped, readProjects } from './project-shape';
 
 function blankWith(change: (project: Record<string, unknown>) => void): unknown {
-  const project = JSON.parse(JSON.stringify({ ...createBlankProject(), id: 1, name: 'Ruta' })) as Record<string, unknown>;
+  const project = JSON.parse(
+    JSON.stringify({ ...createBlankProject(), id: 1, name: 'Ruta' }),
+  ) as Record<string, unknown>;
   change(project);
   return project;
 }
@@ -15,7 +17,10 @@ function firstSlot(project: Record<string, unknown>): Record<string, unknown> {
 describe('project shape', () => {
   it.each([
     ['a stored blank project', blankWith(() => undefined)],
-    ['text repeat and speed from the settings dialog', blankWith((p) => Object.assign(firstSlot(p), { repeat: '7', speed: '3', fontType: 'S' }))],
+    [
+      'text repeat and speed from the settings dialog',
+      blankWith((p) => Object.assign(firstSlot(p), { repeat: '7', speed: '3', fontType: 'S' })),
+    ],
     ['a cleared time (null)', blankWith((p) => Object.assign(p, { minutes: null, dateMin: null }))],
     ['a file record without id', blankWith((p) => delete p['id'])],
     ['lists of another length', blankWith((p) => (p['events'] = []))],

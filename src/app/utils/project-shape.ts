@@ -17,7 +17,11 @@ function isFiniteNumber(value: unknown): value is number {
 // `speed` and `repeat` hold a number while they carry their default and the
 // text of its digits once chosen in the settings dialog.
 function isCount(value: unknown): boolean {
-  return value === undefined || isFiniteNumber(value) || (typeof value === 'string' && /^\d+$/.test(value));
+  return (
+    value === undefined ||
+    isFiniteNumber(value) ||
+    (typeof value === 'string' && /^\d+$/.test(value))
+  );
 }
 
 // A time member holds null while its field has been emptied.
@@ -50,7 +54,9 @@ export function isProjectShaped(value: unknown): value is Project {
     Array.isArray(events) &&
     events.every(isSlotShaped) &&
     isCount(value['id']) &&
-    ['minutes', 'dateMin', 'hourMin', 'tempExtMin', 'tempIntMin'].every((member) => isTime(value[member]))
+    ['minutes', 'dateMin', 'hourMin', 'tempExtMin', 'tempIntMin'].every((member) =>
+      isTime(value[member]),
+    )
   );
 }
 

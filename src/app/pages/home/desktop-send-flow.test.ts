@@ -2,10 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject, type Subscription } from 'rxjs';
 import { DEVICES_CONNECTED } from '../../config/constants';
 import type { KnownPanel } from '../../models/known-panel';
-import type { ConnectAnswer, ConnectRequest, PortRecord } from '../../../../contracts/plugin-events';
+import type {
+  ConnectAnswer,
+  ConnectRequest,
+  PortRecord,
+} from '../../../../contracts/plugin-events';
 import type { ExchangeResult } from '../../services/command-exchange';
 import type { ChoiceOption, DialogResult, ToastType } from '../../utils/dialog-kit';
-import { CONNECT_GUARD_MS, DesktopSendFlow, SETTLE_MS, type DesktopHost, type DesktopLink, type FlowDialogs } from './desktop-send-flow';
+import {
+  CONNECT_GUARD_MS,
+  DesktopSendFlow,
+  SETTLE_MS,
+  type DesktopHost,
+  type DesktopLink,
+  type FlowDialogs,
+} from './desktop-send-flow';
 import { generateSelectedCom, PanelSearch, type SearchHost, type SearchLink } from './panel-search';
 
 /** The host plug-in link as the flows see it, driven by the test. */
@@ -31,10 +42,12 @@ class FakePluginLink implements DesktopLink, SearchLink {
   probed: string[] = [];
   private current?: string;
 
-  listeDevice = () => (this.listFails ? Promise.reject(new Error('down')) : Promise.resolve(this.ports));
+  listeDevice = () =>
+    this.listFails ? Promise.reject(new Error('down')) : Promise.resolve(this.ports);
   connectDevice = (request: ConnectRequest) => void this.requests.push(request);
   disConnectDevice = (port?: PortRecord | null) => void this.disconnects.push(port);
-  validateDevicesConnected = (port: PortRecord, name?: string | null) => void this.remembered.push([port, name]);
+  validateDevicesConnected = (port: PortRecord, name?: string | null) =>
+    void this.remembered.push([port, name]);
   validatePanel = () => (this.checks.shift() ?? (() => Promise.resolve('PANEL-1')))();
   verifyDevice = async (entry: KnownPanel) => {
     this.probed.push(entry.id);
@@ -42,10 +55,14 @@ class FakePluginLink implements DesktopLink, SearchLink {
     return this.opens.has(entry.id);
   };
   getCommandResponsesRequestReport = async (): Promise<ExchangeResult> =>
-    this.reports.has(this.current!) ? { ok: true, data: ['L'.padEnd(292, '0')], lengthCommand: 292 } : { ok: false, data: [''], lengthCommand: 0, time: true };
+    this.reports.has(this.current!)
+      ? { ok: true, data: ['L'.padEnd(292, '0')], lengthCommand: 292 }
+      : { ok: false, data: [''], lengthCommand: 0, time: true };
   /** A connect answer; as the real link does, an accepted one becomes `port` before it is passed on. */
   answer(ok: boolean, id = 'COM3', requestId = this.requests.at(-1)?.requestId) {
-    const answer: ConnectAnswer = ok ? { ok, port: { id, name: id }, requestId } : { ok, requestId };
+    const answer: ConnectAnswer = ok
+      ? { ok, port: { id, name: id }, requestId }
+      : { ok, requestId };
     if (answer.ok) this.port = answer.port;
     this.responseConnectDevice.next(answer);
   }
@@ -96,13 +113,22 @@ describe('desktop send flow', () => {
     flow.selectedDevice(select);
     expect(select.value).toBe('0');
     expect(host.deviceList).toBe('COM3');
-    expect(link.requests[0]).toMatchObject({ id: 'COM3', name: 'COM3', setting: { server: 40588, baudRate: 38400, stopBits: 1, bits: 8 } });
+    expect(link.requests[0]).toMatchObject({
+      id: 'COM3',
+      name: 'COM3',
+      setting: { server: 40588, baudRate: 38400, stopBits: 1, bits: 8 },
+    });
     link.answer(true);
     expect(link.timeConnect).toBeUndefined();
     await vi.advanceTimersByTimeAsync(SETTLE_MS - 1);
     expect(host.transfers).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(dialogs.log).toEqual(['loading:Conectando', 'close', 'loading:Conectando', 'success:Conexion exitosa']);
+    expect(dialogs.log).toEqual([
+      'loading:Conectando',
+      'close',
+      'loading:Conectando',
+      'success:Conexion exitosa',
+    ]);
     expect(link.remembered).toEqual([[{ id: 'COM3', name: 'COM3' }, 'PANEL-1']]);
     expect(host.transfers).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
@@ -123,7 +149,9 @@ describe('desktop send flow', () => {
     flow.selectedDevice();
     link.answer(false);
     expect(listen.closed).toBe(true);
-    expect(dialogs.log.at(-1)).toBe('error:Ocurrió un error al tratar de conectar con el dispositivo');
+    expect(dialogs.log.at(-1)).toBe(
+      'error:Ocurrió un error al tratar de conectar con el dispositivo',
+    );
     expect(link.disconnects).toEqual([]);
   });
 
@@ -148,7 +176,10 @@ describe('desktop send flow', () => {
     await vi.advanceTimersByTimeAsync(CONNECT_GUARD_MS - 1);
     expect(dialogs.log.at(-1)).toBe('loading:Conectando');
     await vi.advanceTimersByTimeAsync(1);
-    expect(dialogs.log.slice(-2)).toEqual(['close', 'error:No fue posible conectar con el dispositivo']);
+    expect(dialogs.log.slice(-2)).toEqual([
+      'close',
+      'error:No fue posible conectar con el dispositivo',
+    ]);
     expect(link.timeConnect).toBeUndefined();
     link.answer(true, 'COM3', late);
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
@@ -235,7 +266,11 @@ describe('desktop send flow', () => {
 });
 
 describe('panel search', () => {
-  const port = (id: string, nameDevices?: string): KnownPanel => ({ id, name: id, ...(nameDevices ? { nameDevices } : {}) });
+  const port = (id: string, nameDevices?: string): KnownPanel => ({
+    id,
+    name: id,
+    ...(nameDevices ? { nameDevices } : {}),
+  });
 
   it('with three ports of which only the second answers, counts 1/3..3/3, disconnects each, and offers only the second', async () => {
     const { link, dialogs, host, search } = setUp();
@@ -244,7 +279,11 @@ describe('panel search', () => {
     link.reports = new Set(['COM2']);
     dialogs.choice = { value: 'COM2' };
     await search.searchSpeedometersWeb();
-    expect(dialogs.log.filter((l) => l.startsWith('text:'))).toEqual(['text:1/3', 'text:2/3', 'text:3/3']);
+    expect(dialogs.log.filter((l) => l.startsWith('text:'))).toEqual([
+      'text:1/3',
+      'text:2/3',
+      'text:3/3',
+    ]);
     expect(link.disconnects).toEqual(link.ports);
     expect(dialogs.offered).toEqual([
       { value: '', label: 'Selecciona una opción', hidden: true },
@@ -265,14 +304,20 @@ describe('panel search', () => {
     link.ports = [port('COM1', 'ZOL-1'), port('COM4')];
     link.opens = link.reports = new Set(['COM1', 'COM4']);
     await search.searchSpeedometersWeb();
-    expect(JSON.parse(localStorage.getItem(DEVICES_CONNECTED)!)).toEqual([port('COM1', 'ZOL-1'), port('COM4')]);
+    expect(JSON.parse(localStorage.getItem(DEVICES_CONNECTED)!)).toEqual([
+      port('COM1', 'ZOL-1'),
+      port('COM4'),
+    ]);
     expect(dialogs.offered.slice(1).map((o) => o.label)).toEqual(['COM1', 'COM4']);
   });
 
   it('with no ports says so at once, never showing a counter, and reattaches the handlers', async () => {
     const { link, dialogs, host, search } = setUp();
     await search.searchSpeedometersWeb();
-    expect(dialogs.log).toEqual(['loading:Buscando dispositivos', 'message:No se encontraron velocímetros']);
+    expect(dialogs.log).toEqual([
+      'loading:Buscando dispositivos',
+      'message:No se encontraron velocímetros',
+    ]);
     host.deviceList = 'COM9';
     link.answer(true, 'COM9');
     expect(link.subsPluginConnection?.closed).toBe(false);
@@ -309,6 +354,8 @@ describe('panel search', () => {
   });
 
   it('generateSelectedCom of nothing is the placeholder alone', () => {
-    expect(generateSelectedCom(undefined)).toEqual([{ value: '', label: 'Selecciona una opción', hidden: true }]);
+    expect(generateSelectedCom(undefined)).toEqual([
+      { value: '', label: 'Selecciona una opción', hidden: true },
+    ]);
   });
 });

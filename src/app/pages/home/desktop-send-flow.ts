@@ -1,6 +1,10 @@
 import { from, firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import type { KnownPanel } from '../../models/known-panel';
-import type { ConnectAnswer, ConnectRequest, PortRecord } from '../../../../contracts/plugin-events';
+import type {
+  ConnectAnswer,
+  ConnectRequest,
+  PortRecord,
+} from '../../../../contracts/plugin-events';
 import { createSettingConnection } from '../../models/setting-connection';
 import type { ChoiceOption, DialogResult, ToastType } from '../../utils/dialog-kit';
 import { DESKTOP_MESSAGES } from './desktop.messages';
@@ -109,8 +113,12 @@ export class DesktopSendFlow {
   /** Attaches the home screen's handlers to the link's events. */
   connectHost(): void {
     this.link.subsPluginConnection?.unsubscribe();
-    this.link.subsPluginConnection = this.link.responseConnectDevice.subscribe((answer) => this.onConnectAnswer(answer));
-    this.link.subsPluginDesconnection ??= this.link.responseDesconnect.subscribe(() => this.disconnectDevice());
+    this.link.subsPluginConnection = this.link.responseConnectDevice.subscribe((answer) =>
+      this.onConnectAnswer(answer),
+    );
+    this.link.subsPluginDesconnection ??= this.link.responseDesconnect.subscribe(() =>
+      this.disconnectDevice(),
+    );
     this.link.subsPluginClose ??= this.link.responseClose.subscribe(() => this.disconnectDevice());
   }
 

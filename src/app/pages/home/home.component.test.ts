@@ -9,7 +9,13 @@ import { PagesModule } from '../pages.module';
 import { ProjectService } from '../project.service';
 import { ServicesPagesModule } from '../services-pages.module';
 import { HomeComponent } from './home.component';
-import { ASK_NAME, ASK_OTHER_NAME, CHANGE_ALL_TIMES, CLEAR_LATER_SLOTS, DELETE_PROJECT } from './home.messages';
+import {
+  ASK_NAME,
+  ASK_OTHER_NAME,
+  CHANGE_ALL_TIMES,
+  CLEAR_LATER_SLOTS,
+  DELETE_PROJECT,
+} from './home.messages';
 
 function stored(id: number, name: string, first = 'hola'): Project {
   const project = Object.assign(createBlankProject(), { id, name });
@@ -48,15 +54,24 @@ describe('HomeComponent', () => {
   }
 
   const page = () => fixture.nativeElement as HTMLElement;
-  const headerText = () => (header.nativeElement as HTMLElement).querySelector('[data-testid="header-project"]')?.textContent?.trim();
-  const periodicFields = () => Array.from(page().querySelectorAll<HTMLInputElement>('[data-testid="periodic-card"] input[type="text"]'));
-  const eventRows = () => Array.from(page().querySelectorAll<HTMLElement>('[data-testid="event-card"] .slot-row'));
+  const headerText = () =>
+    (header.nativeElement as HTMLElement)
+      .querySelector('[data-testid="header-project"]')
+      ?.textContent?.trim();
+  const periodicFields = () =>
+    Array.from(
+      page().querySelectorAll<HTMLInputElement>('[data-testid="periodic-card"] input[type="text"]'),
+    );
+  const eventRows = () =>
+    Array.from(page().querySelectorAll<HTMLElement>('[data-testid="event-card"] .slot-row'));
   const eventField = (label: string) =>
     eventRows()
       .find((row) => row.querySelector('label')?.textContent?.trim() === label)
       ?.querySelector('input') as HTMLInputElement;
-  const button = (text: string) => Array.from(page().querySelectorAll('button')).find((b) => b.textContent?.trim() === text);
-  const menuEntries = () => Array.from(page().querySelectorAll('[ngbDropdownMenu] > *'), (e) => e.textContent?.trim());
+  const button = (text: string) =>
+    Array.from(page().querySelectorAll('button')).find((b) => b.textContent?.trim() === text);
+  const menuEntries = () =>
+    Array.from(page().querySelectorAll('[ngbDropdownMenu] > *'), (e) => e.textContent?.trim());
 
   /** Types into a field and waits for the slot rule that the change runs. */
   async function type(field: HTMLInputElement, text: string): Promise<void> {
@@ -97,7 +112,9 @@ describe('HomeComponent', () => {
       expect(headerText()).toBe('Ruta Norte');
       expect(JSON.parse(localStorage.getItem(LS_PROJECT_SELECTED) ?? '')).toEqual({ id: 3 });
       expect(menuEntries()).toEqual(['Ruta Norte', 'Centro']);
-      expect(page().querySelector('[ngbDropdownMenu] .active')?.textContent?.trim()).toBe('Ruta Norte');
+      expect(page().querySelector('[ngbDropdownMenu] .active')?.textContent?.trim()).toBe(
+        'Ruta Norte',
+      );
       expect(button('Exportar')?.disabled).toBe(false);
       expect(button('Eliminar')).toBeDefined();
       expect(periodicFields()[0].value).toBe('hola');
@@ -109,13 +126,29 @@ describe('HomeComponent', () => {
       const rowHeight = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(46);
       await render();
       const labels = (card: string) =>
-        Array.from(page().querySelectorAll(`[data-testid="${card}"] .slot-row label`), (l) => l.textContent?.trim());
+        Array.from(page().querySelectorAll(`[data-testid="${card}"] .slot-row label`), (l) =>
+          l.textContent?.trim(),
+        );
       expect(labels('periodic-card')).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
       expect(labels('event-card')).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']);
       const visible = eventRows().filter((row) => !row.classList.contains('d-none'));
-      expect(visible.map((row) => row.querySelector('label')?.textContent?.trim())).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
+      expect(visible.map((row) => row.querySelector('label')?.textContent?.trim())).toEqual([
+        '1',
+        '2',
+        '3',
+        '4',
+        '5',
+        '6',
+        '7',
+        '8',
+        '9',
+      ]);
       expect(eventRows()[0].querySelector('input')?.value).toBe('Mensaje estatico');
-      const heights = () => Array.from(page().querySelectorAll<HTMLElement>('.message-list'), (list) => list.style.maxHeight);
+      const heights = () =>
+        Array.from(
+          page().querySelectorAll<HTMLElement>('.message-list'),
+          (list) => list.style.maxHeight,
+        );
       expect(heights()).toEqual(['368px', '368px']);
       rowHeight.mockReturnValue(50);
       home.blankProject();
@@ -126,11 +159,23 @@ describe('HomeComponent', () => {
 
     it('let a periodic slot be typed into only once the one before holds a text', async () => {
       await render();
-      expect(periodicFields().map((f) => f.disabled).slice(0, 3)).toEqual([false, true, true]);
+      expect(
+        periodicFields()
+          .map((f) => f.disabled)
+          .slice(0, 3),
+      ).toEqual([false, true, true]);
       await type(periodicFields()[0], 'uno');
-      expect(periodicFields().map((f) => f.disabled).slice(0, 3)).toEqual([false, false, true]);
+      expect(
+        periodicFields()
+          .map((f) => f.disabled)
+          .slice(0, 3),
+      ).toEqual([false, false, true]);
       await type(periodicFields()[1], 'dos');
-      expect(periodicFields().map((f) => f.disabled).slice(0, 4)).toEqual([false, false, false, true]);
+      expect(
+        periodicFields()
+          .map((f) => f.disabled)
+          .slice(0, 4),
+      ).toEqual([false, false, false, true]);
     });
 
     it('empty a disabled event slot at once', async () => {
@@ -192,7 +237,10 @@ describe('HomeComponent', () => {
       home.projectSelected.message[0].string = 'hola';
       dialogs.answerText('  ruta NORTE ', null);
       await home.saveProject();
-      expect(dialogs.askText.mock.calls.map(([title]) => title)).toEqual([ASK_NAME, ASK_OTHER_NAME]);
+      expect(dialogs.askText.mock.calls.map(([title]) => title)).toEqual([
+        ASK_NAME,
+        ASK_OTHER_NAME,
+      ]);
       expect(dialogs.toasts()).toEqual([['El nombre ingresado ya existe', 'warning']]);
       expect(store.projects).toHaveLength(1);
       expect(home.editProject).toBe(false);
@@ -221,7 +269,9 @@ describe('HomeComponent', () => {
       await render([stored(1, 'A')]);
       Object.assign(store.projects[0], { name: null });
       await expect(home.validateName('Ruta')).resolves.toBeNull();
-      expect(dialogs.toasts()).toEqual([['Ocurrio un error al tratar de validar el nombre', 'error']]);
+      expect(dialogs.toasts()).toEqual([
+        ['Ocurrio un error al tratar de validar el nombre', 'error'],
+      ]);
     });
   });
 
@@ -236,7 +286,9 @@ describe('HomeComponent', () => {
       home.onEditProject();
       expect(edit).toHaveBeenCalledTimes(1);
       expect(dialogs.toasts()).toEqual([['Se han guardado los cambios', 'success']]);
-      expect(JSON.parse(localStorage.getItem(LS_PROJECT) ?? '')[0].message[0].string).toBe('cambiado');
+      expect(JSON.parse(localStorage.getItem(LS_PROJECT) ?? '')[0].message[0].string).toBe(
+        'cambiado',
+      );
     });
 
     it('tries again on the next "Guardar" after a failed write', async () => {
@@ -267,7 +319,9 @@ describe('HomeComponent', () => {
       home.onEditProject();
       home.onEditProject();
       expect(write.mock.calls.filter(([key]) => key === LS_PROJECT)).toHaveLength(2);
-      expect(JSON.parse(localStorage.getItem(LS_PROJECT) ?? '')).toMatchObject([{ id: 1, name: 'Ruta' }]);
+      expect(JSON.parse(localStorage.getItem(LS_PROJECT) ?? '')).toMatchObject([
+        { id: 1, name: 'Ruta' },
+      ]);
       expect(dialogs.toasts()).toEqual([
         ['No fue posible guardar los proyectos en el dispositivo', 'error'],
         ['Se han guardado los cambios', 'success'],
@@ -297,17 +351,20 @@ describe('HomeComponent', () => {
     it.each([
       [true, 240],
       [false, 15],
-    ])('300 becomes 240 and the question (confirmed: %s) decides the message times', async (yes, times) => {
-      await render();
-      dialogs.answerConfirm(yes);
-      const field = minutesField('300');
-      await home.changeTime(field);
-      expect(home.projectSelected.minutes).toBe(240);
-      expect(field.value).toBe('240');
-      expect(dialogs.confirmMessage).toHaveBeenCalledWith(CHANGE_ALL_TIMES, 'Si', 'No');
-      expect(home.projectSelected.message.map((m) => m.time)).toEqual(Array(10).fill(times));
-      expect(home.projectSelected.events.every((m) => m.time === 15)).toBe(true);
-    });
+    ])(
+      '300 becomes 240 and the question (confirmed: %s) decides the message times',
+      async (yes, times) => {
+        await render();
+        dialogs.answerConfirm(yes);
+        const field = minutesField('300');
+        await home.changeTime(field);
+        expect(home.projectSelected.minutes).toBe(240);
+        expect(field.value).toBe('240');
+        expect(dialogs.confirmMessage).toHaveBeenCalledWith(CHANGE_ALL_TIMES, 'Si', 'No');
+        expect(home.projectSelected.message.map((m) => m.time)).toEqual(Array(10).fill(times));
+        expect(home.projectSelected.events.every((m) => m.time === 15)).toBe(true);
+      },
+    );
 
     it('asks nothing when every periodic time already matches, and clamps an empty field to 1', async () => {
       await render();

@@ -1,4 +1,12 @@
-import { Component, type ElementRef, inject, type OnDestroy, OnInit, TemplateRef, ViewChild } from '@angular/core';
+import {
+  Component,
+  type ElementRef,
+  inject,
+  type OnDestroy,
+  OnInit,
+  TemplateRef,
+  ViewChild,
+} from '@angular/core';
 import type { NgForm } from '@angular/forms';
 import { NgbModal, type NgbActiveModal, type NgbModalRef } from '@ng-bootstrap/ng-bootstrap';
 import { type Observable, type Subscription, timer } from 'rxjs';
@@ -37,7 +45,13 @@ import { DialogService } from '../dialog.service';
 import { type ClosableDialog, DesktopSendFlow, type PortSelect } from './desktop-send-flow';
 import { generateSelectedCom, PanelSearch } from './panel-search';
 import { deviceLabel, PhoneSendFlow, WATCH_PERIOD_MS } from './phone-send-flow';
-import { buildFrameSet, DESKTOP_PAUSE_MS, type FrameSet, PHONE_PAUSE_MS, TransferSequencer } from './transfer-sequencer';
+import {
+  buildFrameSet,
+  DESKTOP_PAUSE_MS,
+  type FrameSet,
+  PHONE_PAUSE_MS,
+  TransferSequencer,
+} from './transfer-sequencer';
 import { TRANSFER_RECORDER } from './transfer-recorder.token';
 import { RecordDialogComponent } from './record-dialog/record-dialog.component';
 import { ProjectService } from '../project.service';
@@ -60,7 +74,13 @@ import { checkName } from './name-check';
 import { PASSWORD_LOCK } from './password-lock.token';
 import { runProjectImport } from './project-import';
 import { applyTimeToMessages, setProjectMinutes, timesDiffer } from './project-time-rule';
-import { clampTimeField, fillSystemTimes, prepareMessageSettings, SYSTEM_TIME_FIELDS, type SystemTimeMember } from './settings-dialogs';
+import {
+  clampTimeField,
+  fillSystemTimes,
+  prepareMessageSettings,
+  SYSTEM_TIME_FIELDS,
+  type SystemTimeMember,
+} from './settings-dialogs';
 import { ASK_PASSWORD, EMPTY_STATIC_MESSAGE, WRONG_PASSWORD } from './settings.messages';
 import { applySlotRule, hasText, MAX_CONTENT_MESSAGE } from './slot-rule';
 import { SlotNotesCache } from './slot-notes';
@@ -142,9 +162,25 @@ export class HomeComponent implements OnInit, OnDestroy {
   readonly reportRequest = reportRequest;
   /** Keeps the record of each transfer of both builds. */
   private readonly recorder = inject(TRANSFER_RECORDER);
-  private readonly desktopSequencer = new TransferSequencer(this, () => this.pluginService, this.dialogs, DESKTOP_PAUSE_MS, this.recorder);
-  private readonly desktopFlow = new DesktopSendFlow(this, this.pluginService, this.dialogs, (target) => this.desktopSequencer.start(target));
-  private readonly panelSearch = new PanelSearch(this, this.pluginService, this.desktopFlow, this.dialogs);
+  private readonly desktopSequencer = new TransferSequencer(
+    this,
+    () => this.pluginService,
+    this.dialogs,
+    DESKTOP_PAUSE_MS,
+    this.recorder,
+  );
+  private readonly desktopFlow = new DesktopSendFlow(
+    this,
+    this.pluginService,
+    this.dialogs,
+    (target) => this.desktopSequencer.start(target),
+  );
+  private readonly panelSearch = new PanelSearch(
+    this,
+    this.pluginService,
+    this.desktopFlow,
+    this.dialogs,
+  );
 
   // ---- Phone transfer state ----
 
@@ -169,7 +205,13 @@ export class HomeComponent implements OnInit, OnDestroy {
   constructor() {
     // Made here, not in field initializers: test bundles can read imported names there too early.
     this.timerCheckConnectionMobile = timer(0, WATCH_PERIOD_MS);
-    this.phoneSequencer = new TransferSequencer(this, () => this.bluetoothService, this.dialogs, PHONE_PAUSE_MS, this.recorder);
+    this.phoneSequencer = new TransferSequencer(
+      this,
+      () => this.bluetoothService,
+      this.dialogs,
+      PHONE_PAUSE_MS,
+      this.recorder,
+    );
     this.phoneFlow = new PhoneSendFlow(
       this,
       this.bluetoothService,
@@ -215,7 +257,12 @@ export class HomeComponent implements OnInit, OnDestroy {
    * emptying can give the slot its text from before. `field` is brought in
    * line with the slot afterwards.
    */
-  async changeMessageContent(index: number, list: MessageEntry[], field?: TextField, text?: string): Promise<void> {
+  async changeMessageContent(
+    index: number,
+    list: MessageEntry[],
+    field?: TextField,
+    text?: string,
+  ): Promise<void> {
     const slot = list[index];
     const previous = slot.string;
     if (text !== undefined) slot.string = text;
@@ -274,7 +321,10 @@ export class HomeComponent implements OnInit, OnDestroy {
 
   /** Clamps the "Tiempo" field into the project time; gives the stored time. */
   setProjectMinutes(field: HTMLInputElement): number {
-    const minutes = setProjectMinutes(this.projectSelected, field.value === '' ? null : field.valueAsNumber);
+    const minutes = setProjectMinutes(
+      this.projectSelected,
+      field.value === '' ? null : field.valueAsNumber,
+    );
     field.value = String(minutes);
     return minutes;
   }
@@ -313,7 +363,8 @@ export class HomeComponent implements OnInit, OnDestroy {
   /** "Importar": stores the project of a file and shows it. */
   importProject(): Promise<void> {
     return runProjectImport({
-      read: () => (this.isMobile ? fileStorage(this.phoneFileDeps()) : pickProjectFile(PROJECT_FILE_TYPE)),
+      read: () =>
+        this.isMobile ? fileStorage(this.phoneFileDeps()) : pickProjectFile(PROJECT_FILE_TYPE),
       store: (project) => this.projectService.duplicateProject(project),
       select: (project) => this.selectProject(project),
       showToast: (message, type) => this.dialogs.showToast(message, type),
@@ -329,7 +380,8 @@ export class HomeComponent implements OnInit, OnDestroy {
     try {
       const project = this.projectSelected;
       const filename = projectFileName(project.name);
-      if (this.isMobile) fileStorageExport(filename, project, PROJECT_FILE_TYPE, this.phoneFileDeps()).catch(failed);
+      if (this.isMobile)
+        fileStorageExport(filename, project, PROJECT_FILE_TYPE, this.phoneFileDeps()).catch(failed);
       else fileExports(filename, PROJECT_FILE_TYPE, project);
     } catch (error) {
       failed(error);
@@ -337,7 +389,12 @@ export class HomeComponent implements OnInit, OnDestroy {
   }
 
   /** A row's cog: the message settings dialog of slot `index` of `list`. */
-  configRepeat(_message: MessageEntry, index: number, list: MessageEntry[], modal: TemplateRef<unknown>): void {
+  configRepeat(
+    _message: MessageEntry,
+    index: number,
+    list: MessageEntry[],
+    modal: TemplateRef<unknown>,
+  ): void {
     const slot = list[index];
     this.messageSelected = slot;
     prepareMessageSettings(slot);
@@ -395,7 +452,7 @@ export class HomeComponent implements OnInit, OnDestroy {
     dialog.close();
   }
 
-    // ---- Sending ----
+  // ---- Sending ----
 
   /** "Enviar": builds the frames of the project and opens the connection dialog. */
   buildCommand(modal: TemplateRef<unknown>): void {
@@ -482,7 +539,12 @@ export class HomeComponent implements OnInit, OnDestroy {
 
   /** "Ver registro": the record of the last transfer, over the connection dialog. */
   openTransferRecord(): void {
-    this.modal.open(RecordDialogComponent, { size: 'lg', centered: true, scrollable: true, ariaLabelledBy: 'record-title' });
+    this.modal.open(RecordDialogComponent, {
+      size: 'lg',
+      centered: true,
+      scrollable: true,
+      ariaLabelledBy: 'record-title',
+    });
   }
 
   /** "Buscar Velocímetros". */
@@ -498,7 +560,10 @@ export class HomeComponent implements OnInit, OnDestroy {
   // ---- Helpers ----
 
   private phoneFileDeps(): PhoneFileDeps {
-    return { files: this.phoneFiles, showToast: (message, type) => this.dialogs.showToast(message, type) };
+    return {
+      files: this.phoneFiles,
+      showToast: (message, type) => this.dialogs.showToast(message, type),
+    };
   }
 
   private openDialog(content: TemplateRef<unknown>): NgbModalRef {

@@ -21,11 +21,16 @@ describe('HomeComponent settings dialogs', () => {
   let home: HomeComponent;
   let dialogs: DialogSpies;
 
-  async function render(options: { projects?: Project[]; lock?: PasswordHash | null } = {}): Promise<void> {
+  async function render(
+    options: { projects?: Project[]; lock?: PasswordHash | null } = {},
+  ): Promise<void> {
     if (options.projects) localStorage.setItem(LS_PROJECT, JSON.stringify(options.projects));
     TestBed.configureTestingModule({
       imports: [PagesModule, ServicesPagesModule],
-      providers: [...provideHomeTesting(), { provide: PASSWORD_LOCK, useValue: options.lock === undefined ? LOCK : options.lock }],
+      providers: [
+        ...provideHomeTesting(),
+        { provide: PASSWORD_LOCK, useValue: options.lock === undefined ? LOCK : options.lock },
+      ],
     });
     TestBed.inject(NgbConfig).animation = false;
     dialogs = spyOnDialogs();
@@ -45,16 +50,21 @@ describe('HomeComponent settings dialogs', () => {
   const dialogsOpen = () => Array.from(document.querySelectorAll<HTMLElement>('ngb-modal-window'));
   const top = () => dialogsOpen().at(-1) as HTMLElement;
   const title = () => top().querySelector('.modal-title')?.textContent?.trim();
-  const labels = () => Array.from(top().querySelectorAll('.modal-body label'), (l) => l.textContent?.trim());
-  const field = <T extends HTMLElement = HTMLInputElement>(selector: string) => top().querySelector(selector) as T;
+  const labels = () =>
+    Array.from(top().querySelectorAll('.modal-body label'), (l) => l.textContent?.trim());
+  const field = <T extends HTMLElement = HTMLInputElement>(selector: string) =>
+    top().querySelector(selector) as T;
   const selectedText = (selector: string) => {
     const select = field<HTMLSelectElement>(selector);
     return select.options[select.selectedIndex]?.textContent?.trim();
   };
   const footerButton = (text: string) =>
-    Array.from(top().querySelectorAll<HTMLButtonElement>('.modal-footer button')).find((b) => b.textContent?.trim() === text)!;
+    Array.from(top().querySelectorAll<HTMLButtonElement>('.modal-footer button')).find(
+      (b) => b.textContent?.trim() === text,
+    )!;
   const page = () => fixture.nativeElement as HTMLElement;
-  const cog = (card: string, index: number) => page().querySelectorAll<HTMLButtonElement>(`[data-testid="${card}"] .slot-row button`)[index];
+  const cog = (card: string, index: number) =>
+    page().querySelectorAll<HTMLButtonElement>(`[data-testid="${card}"] .slot-row button`)[index];
 
   async function choose(selector: string, value: string): Promise<void> {
     const select = field<HTMLSelectElement>(selector);
@@ -94,10 +104,14 @@ describe('HomeComponent settings dialogs', () => {
       expect(title()).toBe('Configuracion');
       expect(labels()).toEqual(['Tiempo', 'Velocidad', 'Repeticiones', 'Tipo de letra']);
       expect(field('#config-time').value).toBe('15');
-      expect(Array.from(field<HTMLSelectElement>('#config-speed').options, (o) => o.textContent?.trim())).toEqual(
-        Array.from({ length: 10 }, (_, i) => `${i + 1}x`),
-      );
-      expect([selectedText('#config-speed'), selectedText('#config-repeat'), selectedText('#config-font')]).toEqual(['10x', '1', 'Negrilla']);
+      expect(
+        Array.from(field<HTMLSelectElement>('#config-speed').options, (o) => o.textContent?.trim()),
+      ).toEqual(Array.from({ length: 10 }, (_, i) => `${i + 1}x`));
+      expect([
+        selectedText('#config-speed'),
+        selectedText('#config-repeat'),
+        selectedText('#config-font'),
+      ]).toEqual(['10x', '1', 'Negrilla']);
       expect(home.messageSelected).toBe(home.projectSelected.message[0]);
       expect(home.projectSelected.message[0]).toMatchObject({ time: 15, speed: 10, fontType: 'B' });
     });
@@ -110,7 +124,11 @@ describe('HomeComponent settings dialogs', () => {
       await choose('#config-font', 'S');
       await click(footerButton('Cerrar'));
       expect(dialogsOpen()).toEqual([]);
-      expect(home.projectSelected.message[1]).toMatchObject({ speed: '3', repeat: '7', fontType: 'S' });
+      expect(home.projectSelected.message[1]).toMatchObject({
+        speed: '3',
+        repeat: '7',
+        fontType: 'S',
+      });
     });
 
     it('of an event slot have no time field and take the slot by its position', async () => {
@@ -163,8 +181,15 @@ describe('HomeComponent settings dialogs', () => {
   });
 
   describe('system-variable times', () => {
-    const openTimes = () => click(page().querySelector('[aria-label="Tiempos de las variables del sistema"]') as HTMLElement);
-    const times = () => Array.from(top().querySelectorAll<HTMLInputElement>('.modal-body input'), (input) => input.value);
+    const openTimes = () =>
+      click(
+        page().querySelector('[aria-label="Tiempos de las variables del sistema"]') as HTMLElement,
+      );
+    const times = () =>
+      Array.from(
+        top().querySelectorAll<HTMLInputElement>('.modal-body input'),
+        (input) => input.value,
+      );
 
     it('show 10 in the four fields of a new project and add the four members', async () => {
       await render();
@@ -172,20 +197,37 @@ describe('HomeComponent settings dialogs', () => {
       expect(title()).toBe('Configuración de tiempos de las variables del sistema');
       expect(labels()).toEqual(['Fecha', 'Hora', 'Temperatura externa', 'Temperatura Interna']);
       expect(times()).toEqual(['10', '10', '10', '10']);
-      expect(home.projectSelected).toMatchObject({ dateMin: 10, hourMin: 10, tempExtMin: 10, tempIntMin: 10 });
+      expect(home.projectSelected).toMatchObject({
+        dateMin: 10,
+        hourMin: 10,
+        tempExtMin: 10,
+        tempIntMin: 10,
+      });
     });
 
     it('keep times already set and clamp each field into its own member when it is left', async () => {
-      const project = Object.assign(createBlankProject(), { id: 1, name: 'Ruta', dateMin: 30, hourMin: 0 });
+      const project = Object.assign(createBlankProject(), {
+        id: 1,
+        name: 'Ruta',
+        dateMin: 30,
+        hourMin: 0,
+      });
       await render({ projects: [project] });
       await openTimes();
       expect(times()).toEqual(['30', '10', '10', '10']);
-      const [date, hour, external, internal] = Array.from(top().querySelectorAll<HTMLInputElement>('.modal-body input'));
+      const [date, hour, external, internal] = Array.from(
+        top().querySelectorAll<HTMLInputElement>('.modal-body input'),
+      );
       await typeAndLeave(date, '500');
       await typeAndLeave(hour, '');
       await typeAndLeave(external, '-3');
       await typeAndLeave(internal, '75');
-      expect(home.projectSelected).toMatchObject({ dateMin: 240, hourMin: 1, tempExtMin: 1, tempIntMin: 75 });
+      expect(home.projectSelected).toMatchObject({
+        dateMin: 240,
+        hourMin: 1,
+        tempExtMin: 1,
+        tempIntMin: 75,
+      });
       expect(times()).toEqual(['240', '1', '1', '75']);
       await click(footerButton('Cerrar'));
       expect(dialogsOpen()).toEqual([]);
@@ -213,7 +255,10 @@ describe('HomeComponent settings dialogs', () => {
     it('asks the password masked and opens the dialog on the right one, with a copy of the static message', async () => {
       await render();
       await openStatic(PASSWORD);
-      expect(dialogs.askText).toHaveBeenCalledWith('Ingrese contraseña para editar el mensaje', 'password');
+      expect(dialogs.askText).toHaveBeenCalledWith(
+        'Ingrese contraseña para editar el mensaje',
+        'password',
+      );
       expect(title()).toBe('Mensaje Estatico');
       expect(field('#static-message').value).toBe('Mensaje estatico');
       expect(home.messageStatic).toEqual(home.projectSelected.events[0]);
@@ -252,7 +297,10 @@ describe('HomeComponent settings dialogs', () => {
       field('form').dispatchEvent(new Event('submit'));
       await settle();
       expect(dialogsOpen()).toEqual([]);
-      expect(home.projectSelected.events[0]).toMatchObject({ string: '  Bienvenidos  ', status: true });
+      expect(home.projectSelected.events[0]).toMatchObject({
+        string: '  Bienvenidos  ',
+        status: true,
+      });
       expect(home.projectSelected.events[1].status).toBe(true);
     });
 
@@ -282,7 +330,11 @@ describe('HomeComponent settings dialogs', () => {
       expect(title()).toBe('Mensaje Estatico');
       await click(footerButton('Cancelar'));
       expect(dialogsOpen()).toEqual([]);
-      expect(home.projectSelected.events[0]).toMatchObject({ string: 'Mensaje estatico', speed: '5', fontType: 'B' });
+      expect(home.projectSelected.events[0]).toMatchObject({
+        string: 'Mensaje estatico',
+        speed: '5',
+        fontType: 'B',
+      });
     });
   });
 });

@@ -45,15 +45,20 @@ describe('HomeComponent project files', () => {
 
   // The phone's file work ends in callbacks after the handler returned.
   const flush = () => new Promise((done) => setTimeout(done, 0));
-  const storedIds = () => (JSON.parse(localStorage.getItem(LS_PROJECT) ?? '[]') as Project[]).map((p) => [p.id, p.name]);
+  const storedIds = () =>
+    (JSON.parse(localStorage.getItem(LS_PROJECT) ?? '[]') as Project[]).map((p) => [p.id, p.name]);
 
   /** Stubs the download link; gives the names and texts offered. */
   function downloads(): { name: string; text: Promise<string> }[] {
     const offered: { name: string; text: Promise<string> }[] = [];
     const blobs: Blob[] = [];
-    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => (blobs.push(blob as Blob), 'blob:x'));
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(
+      (blob) => (blobs.push(blob as Blob), 'blob:x'),
+    );
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
       offered.push({ name: this.download, text: blobs.at(-1)!.text() });
     });
     return offered;
@@ -61,9 +66,13 @@ describe('HomeComponent project files', () => {
 
   /** Stubs the file picker so that each opening picks the next of these texts. */
   function picks(...texts: string[]): void {
-    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+      this: HTMLInputElement,
+    ) {
       if (this.type !== 'file') return;
-      Object.defineProperty(this, 'files', { value: [new File([texts.shift() ?? ''], 'proyecto')] });
+      Object.defineProperty(this, 'files', {
+        value: [new File([texts.shift() ?? ''], 'proyecto')],
+      });
       this.dispatchEvent(new Event('change'));
     });
   }
@@ -137,7 +146,9 @@ describe('HomeComponent project files', () => {
       await render([stored(1, 'Ruta')], true);
       phone.nextChoice = 'Download/perdido';
       await home.importProject();
-      expect(dialogs.toasts()).toEqual([['Ocurrió un error al tratar de exportar el proyecto', 'error']]);
+      expect(dialogs.toasts()).toEqual([
+        ['Ocurrió un error al tratar de exportar el proyecto', 'error'],
+      ]);
       expect(storedIds()).toEqual([[1, 'Ruta']]);
     });
   });

@@ -13,7 +13,8 @@ export const NAME_CHECK_FAILED = 'Ocurrio un error al tratar de validar el nombr
 /** The store could not take a new project. */
 export const CREATE_FAILED = 'Ocurrió un error al crear un proyecto';
 /** Emptying a slot would empty the later ones. */
-export const CLEAR_LATER_SLOTS = 'Desea Continuar con la acción? El contenido de los mensajes sera eliminado';
+export const CLEAR_LATER_SLOTS =
+  'Desea Continuar con la acción? El contenido de los mensajes sera eliminado';
 /** The project time differs from some message times. */
 export const CHANGE_ALL_TIMES = '¿Desea cambiar el tiempo de todos los mensajes?';
 /** Deletion of the selected project. */

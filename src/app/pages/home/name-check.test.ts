@@ -22,14 +22,20 @@ describe('name check', () => {
   });
 
   it('asks again while the answer clashes, and gives the last answer', async () => {
-    const ask = vi.fn<() => Promise<string | null>>().mockResolvedValueOnce('centro').mockResolvedValueOnce(' Oeste');
+    const ask = vi
+      .fn<() => Promise<string | null>>()
+      .mockResolvedValueOnce('centro')
+      .mockResolvedValueOnce(' Oeste');
     await expect(checkName(stored, 'ruta norte', ask)).resolves.toBe(' Oeste');
     expect(ask).toHaveBeenCalledTimes(2);
   });
 
-  it.each([[null], [''], ['   ']])('ends with no name when the second answer is %j', async (answer) => {
-    await expect(checkName(stored, 'Centro', async () => answer)).resolves.toBeNull();
-  });
+  it.each([[null], [''], ['   ']])(
+    'ends with no name when the second answer is %j',
+    async (answer) => {
+      await expect(checkName(stored, 'Centro', async () => answer)).resolves.toBeNull();
+    },
+  );
 
   it('throws when a stored name is not text', async () => {
     const broken = [Object.assign(new Project(3), { name: 7 as unknown as string })];

@@ -14,7 +14,10 @@ import type { DesktopLink, DesktopSendFlow, FlowDialogs } from './desktop-send-f
 // meanwhile so that no probe starts a radio module check or a transfer.
 
 /** What the search needs of the host plug-in link beyond the desktop flow. */
-export interface SearchLink extends Pick<DesktopLink, 'listeDevice' | 'disConnectDevice' | 'subsPlugin' | 'subsPluginConnection' | 'timeConnect'> {
+export interface SearchLink extends Pick<
+  DesktopLink,
+  'listeDevice' | 'disConnectDevice' | 'subsPlugin' | 'subsPluginConnection' | 'timeConnect'
+> {
   subsPlugin?: Subscription;
   verifyDevice(entry: KnownPanel): Promise<boolean>;
   getCommandResponsesRequestReport(command: string, letter?: string): Promise<ExchangeResult>;
@@ -37,14 +40,21 @@ export function generateSelectedCom(devices?: KnownPanel[] | null): ChoiceOption
 /** The known panels list; absent or unreadable counts as empty. */
 export function readKnownPanels(): KnownPanel[] {
   const stored = getItem(DEVICES_CONNECTED);
-  return Array.isArray(stored) ? stored.filter((p): p is KnownPanel => !!p && typeof p === 'object' && typeof p.id === 'string') : [];
+  return Array.isArray(stored)
+    ? stored.filter(
+        (p): p is KnownPanel => !!p && typeof p === 'object' && typeof p.id === 'string',
+      )
+    : [];
 }
 
 export class PanelSearch {
   constructor(
     private readonly host: SearchHost,
     private readonly link: SearchLink,
-    private readonly flow: Pick<DesktopSendFlow, 'connectHost' | 'detachConnectHandler' | 'selectedDevice'>,
+    private readonly flow: Pick<
+      DesktopSendFlow,
+      'connectHost' | 'detachConnectHandler' | 'selectedDevice'
+    >,
     private readonly dialogs: FlowDialogs,
   ) {}
 
@@ -66,7 +76,10 @@ export class PanelSearch {
         return;
       }
       this.remember(found);
-      const choice = await this.dialogs.askChoice(DESKTOP_MESSAGES.choosePort, generateSelectedCom(found));
+      const choice = await this.dialogs.askChoice(
+        DESKTOP_MESSAGES.choosePort,
+        generateSelectedCom(found),
+      );
       if (choice.value) {
         this.host.deviceList = choice.value;
         this.flow.selectedDevice();

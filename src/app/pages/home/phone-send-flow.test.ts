@@ -17,7 +17,13 @@ import {
   PhoneSendFlow,
   WATCH_PERIOD_MS,
 } from './phone-send-flow';
-import { buildFrameSet, type FrameSet, PHONE_PAUSE_MS, type TransferHost, TransferSequencer } from './transfer-sequencer';
+import {
+  buildFrameSet,
+  type FrameSet,
+  PHONE_PAUSE_MS,
+  type TransferHost,
+  TransferSequencer,
+} from './transfer-sequencer';
 
 const PANEL = { name: 'ZOL-01', address: 'AA:01', id: 'AA:01' };
 const SPEAKER = { name: 'Parlante', address: 'BB:02', id: 'BB:02' };
@@ -53,7 +59,8 @@ class Dialogs implements PhoneDialogs {
 
 /** Modal dialogs that close with a result or are dismissed, as NgbModal's do. */
 class Modals implements ModalDialogs {
-  open_: { content: unknown; size: string; settle: (closed: boolean, value?: unknown) => void }[] = [];
+  open_: { content: unknown; size: string; settle: (closed: boolean, value?: unknown) => void }[] =
+    [];
   closedWith: unknown[] = [];
   opened = 0;
   open(content: unknown, options: { size: 'lg' }): ModalDialogRef {
@@ -75,7 +82,11 @@ class Modals implements ModalDialogs {
       },
     };
     this.open_.push(entry);
-    return { result, close: (value) => entry.settle(true, value), dismiss: (reason) => entry.settle(false, reason) };
+    return {
+      result,
+      close: (value) => entry.settle(true, value),
+      dismiss: (reason) => entry.settle(false, reason),
+    };
   }
   dismissAll(): void {
     for (const entry of [...this.open_]) entry.settle(false, 'dismissed');
@@ -142,7 +153,19 @@ function setUp() {
     await vi.advanceTimersByTimeAsync(ms);
     return client.discoveries - before;
   };
-  return { client, link, dialogs, modals, host, flow, panel, dropping, modal, openDialog, discoveriesDuring };
+  return {
+    client,
+    link,
+    dialogs,
+    modals,
+    host,
+    flow,
+    panel,
+    dropping,
+    modal,
+    openDialog,
+    discoveriesDuring,
+  };
 }
 
 type World = ReturnType<typeof setUp>;
@@ -286,7 +309,11 @@ describe('PhoneSendFlow', () => {
       expect(world.host.notConnectBT).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(world.host.notConnectBT).toBe(true);
-      expect(world.dialogs.log).toEqual(['loading:Solicitando conexión...', 'close', 'error:No fue posible conectar con el dispositivo']);
+      expect(world.dialogs.log).toEqual([
+        'loading:Solicitando conexión...',
+        'close',
+        'error:No fue posible conectar con el dispositivo',
+      ]);
       await vi.advanceTimersByTimeAsync(SLOW_CONNECT_MS - 10000);
       // The link stays up until the next disconnect step; nothing is sent, and the toast stays.
       expect(world.client.connectedDevice).toEqual(SLOW);
@@ -311,7 +338,11 @@ describe('PhoneSendFlow', () => {
       await vi.advanceTimersByTimeAsync(10000);
       expect(world.dialogs.progress).toEqual([16, 33, 50, 66, 83, 100]);
       expect(world.dialogs.shown).toBe('success:Envío finalizado con éxito');
-      expect(world.panel.received.messages.map((m) => m.text)).toEqual(['Velocidad maxima 60', 'Mensaje estatico', 'Reduzca']);
+      expect(world.panel.received.messages.map((m) => m.text)).toEqual([
+        'Velocidad maxima 60',
+        'Mensaje estatico',
+        'Reduzca',
+      ]);
       expect(world.panel.received.times).not.toBeNull();
       await expectAllStopped(world);
       expect(world.dialogs.log.filter((e) => e.startsWith('message'))).toEqual([]);
@@ -383,7 +414,9 @@ describe('PhoneSendFlow', () => {
         },
       } as unknown as typeof world.host.timerCheckConnectionMobile;
       world.flow.checkConnection();
-      expect(world.dialogs.log).toEqual(['error:Ocurrió un error al consultar la conexión con el dispositivo']);
+      expect(world.dialogs.log).toEqual([
+        'error:Ocurrió un error al consultar la conexión con el dispositivo',
+      ]);
     });
 
     it('stops when the screen ends', async () => {

@@ -144,7 +144,11 @@ export class PhoneSendFlow {
     this.dialogs.closeDialog();
     if (!connected) return;
     this.host.isConnectedBT = true;
-    this.startTransfer({ via: 'device', address: device.address ?? device.id ?? '', panel: device.name || null });
+    this.startTransfer({
+      via: 'device',
+      address: device.address ?? device.id ?? '',
+      panel: device.name || null,
+    });
     this.checkConnection();
   }
 

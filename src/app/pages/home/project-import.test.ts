@@ -32,7 +32,10 @@ describe('project import', () => {
   });
 
   it('stores the file’s project under a new id and selects the stored record', async () => {
-    const { stored, selected, toasts } = await importing({ status: true, content: file(project()) });
+    const { stored, selected, toasts } = await importing({
+      status: true,
+      content: file(project()),
+    });
     expect(stored).toHaveLength(1);
     expect(selected).toEqual([stored[0]]);
     expect(stored[0]).toMatchObject({ id: 1, name: 'Ruta' });

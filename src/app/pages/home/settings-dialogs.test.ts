@@ -26,7 +26,11 @@ describe('message settings defaults', () => {
     ['null time', { time: null }, { time: 0 }],
     ['speed 0', { speed: 0 }, { speed: 10 }],
     ['empty font', { fontType: '' }, { fontType: 'B' }],
-    ['chosen values', { time: 30, speed: '3', fontType: 'S', repeat: '7' }, { time: 30, speed: '3', fontType: 'S', repeat: '7' }],
+    [
+      'chosen values',
+      { time: 30, speed: '3', fontType: 'S', repeat: '7' },
+      { time: 30, speed: '3', fontType: 'S', repeat: '7' },
+    ],
   ])('%s', (_, before, after) => {
     const entry = slot(before);
     prepareMessageSettings(entry);
@@ -42,7 +46,13 @@ describe('system-variable times defaults', () => {
     expect(project).toMatchObject({ dateMin: 10, hourMin: 10, tempExtMin: 45, tempIntMin: 10 });
     const fresh = createBlankProject();
     fillSystemTimes(fresh);
-    expect(Object.keys(fresh).slice(-5)).toEqual(['minutes', 'dateMin', 'hourMin', 'tempExtMin', 'tempIntMin']);
+    expect(Object.keys(fresh).slice(-5)).toEqual([
+      'minutes',
+      'dateMin',
+      'hourMin',
+      'tempExtMin',
+      'tempIntMin',
+    ]);
   });
 });
 

@@ -30,7 +30,10 @@ describe('slotNotes', () => {
   it('lists what the frame sends as "?", one character for each', () => {
     const text = 'a€😀b👨‍👩‍👧';
     const sent = buildMessageFrame({ ...createBlankProject().message[0], string: text }, 0);
-    const questionMarks = sent.slice(9, 9 + [...text].length).split('').filter((c) => c === '?').length;
+    const questionMarks = sent
+      .slice(9, 9 + [...text].length)
+      .split('')
+      .filter((c) => c === '?').length;
     expect(questionMarks).toBe([...text].filter((c) => (c.codePointAt(0) ?? 0) > 255).length);
     expect(charactersWithoutByte(text)).toEqual(['€', '😀', '👨', 'U+200D', '👩', '👧']);
   });
@@ -46,7 +49,10 @@ describe('slotNotes', () => {
   });
 
   it('counts the characters left in code units, as the limit does, and says both notes', () => {
-    expect(slotNotes('😀'.repeat(240), 500)).toEqual(['Se enviará como ?: 😀', 'Quedan 20 caracteres']);
+    expect(slotNotes('😀'.repeat(240), 500)).toEqual([
+      'Se enviará como ?: 😀',
+      'Quedan 20 caracteres',
+    ]);
   });
 
   it('says nothing of a limit a text has not, nor of what is not a text', () => {
@@ -72,7 +78,13 @@ describe('HomeComponent slot notes', () => {
     if (projects.length) localStorage.setItem(LS_PROJECT, JSON.stringify(projects));
     TestBed.configureTestingModule({
       imports: [PagesModule, ServicesPagesModule],
-      providers: [...provideHomeTesting(), { provide: PASSWORD_LOCK, useValue: hashPassword(PASSWORD, new Uint8Array(16).fill(5), 1000) }],
+      providers: [
+        ...provideHomeTesting(),
+        {
+          provide: PASSWORD_LOCK,
+          useValue: hashPassword(PASSWORD, new Uint8Array(16).fill(5), 1000),
+        },
+      ],
     });
     TestBed.inject(NgbConfig).animation = false;
     spyOnDialogs().answerText(PASSWORD);
@@ -88,7 +100,8 @@ describe('HomeComponent slot notes', () => {
 
   const page = () => fixture.nativeElement as HTMLElement;
   const field = (id: string) => document.getElementById(id) as HTMLInputElement;
-  const notes = (id: string) => document.getElementById(`${id}-notes`)?.textContent?.trim().replace(/\s+/g, ' ') ?? null;
+  const notes = (id: string) =>
+    document.getElementById(`${id}-notes`)?.textContent?.trim().replace(/\s+/g, ' ') ?? null;
 
   async function type(id: string, text: string): Promise<void> {
     field(id).value = text;

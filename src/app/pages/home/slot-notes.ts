@@ -27,7 +27,8 @@ export function slotNotes(text: unknown, limit: number | null): string[] {
   const notes: string[] = [];
   const unsendable = charactersWithoutByte(text);
   if (unsendable.length > 0) notes.push(sentAsQuestionMark(unsendable));
-  if (limit !== null && limit - text.length <= CHARACTERS_LEFT_FROM) notes.push(charactersLeft(Math.max(0, limit - text.length)));
+  if (limit !== null && limit - text.length <= CHARACTERS_LEFT_FROM)
+    notes.push(charactersLeft(Math.max(0, limit - text.length)));
   return notes;
 }
 
@@ -36,7 +37,10 @@ export function slotNotes(text: unknown, limit: number | null): string[] {
  * that the screen can ask on every redraw; null when there is none.
  */
 export class SlotNotesCache {
-  private readonly known = new WeakMap<object, { text: unknown; limit: number | null; notes: string[] | null }>();
+  private readonly known = new WeakMap<
+    object,
+    { text: unknown; limit: number | null; notes: string[] | null }
+  >();
 
   of(slot: { string: unknown }, limit: number | null): string[] | null {
     const seen = this.known.get(slot);

@@ -11,7 +11,12 @@ function listWith(...texts: string[]): MessageEntry[] {
 }
 
 /** Types `text` into slot `index` as the field would, then runs the rule. */
-async function type(list: MessageEntry[], index: number, text: string, answer = vi.fn(async () => true)) {
+async function type(
+  list: MessageEntry[],
+  index: number,
+  text: string,
+  answer = vi.fn(async () => true),
+) {
   const previous = list[index].string;
   list[index].string = text;
   await applySlotRule(list, index, previous, answer);
@@ -51,7 +56,12 @@ describe('slot rule', () => {
 
   it('emptying a slot before later texts asks; yes empties and disables the later slots', async () => {
     const list = listWith('a', 'b', 'c', 'd');
-    const answer = await type(list, 1, '', vi.fn(async () => true));
+    const answer = await type(
+      list,
+      1,
+      '',
+      vi.fn(async () => true),
+    );
     expect(answer).toHaveBeenCalledTimes(1);
     expect(list[1]).toMatchObject({ string: '', status: true });
     expect(list.slice(2).every((s) => s.string === '' && !s.status)).toBe(true);
@@ -60,7 +70,12 @@ describe('slot rule', () => {
 
   it('no keeps the later slots and gives the changed slot its text from before', async () => {
     const list = listWith('a', 'bc', 'c', 'd');
-    await type(list, 1, '', vi.fn(async () => false));
+    await type(
+      list,
+      1,
+      '',
+      vi.fn(async () => false),
+    );
     expect(list.slice(0, 5).map((s) => [s.string, s.status])).toEqual([
       ['a', true],
       ['bc', true],

@@ -26,7 +26,8 @@ export async function applySlotRule(
     return;
   }
   if (hasText(slot.string)) {
-    if (slot.string.length > MAX_CONTENT_MESSAGE) slot.string = slot.string.slice(0, MAX_CONTENT_MESSAGE);
+    if (slot.string.length > MAX_CONTENT_MESSAGE)
+      slot.string = slot.string.slice(0, MAX_CONTENT_MESSAGE);
     if (index + 1 < list.length) list[index + 1].status = true;
     return;
   }

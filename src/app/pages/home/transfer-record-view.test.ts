@@ -1,10 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { FRAME_SHOWN, recordFileName, recordRows, recordText, seconds, summarize, visibleText } from './transfer-record-view';
+import {
+  FRAME_SHOWN,
+  recordFileName,
+  recordRows,
+  recordText,
+  seconds,
+  summarize,
+  visibleText,
+} from './transfer-record-view';
 import type { RecordedAttempt, TransferRecord } from './transfer-recorder';
 
 const START = new Date(2026, 11, 23, 9, 5, 7).getTime();
 
-const attempt = (n: number, startedAt: number, outcome: RecordedAttempt['outcome'], ...answers: string[]): RecordedAttempt => ({
+const attempt = (
+  n: number,
+  startedAt: number,
+  outcome: RecordedAttempt['outcome'],
+  ...answers: string[]
+): RecordedAttempt => ({
   attempt: n,
   startedAt,
   endedAt: startedAt + 50,
@@ -23,8 +36,24 @@ function failedRecord(): TransferRecord {
     endedAt: START + 14_260,
     ok: false,
     frames: [
-      { phase: 'Erase-Memory', index: null, frame: 'P008EM60', attempts: [attempt(1, 0, 'retry', 'P009EMB4E'), attempt(2, 60, 'accepted', '\r\n', 'P009EMA4D')] },
-      { phase: 'Messages', index: 0, frame: 'P02DCM000' + 'x'.repeat(80), attempts: [attempt(1, 2110, 'timeout'), { ...attempt(2, 8110, 'timeout', 'P0'), omitted: 3 }] },
+      {
+        phase: 'Erase-Memory',
+        index: null,
+        frame: 'P008EM60',
+        attempts: [
+          attempt(1, 0, 'retry', 'P009EMB4E'),
+          attempt(2, 60, 'accepted', '\r\n', 'P009EMA4D'),
+        ],
+      },
+      {
+        phase: 'Messages',
+        index: 0,
+        frame: 'P02DCM000' + 'x'.repeat(80),
+        attempts: [
+          attempt(1, 2110, 'timeout'),
+          { ...attempt(2, 8110, 'timeout', 'P0'), omitted: 3 },
+        ],
+      },
     ],
   };
 }
@@ -60,16 +89,48 @@ describe('the record as people read it', () => {
   });
 
   it('sums up a phone transfer by its device, and one without a name', () => {
-    const record = { ...failedRecord(), via: 'device' as const, address: '00:1A:7D:DA:71:13', panel: null, ok: true };
-    expect(summarize(record)).toMatchObject({ outcome: 'Envío finalizado con éxito', targetLabel: 'Dispositivo', panel: 'Sin nombre', failedFrame: 'Ninguna', lastAnswer: null });
+    const record = {
+      ...failedRecord(),
+      via: 'device' as const,
+      address: '00:1A:7D:DA:71:13',
+      panel: null,
+      ok: true,
+    };
+    expect(summarize(record)).toMatchObject({
+      outcome: 'Envío finalizado con éxito',
+      targetLabel: 'Dispositivo',
+      panel: 'Sin nombre',
+      failedFrame: 'Ninguna',
+      lastAnswer: null,
+    });
     expect(recordFileName(record)).toBe('registro 00_1A_7D_DA_71_13 2026-12-23 09-05-07.txt');
   });
 
   it('gives one row per attempt under its frame, the failed frame marked and long frames cut', () => {
     const rows = recordRows(failedRecord());
-    expect(rows.map((r) => [r.label, r.failed, r.attempts.map((a) => [a.attempt, a.time, a.took, a.outcome, a.answer])])).toEqual([
-      ['Erase-Memory', false, [[1, '+0,000 s', '0,050 s', 'Reintento', 'P009EMB4E'], [2, '+0,060 s', '0,050 s', 'Aceptada', '\\r\\nP009EMA4D']]],
-      ['Messages 0', true, [[1, '+2,110 s', '0,050 s', 'Tiempo agotado', ''], [2, '+8,110 s', '0,050 s', 'Tiempo agotado', 'P0']]],
+    expect(
+      rows.map((r) => [
+        r.label,
+        r.failed,
+        r.attempts.map((a) => [a.attempt, a.time, a.took, a.outcome, a.answer]),
+      ]),
+    ).toEqual([
+      [
+        'Erase-Memory',
+        false,
+        [
+          [1, '+0,000 s', '0,050 s', 'Reintento', 'P009EMB4E'],
+          [2, '+0,060 s', '0,050 s', 'Aceptada', '\\r\\nP009EMA4D'],
+        ],
+      ],
+      [
+        'Messages 0',
+        true,
+        [
+          [1, '+2,110 s', '0,050 s', 'Tiempo agotado', ''],
+          [2, '+8,110 s', '0,050 s', 'Tiempo agotado', 'P0'],
+        ],
+      ],
     ]);
     expect(rows[1].frame).toBe('P02DCM000' + 'x'.repeat(FRAME_SHOWN - 9) + '…');
     expect(rows[1].attempts[1].omitted).toBe('3 caracteres anteriores sin guardar');

@@ -22,7 +22,8 @@ export function visibleText(text: string): string {
     if (char === '\r') out += '\\r';
     else if (char === '\n') out += '\\n';
     else if (char === '\\') out += '\\\\';
-    else if (code < 0x20 || (code >= 0x7f && code <= 0xa0) || code === 0xad) out += '\\x' + hex2(code);
+    else if (code < 0x20 || (code >= 0x7f && code <= 0xa0) || code === 0xad)
+      out += '\\x' + hex2(code);
     else if (code > 0xff) out += `\\u{${code.toString(16).toUpperCase()}}`;
     else out += char;
   }
@@ -160,7 +161,8 @@ export function recordText(record: TransferRecord): string {
       const row = attemptRow(attempt);
       lines.push(`  ${T.attempt} ${row.attempt}  ${row.time}  (${row.took})  ${row.outcome}`);
       if (row.omitted) lines.push(`    ${row.omitted}`);
-      for (const answer of attempt.answers) lines.push(`    +${seconds(answer.at)}  ${visibleText(answer.text)}`);
+      for (const answer of attempt.answers)
+        lines.push(`    +${seconds(answer.at)}  ${visibleText(answer.text)}`);
     }
   }
   return lines.join('\r\n') + '\r\n';

@@ -43,5 +43,7 @@ export const OUTCOME_LABELS: Record<AttemptOutcome, string> = {
 
 /** The earliest characters of an attempt's answer that were not kept. */
 export function omittedText(count: number): string {
-  return count === 1 ? '1 carácter anterior sin guardar' : `${count} caracteres anteriores sin guardar`;
+  return count === 1
+    ? '1 carácter anterior sin guardar'
+    : `${count} caracteres anteriores sin guardar`;
 }

@@ -20,13 +20,22 @@ import {
   TransferRecorder,
   type TransferTarget,
 } from './transfer-recorder';
-import { buildFrameSet, DESKTOP_PAUSE_MS, type FrameSet, type SequencerLink, type TransferHost, TransferSequencer } from './transfer-sequencer';
+import {
+  buildFrameSet,
+  DESKTOP_PAUSE_MS,
+  type FrameSet,
+  type SequencerLink,
+  type TransferHost,
+  TransferSequencer,
+} from './transfer-sequencer';
 
 /** The real send operations over a scripted link. */
 class RecordedLink extends FakeLink implements SequencerLink {
-  sendCommandEraseMemory = (c: string, v: string, l: string) => sendCommandEraseMemory(this, c, v, l);
+  sendCommandEraseMemory = (c: string, v: string, l: string) =>
+    sendCommandEraseMemory(this, c, v, l);
   sendCommandFileParams = (c: string, v: string, l: string) => sendCommandFileParams(this, c, v, l);
-  sendCommandMessages = (c: number[], v: string, l: string, i: number) => sendCommandMessages(this, c, v, l, i);
+  sendCommandMessages = (c: number[], v: string, l: string, i: number) =>
+    sendCommandMessages(this, c, v, l, i);
   sendCommandTimeVisual = (c: string, v: string, l: string) => sendCommandTimeVisual(this, c, v, l);
 }
 
@@ -50,7 +59,11 @@ function project(...texts: string[]): Project {
 }
 
 /** Runs one whole transfer of `p` against `answer` and gives what was shown and recorded. */
-async function transfer(answer: AnswerScript, p = project('Hola'), recorder = new TransferRecorder()) {
+async function transfer(
+  answer: AnswerScript,
+  p = project('Hola'),
+  recorder = new TransferRecorder(),
+) {
   const host = new Host();
   const toasts: string[] = [];
   const dialogs = {
@@ -68,7 +81,10 @@ async function transfer(answer: AnswerScript, p = project('Hola'), recorder = ne
 
 /** Each frame as [label, outcomes of its attempts]. */
 const outline = (record: TransferRecord | null) =>
-  record?.frames.map((f) => [f.index === null ? f.phase : `${f.phase} ${f.index}`, f.attempts.map((a) => a.outcome)]);
+  record?.frames.map((f) => [
+    f.index === null ? f.phase : `${f.phase} ${f.index}`,
+    f.attempts.map((a) => a.outcome),
+  ]);
 
 const accept: AnswerScript = (frame) => ackFor(frame, 'A');
 /** Strays as long as the answer come first, so the text is complete before the answer is whole. */
@@ -89,7 +105,8 @@ afterEach(() => {
 
 describe('the record of a transfer', () => {
   it('keeps each attempt of a message answered "B", "B", then "A", in order, with what was sent and answered', async () => {
-    const busyTwice: AnswerScript = (frame, attempt) => ackFor(frame, command(frame) === 'CM' && attempt < 2 ? 'B' : 'A');
+    const busyTwice: AnswerScript = (frame, attempt) =>
+      ackFor(frame, command(frame) === 'CM' && attempt < 2 ? 'B' : 'A');
     const { toasts, frames, record } = await transfer(busyTwice);
 
     expect(toasts).toEqual(['Envío finalizado con éxito']);
@@ -108,27 +125,62 @@ describe('the record of a transfer', () => {
     // The frame goes again once the second of pause after a "B" is over.
     const starts = message.attempts.map((a) => a.startedAt);
     expect([starts[1] - starts[0], starts[2] - starts[1]]).toEqual([1000, 1000]);
-    expect(record!.frames[1].attempts[0].startedAt - record!.frames[0].attempts[0].startedAt).toBe(DESKTOP_PAUSE_MS);
+    expect(record!.frames[1].attempts[0].startedAt - record!.frames[0].attempts[0].startedAt).toBe(
+      DESKTOP_PAUSE_MS,
+    );
     expect(record).toMatchObject({ via: 'port', address: 'COM4', panel: 'ZOL-01', ok: true });
-    expect(summarize(record!)).toMatchObject({ attempts: 6, failedFrame: 'Ninguna', lastAnswer: null });
+    expect(summarize(record!)).toMatchObject({
+      attempts: 6,
+      failedFrame: 'Ninguna',
+      lastAnswer: null,
+    });
   });
 
   it.each<[string, AnswerScript, string, string[], number]>([
-    ['a refused erase', (f) => ackFor(f, command(f) === 'EM' ? 'X' : 'A'), 'Erase-Memory', ['refused'], 0],
-    ['a file-parameters frame nobody answers', (f) => (command(f) === 'FP' ? null : accept(f, 0)), 'File-Params', Array<string>(10).fill('timeout'), 6000],
-    ['a time frame cut to nothing', (f) => (command(f) === 'DT' ? emptyCut(f) : accept(f, 0)), 'Time-Visual', ['empty-cut'], 0],
-    ['a second message always busy', (f) => ackFor(f, command(f) === 'CM' && messageIndex(f) === 1 ? 'B' : 'A'), 'Messages 1', Array<string>(10).fill('retry'), 1000],
-  ])('names the frame that failed after %s, with each attempt and how it ended', async (_, answer, failed, outcomes, apart) => {
-    const { toasts, record } = await transfer(answer, project('Uno', 'Dos'));
-    expect(toasts[0]).toBe('Se ha cancelado el envío');
-    expect(record?.ok).toBe(false);
-    expect(outline(record)?.at(-1)).toEqual([failed, outcomes]);
-    const summary = summarize(record!);
-    expect(summary.failedFrame).toBe(failed);
-    expect(summary.attempts).toBe(record!.frames.length - 1 + outcomes.length);
-    const starts = record!.frames.at(-1)!.attempts.map((a) => a.startedAt);
-    expect(starts.slice(1).map((t, i) => t - starts[i])).toEqual(Array<number>(outcomes.length - 1).fill(apart));
-  });
+    [
+      'a refused erase',
+      (f) => ackFor(f, command(f) === 'EM' ? 'X' : 'A'),
+      'Erase-Memory',
+      ['refused'],
+      0,
+    ],
+    [
+      'a file-parameters frame nobody answers',
+      (f) => (command(f) === 'FP' ? null : accept(f, 0)),
+      'File-Params',
+      Array<string>(10).fill('timeout'),
+      6000,
+    ],
+    [
+      'a time frame cut to nothing',
+      (f) => (command(f) === 'DT' ? emptyCut(f) : accept(f, 0)),
+      'Time-Visual',
+      ['empty-cut'],
+      0,
+    ],
+    [
+      'a second message always busy',
+      (f) => ackFor(f, command(f) === 'CM' && messageIndex(f) === 1 ? 'B' : 'A'),
+      'Messages 1',
+      Array<string>(10).fill('retry'),
+      1000,
+    ],
+  ])(
+    'names the frame that failed after %s, with each attempt and how it ended',
+    async (_, answer, failed, outcomes, apart) => {
+      const { toasts, record } = await transfer(answer, project('Uno', 'Dos'));
+      expect(toasts[0]).toBe('Se ha cancelado el envío');
+      expect(record?.ok).toBe(false);
+      expect(outline(record)?.at(-1)).toEqual([failed, outcomes]);
+      const summary = summarize(record!);
+      expect(summary.failedFrame).toBe(failed);
+      expect(summary.attempts).toBe(record!.frames.length - 1 + outcomes.length);
+      const starts = record!.frames.at(-1)!.attempts.map((a) => a.startedAt);
+      expect(starts.slice(1).map((t, i) => t - starts[i])).toEqual(
+        Array<number>(outcomes.length - 1).fill(apart),
+      );
+    },
+  );
 
   it('says what the panel last answered to the frame that failed, or that it answered nothing', async () => {
     const refused = await transfer((f) => ackFor(f, command(f) === 'EM' ? 'X' : 'A'));
@@ -139,14 +191,22 @@ describe('the record of a transfer', () => {
 
   it('keeps the text as received, control characters and strays included', async () => {
     const { record } = await transfer((f) => ['\r\n\u0000#p', ackFor(f, 'A')]);
-    expect(record!.frames[0].attempts[0].answers.map((a) => a.text)).toEqual(['\r\n\u0000#p', ackFor(record!.frames[0].frame, 'A')]);
+    expect(record!.frames[0].attempts[0].answers.map((a) => a.text)).toEqual([
+      '\r\n\u0000#p',
+      ackFor(record!.frames[0].frame, 'A'),
+    ]);
   });
 
   it('changes neither the outcome nor the timing of a transfer', async () => {
     const busyTwice: AnswerScript = (frame, attempt) => ackFor(frame, attempt < 2 ? 'B' : 'A');
     const timed = async (recorder?: TransferRecorder) => {
       const host = new Host();
-      const link = new RecordedLink({ mode: 'shared', withDeleteBuffer: true, answer: busyTwice, delivery: 40 });
+      const link = new RecordedLink({
+        mode: 'shared',
+        withDeleteBuffer: true,
+        answer: busyTwice,
+        delivery: 40,
+      });
       const marks: string[] = [];
       const dialogs = {
         showToast: (message: string) => void marks.push(`${Date.now()} ${message}`),
@@ -156,9 +216,14 @@ describe('the record of a transfer', () => {
       };
       buildFrameSet(host, project('Uno', 'Dos'), dialogs);
       const start = Date.now();
-      new TransferSequencer(host, () => link, dialogs, DESKTOP_PAUSE_MS, recorder).start(recorder && TARGET);
+      new TransferSequencer(host, () => link, dialogs, DESKTOP_PAUSE_MS, recorder).start(
+        recorder && TARGET,
+      );
       await vi.runAllTimersAsync();
-      return { marks: marks.map((m) => m.replace(/^\d+/, (t) => String(Number(t) - start))), frames: link.frames };
+      return {
+        marks: marks.map((m) => m.replace(/^\d+/, (t) => String(Number(t) - start))),
+        frames: link.frames,
+      };
     };
     const without = await timed();
     expect(await timed(new TransferRecorder())).toEqual(without);
@@ -183,12 +248,29 @@ describe('the record of a transfer', () => {
 
     const stored = localStorage.getItem(LS_TRANSFER_RECORDS) ?? '';
     const texts: string[] = [];
-    JSON.parse(stored, (_key, value: unknown) => (typeof value === 'string' && texts.push(value), value));
-    const frameTexts = [frames.eraseMemory, frames.fileParams, ...frames.messages.map((m) => String.fromCharCode(...m)), frames.timeMessages];
+    JSON.parse(
+      stored,
+      (_key, value: unknown) => (typeof value === 'string' && texts.push(value), value),
+    );
+    const frameTexts = [
+      frames.eraseMemory,
+      frames.fileParams,
+      ...frames.messages.map((m) => String.fromCharCode(...m)),
+      frames.timeMessages,
+    ];
     const allowed = new Set([
       ...frameTexts,
       ...frameTexts.map((f) => ackFor(f, 'A')),
-      ...['Erase-Memory', 'File-Params', 'Messages', 'Time-Visual', 'accepted', 'port', 'COM4', 'ZOL-01'],
+      ...[
+        'Erase-Memory',
+        'File-Params',
+        'Messages',
+        'Time-Visual',
+        'accepted',
+        'port',
+        'COM4',
+        'ZOL-01',
+      ],
     ]);
     expect(texts.filter((t) => !allowed.has(t))).toEqual([]);
     expect(stored).toContain('Mensaje estatico');
@@ -198,7 +280,12 @@ describe('the record of a transfer', () => {
 
 describe('TransferRecorder', () => {
   /** A record with `attempts` attempts of one frame, each receiving `chunks`. */
-  function noteTransfer(recorder: TransferRecorder, address: string, attempts = 1, chunks: string[] = ['P009EMA00']) {
+  function noteTransfer(
+    recorder: TransferRecorder,
+    address: string,
+    attempts = 1,
+    chunks: string[] = ['P009EMA00'],
+  ) {
     recorder.begin({ via: 'device', address, panel: null });
     recorder.frame('Erase-Memory', null);
     for (let i = 0; i < attempts; i++) {
@@ -212,7 +299,9 @@ describe('TransferRecorder', () => {
   it('keeps the last ten records, oldest first', () => {
     const recorder = new TransferRecorder();
     for (let i = 1; i <= 12; i++) noteTransfer(recorder, `dev-${i}`);
-    expect(recorder.records().map((r) => r.address)).toEqual(Array.from({ length: MAX_RECORDS }, (_, i) => `dev-${i + 3}`));
+    expect(recorder.records().map((r) => r.address)).toEqual(
+      Array.from({ length: MAX_RECORDS }, (_, i) => `dev-${i + 3}`),
+    );
     expect(recorder.last()?.address).toBe('dev-12');
     // Another recorder reads the same list back.
     expect(new TransferRecorder().records()).toHaveLength(MAX_RECORDS);
@@ -220,7 +309,10 @@ describe('TransferRecorder', () => {
 
   it('keeps the latest answers of a chatty attempt within its bounds, and counts what it dropped', () => {
     const recorder = new TransferRecorder();
-    const chunks = Array.from({ length: 40 }, (_, i) => `${String(i).padStart(2, '0')}${'x'.repeat(98)}`);
+    const chunks = Array.from(
+      { length: 40 },
+      (_, i) => `${String(i).padStart(2, '0')}${'x'.repeat(98)}`,
+    );
     noteTransfer(recorder, 'dev', 1, chunks);
     const [attempt] = recorder.last()!.frames[0].attempts;
     const kept = attempt.answers.map((a) => a.text).join('');
@@ -232,7 +324,9 @@ describe('TransferRecorder', () => {
 
   it('bounds the answers of a record and the stored list, keeping the newest', () => {
     const recorder = new TransferRecorder();
-    const chatty = Array.from({ length: 16 }, () => '\u0000'.repeat(MAX_ANSWER_CHARS_PER_ATTEMPT / 16));
+    const chatty = Array.from({ length: 16 }, () =>
+      '\u0000'.repeat(MAX_ANSWER_CHARS_PER_ATTEMPT / 16),
+    );
     for (let i = 1; i <= MAX_RECORDS; i++) noteTransfer(recorder, `dev-${i}`, 200, chatty);
     const stored = localStorage.getItem(LS_TRANSFER_RECORDS) ?? '';
     expect(stored.length).toBeLessThanOrEqual(MAX_STORED_CHARS);

@@ -88,7 +88,8 @@ export interface TransferNotes extends ExchangeObserver {
   end(ok: boolean): void;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
 
 /** Enough of a record for the record dialog to show it; anything else read back is dropped. */
 function isRecord(value: unknown): value is TransferRecord {
@@ -106,7 +107,10 @@ function isRecord(value: unknown): value is TransferRecord {
         typeof frame['frame'] === 'string' &&
         Array.isArray(frame['attempts']) &&
         frame['attempts'].every(
-          (attempt) => isObject(attempt) && typeof attempt['startedAt'] === 'number' && Array.isArray(attempt['answers']),
+          (attempt) =>
+            isObject(attempt) &&
+            typeof attempt['startedAt'] === 'number' &&
+            Array.isArray(attempt['answers']),
         ),
     )
   );
@@ -125,7 +129,10 @@ function keepLatest(attempt: RecordedAttempt, maxPieces: number, maxChars: numbe
   let chars = attempt.answers.reduce((sum, answer) => sum + answer.text.length, 0);
   while (attempt.answers.length > 0 && (attempt.answers.length > maxPieces || chars > maxChars)) {
     const first = attempt.answers[0];
-    const excess = attempt.answers.length > maxPieces ? first.text.length : Math.min(first.text.length, chars - maxChars);
+    const excess =
+      attempt.answers.length > maxPieces
+        ? first.text.length
+        : Math.min(first.text.length, chars - maxChars);
     if (excess === first.text.length) attempt.answers.shift();
     else first.text = first.text.slice(excess);
     attempt.omitted += excess;
@@ -158,7 +165,13 @@ export class TransferRecorder implements TransferNotes {
   begin(target: TransferTarget): void {
     this.safely(() => {
       if (this.current) this.end(false);
-      this.current = { via: target.via, address: target.address, panel: target.panel, startedAt: this.now(), frames: [] };
+      this.current = {
+        via: target.via,
+        address: target.address,
+        panel: target.panel,
+        startedAt: this.now(),
+        frames: [],
+      };
     });
   }
 
@@ -172,7 +185,14 @@ export class TransferRecorder implements TransferNotes {
       const current = this.lastFrame();
       if (!current) return;
       if (current.frame === '') current.frame = frameText(frame);
-      current.attempts.push({ attempt: current.attempts.length + 1, startedAt: this.elapsed(), endedAt: null, outcome: null, answers: [], omitted: 0 });
+      current.attempts.push({
+        attempt: current.attempts.length + 1,
+        startedAt: this.elapsed(),
+        endedAt: null,
+        outcome: null,
+        answers: [],
+        omitted: 0,
+      });
     });
   }
 

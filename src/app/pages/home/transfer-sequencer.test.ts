@@ -25,7 +25,8 @@ class ScriptedLink implements SequencerLink {
   }
   sendCommandEraseMemory = () => this.answer({ kind: 'EM' });
   sendCommandFileParams = () => this.answer({ kind: 'FP' });
-  sendCommandMessages = (_: number[], __: string, ___: string, index: number) => this.answer({ kind: 'CM', index });
+  sendCommandMessages = (_: number[], __: string, ___: string, index: number) =>
+    this.answer({ kind: 'CM', index });
   sendCommandTimeVisual = () => this.answer({ kind: 'DT' });
 }
 
@@ -37,7 +38,8 @@ class Dialogs {
     this.toasts.push([message, type]);
     this.events.push(`toast:${message}`);
   };
-  showProgressDialog = (message: string, p = 0) => this.events.push(`progress-dialog:${message}:${p}`);
+  showProgressDialog = (message: string, p = 0) =>
+    this.events.push(`progress-dialog:${message}:${p}`);
   changeProgress = (p: number) => this.progress.push(p);
   closeDialog = () => this.events.push('close');
 }
@@ -58,7 +60,8 @@ class Host implements TransferHost {
 function projectWith(periodic: number): Project {
   const project = createBlankProject();
   project.events[0].status = false; // only the periodic messages count below
-  for (let i = 0; i < periodic; i++) Object.assign(project.message[i], { status: true, string: `m${i}` });
+  for (let i = 0; i < periodic; i++)
+    Object.assign(project.message[i], { status: true, string: `m${i}` });
   return project;
 }
 
@@ -81,18 +84,26 @@ describe.each([
   it.each([
     [3, [16, 33, 50, 66, 83, 100]],
     [1, [25, 50, 75, 100]],
-  ])('with %i message frames the bar shows %j and ends with the success toast', async (count, expected) => {
-    const { dialogs, host, link, sequencer } = setUp(count, pause);
-    expect(host.processSend).toBe(count + 3);
-    sequencer.start();
-    await vi.runAllTimersAsync();
-    expect(link.numberAttemps).toBe(0);
-    expect(dialogs.progress).toEqual(expected);
-    expect(link.sent.map((s) => s.kind + (s.index ?? ''))).toEqual(['EM', 'FP', ...Array.from({ length: count }, (_, i) => `CM${i}`), 'DT']);
-    expect(dialogs.events[0]).toBe('progress-dialog:Enviando Archivo:0');
-    expect(dialogs.events.slice(-2)).toEqual(['disconnect', 'toast:Envío finalizado con éxito']);
-    expect(dialogs.toasts).toEqual([['Envío finalizado con éxito', 'success']]);
-  });
+  ])(
+    'with %i message frames the bar shows %j and ends with the success toast',
+    async (count, expected) => {
+      const { dialogs, host, link, sequencer } = setUp(count, pause);
+      expect(host.processSend).toBe(count + 3);
+      sequencer.start();
+      await vi.runAllTimersAsync();
+      expect(link.numberAttemps).toBe(0);
+      expect(dialogs.progress).toEqual(expected);
+      expect(link.sent.map((s) => s.kind + (s.index ?? ''))).toEqual([
+        'EM',
+        'FP',
+        ...Array.from({ length: count }, (_, i) => `CM${i}`),
+        'DT',
+      ]);
+      expect(dialogs.events[0]).toBe('progress-dialog:Enviando Archivo:0');
+      expect(dialogs.events.slice(-2)).toEqual(['disconnect', 'toast:Envío finalizado con éxito']);
+      expect(dialogs.toasts).toEqual([['Envío finalizado con éxito', 'success']]);
+    },
+  );
 
   it('pauses only between phases, never between message frames', async () => {
     const { dialogs, link, sequencer } = setUp(3, pause);
@@ -124,7 +135,11 @@ describe.each([
     sequencer.start();
     await vi.runAllTimersAsync();
     expect(dialogs.progress).toEqual(progress);
-    expect(dialogs.events.slice(-3)).toEqual(['disconnect', 'close', 'toast:Se ha cancelado el envío']);
+    expect(dialogs.events.slice(-3)).toEqual([
+      'disconnect',
+      'close',
+      'toast:Se ha cancelado el envío',
+    ]);
     expect(host.disconnects).toBe(1);
     expect(link.sent.at(-1)!.kind).toBe(kind);
   });

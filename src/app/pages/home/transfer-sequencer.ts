@@ -47,10 +47,27 @@ interface OperationResult {
 export interface SequencerLink {
   numberAttemps: number;
   exchangeObserver?: ExchangeObserver;
-  sendCommandEraseMemory(command: string, commandValidate: string, letter: string): Promise<OperationResult>;
-  sendCommandFileParams(command: string, commandValidate: string, letter: string): Promise<OperationResult>;
-  sendCommandMessages(command: number[], commandValidate: string, letter: string, currentMessage: number): Promise<OperationResult>;
-  sendCommandTimeVisual(command: string, commandValidate: string, letter: string): Promise<OperationResult>;
+  sendCommandEraseMemory(
+    command: string,
+    commandValidate: string,
+    letter: string,
+  ): Promise<OperationResult>;
+  sendCommandFileParams(
+    command: string,
+    commandValidate: string,
+    letter: string,
+  ): Promise<OperationResult>;
+  sendCommandMessages(
+    command: number[],
+    commandValidate: string,
+    letter: string,
+    currentMessage: number,
+  ): Promise<OperationResult>;
+  sendCommandTimeVisual(
+    command: string,
+    commandValidate: string,
+    letter: string,
+  ): Promise<OperationResult>;
 }
 
 /** The dialogs a transfer shows. */
@@ -74,7 +91,11 @@ export interface TransferHost {
  * Steps 1-7 of "Enviar": builds the frame set of the project on the screen.
  * False (after the warning) when no periodic message qualifies; the previous set then stays.
  */
-export function buildFrameSet(host: TransferHost, project: Project, dialogs: SequencerDialogs): boolean {
+export function buildFrameSet(
+  host: TransferHost,
+  project: Project,
+  dialogs: SequencerDialogs,
+): boolean {
   host.processSend = 0;
   host.processCurrentSend = 0;
   host.processSend += 1; // erase frame
@@ -122,20 +143,26 @@ export class TransferSequencer {
     switch (phase) {
       case 'Erase-Memory':
         this.note(phase);
-        return this.step(link.sendCommandEraseMemory(frame ?? frames.eraseMemory, CMD_ERASE, PROJECT_LETTER), false, () =>
-          this.run('File-Params', frames.fileParams),
+        return this.step(
+          link.sendCommandEraseMemory(frame ?? frames.eraseMemory, CMD_ERASE, PROJECT_LETTER),
+          false,
+          () => this.run('File-Params', frames.fileParams),
         );
       case 'File-Params':
         this.note(phase);
-        return this.step(link.sendCommandFileParams(frame ?? frames.fileParams, CMD_FILE_PARAMS, PROJECT_LETTER), true, () =>
-          this.run('Messages'),
+        return this.step(
+          link.sendCommandFileParams(frame ?? frames.fileParams, CMD_FILE_PARAMS, PROJECT_LETTER),
+          true,
+          () => this.run('Messages'),
         );
       case 'Messages':
         return this.sendMessages(link, frames);
       case 'Time-Visual':
         this.note(phase);
-        return this.step(link.sendCommandTimeVisual(frame ?? frames.timeMessages, CMD_TIME, PROJECT_LETTER), true, () =>
-          this.run('Finish'),
+        return this.step(
+          link.sendCommandTimeVisual(frame ?? frames.timeMessages, CMD_TIME, PROJECT_LETTER),
+          true,
+          () => this.run('Finish'),
         );
       case 'Finish':
         this.host.disconnectDevice();
@@ -152,7 +179,12 @@ export class TransferSequencer {
     while (this.host.currentMessage < frames.messages.length) {
       const index = this.host.currentMessage;
       this.note('Messages', index);
-      const result = await link.sendCommandMessages(frames.messages[index], CMD_MESSAGE, PROJECT_LETTER, index);
+      const result = await link.sendCommandMessages(
+        frames.messages[index],
+        CMD_MESSAGE,
+        PROJECT_LETTER,
+        index,
+      );
       if (!result.ok) {
         this.dialogs.closeDialog();
         this.host.disconnectDevice();
@@ -170,7 +202,11 @@ export class TransferSequencer {
   }
 
   /** One frame's phase: once accepted, pause, (reset the message index,) advance and go on; else cancel. */
-  private async step(sent: Promise<OperationResult>, resetIndex: boolean, next: () => Promise<void>): Promise<void> {
+  private async step(
+    sent: Promise<OperationResult>,
+    resetIndex: boolean,
+    next: () => Promise<void>,
+  ): Promise<void> {
     if (!(await sent).ok) {
       this.cancel();
       return;
@@ -194,7 +230,9 @@ export class TransferSequencer {
 
   private advance(): void {
     this.host.processCurrentSend += 1;
-    this.dialogs.changeProgress(Math.floor((this.host.processCurrentSend * 100) / this.host.processSend));
+    this.dialogs.changeProgress(
+      Math.floor((this.host.processCurrentSend * 100) / this.host.processSend),
+    );
   }
 
   private pause(): Promise<void> {

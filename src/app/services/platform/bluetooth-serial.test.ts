@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type BluetoothDevice, type BluetoothSerialPlugin, CordovaBluetoothSerial, type PermissionsPlugin } from './bluetooth-serial';
+import {
+  type BluetoothDevice,
+  type BluetoothSerialPlugin,
+  CordovaBluetoothSerial,
+  type PermissionsPlugin,
+} from './bluetooth-serial';
 
 type Ok = (value?: unknown) => void;
 type Fail = (error: unknown) => void;
@@ -28,7 +33,8 @@ class FakePlugin implements BluetoothSerialPlugin {
     this.calls.push('discoverUnpaired');
     fail('discovery failed');
   };
-  connect = (address: string, ok: Ok, fail: Fail) => this.yesNo(`connect ${address}`, !this.refuse, ok, fail);
+  connect = (address: string, ok: Ok, fail: Fail) =>
+    this.yesNo(`connect ${address}`, !this.refuse, ok, fail);
   subscribeRawData = (ok: (chunk: ArrayBuffer) => void) => {
     this.calls.push('subscribeRawData');
     this.receiver = ok;
@@ -48,7 +54,10 @@ class FakePlugin implements BluetoothSerialPlugin {
   };
 }
 
-type Globals = { bluetoothSerial?: BluetoothSerialPlugin; cordova?: { plugins?: { permissions?: PermissionsPlugin } } };
+type Globals = {
+  bluetoothSerial?: BluetoothSerialPlugin;
+  cordova?: { plugins?: { permissions?: PermissionsPlugin } };
+};
 const globals = globalThis as Globals;
 
 function install(withPermissions = false) {
@@ -59,7 +68,9 @@ function install(withPermissions = false) {
       plugins: {
         permissions: {
           requestPermissions: (names, ok) => {
-            plugin.calls.push(`permissions ${names.map((n) => n.replace('android.permission.', '')).join(',')}`);
+            plugin.calls.push(
+              `permissions ${names.map((n) => n.replace('android.permission.', '')).join(',')}`,
+            );
             ok(undefined);
           },
         },
@@ -75,11 +86,14 @@ describe('CordovaBluetoothSerial', () => {
     delete globals.cordova;
   });
 
-  it.each([true, false])('answers the yes/no questions through success and failure (%s)', async (yes) => {
-    const { plugin, client } = install();
-    plugin.enabled = plugin.connected = yes;
-    expect([await client.isEnabled(), await client.isConnected()]).toEqual([yes, yes]);
-  });
+  it.each([true, false])(
+    'answers the yes/no questions through success and failure (%s)',
+    async (yes) => {
+      const { plugin, client } = install();
+      plugin.enabled = plugin.connected = yes;
+      expect([await client.isEnabled(), await client.isConnected()]).toEqual([yes, yes]);
+    },
+  );
 
   it('resolves a connect on success and rejects a refusal', async () => {
     const { plugin, client } = install();
@@ -95,13 +109,24 @@ describe('CordovaBluetoothSerial', () => {
     await client.connect('AA:01');
     await client.isEnabled();
     const ask = 'permissions BLUETOOTH_SCAN,BLUETOOTH_CONNECT,ACCESS_FINE_LOCATION';
-    expect(plugin.calls).toEqual([ask, 'list', ask, 'discoverUnpaired', ask, 'connect AA:01', 'isEnabled']);
+    expect(plugin.calls).toEqual([
+      ask,
+      'list',
+      ask,
+      'discoverUnpaired',
+      ask,
+      'connect AA:01',
+      'isEnabled',
+    ]);
   });
 
   it('passes raw data, writes and the disconnect through', async () => {
     const { plugin, client } = install();
     const chunks: number[][] = [];
-    client.subscribeRawData((chunk) => chunks.push([...new Uint8Array(chunk)]), () => undefined);
+    client.subscribeRawData(
+      (chunk) => chunks.push([...new Uint8Array(chunk)]),
+      () => undefined,
+    );
     plugin.receiver?.(Uint8Array.of(0x50, 0xe9).buffer);
     await client.unsubscribeRawData();
     await client.write('P008EM60');
@@ -114,7 +139,10 @@ describe('CordovaBluetoothSerial', () => {
   it('fails each call, without throwing, when the plug-in is absent', async () => {
     const client = new CordovaBluetoothSerial();
     const errors: unknown[] = [];
-    client.subscribeRawData(() => undefined, (error) => errors.push(error));
+    client.subscribeRawData(
+      () => undefined,
+      (error) => errors.push(error),
+    );
     await expect(client.list()).rejects.toThrow('not available');
     expect(await client.isEnabled()).toBe(false);
     expect(errors).toHaveLength(1);

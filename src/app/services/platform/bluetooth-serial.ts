@@ -86,9 +86,17 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
   // before the calls that need them. Granted ones return at once; a refusal shows
   // up as the failure of the call itself.
   private withPermissions<T>(run: () => Promise<T>): Promise<T> {
-    const permissions = (globalThis as { cordova?: { plugins?: { permissions?: PermissionsPlugin } } }).cordova?.plugins?.permissions;
+    const permissions = (
+      globalThis as { cordova?: { plugins?: { permissions?: PermissionsPlugin } } }
+    ).cordova?.plugins?.permissions;
     if (!permissions) return run();
-    return new Promise<void>((done) => permissions.requestPermissions(BLUETOOTH_PERMISSIONS, () => done(), () => done())).then(run);
+    return new Promise<void>((done) =>
+      permissions.requestPermissions(
+        BLUETOOTH_PERMISSIONS,
+        () => done(),
+        () => done(),
+      ),
+    ).then(run);
   }
 
   // The plug-in answers these yes/no questions through success or failure.
@@ -114,7 +122,9 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
   connect(address: string): Promise<void> {
     // The plug-in calls the failure callback again when a standing connection is lost;
     // the promise has settled by then and the connection watch notices the loss.
-    return this.withPermissions(() => this.call<unknown>((p, ok, fail) => p.connect(address, ok, fail))).then(() => undefined);
+    return this.withPermissions(() =>
+      this.call<unknown>((p, ok, fail) => p.connect(address, ok, fail)),
+    ).then(() => undefined);
   }
 
   subscribeRawData(onData: (chunk: ArrayBuffer) => void, onError: (error: unknown) => void): void {
@@ -126,7 +136,9 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
   }
 
   unsubscribeRawData(): Promise<void> {
-    return this.call<unknown>((p, ok, fail) => p.unsubscribeRawData(ok, fail)).then(() => undefined);
+    return this.call<unknown>((p, ok, fail) => p.unsubscribeRawData(ok, fail)).then(
+      () => undefined,
+    );
   }
 
   write(data: string | ArrayBuffer): Promise<void> {

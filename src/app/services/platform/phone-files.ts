@@ -33,8 +33,18 @@ interface CordovaEntry {
   isDirectory: boolean;
 }
 interface CordovaDirectoryEntry extends CordovaEntry {
-  getDirectory(name: string, options: { create: boolean }, ok: (dir: CordovaDirectoryEntry) => void, fail: (e: CordovaFileError) => void): void;
-  getFile(name: string, options: { create: boolean; exclusive?: boolean }, ok: (file: CordovaFileEntry) => void, fail: (e: CordovaFileError) => void): void;
+  getDirectory(
+    name: string,
+    options: { create: boolean },
+    ok: (dir: CordovaDirectoryEntry) => void,
+    fail: (e: CordovaFileError) => void,
+  ): void;
+  getFile(
+    name: string,
+    options: { create: boolean; exclusive?: boolean },
+    ok: (file: CordovaFileEntry) => void,
+    fail: (e: CordovaFileError) => void,
+  ): void;
 }
 interface CordovaFileWriter {
   onwriteend: (() => void) | null;
@@ -48,8 +58,14 @@ interface CordovaFileEntry extends CordovaEntry {
 }
 interface CordovaGlobals {
   cordova?: { file?: { externalRootDirectory?: string } };
-  resolveLocalFileSystemURL?: (url: string, ok: (entry: CordovaEntry) => void, fail: (e: CordovaFileError) => void) => void;
-  fileChooser?: { open(filter: object, ok: (uri: string) => void, fail: (e: unknown) => void): void };
+  resolveLocalFileSystemURL?: (
+    url: string,
+    ok: (entry: CordovaEntry) => void,
+    fail: (e: CordovaFileError) => void,
+  ) => void;
+  fileChooser?: {
+    open(filter: object, ok: (uri: string) => void, fail: (e: unknown) => void): void;
+  };
 }
 
 function globals(): CordovaGlobals {
@@ -59,9 +75,13 @@ function globals(): CordovaGlobals {
 function wrapDirectory(dir: CordovaDirectoryEntry): PhoneDirectory {
   return {
     getDirectory: (name, create) =>
-      new Promise((ok, fail) => dir.getDirectory(name, { create }, (d) => ok(wrapDirectory(d)), fail)),
+      new Promise((ok, fail) =>
+        dir.getDirectory(name, { create }, (d) => ok(wrapDirectory(d)), fail),
+      ),
     getFile: (name, create) =>
-      new Promise((ok, fail) => dir.getFile(name, { create, exclusive: false }, (f) => ok(wrapFile(f)), fail)),
+      new Promise((ok, fail) =>
+        dir.getFile(name, { create, exclusive: false }, (f) => ok(wrapFile(f)), fail),
+      ),
   };
 }
 
@@ -88,7 +108,9 @@ export class CordovaPhoneFiles implements PhoneFiles {
 
   whenReady(): Promise<void> {
     // "deviceready" is sticky in Cordova: a late listener is called at once.
-    this.ready ??= new Promise((ok) => document.addEventListener('deviceready', () => ok(), { once: true }));
+    this.ready ??= new Promise((ok) =>
+      document.addEventListener('deviceready', () => ok(), { once: true }),
+    );
     return this.ready;
   }
 
@@ -97,7 +119,11 @@ export class CordovaPhoneFiles implements PhoneFiles {
     const root = cordova?.file?.externalRootDirectory;
     if (!root || !resolveLocalFileSystemURL) return Promise.resolve(null);
     return new Promise((ok, fail) =>
-      resolveLocalFileSystemURL(root, (entry) => ok(entry.isDirectory ? wrapDirectory(entry as CordovaDirectoryEntry) : null), fail),
+      resolveLocalFileSystemURL(
+        root,
+        (entry) => ok(entry.isDirectory ? wrapDirectory(entry as CordovaDirectoryEntry) : null),
+        fail,
+      ),
     );
   }
 
@@ -105,7 +131,13 @@ export class CordovaPhoneFiles implements PhoneFiles {
     const chooser = globals().fileChooser;
     if (!chooser) return Promise.reject(new Error('no file chooser'));
     // A closed chooser reports an error; it counts as no file.
-    return new Promise((ok) => chooser.open({}, (uri) => ok(uri || null), () => ok(null)));
+    return new Promise((ok) =>
+      chooser.open(
+        {},
+        (uri) => ok(uri || null),
+        () => ok(null),
+      ),
+    );
   }
 
   readText(uri: string): Promise<string> {

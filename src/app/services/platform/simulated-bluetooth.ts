@@ -129,7 +129,10 @@ export class SimulatedBluetoothSerial implements BluetoothSerialClient {
   write(data: string | ArrayBuffer): Promise<void> {
     const line = this.line;
     if (!line?.isOpen) return Promise.reject(new Error('not connected'));
-    const bytes = typeof data === 'string' ? Uint8Array.from(data, (c) => c.charCodeAt(0) & 0xff) : new Uint8Array(data.slice(0));
+    const bytes =
+      typeof data === 'string'
+        ? Uint8Array.from(data, (c) => c.charCodeAt(0) & 0xff)
+        : new Uint8Array(data.slice(0));
     this.written.push(bytes);
     line.write(bytes);
     return Promise.resolve();

@@ -24,15 +24,45 @@ export interface SimulatedPhone {
 /** A fresh simulated phone. */
 export function createSimulatedPhone(): SimulatedPhone {
   const panel = new SimulatedPanel({ name: 'ZOL-VEL-01' });
-  const dropping = new SimulatedPanel({ name: 'ZOL-VEL-02', fault: { closeAfterFrames: DROP_AFTER_FRAMES } });
+  const dropping = new SimulatedPanel({
+    name: 'ZOL-VEL-02',
+    fault: { closeAfterFrames: DROP_AFTER_FRAMES },
+  });
   const bluetooth = new SimulatedBluetoothSerial({
     answerMs: 50,
     discoveryMs: 3000,
     connectMs: 800,
     devices: [
-      { device: { name: SIMULATED_DEVICES.panel, address: '98:D3:31:F5:1A:01', id: '98:D3:31:F5:1A:01', class: 7936 }, paired: true, discoverable: true, panel },
-      { device: { name: SIMULATED_DEVICES.refusing, address: '4C:87:5D:11:22:33', id: '4C:87:5D:11:22:33', class: 1028 }, paired: true },
-      { device: { name: SIMULATED_DEVICES.dropping, address: '98:D3:31:F5:1A:02', id: '98:D3:31:F5:1A:02', class: 7936 }, discoverable: true, panel: dropping },
+      {
+        device: {
+          name: SIMULATED_DEVICES.panel,
+          address: '98:D3:31:F5:1A:01',
+          id: '98:D3:31:F5:1A:01',
+          class: 7936,
+        },
+        paired: true,
+        discoverable: true,
+        panel,
+      },
+      {
+        device: {
+          name: SIMULATED_DEVICES.refusing,
+          address: '4C:87:5D:11:22:33',
+          id: '4C:87:5D:11:22:33',
+          class: 1028,
+        },
+        paired: true,
+      },
+      {
+        device: {
+          name: SIMULATED_DEVICES.dropping,
+          address: '98:D3:31:F5:1A:02',
+          id: '98:D3:31:F5:1A:02',
+          class: 7936,
+        },
+        discoverable: true,
+        panel: dropping,
+      },
       // A device that gives no name is listed by its address.
       { device: { address: '00:1A:7D:DA:71:13', id: '00:1A:7D:DA:71:13' }, discoverable: true },
     ],

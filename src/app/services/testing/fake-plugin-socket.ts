@@ -1,4 +1,7 @@
-import type { ClientToServerEvents, ServerToClientEvents } from '../../../../contracts/plugin-events';
+import type {
+  ClientToServerEvents,
+  ServerToClientEvents,
+} from '../../../../contracts/plugin-events';
 
 /** Events a Socket.IO client hears: the plug-in's, and its own connection state. */
 type HeardEvents = ServerToClientEvents & { connect: () => void; disconnect: () => void };
@@ -18,7 +21,10 @@ export class FakePluginSocket {
     return this;
   }
 
-  emit<E extends keyof ClientToServerEvents>(event: E, ...args: Parameters<ClientToServerEvents[E]>): this {
+  emit<E extends keyof ClientToServerEvents>(
+    event: E,
+    ...args: Parameters<ClientToServerEvents[E]>
+  ): this {
     this.emitted.push([event, ...args]);
     return this;
   }
@@ -30,7 +36,8 @@ export class FakePluginSocket {
 
   /** Delivers an event as if it came from the plug-in (or from the client's connection). */
   fire<E extends keyof HeardEvents>(event: E, ...args: Parameters<HeardEvents[E]>): void {
-    for (const handler of this.handlers.get(event) ?? []) (handler as (...a: Parameters<HeardEvents[E]>) => void)(...args);
+    for (const handler of this.handlers.get(event) ?? [])
+      (handler as (...a: Parameters<HeardEvents[E]>) => void)(...args);
   }
 
   /** The emitted event names, in order. */

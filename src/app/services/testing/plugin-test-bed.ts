@@ -21,7 +21,11 @@ export function createPluginService(
       { provide: IS_MOBILE_BUILD, useValue: isMobile },
     ],
   });
-  return { plugin: TestBed.inject(PluginService), socket, http: TestBed.inject(HttpTestingController) };
+  return {
+    plugin: TestBed.inject(PluginService),
+    socket,
+    http: TestBed.inject(HttpTestingController),
+  };
 }
 
 /** The state of a promise, readable without awaiting it. */

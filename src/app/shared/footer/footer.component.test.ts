@@ -9,14 +9,21 @@ function createFooter() {
   const fixture = TestBed.createComponent(FooterComponent);
   fixture.detectChanges();
   const element: HTMLElement = fixture.nativeElement;
-  return { fixture, socket, element, dot: () => element.querySelector<HTMLElement>('.plugin-dot')!.style.backgroundColor };
+  return {
+    fixture,
+    socket,
+    element,
+    dot: () => element.querySelector<HTMLElement>('.plugin-dot')!.style.backgroundColor,
+  };
 }
 
 describe('footer', () => {
   it('offers the four links, the plug-in state rightmost, each in a new window', () => {
     const { element } = createFooter();
     const links = Array.from(element.querySelectorAll('a'));
-    expect(links.map((a) => [a.textContent?.trim(), a.getAttribute('href'), a.target, a.rel])).toEqual([
+    expect(
+      links.map((a) => [a.textContent?.trim(), a.getAttribute('href'), a.target, a.rel]),
+    ).toEqual([
       ['APP Móvil', 'downloads/editor-zol.apk', '_blank', 'noopener'],
       ['Driver USB', 'downloads/usb-driver.zip', '_blank', 'noopener'],
       ['Plugin', 'downloads/zol-host-plugin.tgz', '_blank', 'noopener'],

@@ -10,11 +10,19 @@ import { PluginService } from '../../services/plugin.service';
   template: `
     <footer class="app-footer">
       <a class="btn btn-sm footer-link" [href]="appUrl" target="_blank" rel="noopener">APP Móvil</a>
-      <a class="btn btn-sm footer-link" [href]="driverUrl" target="_blank" rel="noopener">Driver USB</a>
-      <a class="btn btn-sm footer-link" [href]="pluginDownloadUrl" target="_blank" rel="noopener">Plugin</a>
+      <a class="btn btn-sm footer-link" [href]="driverUrl" target="_blank" rel="noopener"
+        >Driver USB</a
+      >
+      <a class="btn btn-sm footer-link" [href]="pluginDownloadUrl" target="_blank" rel="noopener"
+        >Plugin</a
+      >
       <a class="btn btn-sm footer-link" [href]="pluginUrl" target="_blank" rel="noopener">
         Conexion con plugin:
-        <span class="plugin-dot" [style.background-color]="plugin.pluginIsOn ? '#0F0' : '#F00'" aria-hidden="true"></span>
+        <span
+          class="plugin-dot"
+          [style.background-color]="plugin.pluginIsOn ? '#0F0' : '#F00'"
+          aria-hidden="true"
+        ></span>
       </a>
     </footer>
   `,

@@ -9,7 +9,9 @@ export type IconName = 'cog' | 'clock' | 'bubble' | 'plus' | 'refresh';
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'app-icon', 'aria-hidden': 'true' },
-  styles: [':host { display: inline-flex; vertical-align: -0.2em; } svg { width: 1.15em; height: 1.15em; }'],
+  styles: [
+    ':host { display: inline-flex; vertical-align: -0.2em; } svg { width: 1.15em; height: 1.15em; }',
+  ],
   template: `<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" focusable="false">
     @switch (name()) {
       @case ('cog') {
@@ -24,7 +26,11 @@ export type IconName = 'cog' | 'clock' | 'bubble' | 'plus' | 'refresh';
         <circle cx="18.5" cy="18.5" r="2.2" stroke-width="1.6" />
       }
       @case ('bubble') {
-        <path d="M4.5 4h15A2.5 2.5 0 0 1 22 6.5v8a2.5 2.5 0 0 1-2.5 2.5H11l-5 4v-4H4.5A2.5 2.5 0 0 1 2 14.5v-8A2.5 2.5 0 0 1 4.5 4z" stroke-width="2" stroke-linejoin="round" />
+        <path
+          d="M4.5 4h15A2.5 2.5 0 0 1 22 6.5v8a2.5 2.5 0 0 1-2.5 2.5H11l-5 4v-4H4.5A2.5 2.5 0 0 1 2 14.5v-8A2.5 2.5 0 0 1 4.5 4z"
+          stroke-width="2"
+          stroke-linejoin="round"
+        />
         <path d="M7 9h10M7 12.5h6" stroke-width="2" stroke-linecap="round" />
       }
       @case ('plus') {
@@ -32,7 +38,12 @@ export type IconName = 'cog' | 'clock' | 'bubble' | 'plus' | 'refresh';
       }
       @case ('refresh') {
         <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" stroke-width="2.2" stroke-linecap="round" />
-        <path d="M18.5 3v4.5H14" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" />
+        <path
+          d="M18.5 3v4.5H14"
+          stroke-width="2.2"
+          stroke-linecap="round"
+          stroke-linejoin="round"
+        />
       }
     }
   </svg>`,

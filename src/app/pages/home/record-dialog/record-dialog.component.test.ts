@@ -19,7 +19,10 @@ import { RecordDialogComponent } from './record-dialog.component';
 function refusedErase(recorder: TransferRecorder): void {
   recorder.begin({ via: 'port', address: 'COM3', panel: 'ZOL-SIM1' });
   recorder.frame('Erase-Memory', null);
-  for (const [answer, outcome] of [['P009EMB4E', 'retry'], ['\u0000P009EMX57\r\n', 'refused']] as const) {
+  for (const [answer, outcome] of [
+    ['P009EMB4E', 'retry'],
+    ['\u0000P009EMX57\r\n', 'refused'],
+  ] as const) {
     recorder.attemptStarted('P008EM60');
     recorder.received(answer);
     recorder.attemptEnded(outcome);
@@ -60,8 +63,11 @@ describe('record dialog', () => {
   const windows = () => Array.from(document.querySelectorAll<HTMLElement>('ngb-modal-window'));
   const top = () => windows().at(-1)!;
   const button = (root: ParentNode, text: string) =>
-    Array.from(root.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent?.trim() === text);
-  const cells = (selector: string) => Array.from(top().querySelectorAll(selector), (e) => e.textContent?.trim().replace(/\s+/g, ' '));
+    Array.from(root.querySelectorAll<HTMLButtonElement>('button')).find(
+      (b) => b.textContent?.trim() === text,
+    );
+  const cells = (selector: string) =>
+    Array.from(top().querySelectorAll(selector), (e) => e.textContent?.trim().replace(/\s+/g, ' '));
 
   /** "Enviar", then "Ver registro" in the connection dialog. */
   async function openRecord(): Promise<void> {
@@ -88,8 +94,12 @@ describe('record dialog', () => {
     await render();
     await openRecord();
     expect(windows()).toHaveLength(2);
-    expect(top().querySelector('.modal-title')?.textContent?.trim()).toBe('Registro de la última transferencia');
-    expect(top().querySelector('.modal-body')?.textContent?.trim()).toBe('No hay transferencias registradas');
+    expect(top().querySelector('.modal-title')?.textContent?.trim()).toBe(
+      'Registro de la última transferencia',
+    );
+    expect(top().querySelector('.modal-body')?.textContent?.trim()).toBe(
+      'No hay transferencias registradas',
+    );
     expect(button(top(), 'Descargar')).toBeUndefined();
   });
 
@@ -97,11 +107,30 @@ describe('record dialog', () => {
     refusedErase(recorder);
     await render();
     await openRecord();
-    expect(cells('.record-summary dt')).toEqual(['Resultado', 'Duración', 'Intentos usados', 'Trama fallida', 'Última respuesta', 'Puerto', 'Velocímetro', 'Inicio']);
-    expect(cells('.record-summary dd').slice(0, 7)).toEqual(['Se ha cancelado el envío', '0,0 s', '2', 'Erase-Memory', '\\x00P009EMX57\\r\\n', 'COM3', 'ZOL-SIM1']);
+    expect(cells('.record-summary dt')).toEqual([
+      'Resultado',
+      'Duración',
+      'Intentos usados',
+      'Trama fallida',
+      'Última respuesta',
+      'Puerto',
+      'Velocímetro',
+      'Inicio',
+    ]);
+    expect(cells('.record-summary dd').slice(0, 7)).toEqual([
+      'Se ha cancelado el envío',
+      '0,0 s',
+      '2',
+      'Erase-Memory',
+      '\\x00P009EMX57\\r\\n',
+      'COM3',
+      'ZOL-SIM1',
+    ]);
     expect([cells('.frame-label'), cells('.frame-sent')]).toEqual([['Erase-Memory'], ['P008EM60']]);
     expect(top().querySelector('tbody')?.classList.contains('failed')).toBe(true);
-    const rows = Array.from(top().querySelectorAll<HTMLTableRowElement>('.attempt-row'), (row) => Array.from(row.cells, (cell) => cell.textContent?.trim()));
+    const rows = Array.from(top().querySelectorAll<HTMLTableRowElement>('.attempt-row'), (row) =>
+      Array.from(row.cells, (cell) => cell.textContent?.trim()),
+    );
     expect(rows.map(([attempt, , outcome, answer]) => [attempt, outcome, answer])).toEqual([
       ['1', 'Reintento', 'P009EMB4E'],
       ['2', 'Rechazada', '\\x00P009EMX57\\r\\n'],
@@ -120,7 +149,9 @@ describe('record dialog', () => {
     vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => ((blob = b as Blob), 'blob:record'));
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
     const names: string[] = [];
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
       names.push(this.download);
     });
     button(top(), 'Descargar')!.click();
@@ -137,7 +168,11 @@ describe('record dialog', () => {
     TestBed.inject(NgbModal).open(RecordDialogComponent);
     await settle();
     button(top(), 'Descargar')!.click();
-    await vi.waitFor(() => expect(dialogs.toasts()).toEqual([['Se ha generado archivo correctamente', 'success']]));
-    expect(phone.lookUp(`Download/EditorMessageZol/registros/${recordFileName(record)}`)).toBe(recordText(record));
+    await vi.waitFor(() =>
+      expect(dialogs.toasts()).toEqual([['Se ha generado archivo correctamente', 'success']]),
+    );
+    expect(phone.lookUp(`Download/EditorMessageZol/registros/${recordFileName(record)}`)).toBe(
+      recordText(record),
+    );
   });
 });

@@ -5,7 +5,14 @@ import { PHONE_FILES } from '../../../services/platform/phone-files.token';
 import { downloadText, writePhoneText } from '../../../utils/project-files';
 import { DialogService } from '../../dialog.service';
 import { RECORD_MESSAGES } from '../transfer-record.messages';
-import { type FrameRows, type RecordSummary, recordFileName, recordRows, recordText, summarize } from '../transfer-record-view';
+import {
+  type FrameRows,
+  type RecordSummary,
+  recordFileName,
+  recordRows,
+  recordText,
+  summarize,
+} from '../transfer-record-view';
 import type { TransferRecord } from '../transfer-recorder';
 import { TRANSFER_RECORDER } from '../transfer-recorder.token';
 
