@@ -10,8 +10,8 @@ import {
   getCommandResponsesGeneral,
   type PanelLink,
   sendCommandMessages,
-} from '../src/app/services/command-exchange';
-import { checkSum, toCodes } from '../src/app/utils/frames';
+} from '../src/app/protocol/command-exchange';
+import { checkSum, toCodes } from '../src/app/protocol/frames';
 import type { Figure } from './figure';
 
 const ANSWER_LENGTH = 529;

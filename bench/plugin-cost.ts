@@ -18,7 +18,7 @@ import {
   CMD_FILE_PARAMS,
   CMD_TIME,
   eraseMemory,
-} from '../src/app/utils/frames';
+} from '../src/app/protocol/frames';
 import {
   messageAnswer,
   openPanelLine,

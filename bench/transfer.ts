@@ -19,7 +19,7 @@ import {
   CONFIG_CLOSE,
   CONFIG_OPEN,
   CONFIG_PAUSE_MS,
-} from '../src/app/services/radio-module-check';
+} from '../src/app/links/radio-module-check';
 import {
   buildCommandFileParams,
   buildCommandTime,
@@ -28,7 +28,7 @@ import {
   CMD_FILE_PARAMS,
   CMD_TIME,
   eraseMemory,
-} from '../src/app/utils/frames';
+} from '../src/app/protocol/frames';
 import {
   BITS_PER_BYTE,
   DEFAULT_BAUD_RATE,

@@ -8,7 +8,7 @@ import {
   buildMessageNetwork,
   eraseMemory,
   reportRequest,
-} from '../src/app/utils/frames';
+} from '../src/app/protocol/frames';
 import { type FaultProfile, parseFaultProfile } from './faults';
 import { openPanelLine } from './line';
 import { FRAME_IDLE_MS, type PanelOptions, SimulatedPanel } from './panel';

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { FaultProfile } from '../../simulator';
-import type { SimulatedPhone } from '../../src/app/services/platform/simulated-phone';
+import type { SimulatedPhone } from '../../src/app/simulation/simulated-phone';
 import { recordDialogs, seenDialogs } from '../dialog-recorder';
 import { recordRow } from '../matrix';
 import { MOBILE_DEV_ORIGIN } from './shared-plugin';

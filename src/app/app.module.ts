@@ -7,8 +7,8 @@ import {
 import { BrowserModule } from '@angular/platform-browser';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
-import { DEBUG_HOOK_PROVIDERS } from './config/debug-hook';
-import { ServicesPagesModule } from './pages/services-pages.module';
+import { DEBUG_HOOK_PROVIDERS } from './testing/debug-hook';
+import { ServicesPagesModule } from './core/services-pages.module';
 import { SharedModule } from './shared/shared.module';
 
 /** The root unit. */

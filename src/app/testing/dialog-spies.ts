@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { DialogService } from '../pages/dialog.service';
+import { DialogService } from '../core/dialog.service';
 import type { DialogResult } from '../utils/dialog-kit';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryPhoneFiles } from '../services/platform/memory-phone-files';
+import { MemoryPhoneFiles } from '../simulation/memory-phone-files';
 import {
   fileExports,
   fileStorage,

@@ -1,4 +1,4 @@
-import type { PhoneFiles } from '../services/platform/phone-files';
+import type { PhoneFiles } from '../platform/phone-files';
 import type { ToastType } from './dialog-kit';
 
 /** The one kind of project file. */

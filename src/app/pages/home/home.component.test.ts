@@ -6,8 +6,8 @@ import { createBlankProject, type Project } from '../../models/project';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { type DialogSpies, spyOnDialogs } from '../../testing/dialog-spies';
 import { PagesModule } from '../pages.module';
-import { ProjectService } from '../project.service';
-import { ServicesPagesModule } from '../services-pages.module';
+import { ProjectService } from '../../core/project.service';
+import { ServicesPagesModule } from '../../core/services-pages.module';
 import { HomeComponent } from './home.component';
 import {
   ASK_NAME,

@@ -14,7 +14,7 @@ import { IS_MOBILE } from '../../config/build';
 import { LS_PROJECT_SELECTED } from '../../config/constants';
 import type { MessageEntry } from '../../models/message-entry';
 import { createBlankProject, type Project } from '../../models/project';
-import { PHONE_FILES } from '../../services/platform/phone-files.token';
+import { PHONE_FILES } from '../../platform/phone-files.token';
 import { checkPassword } from '../../utils/password-check';
 import {
   FILE_MESSAGES,
@@ -36,12 +36,12 @@ import {
   type SpeedOption,
 } from '../../utils/value-lists';
 import type { KnownPanel } from '../../models/known-panel';
-import { BluetoothService } from '../../services/bluetooth.service';
-import type { BluetoothDevice } from '../../services/platform/bluetooth-serial';
-import { PluginService } from '../../services/plugin.service';
+import { BluetoothService } from '../../links/bluetooth.service';
+import type { BluetoothDevice } from '../../platform/bluetooth-serial';
+import { PluginService } from '../../links/plugin.service';
 import type { ChoiceOption } from '../../utils/dialog-kit';
-import { MAX_FRAME_TEXT, reportRequest } from '../../utils/frames';
-import { DialogService } from '../dialog.service';
+import { MAX_FRAME_TEXT, reportRequest } from '../../protocol/frames';
+import { DialogService } from '../../core/dialog.service';
 import { type ClosableDialog, DesktopSendFlow, type PortSelect } from './desktop-send-flow';
 import { generateSelectedCom, PanelSearch } from './panel-search';
 import { deviceLabel, PhoneSendFlow, WATCH_PERIOD_MS } from './phone-send-flow';
@@ -54,7 +54,7 @@ import {
 } from './transfer-sequencer';
 import { TRANSFER_RECORDER } from './transfer-recorder.token';
 import { RecordDialogComponent } from './record-dialog/record-dialog.component';
-import { ProjectService } from '../project.service';
+import { ProjectService } from '../../core/project.service';
 import {
   ASK_NAME,
   ASK_OTHER_NAME,

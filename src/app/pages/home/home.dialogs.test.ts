@@ -6,10 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS_PROJECT } from '../../config/constants';
 import { createBlankProject, type Project } from '../../models/project';
 import { type DialogSpies, spyOnDialogs } from '../../testing/dialog-spies';
-import { MAX_FRAME_TEXT } from '../../utils/frames';
+import { MAX_FRAME_TEXT } from '../../protocol/frames';
 import { hashPassword, type PasswordHash } from '../../utils/password-check';
 import { PagesModule } from '../pages.module';
-import { ServicesPagesModule } from '../services-pages.module';
+import { ServicesPagesModule } from '../../core/services-pages.module';
 import { HomeComponent } from './home.component';
 import { PASSWORD_LOCK } from './password-lock.token';
 

@@ -3,12 +3,12 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS_PROJECT, LS_PROJECT_SELECTED } from '../../config/constants';
 import { createBlankProject, type Project } from '../../models/project';
-import { MemoryPhoneFiles } from '../../services/platform/memory-phone-files';
-import { PHONE_FILES } from '../../services/platform/phone-files.token';
+import { MemoryPhoneFiles } from '../../simulation/memory-phone-files';
+import { PHONE_FILES } from '../../platform/phone-files.token';
 import { type DialogSpies, spyOnDialogs } from '../../testing/dialog-spies';
 import { PagesModule } from '../pages.module';
-import { ProjectService } from '../project.service';
-import { ServicesPagesModule } from '../services-pages.module';
+import { ProjectService } from '../../core/project.service';
+import { ServicesPagesModule } from '../../core/services-pages.module';
 import { HomeComponent } from './home.component';
 
 const NOW = 1766500000000;

@@ -3,10 +3,10 @@ import { timer, type Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedPanel } from '../../../../simulator';
 import { createBlankProject } from '../../models/project';
-import { BluetoothService } from '../../services/bluetooth.service';
-import type { BluetoothDevice } from '../../services/platform/bluetooth-serial';
-import { BLUETOOTH_SERIAL } from '../../services/platform/bluetooth-serial.token';
-import { SimulatedBluetoothSerial } from '../../services/platform/simulated-bluetooth';
+import { BluetoothService } from '../../links/bluetooth.service';
+import type { BluetoothDevice } from '../../platform/bluetooth-serial';
+import { BLUETOOTH_SERIAL } from '../../platform/bluetooth-serial.token';
+import { SimulatedBluetoothSerial } from '../../simulation/simulated-bluetooth';
 import type { ToastType } from '../../utils/dialog-kit';
 import {
   deviceLabel,

@@ -1,5 +1,5 @@
 import { type Observable, type Subscription, take } from 'rxjs';
-import type { BluetoothDevice } from '../../services/platform/bluetooth-serial';
+import type { BluetoothDevice } from '../../platform/bluetooth-serial';
 import type { ToastType } from '../../utils/dialog-kit';
 import { PHONE_MESSAGES } from './phone.messages';
 import type { TransferTarget } from './transfer-recorder';

@@ -1,4 +1,4 @@
-import { MAX_BYTE } from '../../utils/frames';
+import { MAX_BYTE } from '../../protocol/frames';
 import { charactersLeft, sentAsQuestionMark } from './home.messages';
 
 // What a slot's field tells under it: the characters the panel will get as

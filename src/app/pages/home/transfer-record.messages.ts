@@ -1,4 +1,4 @@
-import type { AttemptOutcome } from '../../services/command-exchange';
+import type { AttemptOutcome } from '../../protocol/command-exchange';
 import { TRANSFER_MESSAGES } from './transfer.messages';
 
 /** Texts of the transfer record: its button, its dialog and its file. */

@@ -6,8 +6,8 @@ import {
   sendCommandFileParams,
   sendCommandMessages,
   sendCommandTimeVisual,
-} from '../../services/command-exchange';
-import { ackFor, type AnswerScript, FakeLink } from '../../services/testing/fake-link';
+} from '../../protocol/command-exchange';
+import { ackFor, type AnswerScript, FakeLink } from '../../testing/fake-link';
 import { summarize } from './transfer-record-view';
 import {
   LS_TRANSFER_RECORDS,

@@ -1,5 +1,5 @@
 import type { WireFrame } from '../../../../contracts/plugin-events';
-import type { AttemptOutcome, ExchangeObserver } from '../../services/command-exchange';
+import type { AttemptOutcome, ExchangeObserver } from '../../protocol/command-exchange';
 import { getItem, setItem } from '../../utils/storage';
 
 // The record of a transfer: each frame sent, each attempt, what the panel

@@ -9,8 +9,8 @@ import {
   CMD_TIME,
   eraseMemory,
   PROJECT_LETTER,
-} from '../../utils/frames';
-import type { ExchangeObserver } from '../../services/command-exchange';
+} from '../../protocol/frames';
+import type { ExchangeObserver } from '../../protocol/command-exchange';
 import type { ToastType } from '../../utils/dialog-kit';
 import type { RecordedPhase, TransferNotes, TransferTarget } from './transfer-recorder';
 import { TRANSFER_MESSAGES } from './transfer.messages';

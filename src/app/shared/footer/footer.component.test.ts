@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { createPluginService } from '../../services/testing/plugin-test-bed';
+import { createPluginService } from '../../testing/plugin-test-bed';
 import { SharedModule } from '../shared.module';
 import { FooterComponent } from './footer.component';
 

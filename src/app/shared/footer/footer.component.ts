@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { URL_SERVER } from '../../config/constants';
 import { DOWNLOAD_APP, DOWNLOAD_DRIVER, DOWNLOAD_PLUGIN } from '../../config/downloads';
-import { PluginService } from '../../services/plugin.service';
+import { PluginService } from '../../links/plugin.service';
 
 /** The page footer (desktop build only): the plug-in's state and the downloads. */
 @Component({

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IS_MOBILE } from '../../config/build';
-import { ProjectService } from '../../pages/project.service';
+import { ProjectService } from '../../core/project.service';
 
 /** The page header: logo, title (desktop build) and the name of the project being edited. */
 @Component({

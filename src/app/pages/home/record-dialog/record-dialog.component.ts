@@ -1,9 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
 import { IS_MOBILE_BUILD } from '../../../config/build-flag';
-import { PHONE_FILES } from '../../../services/platform/phone-files.token';
+import { PHONE_FILES } from '../../../platform/phone-files.token';
 import { downloadText, writePhoneText } from '../../../utils/project-files';
-import { DialogService } from '../../dialog.service';
+import { DialogService } from '../../../core/dialog.service';
 import { RECORD_MESSAGES } from '../transfer-record.messages';
 import {
   type FrameRows,

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedPanel } from '../../../simulator';
-import { eraseMemory } from '../utils/frames';
+import { eraseMemory } from '../protocol/frames';
 import { BluetoothService, CONNECT_TIMEOUT_MS, DEFAULT_PANEL_NAME } from './bluetooth.service';
-import { SimulatedBluetoothSerial } from './platform/simulated-bluetooth';
-import { BLUETOOTH_SERIAL } from './platform/bluetooth-serial.token';
+import { SimulatedBluetoothSerial } from '../simulation/simulated-bluetooth';
+import { BLUETOOTH_SERIAL } from '../platform/bluetooth-serial.token';
 
 const PANEL = { name: 'ZOL-01', address: 'AA:01', id: 'AA:01' };
 const SPEAKER = { name: 'Parlante', address: 'BB:02', id: 'BB:02' };

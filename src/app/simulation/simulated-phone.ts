@@ -1,6 +1,6 @@
 // The simulated phone of the in-browser phone build: a few Bluetooth devices,
 // two of them panels from the panel simulator, and an in-memory storage.
-import { SimulatedPanel } from '../../../../simulator';
+import { SimulatedPanel } from '../../../simulator';
 import { SimulatedBluetoothSerial } from './simulated-bluetooth';
 import { SimulatedPhoneFiles } from './simulated-phone-files';
 

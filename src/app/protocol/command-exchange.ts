@@ -16,8 +16,8 @@ import {
   validateCommandMessages,
   validateCommandTimeVisual,
   type ValidationOutcome,
-} from '../utils/answers';
-import { REPORT_LETTER } from '../utils/frames';
+} from './answers';
+import { REPORT_LETTER } from './frames';
 
 /** Time-out of one exchange of a project command. */
 export const EXCHANGE_TIMEOUT_MS = 6000;

@@ -1,8 +1,8 @@
 // The "mobile-dev" build's platform: the Cordova clients on a phone, the
 // simulated phone in a browser. The simulated phone is reachable from the
 // page as `__zolSimulator`, for browser tests and for anyone trying the build.
-import { type BluetoothSerialClient, CordovaBluetoothSerial } from './bluetooth-serial';
-import { CordovaPhoneFiles, type PhoneFiles } from './phone-files';
+import { type BluetoothSerialClient, CordovaBluetoothSerial } from '../platform/bluetooth-serial';
+import { CordovaPhoneFiles, type PhoneFiles } from '../platform/phone-files';
 import { createSimulatedPhone, type SimulatedPhone } from './simulated-phone';
 
 let phone: SimulatedPhone | undefined;

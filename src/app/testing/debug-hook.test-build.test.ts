@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DesktopSendFlow, type FlowDialogs } from '../pages/home/desktop-send-flow';
-import { EXCHANGE_TIMEOUT_MS } from '../services/command-exchange';
-import { createPluginService, track } from '../services/testing/plugin-test-bed';
-import { eraseMemory } from '../utils/frames';
-import { type DebugHook, installDebugHook, type TimerHost, trackTimers } from './debug-hook.e2e';
+import { EXCHANGE_TIMEOUT_MS } from '../protocol/command-exchange';
+import { createPluginService, track } from './plugin-test-bed';
+import { eraseMemory } from '../protocol/frames';
+import { type DebugHook, installDebugHook, type TimerHost, trackTimers } from './debug-hook.test-build';
 
 /** The fake clock's timer functions, on an object of their own so that wrapping them leaves the globals alone. */
 function fakeTimerHost(): TimerHost {

@@ -1,7 +1,7 @@
 // A panel link for tests: records what is written, lets a test push received text at any moment,
 // and can answer each write by a small script.
 import { Observable, Subject, type Subscription } from 'rxjs';
-import type { WireFrame } from '../../../../contracts/plugin-events';
+import type { WireFrame } from '../../../contracts/plugin-events';
 import {
   checkSum,
   CMD_MESSAGE,
@@ -9,9 +9,9 @@ import {
   LENGTH_WIDTH,
   REPORT_LETTER,
   returnHex,
-} from '../../utils/frames';
-import { REPORT_LENGTH } from '../../utils/answers';
-import { type ExchangeObserver, MAX_NUMBER_ATTEMPS, type PanelLink } from '../command-exchange';
+} from '../protocol/frames';
+import { REPORT_LENGTH } from '../protocol/answers';
+import { type ExchangeObserver, MAX_NUMBER_ATTEMPS, type PanelLink } from '../protocol/command-exchange';
 
 /**
  * The answer to a write: one chunk, several chunks in order, or nothing (a silent panel).

@@ -3,8 +3,8 @@
 // plug-in's manners: one raw-data receiver at a time, bytes lost while none is
 // registered, writes refused without a connection. Time passes through the
 // global timers, so fake timers drive it in tests.
-import { openPanelLine, type PanelLine, type SimulatedPanel } from '../../../../simulator';
-import type { BluetoothDevice, BluetoothSerialClient } from './bluetooth-serial';
+import { openPanelLine, type PanelLine, type SimulatedPanel } from '../../../simulator';
+import type { BluetoothDevice, BluetoothSerialClient } from '../platform/bluetooth-serial';
 
 /** One device the simulated phone can see. */
 export interface SimulatedDevice {

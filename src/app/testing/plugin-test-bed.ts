@@ -1,9 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { IS_MOBILE_BUILD } from '../../config/build-flag';
-import { PLUGIN_SOCKET } from '../../config/socket';
-import { PluginService } from '../plugin.service';
+import { IS_MOBILE_BUILD } from '../config/build-flag';
+import { PLUGIN_SOCKET } from '../links/plugin-socket';
+import { PluginService } from '../links/plugin.service';
 import { FakePluginSocket } from './fake-plugin-socket';
 
 /** A PluginService of the given build over a fake socket and the HTTP testing backend. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PluginService } from './plugin.service';
 import { getDataAccessNAME } from './radio-module-check';
-import type { FakePluginSocket } from './testing/fake-plugin-socket';
-import { createPluginService, track, type Tracked } from './testing/plugin-test-bed';
+import type { FakePluginSocket } from '../testing/fake-plugin-socket';
+import { createPluginService, track, type Tracked } from '../testing/plugin-test-bed';
 
 const OPEN = 'ITCONFIG0';
 const CLOSE = 'ITCONFIG1\r\n';

@@ -1,4 +1,4 @@
-import type { PhoneDirectory, PhoneFile, PhoneFiles } from './phone-files';
+import type { PhoneDirectory, PhoneFile, PhoneFiles } from '../platform/phone-files';
 
 /** A folder tree held in memory: name -> folder or file text. */
 export interface MemoryFolder {

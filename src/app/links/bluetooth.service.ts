@@ -1,15 +1,15 @@
 import { inject, Injectable, NgZone } from '@angular/core';
 import { Observable, type Subscription, timer } from 'rxjs';
 import type { WireFrame } from '../../../contracts/plugin-events';
-import * as exchange from './command-exchange';
+import * as exchange from '../protocol/command-exchange';
 import type {
   ExchangeObserver,
   ExchangeResult,
   OperationResult,
   PanelLink,
-} from './command-exchange';
-import type { BluetoothDevice } from './platform/bluetooth-serial';
-import { BLUETOOTH_SERIAL } from './platform/bluetooth-serial.token';
+} from '../protocol/command-exchange';
+import type { BluetoothDevice } from '../platform/bluetooth-serial';
+import { BLUETOOTH_SERIAL } from '../platform/bluetooth-serial.token';
 
 // The Bluetooth serial link (phone build). The connection itself lives in the
 // client; this service only asks it things and turns its answers into futures

@@ -1,7 +1,7 @@
 import { inject, InjectionToken, NgZone } from '@angular/core';
 import { io, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../../contracts/plugin-events';
-import { environment } from './environment';
+import { environment } from '../config/environment';
 
 /** The Socket.IO client of the host plug-in, built with `urlSocket` and no options. */
 export type PluginSocket = Socket<ServerToClientEvents, ClientToServerEvents>;

@@ -6,7 +6,7 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { PluginService } from '../services/plugin.service';
+import { PluginService } from '../links/plugin.service';
 
 // The desktop test build's debug hook: the browser tests read through it how
 // many timers are pending and how many subscriptions the plug-in link holds, to

@@ -3,7 +3,7 @@ import { inject, Injectable, NgZone } from '@angular/core';
 import { defer, map, type Observable, Subject, type Subscription } from 'rxjs';
 import { IS_MOBILE_BUILD } from '../config/build-flag';
 import { DEVICES_CONNECTED, URL_SERVER } from '../config/constants';
-import { PLUGIN_SOCKET, type PluginSocket } from '../config/socket';
+import { PLUGIN_SOCKET, type PluginSocket } from './plugin-socket';
 import type { KnownPanel } from '../models/known-panel';
 import type {
   ClosedPort,
@@ -15,13 +15,13 @@ import type {
 } from '../../../contracts/plugin-events';
 import { createSettingConnection } from '../models/setting-connection';
 import { getItem, setItem } from '../utils/storage';
-import * as exchange from './command-exchange';
+import * as exchange from '../protocol/command-exchange';
 import type {
   ExchangeObserver,
   ExchangeResult,
   OperationResult,
   PanelLink,
-} from './command-exchange';
+} from '../protocol/command-exchange';
 import * as radio from './radio-module-check';
 
 // The host plug-in link (desktop build). The Socket.IO client connects and
