@@ -22,9 +22,10 @@ module.exports = tseslint.config(
     files: ['**/*.ts'],
     extends: [
       eslint.configs.recommended,
-      ...tseslint.configs.recommended,
+      ...tseslint.configs.recommendedTypeChecked,
       ...angular.configs.tsRecommended,
     ],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
     processor: angular.processInlineTemplates,
     rules: {
       '@angular-eslint/directive-selector': [
