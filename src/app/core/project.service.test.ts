@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS_PROJECT } from '../config/constants';
 import { createBlankProject, type Project } from '../models/project';
 import { type DialogSpies, spyOnDialogs } from '../testing/dialog-spies';
-import { PROJECTS_NOT_SAVED } from './project.messages';
+import { PROJECT_MESSAGES } from './project.messages';
 import { ProjectService } from './project.service';
 
 function stored(id: number, name: string): Project {
@@ -18,8 +18,8 @@ function storedList(): { id: number; name: string }[] {
   return JSON.parse(localStorage.getItem(LS_PROJECT) ?? 'null') as { id: number; name: string }[];
 }
 
-function refuseWrites(): void {
-  vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+function refuseWrites() {
+  return vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
     throw new DOMException('full', 'QuotaExceededError');
   });
 }
@@ -151,12 +151,12 @@ describe('ProjectService', () => {
       storeWith([stored(1, 'A')]);
       const store = createStore();
       const before = localStorage.getItem(LS_PROJECT);
-      refuseWrites();
+      const refusal = refuseWrites();
       run(store);
-      expect(dialogs.toasts()).toEqual([[PROJECTS_NOT_SAVED, 'error']]);
+      expect(dialogs.toasts()).toEqual([[PROJECT_MESSAGES.notSaved, 'error']]);
       expect(store.lastWriteOk).toBe(false);
       expect(localStorage.getItem(LS_PROJECT)).toBe(before);
-      vi.mocked(Storage.prototype.setItem).mockRestore();
+      refusal.mockRestore();
       store.saveProject(stored(0, 'Later'));
       expect(storedList()).toEqual(JSON.parse(JSON.stringify(store.projects)));
       expect(store.lastWriteOk).toBe(true);
@@ -200,6 +200,7 @@ describe('ProjectService', () => {
     it('is not replaced when its copy cannot be written', () => {
       storeWith('no json');
       const store = createStore();
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with its own storage as `this`
       const write = Storage.prototype.setItem;
       vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
         this: Storage,
@@ -211,7 +212,7 @@ describe('ProjectService', () => {
       });
       store.saveProject(stored(0, 'Nuevo'));
       expect(localStorage.getItem(LS_PROJECT)).toBe('no json');
-      expect(dialogs.toasts()).toEqual([[PROJECTS_NOT_SAVED, 'error']]);
+      expect(dialogs.toasts()).toEqual([[PROJECT_MESSAGES.notSaved, 'error']]);
     });
   });
 });

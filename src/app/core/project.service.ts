@@ -5,12 +5,7 @@ import { generateId } from '../utils/generate-id';
 import { readProjects } from '../utils/project-shape';
 import { getItem, getRawItem, setItem, setRawItem } from '../utils/storage';
 import { DialogService } from './dialog.service';
-import {
-  CHANGES_SAVED,
-  PROJECT_DELETED,
-  PROJECT_STORED,
-  PROJECTS_NOT_SAVED,
-} from './project.messages';
+import { PROJECT_MESSAGES } from './project.messages';
 
 /**
  * The project store. `projects` is the one list of stored projects: the home
@@ -69,7 +64,7 @@ export class ProjectService {
   saveProject(project: Project): Project | undefined {
     try {
       this.append(project);
-      this.report(PROJECT_STORED);
+      this.report(PROJECT_MESSAGES.stored);
       return project;
     } catch (error) {
       console.error('[projects] save', error);
@@ -80,7 +75,7 @@ export class ProjectService {
   /** Stores a project read from a file; errors reach the caller. */
   duplicateProject(project: Project): Project {
     this.append(project);
-    if (!this.lastWriteOk) void this.dialogs.showToast(PROJECTS_NOT_SAVED, 'error');
+    if (!this.lastWriteOk) void this.dialogs.showToast(PROJECT_MESSAGES.notSaved, 'error');
     return project;
   }
 
@@ -90,7 +85,7 @@ export class ProjectService {
     if (index >= 0) {
       this.projects[index] = project;
       this.writeProjects();
-      this.report(CHANGES_SAVED);
+      this.report(PROJECT_MESSAGES.changesSaved);
     }
     return project;
   }
@@ -102,7 +97,7 @@ export class ProjectService {
     this.projects.splice(index, 1);
     const next = this.projects[index] ?? this.projects[index - 1];
     this.writeProjects();
-    this.report(PROJECT_DELETED);
+    this.report(PROJECT_MESSAGES.deleted);
     return next;
   }
 
@@ -131,6 +126,6 @@ export class ProjectService {
 
   private report(success: string): void {
     if (this.lastWriteOk) void this.dialogs.showToast(success, 'success');
-    else void this.dialogs.showToast(PROJECTS_NOT_SAVED, 'error');
+    else void this.dialogs.showToast(PROJECT_MESSAGES.notSaved, 'error');
   }
 }

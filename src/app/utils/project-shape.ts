@@ -30,7 +30,7 @@ function isTime(value: unknown): boolean {
 }
 
 /** True for a message slot the editor can work with. */
-export function isSlotShaped(value: unknown): boolean {
+function isSlotShaped(value: unknown): boolean {
   return (
     isRecord(value) &&
     isFiniteNumber(value['id']) &&
@@ -61,7 +61,7 @@ export function isProjectShaped(value: unknown): value is Project {
 }
 
 /** What could be read of a stored list: its project records, and whether anything was left out. */
-export interface ReadProjects {
+interface ReadProjects {
   projects: Project[];
   /** False when the value was not a list or held records that are not projects. */
   complete: boolean;

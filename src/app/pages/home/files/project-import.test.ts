@@ -13,7 +13,7 @@ function importing(result: FileReadResult | undefined, store = (p: Project) => p
   const selected: Project[] = [];
   const showToast = vi.fn();
   const run = runProjectImport({
-    read: async () => result,
+    read: () => Promise.resolve(result),
     store: (p) => {
       const kept = store(p);
       kept.id = generateId(stored);

@@ -1,14 +1,11 @@
 import type { Project } from '../../../models/project';
 import type { ToastType } from '../../../utils/dialog-kit';
-import {
-  FILE_MESSAGES,
-  PROJECT_FILE_TYPE,
-  type FileReadResult,
-} from '../../../utils/project-files';
+import { PROJECT_FILE_TYPE, type FileReadResult } from '../../../utils/project-files';
+import { FILE_MESSAGES } from './files.messages';
 import { isProjectShaped } from '../../../utils/project-shape';
 
 /** Raised for a project file whose project the editor could not work with. */
-export class MalformedProjectFile extends Error {
+class MalformedProjectFile extends Error {
   constructor() {
     super('the file of type "project" holds no usable project');
   }
@@ -19,7 +16,7 @@ export class MalformedProjectFile extends Error {
  * is ignored. Throws for text that is not JSON, for the JSON text null and for
  * a project file whose `data` is not a project.
  */
-export function parseProjectFile(content: string): Project | null {
+function parseProjectFile(content: string): Project | null {
   const file: unknown = JSON.parse(content);
   // Reading a member of null fails, as it does for the JSON text null.
   if (file === null) throw new TypeError('the file holds null');
@@ -32,7 +29,7 @@ export function parseProjectFile(content: string): Project | null {
 }
 
 /** What an import needs around it. */
-export interface ProjectImportDeps {
+interface ProjectImportDeps {
   /** The file reader of the build; undefined when it could not be offered. */
   read(): Promise<FileReadResult | undefined>;
   /** Stores the project under a new id (the store's `duplicateProject`). */

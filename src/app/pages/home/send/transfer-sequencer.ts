@@ -12,8 +12,9 @@ import {
 } from '../../../protocol/frames';
 import type { ExchangeObserver } from '../../../protocol/command-exchange';
 import type { ToastType } from '../../../utils/dialog-kit';
-import type { RecordedPhase, TransferNotes, TransferTarget } from '../record/transfer-recorder';
-import { TRANSFER_MESSAGES } from './transfer.messages';
+import type { RecordedPhase, TransferNotes, TransferTarget } from '../record/transfer-record';
+import { SEND_MESSAGES } from './send.messages';
+import { EDITING_MESSAGES } from '../editing/editing.messages';
 
 // One sequencer for both builds: the link and the pause between phases are
 // its parameters (2000 ms through the host plug-in, 1000 ms over Bluetooth).
@@ -29,10 +30,6 @@ export interface FrameSet {
   messages: number[][];
   timeMessages: string;
 }
-
-/** Phase names. */
-export const PHASES = ['Erase-Memory', 'File-Params', 'Messages', 'Time-Visual', 'Finish'] as const;
-export type Phase = (typeof PHASES)[number];
 
 /** Pause between phases of the desktop build, ms. */
 export const DESKTOP_PAUSE_MS = 2000;
@@ -71,7 +68,7 @@ export interface SequencerLink {
 }
 
 /** The dialogs a transfer shows. */
-export interface SequencerDialogs {
+interface SequencerDialogs {
   showToast(message: string, type: ToastType): unknown;
   showProgressDialog(message: string, currentProgress?: number): void;
   changeProgress(progress: number): void;
@@ -104,7 +101,7 @@ export function buildFrameSet(
   const messages = fileParams === null ? null : buildMessageNetwork(project);
   const timeMessages = fileParams === null ? null : buildCommandTime(project);
   if (fileParams === null || messages === null || timeMessages === null) {
-    dialogs.showToast(TRANSFER_MESSAGES.noMessage, 'warning');
+    dialogs.showToast(EDITING_MESSAGES.needMessage, 'warning');
     return false;
   }
   host.processSend += messages.length + 1;
@@ -131,7 +128,7 @@ export class TransferSequencer {
       link.exchangeObserver = this.recorder;
     }
     this.host.processCurrentSend = 0;
-    this.dialogs.showProgressDialog(TRANSFER_MESSAGES.sending, 0);
+    this.dialogs.showProgressDialog(SEND_MESSAGES.sending, 0);
     void this.run('Erase-Memory', eraseMemory);
   }
 
@@ -166,7 +163,7 @@ export class TransferSequencer {
         );
       case 'Finish':
         this.host.disconnectDevice();
-        this.dialogs.showToast(TRANSFER_MESSAGES.done, 'success');
+        this.dialogs.showToast(SEND_MESSAGES.done, 'success');
         this.recorder?.end(true);
         return;
       default:
@@ -188,8 +185,8 @@ export class TransferSequencer {
       if (!result.ok) {
         this.dialogs.closeDialog();
         this.host.disconnectDevice();
-        this.dialogs.showToast(TRANSFER_MESSAGES.cancelled, 'error');
-        this.dialogs.showToast(TRANSFER_MESSAGES.cancelledMessages, 'error');
+        this.dialogs.showToast(SEND_MESSAGES.cancelled, 'error');
+        this.dialogs.showToast(SEND_MESSAGES.cancelledMessages, 'error');
         this.recorder?.end(false);
         return;
       }
@@ -220,7 +217,7 @@ export class TransferSequencer {
   private cancel(): void {
     this.host.disconnectDevice();
     this.dialogs.closeDialog();
-    this.dialogs.showToast(TRANSFER_MESSAGES.cancelled, 'error');
+    this.dialogs.showToast(SEND_MESSAGES.cancelled, 'error');
     this.recorder?.end(false);
   }
 
