@@ -33,7 +33,11 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   testIgnore: 'faults/**',
+  outputDir: 'test-results/browser',
   workers: 1,
+  // A focused test fails the run; a failure is a failure the first time.
+  forbidOnly: true,
+  retries: 0,
   fullyParallel: false,
   timeout: 90_000,
   expect: { timeout: 15_000 },

@@ -240,9 +240,11 @@ test.describe('bad input', () => {
       await importFile(page, content);
       const data = projectIn(content);
       if (data) {
-        expected = JSON.parse(JSON.stringify([...expected, { ...data, id: freeId(expected) }]));
+        expected = JSON.parse(JSON.stringify([...expected, { ...data, id: freeId(expected) }])) as {
+          id: unknown;
+        }[];
         await expect
-          .poll(async () => JSON.parse((await rawList(page)) ?? '[]'), {
+          .poll(async () => JSON.parse((await rawList(page)) ?? '[]') as unknown, {
             message: `file ${n}: ${content}`,
             intervals: [10, 20, 50],
           })
@@ -324,7 +326,7 @@ test.describe('bad input', () => {
     await periodic(page, 1).fill('Sigue aqui');
     await saveAs(page, 'Bueno');
     await expect(toast(page)).toHaveText('Proyecto almacenado exitosamente');
-    const good = JSON.parse((await rawList(page)) ?? '')[0];
+    const [good] = JSON.parse((await rawList(page)) ?? '') as unknown[];
     const damaged = JSON.stringify([
       good,
       { id: 2, name: 'Roto', message: 'x', events: null },
