@@ -105,7 +105,8 @@ function element(tag: string, text = '', className = ''): HTMLElement {
 const blocking: SweetAlertOptions = {
   allowOutsideClick: false,
   allowEscapeKey: false,
-  allowEnterKey: false,
+  // Nothing confirms a wait, not even Enter (SweetAlert2's replacement for allowEnterKey).
+  preConfirm: () => false,
   showConfirmButton: false,
   showCancelButton: false,
 };
