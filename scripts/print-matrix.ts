@@ -67,8 +67,11 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1
   console.log(formatTable(lines));
   const bad = lines.filter((l) => l.verdict !== 'ok');
   if (bad.length) {
+    const counts = new Map<Verdict, number>();
+    for (const l of bad) counts.set(l.verdict, (counts.get(l.verdict) ?? 0) + 1);
+    const summary = [...counts].map(([verdict, n]) => `${n} ${verdict}`).join(', ');
     console.error(
-      `${bad.length} row(s) of the fault matrix are not ok: ${bad.map((l) => l.verdict).join(', ')}`,
+      `${bad.length} of ${lines.length} row(s) of the fault matrix are not ok: ${summary}`,
     );
     process.exit(1);
   }
