@@ -19,7 +19,7 @@ const RUNTIME_DEPENDENCIES = ['socket.io', 'serialport'];
 const README = `# ZOL host plug-in
 
 Lets the ZOL message editor (desktop build) reach the computer's serial ports.
-Needs Node.js 20 or later.
+Needs Node.js 20.12 or later.
 
     npm ci --omit=dev
     node main.js --simulate 1

@@ -28,6 +28,7 @@ const steps = [
   ['unit tests', 'npx ng test --watch=false'],
   ['plug-in and simulator tests', 'npx vitest run --config vitest.node.config.ts'],
   ['desktop build', 'npx ng build && npx tsx scripts/pack-plugin.ts'],
+  ['plug-in executables', 'npx tsx scripts/build-plugin-exe.ts'],
   ['phone build', 'npx ng build --configuration mobile'],
   ['phone build holds no simulator', 'node scripts/check-no-simulator.mjs dist/mobile/browser'],
   ['phone build with the simulated phone', 'npx ng build --configuration mobile-dev'],
