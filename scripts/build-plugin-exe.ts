@@ -146,6 +146,7 @@ export async function buildExecutables(
       if (t.id === 'win-x64') writeFileSync(exe, withoutSignature(readFileSync(node)));
       else copyFileSync(node, exe);
       chmodSync(exe, 0o755);
+      // postject's "Can't find string offset for section name" lines on Linux are harmless.
       await inject(exe, SEA_RESOURCE, blob, { sentinelFuse: SEA_FUSE });
       // Renamed into place, so that the downloads never hold half an executable.
       const out = resolve(outDir, t.file);
