@@ -22,7 +22,7 @@ describe('host plug-in archive', () => {
     rmSync(work, { recursive: true, force: true });
   });
 
-  it('holds the bundle, a package that needs only socket.io and serialport, its lock and a README', () => {
+  it("holds the bundle, a package with the plug-in's dependencies only, its lock and a README", () => {
     expect(readdirSync(unpacked).sort()).toEqual([
       'README.md',
       'main.js',
@@ -30,7 +30,11 @@ describe('host plug-in archive', () => {
       'package.json',
     ]);
     const pkg = JSON.parse(readFileSync(join(unpacked, 'package.json'), 'utf8'));
-    expect(Object.keys(pkg.dependencies).sort()).toEqual(['serialport', 'socket.io']);
+    const plugin = JSON.parse(readFileSync('plugin/package.json', 'utf8'));
+    expect(pkg.dependencies).toEqual(plugin.dependencies);
+    expect(Object.keys(pkg.dependencies)).toEqual(
+      expect.arrayContaining(['serialport', 'socket.io']),
+    );
     expect(pkg.devDependencies).toBeUndefined();
     const lock = JSON.parse(readFileSync(join(unpacked, 'package-lock.json'), 'utf8'));
     expect(lock.packages[''].dependencies).toEqual(pkg.dependencies);
