@@ -5,6 +5,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ARCHIVE_FOLDER, packPlugin } from './pack-plugin';
 
+interface Package {
+  dependencies: Record<string, string>;
+  devDependencies?: Record<string, string>;
+}
+const readJson = <T>(file: string) => JSON.parse(readFileSync(file, 'utf8')) as T;
+
 describe('host plug-in archive', () => {
   let work: string;
   let unpacked: string;
@@ -29,14 +35,16 @@ describe('host plug-in archive', () => {
       'package-lock.json',
       'package.json',
     ]);
-    const pkg = JSON.parse(readFileSync(join(unpacked, 'package.json'), 'utf8'));
-    const plugin = JSON.parse(readFileSync('plugin/package.json', 'utf8'));
+    const pkg = readJson<Package>(join(unpacked, 'package.json'));
+    const plugin = readJson<Package>('plugin/package.json');
     expect(pkg.dependencies).toEqual(plugin.dependencies);
     expect(Object.keys(pkg.dependencies)).toEqual(
       expect.arrayContaining(['serialport', 'socket.io']),
     );
     expect(pkg.devDependencies).toBeUndefined();
-    const lock = JSON.parse(readFileSync(join(unpacked, 'package-lock.json'), 'utf8'));
+    const lock = readJson<{ packages: Record<string, Package> }>(
+      join(unpacked, 'package-lock.json'),
+    );
     expect(lock.packages[''].dependencies).toEqual(pkg.dependencies);
     const readme = readFileSync(join(unpacked, 'README.md'), 'utf8');
     expect(readme).toContain('npm ci --omit=dev');
@@ -63,7 +71,9 @@ describe('host plug-in archive', () => {
       });
       running.on('exit', (code) => fail(new Error(`exited with ${code}: ${out}`)));
     });
-    const answer = await fetch(address + 'bluetooth/listDevice').then((r) => r.json());
+    const answer = (await fetch(address + 'bluetooth/listDevice').then((r) => r.json())) as {
+      devices: { comName: string }[];
+    };
     expect(answer.devices).toContainEqual({ comName: 'SIM1' });
   });
 });
