@@ -57,6 +57,11 @@ export function planSteps({ isolated }) {
       ports: true,
     },
     { name: 'desktop build', run: 'npx ng build && npx tsx scripts/pack-plugin.ts' },
+    {
+      name: 'plug-in executables',
+      run: 'npx tsx scripts/build-plugin-exe.ts',
+      needs: ['desktop build'],
+    },
     { name: 'phone build', run: 'npx ng build --configuration mobile' },
     {
       name: 'phone build holds no simulator',
@@ -84,7 +89,12 @@ export function planSteps({ isolated }) {
     steps.push({
       name: `browser tests ${n}/${browserShards}`,
       run: `npx playwright test --shard=${n}/${browserShards} --output test-results/browser-${n}`,
-      needs: ['desktop build', 'phone build', 'phone build with the simulated phone'],
+      needs: [
+        'desktop build',
+        'plug-in executables',
+        'phone build',
+        'phone build with the simulated phone',
+      ],
       ports: true,
       env: { E2E_RUN_NAME: `browser-${n}` },
     });
