@@ -29,6 +29,7 @@ const steps = [
   ['plug-in and simulator tests', 'npx vitest run --config vitest.node.config.ts'],
   ['desktop build', 'npx ng build && npx tsx scripts/pack-plugin.ts'],
   ['phone build', 'npx ng build --configuration mobile'],
+  ['Cordova platform and manifest check', 'npx tsx scripts/check-cordova.ts dist/mobile/browser'],
   ['phone build holds no simulator', 'node scripts/check-no-simulator.mjs dist/mobile/browser'],
   ['phone build with the simulated phone', 'npx ng build --configuration mobile-dev'],
   ['desktop test build', 'npx ng build --configuration test'],

@@ -15,6 +15,7 @@ import {
   type PermissionsPlugin,
   permissionsFor,
 } from './android-permissions';
+import { asError } from './plugin-error';
 
 /** A device as the client lists it; the app reads `name`, `address` and `id`. */
 export interface BluetoothDevice {
@@ -127,7 +128,7 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
   }
 
   private call<T>(run: (plugin: BluetoothSerialPlugin, ok: Ok<T>, fail: Fail) => void): Promise<T> {
-    return new Promise<T>((ok, fail) => run(this.plugin(), ok, fail));
+    return new Promise<T>((ok, fail) => run(this.plugin(), ok, (error) => fail(asError(error))));
   }
 
   // A refusal fails the call; the notice comes a turn later, so that it is
@@ -208,7 +209,7 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
           settled = true;
           clearTimeout(timer);
           this.abortConnect = undefined;
-          fail(error);
+          fail(asError(error));
         },
       );
     });

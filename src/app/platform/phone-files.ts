@@ -31,6 +31,8 @@ export interface PhoneFiles {
   readText(uri: string): Promise<string>;
 }
 
+import { asError } from './plugin-error';
+
 interface CordovaFileError {
   code?: number;
 }
@@ -129,7 +131,7 @@ function wrapFile(file: CordovaFileEntry): PhoneFile {
         file.createWriter((writer) => {
           // Truncate first so a shorter text leaves no tail of the old one. `onwrite`
           // comes only on success; `onerror` ends the whole write.
-          writer.onerror = () => fail(writer.error ?? new Error('write failed'));
+          writer.onerror = () => fail(asError(writer.error ?? 'write failed'));
           writer.onwrite = () => {
             writer.onwrite = () => ok();
             writer.write(new Blob([text], { type: 'application/json' }));
@@ -187,7 +189,7 @@ export class CordovaPhoneFiles implements PhoneFiles {
     return new Promise((ok, fail) => {
       const reader = new Reader();
       reader.onload = () => ok(typeof reader.result === 'string' ? reader.result : '');
-      reader.onerror = () => fail(reader.error ?? new Error('read failed'));
+      reader.onerror = () => fail(asError(reader.error ?? 'read failed'));
       reader.readAsText(record, 'UTF-8');
     });
   }
