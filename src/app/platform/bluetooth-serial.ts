@@ -157,7 +157,12 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
   }
 
   discoverUnpaired(): Promise<BluetoothDevice[]> {
-    return this.withPermissions(() => this.call((p, ok, fail) => p.discoverUnpaired(ok, fail)));
+    // Android reports a device each time its radio answers: one run can find it twice.
+    return this.withPermissions(() =>
+      this.call<BluetoothDevice[]>((p, ok, fail) => p.discoverUnpaired(ok, fail)),
+    ).then((found) =>
+      found.filter((d, i) => !d.address || found.findIndex((o) => o.address === d.address) === i),
+    );
   }
 
   connect(address: string): Promise<void> {
