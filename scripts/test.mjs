@@ -69,6 +69,11 @@ export function planSteps({ isolated }) {
       needs: ['phone build'],
     },
     {
+      name: 'Cordova platform and manifest check',
+      run: 'npx tsx scripts/check-cordova.ts dist/mobile/browser',
+      needs: ['phone build'],
+    },
+    {
       name: 'phone build with the simulated phone',
       run: 'npx ng build --configuration mobile-dev',
     },
