@@ -52,6 +52,124 @@ const importReadTooEarly = {
   },
 };
 
+// Layers of the editor, by top folder of src/app. A layer lists the folders it must not import;
+// tests are free. Each file gets one `no-restricted-imports` entry (a later entry would replace an
+// earlier one), so every layer's patterns also carry the two that hold for all product code.
+/** An import that climbs out to one of the given top folders. */
+const into = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
+const PRODUCT = [
+  {
+    regex: into(['testing']),
+    message: 'Product code does not import testing/: fakes and test beds are for tests.',
+  },
+  {
+    regex: into(['simulation']),
+    message:
+      'Product code does not import simulation/: the simulated phone reaches the mobile-dev build only by its file swap.',
+  },
+];
+const ANGULAR = {
+  regex: '^@angular/',
+  message:
+    'config/, models/, protocol/ and utils/ are plain TypeScript: no Angular, so Node can import them.',
+};
+/** The lint entry of one layer. */
+function layer(folder, forbidden, message, extra = []) {
+  const patterns = [...extra, ...PRODUCT];
+  if (forbidden.length) patterns.unshift({ regex: into(forbidden), message });
+  return {
+    files: [`src/app/${folder}/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  };
+}
+const PURE = 'plain TypeScript below the Angular layers';
+const layerRules = [
+  ...['config', 'models', 'protocol', 'utils'].map((folder) =>
+    layer(
+      folder,
+      ['links', 'platform', 'core', 'pages', 'shared'],
+      `${folder}/ is ${PURE}: it imports no links/, platform/, core/, pages/ or shared/.`,
+      [ANGULAR],
+    ),
+  ),
+  layer(
+    'platform',
+    ['links', 'core', 'pages', 'shared'],
+    'platform/ adapts the phone: it imports no links/, core/, pages/ or shared/.',
+  ),
+  layer(
+    'links',
+    ['core', 'pages', 'shared'],
+    'links/ carries the protocol to the panel: it imports no core/, pages/ or shared/.',
+  ),
+  layer(
+    'core',
+    ['links', 'pages', 'shared'],
+    'core/ holds the app-wide services: it imports no links/, pages/ or shared/.',
+  ),
+  layer('shared', ['pages'], 'shared/ serves every page: it imports no pages/.'),
+  layer('pages', [], ''),
+  layer('simulation', [], ''),
+  {
+    files: ['src/*.ts', 'src/app/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // The one seam: the test build swaps this file for its debug hook.
+              regex: '^\\./(app/)?testing/(?!debug-hook$)',
+              message: 'Product code imports nothing from testing/ but the debug hook seam.',
+            },
+            { regex: '^\\./(app/)?simulation/', message: PRODUCT[1].message },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['contracts/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '.',
+              message:
+                'contracts/ is shared by the editor, the plug-in and the benchmarks: it imports nothing.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['plugin/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./\\.\\./(?!contracts/|simulator(/|$))',
+              message:
+                'The plug-in imports its own files, contracts/, the simulator and node packages only.',
+            },
+            {
+              regex: '(^|/)src/app(/|$)',
+              message: 'The plug-in never imports the editor.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+];
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -121,6 +239,7 @@ module.exports = tseslint.config(
       ],
     },
   },
+  ...layerRules,
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

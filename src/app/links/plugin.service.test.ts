@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PLUGIN_SOCKET } from './plugin-socket';
 import { DEVICES_CONNECTED, URL_SERVER } from '../config/constants';
-import { IS_MOBILE_BUILD } from '../config/build-flag';
+import { IS_MOBILE_BUILD } from './build-flag';
 import type { KnownPanel } from '../models/known-panel';
 import { checkSum, eraseMemory, reportRequest, returnHex } from '../protocol/frames';
 import type { WireFrame } from '../../../contracts/plugin-events';

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable, NgZone } from '@angular/core';
 import { defer, map, type Observable, Subject, type Subscription } from 'rxjs';
-import { IS_MOBILE_BUILD } from '../config/build-flag';
+import { IS_MOBILE_BUILD } from './build-flag';
 import { DEVICES_CONNECTED, URL_SERVER } from '../config/constants';
 import { PLUGIN_SOCKET, type PluginSocket } from './plugin-socket';
 import type { KnownPanel } from '../models/known-panel';
