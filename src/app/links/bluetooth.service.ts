@@ -151,8 +151,8 @@ export class BluetoothService extends PanelLinkBase implements PanelLink {
   }
 
   private untilAnswered<T>(answer: Promise<T>, what: string): Promise<T> {
-    return new Promise<T>((resolve) =>
-      answer.then(resolve, (error: unknown) => console.error(`[bluetooth] ${what}`, error)),
-    );
+    return new Promise<T>((resolve) => {
+      answer.then(resolve, (error: unknown) => console.error(`[bluetooth] ${what}`, error));
+    });
   }
 }

@@ -120,6 +120,9 @@ export function getDataAccessNAME(answer: string | undefined): string | undefine
  */
 export function validatePanel(link: RadioModuleLink): Promise<string | undefined> {
   return new Promise((resolve, reject) => {
+    // The check fails without a reason: the caller shows one message for every failure.
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+    const fail = () => reject();
     link.missingData = '';
     link.subsPlugin?.unsubscribe();
     link.subsPlugin = undefined;
@@ -130,7 +133,7 @@ export function validatePanel(link: RadioModuleLink): Promise<string | undefined
       link.timevalidateName = undefined;
       cancelListen(link);
       sendWithoutAnswer(link, CONFIG_CLOSE);
-      reject();
+      fail();
     }, CHECK_GUARD_MS);
 
     const run = async (): Promise<void> => {
@@ -147,7 +150,7 @@ export function validatePanel(link: RadioModuleLink): Promise<string | undefined
       const name = probe === undefined ? undefined : getDataAccessNAME(nameAnswer);
       clearTimeout(link.timevalidateName);
       link.timevalidateName = undefined;
-      if (probe === undefined) reject();
+      if (probe === undefined) fail();
       else resolve(name);
     };
     void run();

@@ -47,6 +47,8 @@ export function listen(
     const fail = (error: unknown) => {
       if (finished) return;
       end();
+      // What the link threw goes on as it is; the callers log it and resolve.
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
       reject(error);
     };
 
