@@ -2,7 +2,7 @@
 // hosts the editor puts the files in this folder beside it.
 
 /** Folder of the downloads. */
-export const DOWNLOADS_BASE = 'downloads/';
+const DOWNLOADS_BASE = 'downloads/';
 /** Our host plug-in, as an archive that runs with Node (built with the editor). */
 export const DOWNLOAD_PLUGIN = DOWNLOADS_BASE + 'zol-host-plugin.tgz';
 /** The USB serial driver. */

@@ -28,7 +28,7 @@ export function bytesToText(bytes: Uint8Array): string {
 }
 
 /** A frame's character codes as bytes; a code above 255 has no byte and goes as "?". */
-export function codesToBytes(codes: readonly number[]): Uint8Array<ArrayBuffer> {
+function codesToBytes(codes: readonly number[]): Uint8Array<ArrayBuffer> {
   return Uint8Array.from(codes, (code) => (code >= 0 && code <= 0xff ? code : NO_BYTE_FORM));
 }
 

@@ -34,9 +34,9 @@ import * as radio from './radio-module-check';
 type Timer = ReturnType<typeof setTimeout>;
 
 /** How long `verifyDevice` waits for the connect answer. */
-export const VERIFY_TIMEOUT_MS = 5000;
+const VERIFY_TIMEOUT_MS = 5000;
 /** Path of the port list on the plug-in's HTTP service. */
-export const LIST_DEVICES_PATH = 'bluetooth/listDevice';
+const LIST_DEVICES_PATH = 'bluetooth/listDevice';
 
 /** The known panels list; an absent or unreadable value counts as empty. */
 function readKnownPanels(): KnownPanel[] {

@@ -15,13 +15,13 @@ export const AT_PROBE = 'AT\r\n';
 /** The name query. */
 export const AT_NAME = 'AT+NAME?\r\n';
 /** The whole check fails after this long. */
-export const CHECK_GUARD_MS = 35000;
+const CHECK_GUARD_MS = 35000;
 /** One listen gives up after this long. */
-export const LISTEN_LIMIT_MS = 10000;
+const LISTEN_LIMIT_MS = 10000;
 /** The module needs this long after "ITCONFIG0" before it answers AT commands. */
 export const CONFIG_PAUSE_MS = 1300;
 /** Tries per command. */
-export const TRIES = 5;
+const TRIES = 5;
 
 type Timer = ReturnType<typeof setTimeout>;
 

@@ -22,7 +22,7 @@ import { REPORT_LETTER } from './frames';
 /** Time-out of one exchange of a project command. */
 export const EXCHANGE_TIMEOUT_MS = 6000;
 /** Time-out of the report exchange. */
-export const REPORT_TIMEOUT_MS = 5000;
+const REPORT_TIMEOUT_MS = 5000;
 
 /** What the exchange needs of a link. */
 export interface PanelLink {

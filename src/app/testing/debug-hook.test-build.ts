@@ -47,14 +47,14 @@ export interface DebugHook {
 }
 
 /** The link's subscription slots; the desktop send flow, the exchange and the radio module check fill them. */
-export const LINK_SLOTS = [
+const LINK_SLOTS = [
   'subsPlugin',
   'subsPluginConnection',
   'subsPluginDesconnection',
   'subsPluginClose',
 ] as const;
 /** The link's streams, each fed by one handler of the plug-in's events. */
-export const LINK_STREAMS = [
+const LINK_STREAMS = [
   'responseConnectDevice',
   'responseDesconnect',
   'responseCommand',
@@ -119,7 +119,7 @@ export function trackTimers(host: TimerHost): () => TimerCounts {
 }
 
 /** The link's open slot subscriptions and the observers of its streams. */
-export function countLink(link: CountedLink): LinkCounts {
+function countLink(link: CountedLink): LinkCounts {
   const open = LINK_SLOTS.filter((slot) => {
     const held = link[slot];
     return held !== undefined && !held.closed;
