@@ -2,7 +2,7 @@
 // hosts the editor puts the files in this folder beside it.
 
 /** Folder of the downloads. */
-export const DOWNLOADS_BASE = 'downloads/';
+const DOWNLOADS_BASE = 'downloads/';
 /**
  * Our host plug-in as one Windows executable that needs nothing installed (built with the
  * editor; the Linux executable and the archive for Node lie beside it).

@@ -8,7 +8,7 @@ function createFooter() {
   const { socket } = createPluginService(false, [SharedModule]);
   const fixture = TestBed.createComponent(FooterComponent);
   fixture.detectChanges();
-  const element: HTMLElement = fixture.nativeElement;
+  const element = fixture.nativeElement as HTMLElement;
   return {
     fixture,
     socket,
