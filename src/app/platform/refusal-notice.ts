@@ -1,10 +1,8 @@
-import { inject } from '@angular/core';
-import { DialogService } from '../core/dialog.service';
 import type { RefusalNotice } from './bluetooth-serial';
+import { showToast } from '../utils/dialog-kit';
 import { PLATFORM_MESSAGES } from './platform.messages';
 
-/** The toast for refused Bluetooth permissions; call it where `inject` works (a token's factory). */
+/** The toast for refused Bluetooth permissions. */
 export function bluetoothRefusalToast(): RefusalNotice {
-  const dialogs = inject(DialogService);
-  return () => void dialogs.showToast(PLATFORM_MESSAGES.bluetoothRefused, 'error');
+  return () => void showToast(PLATFORM_MESSAGES.bluetoothRefused, 'error');
 }
