@@ -1,7 +1,15 @@
 // A web host of the built editor for the offline tests, of their own: it can go away (the
 // technician at the roadside) and can be given another build at the same address (a deploy).
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -68,11 +76,19 @@ export class Site {
   }
 }
 
+const copies: string[] = [];
+
+/** Removes the folders that `copyOfBuild` and `changedBuild` made. */
+export function removeCopies(): void {
+  for (const dir of copies.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
 /** A copy of the built editor in a folder of its own. */
 export function copyOfBuild(): string {
   if (!existsSync(join(BUILT_EDITOR, 'ngsw.json')))
     throw new Error(`${BUILT_EDITOR} holds no service worker: build the desktop editor first`);
   const dir = mkdtempSync(join(tmpdir(), 'zol-editor-'));
+  copies.push(dir);
   cpSync(BUILT_EDITOR, dir, { recursive: true });
   return dir;
 }
@@ -93,6 +109,7 @@ export const readManifest = (dir: string): WorkerManifest =>
  */
 export function changedBuild(dir: string, marker: string): string {
   const next = mkdtempSync(join(tmpdir(), 'zol-editor-next-'));
+  copies.push(next);
   cpSync(dir, next, { recursive: true });
   const indexFile = join(next, 'index.html');
   const index = readFileSync(indexFile, 'utf8').replace(

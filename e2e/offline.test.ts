@@ -1,10 +1,10 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { UPDATE_READY } from '../src/app/offline/offline.messages';
 import { recordDialogs, seenDialogs } from './dialog-recorder';
 import { type HostPlugin, hostPlugin } from './host-plugin';
-import { changedBuild, copyOfBuild, readManifest, Site } from './offline-site';
+import { changedBuild, copyOfBuild, readManifest, removeCopies, Site } from './offline-site';
 import {
   dialog,
   DONE,
@@ -27,6 +27,7 @@ test.afterEach(async () => {
   await site?.close();
   await plugin?.stop();
   site = plugin = undefined;
+  removeCopies();
 });
 
 const PLUGIN_PORT = '40589';
@@ -118,7 +119,8 @@ test('a download without an extension arrives as the file, not as the editor, an
   page,
 }) => {
   const dir = copyOfBuild();
-  mkdirSync(join(dir, 'downloads'));
+  // The build's own downloads folder may be there already (the packed plug-in).
+  mkdirSync(join(dir, 'downloads'), { recursive: true });
   const program = Buffer.from('\x7fELF the host plug-in program');
   writeFileSync(join(dir, 'downloads/zol-host-plugin-linux-x64'), program);
   site = new Site(dir);
@@ -195,3 +197,14 @@ test('a build deployed at the same address is offered once the transfer is over,
   await expect(page.locator('meta[name="zol-build"]')).toHaveAttribute('content', 'v2');
   await expect(page.locator('app-header')).toContainText('Ruta guardada');
 });
+
+for (const dir of ['dist/mobile/browser', 'dist/editor-test/browser'])
+  test(`${dir} neither holds nor registers the worker`, () => {
+    expect(existsSync(join(dir, 'index.html'))).toBe(true);
+    const files = readdirSync(dir);
+    expect(files.filter((file) => /ngsw|offline-worker/.test(file))).toEqual([]);
+    const code = files.filter((file) => file.endsWith('.js'));
+    expect(
+      code.filter((file) => readFileSync(join(dir, file), 'utf8').includes('offline-worker')),
+    ).toEqual([]);
+  });
