@@ -100,6 +100,7 @@ test('with its web host gone, the editor opens from the cache, keeps its project
   await expect(fetch(origin + '/')).rejects.toThrow();
   await page.reload();
   await expect(page.locator('app-header')).toContainText('Ruta guardada');
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await expect(page.locator('#periodic-0')).toHaveValue('Texto guardado');
   await expect(page.locator('.plugin-dot')).toHaveCSS('background-color', GREEN);
 
