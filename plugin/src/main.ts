@@ -1,6 +1,8 @@
 // The host plug-in: the computer's serial ports (and simulated panels) for the editor,
 // over Socket.IO and HTTP on 127.0.0.1.
+import { consoleSink, Logger } from './log';
 import { parseOptions, USAGE } from './options';
+import { guardProcess } from './process-guard';
 import { startPlugin } from './server';
 
 /** How long a stop may take before the process gives up waiting. */
@@ -19,6 +21,7 @@ function main(): void {
     return;
   }
   const port = options.port;
+  guardProcess(new Logger(consoleSink, false));
   startPlugin(options).then(
     (plugin) => {
       let stopping = false;

@@ -36,7 +36,89 @@ describe('AccessPolicy', () => {
     ],
     [{}, 'host "" is not allowed'],
   ])('%j: %j', (headers, refusal) => {
-    expect(policy.refusal(headers)).toBe(refusal);
+    expect(policy.refusal({ method: 'GET', url: '/bluetooth/listDevice', headers })).toBe(refusal);
+  });
+
+  // What Chromium sends without Origin, and from where.
+  const fetchMeta = (site: string, mode: string, dest: string) => ({
+    host: '127.0.0.1:40589',
+    'sec-fetch-site': site,
+    'sec-fetch-mode': mode,
+    'sec-fetch-dest': dest,
+  });
+  it.each([
+    [
+      'a <script> tag of another site',
+      'GET',
+      '/socket.io/?EIO=4&transport=polling',
+      fetchMeta('same-site', 'no-cors', 'script'),
+      'a same-site request without Origin is not allowed',
+    ],
+    [
+      'a no-cors fetch',
+      'GET',
+      '/bluetooth/listDevice',
+      fetchMeta('cross-site', 'no-cors', 'empty'),
+      'a cross-site request without Origin is not allowed',
+    ],
+    [
+      'an <img> of our own status page',
+      'GET',
+      '/',
+      fetchMeta('same-origin', 'no-cors', 'image'),
+      'a no-cors request without Origin is not allowed',
+    ],
+    [
+      'a style sheet fetched in cors mode',
+      'GET',
+      '/',
+      fetchMeta('same-origin', 'cors', 'style'),
+      'a request for a "style" without Origin is not allowed',
+    ],
+    [
+      'an <iframe> of the status page',
+      'GET',
+      '/',
+      fetchMeta('same-site', 'navigate', 'iframe'),
+      'a same-site request without Origin is not allowed',
+    ],
+    [
+      'a navigation to the port list from another site',
+      'GET',
+      '/bluetooth/listDevice',
+      fetchMeta('cross-site', 'navigate', 'document'),
+      'a cross-site request without Origin is not allowed',
+    ],
+    [
+      'the footer opening the status page',
+      'GET',
+      '/',
+      fetchMeta('same-site', 'navigate', 'document'),
+      null,
+    ],
+    [
+      'the status page refreshing itself',
+      'GET',
+      '/?x',
+      fetchMeta('same-origin', 'navigate', 'document'),
+      null,
+    ],
+    [
+      'the address typed in',
+      'GET',
+      '/bluetooth/listDevice',
+      fetchMeta('none', 'navigate', 'document'),
+      null,
+    ],
+    [
+      'a local program',
+      'POST',
+      '/socket.io/?EIO=4&transport=polling&sid=x',
+      { host: '127.0.0.1:40589' },
+      null,
+    ],
+  ])('without Origin, %s: %j', (_name, method, url, headers, refusal) => {
+    expect(policy.refusal({ method, url, headers })).toBe(refusal);
   });
 
   it.each([

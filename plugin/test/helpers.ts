@@ -18,7 +18,7 @@ export async function startTestPlugin(
     allowOrigins: [],
     trace: false,
     log: (line) => logs.push(line),
-    listPorts: async () => [],
+    listPorts: () => Promise.resolve([]),
     ...options,
   });
   return { plugin, logs };

@@ -47,7 +47,9 @@ function get(path: string, headers: Record<string, string>) {
 const host = () => `127.0.0.1:${plugin.port}`;
 
 beforeEach(async () => {
-  ({ plugin, logs } = await startTestPlugin({ listPorts: async () => ['/dev/ttyUSB0'] }));
+  ({ plugin, logs } = await startTestPlugin({
+    listPorts: () => Promise.resolve(['/dev/ttyUSB0']),
+  }));
 });
 
 afterEach(async () => {

@@ -40,7 +40,6 @@ function ptyPair(): Promise<{ socat: ChildProcess; paths: [string, string] }> {
 // on a loaded machine a run now and then misses the hang-up, so a failed run is tried again.
 describe.skipIf(!hasSocat)(
   `a real serial line (socat pseudo-terminals${hasSocat ? '' : '; skipped: socat is not installed, apt-get install socat'})`,
-  { retry: 2 },
   () => {
     let socat: ChildProcess;
     let hostEnd: string;
@@ -61,7 +60,7 @@ describe.skipIf(!hasSocat)(
       panel = new SimulatedPanel({ name: 'Panel Norte' });
       panelPort.on('data', (chunk: Buffer) => panel.receive(chunk));
       panel.onData((bytes) => panelPort.write(Buffer.from(bytes)));
-      ({ plugin } = await startTestPlugin({ simulate: 0 }));
+      ({ plugin } = await startTestPlugin({ simulate: 0, allowPorts: [hostEnd] }));
       editor = await connectClient(plugin);
     });
 
