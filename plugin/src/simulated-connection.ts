@@ -20,6 +20,7 @@ export function openSimulated(
   let lineFreeAt = 0;
   return {
     write(bytes) {
+      if (!line.isOpen) return false;
       const now = realScheduler.now();
       const msPerByte = panel.baudRate > 0 ? (BITS_PER_BYTE * 1000) / panel.baudRate : 0;
       const queued = msPerByte > 0 ? Math.max(0, lineFreeAt - now) / msPerByte : 0;

@@ -68,7 +68,7 @@ describe('arguments that fail their check', () => {
       editor.emit('connectDevice', arg as never);
       expect(await answer).toEqual({
         ok: false,
-        message: expect.stringMatching(reason),
+        message: expect.stringMatching(reason) as unknown,
         ...(typeof arg === 'object' ? { requestId: 4 } : {}),
       });
       expect(plugin.hub.openPorts).toEqual([]);
@@ -208,7 +208,7 @@ describe('only serial ports', () => {
     for (const id of ['/dev/ttyUSB7', '/dev/ttyNOPE9'])
       expect(await openPort(editor, id)).toEqual({
         ok: false,
-        message: expect.not.stringMatching(/allow-port/),
+        message: expect.not.stringMatching(/allow-port/) as unknown,
       });
   });
 });
