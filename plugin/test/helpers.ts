@@ -151,7 +151,7 @@ export interface RawClient {
 
 /** Opens a raw client with the given extra headers; resolves once its namespace is joined. */
 export function rawClient(
-  plugin: RunningPlugin,
+  plugin: Pick<RunningPlugin, 'port'>,
   headers: Record<string, string> = {},
 ): Promise<RawClient> {
   return new Promise((resolve, reject) => {

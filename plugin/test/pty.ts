@@ -39,6 +39,10 @@ export async function panelOnPty(name = 'Panel Norte'): Promise<PanelLine> {
     farEnd.open((error) => (error ? reject(error) : resolve())),
   );
   const panel = new SimulatedPanel({ name });
+  // Writes still pending when the far end closes end as canceled: nothing to report.
+  farEnd.on('error', (error: Error & { canceled?: boolean }) => {
+    if (!error.canceled) throw error;
+  });
   farEnd.on('data', (chunk: Buffer) => panel.receive(chunk));
   panel.onData((bytes) => farEnd.write(Buffer.from(bytes)));
   return {
