@@ -153,12 +153,17 @@ describe('parseOptions', () => {
       'SIM2=busy-then-accept:2',
       '--fault',
       'stray',
+      '--allow-port',
+      '/dev/pts/3',
+      '--allow-port',
+      '/dev/ttyS0',
     ]);
     expect(options).toMatchObject({
       simulate: 2,
       port: 0,
       trace: true,
       allowOrigins: ['http://a.local:1', 'http://b.local:2'],
+      allowPorts: ['/dev/pts/3', '/dev/ttyS0'],
     });
     expect([...options.faults!]).toEqual([
       ['SIM2', { busyThenAccept: 2 }],
@@ -172,6 +177,7 @@ describe('parseOptions', () => {
       simulate: 0,
       trace: false,
       allowOrigins: [],
+      allowPorts: [],
     });
   });
 
@@ -182,6 +188,8 @@ describe('parseOptions', () => {
     [['--fault', 'SIM3=busy', '--simulate', '2'], /there is no SIM3/],
     [['--fault', 'flaky'], /unknown fault profile/],
     [['--bogus'], /Unknown option/],
+    [['--allow-port', '/etc/passwd'], /--allow-port \/etc\/passwd: not a device path/],
+    [['--allow-port', '/dev/../etc/passwd'], /not a device path/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(message);
   });
