@@ -196,7 +196,9 @@ export async function startPlugin(options: PluginOptions): Promise<RunningPlugin
     // engine.io has no switch for JSONP polling, which a script tag of any page could load.
     const refusal = query.has('j') ? 'JSONP polling is off' : access.refusal(req);
     if (refusal) {
-      const what = `${req.method} ${query.get('transport') ?? ''}${query.has('sid') ? ' with a session id' : ''}`;
+      const transport = query.get('transport') ?? '';
+      // The query is the caller's: only a plain word of it goes into the log.
+      const what = `${req.method} ${/^[a-z]{1,20}$/.test(transport) ? transport : '?'}${query.has('sid') ? ' with a session id' : ''}`;
       log.error(`refused Socket.IO connection: ${refusal} (${what})`);
       // Not handed on: engine.io would answer again on a response already sent.
       if (upgrade) forbidUpgrade(req.socket, refusal);
