@@ -4,6 +4,7 @@ import { answerReadingFigures } from './answer-reading';
 import type { Figure } from './figure';
 import { firstLoadFigures } from './first-load';
 import { pluginCostFigures } from './plugin-cost';
+import { pluginFloodFigures } from './plugin-flood';
 import { transferFigures } from './transfer';
 
 type Bench = [string, () => Promise<Figure[]>];
@@ -12,6 +13,7 @@ const benches: Bench[] = [
   ['transfer', transferFigures],
   ['first load', firstLoadFigures],
   ['plug-in cost', pluginCostFigures],
+  ['plug-in flood', pluginFloodFigures],
   ['answer reading', answerReadingFigures],
 ];
 

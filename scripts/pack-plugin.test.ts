@@ -5,6 +5,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ARCHIVE_FOLDER, packPlugin } from './pack-plugin';
 
+interface Package {
+  dependencies: Record<string, string>;
+  devDependencies?: Record<string, string>;
+}
+const readJson = <T>(file: string) => JSON.parse(readFileSync(file, 'utf8')) as T;
+
 describe('host plug-in archive', () => {
   let work: string;
   let unpacked: string;
@@ -22,17 +28,23 @@ describe('host plug-in archive', () => {
     rmSync(work, { recursive: true, force: true });
   });
 
-  it('holds the bundle, a package that needs only socket.io and serialport, its lock and a README', () => {
+  it("holds the bundle, a package with the plug-in's dependencies only, its lock and a README", () => {
     expect(readdirSync(unpacked).sort()).toEqual([
       'README.md',
       'main.js',
       'package-lock.json',
       'package.json',
     ]);
-    const pkg = JSON.parse(readFileSync(join(unpacked, 'package.json'), 'utf8'));
-    expect(Object.keys(pkg.dependencies).sort()).toEqual(['serialport', 'socket.io']);
+    const pkg = readJson<Package>(join(unpacked, 'package.json'));
+    const plugin = readJson<Package>('plugin/package.json');
+    expect(pkg.dependencies).toEqual(plugin.dependencies);
+    expect(Object.keys(pkg.dependencies)).toEqual(
+      expect.arrayContaining(['serialport', 'socket.io']),
+    );
     expect(pkg.devDependencies).toBeUndefined();
-    const lock = JSON.parse(readFileSync(join(unpacked, 'package-lock.json'), 'utf8'));
+    const lock = readJson<{ packages: Record<string, Package> }>(
+      join(unpacked, 'package-lock.json'),
+    );
     expect(lock.packages[''].dependencies).toEqual(pkg.dependencies);
     const readme = readFileSync(join(unpacked, 'README.md'), 'utf8');
     expect(readme).toContain('npm ci --omit=dev');
@@ -59,7 +71,9 @@ describe('host plug-in archive', () => {
       });
       running.on('exit', (code) => fail(new Error(`exited with ${code}: ${out}`)));
     });
-    const answer = await fetch(address + 'bluetooth/listDevice').then((r) => r.json());
+    const answer = (await fetch(address + 'bluetooth/listDevice').then((r) => r.json())) as {
+      devices: { comName: string }[];
+    };
     expect(answer.devices).toContainEqual({ comName: 'SIM1' });
   });
 });

@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import type { FaultProfile } from '../../simulator';
 import type { SimulatedPhone } from '../../src/app/simulation/simulated-phone';
 import { recordDialogs, seenDialogs } from '../dialog-recorder';
-import { recordRow } from '../matrix';
+import { type MatrixRowName, recordRow } from '../matrix';
 import { MOBILE_DEV_ORIGIN } from './shared-plugin';
 
 // The phone build's rows of the fault matrix, on the simulated phone of the
@@ -26,7 +26,7 @@ const popup = (page: Page) => page.locator('.swal2-popup:not(.swal2-toast)');
 const toast = (page: Page) => page.locator('.swal2-toast .swal2-title');
 
 interface PhoneRow {
-  row: string;
+  row: MatrixRowName<'phone'>;
   /** The device tapped in the list. */
   device: string;
   /** How long the faulty device takes to answer a connect, ms. */
@@ -212,15 +212,15 @@ test.describe('fault matrix, phone build', () => {
         seen[seen.length - 1] = await visibleMessage(page);
       }
       const listOpen = await listIsOpen(page, r.listOpen);
-      recordRow({ build: 'phone', row: r.row, expected, seen: describeEnd(seen, listOpen) });
-      expect(describeEnd(seen, listOpen)).toBe(expected);
+      const ended = describeEnd(seen, listOpen);
+      expect(ended).toBe(expected);
 
       const end = await phoneState(page);
       // A tap ends discovery: the run then in progress was the last.
       expect(end.discoveries).toBe(discoveriesAtTap);
       if (r.connectMs !== undefined) {
-        // The late connection is up, and it started nothing.
-        expect(end.connected).toBe(FAULTY);
+        // The client gave up with the guard and closed the attempt: no late link, nothing started.
+        expect(end.connected).toBeNull();
         expect([end.framesWritten, end.faultyFrames]).toEqual([0, 0]);
         expect((await seenDialogs(page)).filter((t) => t.startsWith('bar:'))).toEqual([]);
       }
@@ -233,7 +233,8 @@ test.describe('fault matrix, phone build', () => {
       }
       const idle = await phoneState(page);
       expect(idle).toMatchObject({ connected: null, receiving: false });
-      if (r.device === FAULTY) expect(idle.faultyLineOpen).toBe(false);
+      // A connect given up at its deadline never opened a line: the panel's flag still reads as built.
+      if (r.device === FAULTY && r.connectMs === undefined) expect(idle.faultyLineOpen).toBe(false);
       // No connection watch nor discovery runs on: neither asks anything for a whole watch period.
       await page.waitForTimeout(WATCH_PERIOD_MS + 500);
       const later = await phoneState(page);
@@ -253,6 +254,7 @@ test.describe('fault matrix, phone build', () => {
         'Mensaje estatico',
       ]);
       expect((await phoneState(page)).connected).toBeNull();
+      recordRow({ build: 'phone', row: r.row, expected, seen: ended });
     });
   }
 });

@@ -1,5 +1,6 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
+import { OFFLINE_PROVIDERS } from '../offline/offline-providers';
 import { SharedModule } from '../shared/shared.module';
 import { HomeModule } from './home/home.module';
 import { PagesRoutingModule } from './pages-routing.module';
@@ -9,5 +10,6 @@ import { PagesComponent } from './pages.component';
 @NgModule({
   declarations: [PagesComponent],
   imports: [CommonModule, SharedModule, HomeModule, PagesRoutingModule],
+  providers: OFFLINE_PROVIDERS,
 })
 export class PagesModule {}

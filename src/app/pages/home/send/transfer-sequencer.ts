@@ -15,6 +15,7 @@ import type { ToastType } from '../../../utils/dialog-kit';
 import type { RecordedPhase, TransferNotes, TransferTarget } from '../record/transfer-record';
 import { SEND_MESSAGES } from './send.messages';
 import { EDITING_MESSAGES } from '../editing/editing.messages';
+import { TIMING } from '../../../config/timing';
 
 // One sequencer for both builds: the link and the pause between phases are
 // its parameters (2000 ms through the host plug-in, 1000 ms over Bluetooth).
@@ -32,9 +33,9 @@ export interface FrameSet {
 }
 
 /** Pause between phases of the desktop build, ms. */
-export const DESKTOP_PAUSE_MS = 2000;
+export const DESKTOP_PAUSE_MS = TIMING.desktopPauseMs;
 /** Pause between phases of the phone build, ms. */
-export const PHONE_PAUSE_MS = 1000;
+export const PHONE_PAUSE_MS = TIMING.phonePauseMs;
 
 interface OperationResult {
   ok: boolean;
