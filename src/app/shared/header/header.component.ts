@@ -12,5 +12,7 @@ import { ProjectService } from '../../core/project.service';
 export class HeaderComponent {
   /** The store is first needed here, so the header is what creates it. */
   readonly projectService = inject(ProjectService);
-  isMobile = IS_MOBILE;
+  get isMobile(): boolean {
+    return IS_MOBILE;
+  }
 }
