@@ -15,7 +15,8 @@ import {
   fileStorageExport,
   writePhoneText,
 } from '../pages/home/files/phone-project-files';
-import { SimulatedPermissions, SimulatedSerialPlugin } from '../simulation/simulated-serial-plugin';
+import { SimulatedPermissions } from '../simulation/simulated-permissions';
+import { SimulatedSerialPlugin } from '../simulation/simulated-serial-plugin';
 import {
   DECLARED_PERMISSIONS,
   PermissionRefused,
