@@ -487,9 +487,12 @@ afterAll(() => {
 beforeEach(() => {
   execLog = [];
   callbackErrors.length = 0;
+  // Refused or missing folders are noted on the console by the adapter; keep them off the run's output.
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   expect(callbackErrors).toEqual([]);
 });
 
