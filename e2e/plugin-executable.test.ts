@@ -20,7 +20,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { DESKTOP_PORT } from '../playwright.config';
 import { onPath } from '../plugin/src/serial-list';
 import { CACHE_FOLDER } from '../plugin/src/native-binding';
-import { panelOnLine, ptyPair, type PtyPair } from '../plugin/test/panel-line';
+import { panelOnPty, type PanelLine } from '../plugin/test/pty';
 import {
   DOWNLOADS_FOLDER,
   NODE_VERSION,
@@ -119,8 +119,7 @@ async function typeProject(page: Page) {
 
 test.describe('the Linux executable', () => {
   let fresh: ReturnType<typeof freshFolder>;
-  let pair: PtyPair | undefined;
-  let line: Awaited<ReturnType<typeof panelOnLine>> | undefined;
+  let line: PanelLine | undefined;
   let child: ChildProcess | undefined;
 
   test.beforeEach(() => {
@@ -130,7 +129,6 @@ test.describe('the Linux executable', () => {
   test.afterEach(async () => {
     await stop(child);
     await line?.close();
-    pair?.socat.kill();
     rmSync(fresh.dir, { recursive: true, force: true });
   });
 
@@ -150,6 +148,7 @@ test.describe('the Linux executable', () => {
       '--fault',
       '--allow-origin',
       '--trace',
+      '--allow-port',
       '--port',
       '--version',
       '--help',
@@ -161,18 +160,15 @@ test.describe('the Linux executable', () => {
   });
 
   test('carries a whole project from the editor to a panel on a serial line', async ({ page }) => {
-    pair = await ptyPair();
-    const [hostEnd, panelEnd] = pair.paths;
-    line = await panelOnLine(panelEnd, 'Panel Norte');
-    const help = spawnSync(fresh.exe, ['--help'], { env: fresh.env, encoding: 'utf8' }).stdout;
-    // A plug-in that takes --allow-port offers the allowed device in its port list.
-    const allowPort = help.includes('--allow-port');
+    line = await panelOnPty('Panel Norte');
+    const hostEnd = line.hostEnd;
     const log: string[] = [];
-    child = spawn(
-      fresh.exe,
-      ['--allow-origin', ORIGIN, ...(allowPort ? ['--allow-port', hostEnd] : [])],
-      { cwd: fresh.dir, env: fresh.env, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    // A pseudo-terminal is no serial port of the machine: it opens, and is listed, only when allowed.
+    child = spawn(fresh.exe, ['--allow-origin', ORIGIN, '--allow-port', hostEnd], {
+      cwd: fresh.dir,
+      env: fresh.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const ms = await listen(child, log);
     test.info().annotations.push({ type: 'time to listen', description: `${ms.toFixed(0)} ms` });
     console.log(`[exe] the Linux executable listened after ${ms.toFixed(0)} ms (first run)`);
@@ -181,17 +177,6 @@ test.describe('the Linux executable', () => {
     const cache = join(fresh.home, '.cache', CACHE_FOLDER, pluginPackage.version);
     expect(readdirSync(cache)).toEqual([expect.stringMatching(/^serialport-[0-9a-f]{16}\.node$/)]);
     expect(readdirSync(fresh.dir).sort()).toEqual(['bin', 'home', target('linux-x64').file]);
-
-    if (!allowPort)
-      // Until then pseudo-terminals open by path but are not listed; the list is the only shim.
-      await page.route(`${PLUGIN_URL}/bluetooth/listDevice`, async (route) => {
-        const answer = await route.fetch();
-        const body = (await answer.json()) as { devices: { comName: string }[] };
-        await route.fulfill({
-          response: answer,
-          json: { devices: [...body.devices, { comName: hostEnd }] },
-        });
-      });
 
     await page.goto(ORIGIN + '/');
     await expect(page.locator('.plugin-dot')).toHaveCSS('background-color', GREEN);
