@@ -69,6 +69,7 @@ export function renderStatusPage(view: StatusView): string {
 <h1>Plug-in de puertos</h1>
 <p>Versión ${escapeHtml(view.version)} en ${escapeHtml(view.url)}</p>
 <p>Orígenes permitidos: ${escapeHtml(view.allowedOrigins.join(', '))}</p>
+<p>Descargas del plug-in, en la carpeta <code>downloads/</code> junto al editor: <code>zol-host-plugin-win-x64.exe</code> (Windows), <code>zol-host-plugin-linux-x64</code> (Linux) y <code>zol-host-plugin.tgz</code> (otros sistemas, con Node.js).</p>
 <h2>Puertos</h2>
 <table><tr><th>Puerto</th><th>Estado</th></tr>${portRows || '<tr><td colspan="2">Ninguno</td></tr>'}</table>
 <h2>Paneles simulados</h2>

@@ -350,5 +350,12 @@ describe('connect and disconnect', () => {
     expect(res.body).toContain('0: &#60;script&#62;alert(1)&#60;/script&#62;');
     expect(res.body).toContain('&#60;b&#62;Norte&#60;/b&#62;');
     expect(res.body).not.toMatch(/<script|<b>/);
+    // Where a technician finds the plug-in for the other systems.
+    for (const file of [
+      'zol-host-plugin-win-x64.exe',
+      'zol-host-plugin-linux-x64',
+      'zol-host-plugin.tgz',
+    ])
+      expect(res.body).toContain(`<code>${file}</code>`);
   });
 });
