@@ -26,6 +26,11 @@ export interface PhoneFiles {
   readText(uri: string): Promise<string>;
 }
 
+/** A file's text; a file that is not valid UTF-8 is refused, not decoded with replacement characters. */
+async function strictUtf8(blob: Blob): Promise<string> {
+  return new TextDecoder('utf-8', { fatal: true }).decode(await blob.arrayBuffer());
+}
+
 interface CordovaFileError {
   code?: number;
 }
@@ -146,7 +151,8 @@ export class CordovaPhoneFiles implements PhoneFiles {
     return new Promise((ok, fail) =>
       resolveLocalFileSystemURL(
         uri,
-        (entry) => (entry as CordovaFileEntry).file((blob) => blob.text().then(ok, fail), fail),
+        (entry) =>
+          (entry as CordovaFileEntry).file((blob) => void strictUtf8(blob).then(ok, fail), fail),
         fail,
       ),
     );
