@@ -3,6 +3,7 @@
 import { answerReadingFigures } from './answer-reading';
 import type { Figure } from './figure';
 import { firstLoadFigures } from './first-load';
+import { passwordCheckFigures } from './password-check';
 import { pluginCostFigures } from './plugin-cost';
 import { transferFigures } from './transfer';
 
@@ -13,6 +14,7 @@ const benches: Bench[] = [
   ['first load', firstLoadFigures],
   ['plug-in cost', pluginCostFigures],
   ['answer reading', answerReadingFigures],
+  ['password check', passwordCheckFigures],
 ];
 
 async function main(): Promise<void> {
