@@ -13,4 +13,10 @@ export class HeaderComponent {
   /** The store is first needed here, so the header is what creates it. */
   readonly projectService = inject(ProjectService);
   isMobile = IS_MOBILE;
+
+  /** True while the stored project being edited has changes that storage does not hold. */
+  unsaved(): boolean {
+    const store = this.projectService;
+    return store.editProjectServ && store.isUnsaved(store.projectSelected);
+  }
 }
