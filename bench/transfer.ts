@@ -11,8 +11,8 @@ import { HostPlugin } from '../e2e/host-plugin';
 import playwrightConfig from '../playwright.config';
 import { createBlankProject, type Project } from '../src/app/models/project';
 import { LS_PROJECT } from '../src/app/config/constants';
-import { SETTLE_MS } from '../src/app/pages/home/desktop-send-flow';
-import { DESKTOP_PAUSE_MS } from '../src/app/pages/home/transfer-sequencer';
+import { SETTLE_MS } from '../src/app/pages/home/send/desktop-send-flow';
+import { DESKTOP_PAUSE_MS } from '../src/app/pages/home/send/transfer-sequencer';
 import {
   AT_NAME,
   AT_PROBE,

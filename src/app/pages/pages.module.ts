@@ -3,9 +3,9 @@ import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { NgbDropdownModule } from '@ng-bootstrap/ng-bootstrap';
 import { SharedModule } from '../shared/shared.module';
-import { FirstRowDirective } from './home/first-row.directive';
+import { FirstRowDirective } from './home/slot-list/first-row.directive';
 import { HomeComponent } from './home/home.component';
-import { RecordDialogComponent } from './home/record-dialog/record-dialog.component';
+import { RecordDialogComponent } from './home/record/record-dialog.component';
 import { PagesRoutingModule } from './pages-routing.module';
 import { PagesComponent } from './pages.component';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DesktopSendFlow, type FlowDialogs } from '../pages/home/desktop-send-flow';
+import { DesktopSendFlow, type FlowDialogs } from '../pages/home/send/desktop-send-flow';
 import { EXCHANGE_TIMEOUT_MS } from '../protocol/command-exchange';
 import { createPluginService, track } from './plugin-test-bed';
 import { eraseMemory } from '../protocol/frames';

@@ -15,7 +15,7 @@ import {
   CHANGE_ALL_TIMES,
   CLEAR_LATER_SLOTS,
   DELETE_PROJECT,
-} from './home.messages';
+} from './editing/home.messages';
 
 function stored(id: number, name: string, first = 'hola'): Project {
   const project = Object.assign(createBlankProject(), { id, name });

@@ -42,18 +42,18 @@ import { PluginService } from '../../links/plugin.service';
 import type { ChoiceOption } from '../../utils/dialog-kit';
 import { MAX_FRAME_TEXT, reportRequest } from '../../protocol/frames';
 import { DialogService } from '../../core/dialog.service';
-import { type ClosableDialog, DesktopSendFlow, type PortSelect } from './desktop-send-flow';
-import { generateSelectedCom, PanelSearch } from './panel-search';
-import { deviceLabel, PhoneSendFlow, WATCH_PERIOD_MS } from './phone-send-flow';
+import { type ClosableDialog, DesktopSendFlow, type PortSelect } from './send/desktop-send-flow';
+import { generateSelectedCom, PanelSearch } from './send/panel-search';
+import { deviceLabel, PhoneSendFlow, WATCH_PERIOD_MS } from './send/phone-send-flow';
 import {
   buildFrameSet,
   DESKTOP_PAUSE_MS,
   type FrameSet,
   PHONE_PAUSE_MS,
   TransferSequencer,
-} from './transfer-sequencer';
-import { TRANSFER_RECORDER } from './transfer-recorder.token';
-import { RecordDialogComponent } from './record-dialog/record-dialog.component';
+} from './send/transfer-sequencer';
+import { TRANSFER_RECORDER } from './record/transfer-recorder.token';
+import { RecordDialogComponent } from './record/record-dialog.component';
 import { ProjectService } from '../../core/project.service';
 import {
   ASK_NAME,
@@ -68,22 +68,22 @@ import {
   NO,
   YES,
   YES_ACCENT,
-} from './home.messages';
-import { sizeListByRow } from './list-height';
-import { checkName } from './name-check';
-import { PASSWORD_LOCK } from './password-lock.token';
-import { runProjectImport } from './project-import';
-import { applyTimeToMessages, setProjectMinutes, timesDiffer } from './project-time-rule';
+} from './editing/home.messages';
+import { sizeListByRow } from './slot-list/list-height';
+import { checkName } from './editing/name-check';
+import { PASSWORD_LOCK } from './editing/password-lock.token';
+import { runProjectImport } from './files/project-import';
+import { applyTimeToMessages, setProjectMinutes, timesDiffer } from './editing/project-time-rule';
 import {
   clampTimeField,
   fillSystemTimes,
   prepareMessageSettings,
   SYSTEM_TIME_FIELDS,
   type SystemTimeMember,
-} from './settings-dialogs';
-import { ASK_PASSWORD, EMPTY_STATIC_MESSAGE, WRONG_PASSWORD } from './settings.messages';
-import { applySlotRule, hasText, MAX_CONTENT_MESSAGE } from './slot-rule';
-import { SlotNotesCache } from './slot-notes';
+} from './editing/settings-dialogs';
+import { ASK_PASSWORD, EMPTY_STATIC_MESSAGE, WRONG_PASSWORD } from './editing/settings.messages';
+import { applySlotRule, hasText, MAX_CONTENT_MESSAGE } from './editing/slot-rule';
+import { SlotNotesCache } from './slot-list/slot-notes';
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 

@@ -1,17 +1,17 @@
-import { provideHomeTesting } from '../../testing/home-test-bed';
+import { provideHomeTesting } from '../../../testing/home-test-bed';
 import { ApplicationRef } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { NgbConfig, NgbModal } from '@ng-bootstrap/ng-bootstrap';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LS_PROJECT } from '../../config/constants';
-import { createBlankProject, type Project } from '../../models/project';
-import { spyOnDialogs } from '../../testing/dialog-spies';
-import { buildMessageFrame } from '../../protocol/frames';
-import { hashPassword } from '../../utils/password-check';
-import { PagesModule } from '../pages.module';
-import { ServicesPagesModule } from '../../core/services-pages.module';
-import { HomeComponent } from './home.component';
-import { PASSWORD_LOCK } from './password-lock.token';
+import { LS_PROJECT } from '../../../config/constants';
+import { createBlankProject, type Project } from '../../../models/project';
+import { spyOnDialogs } from '../../../testing/dialog-spies';
+import { buildMessageFrame } from '../../../protocol/frames';
+import { hashPassword } from '../../../utils/password-check';
+import { PagesModule } from '../../pages.module';
+import { ServicesPagesModule } from '../../../core/services-pages.module';
+import { HomeComponent } from '../home.component';
+import { PASSWORD_LOCK } from '../editing/password-lock.token';
 import { charactersWithoutByte, SlotNotesCache, slotNotes } from './slot-notes';
 
 describe('slotNotes', () => {

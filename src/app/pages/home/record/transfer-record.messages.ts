@@ -1,5 +1,5 @@
-import type { AttemptOutcome } from '../../protocol/command-exchange';
-import { TRANSFER_MESSAGES } from './transfer.messages';
+import type { AttemptOutcome } from '../../../protocol/command-exchange';
+import { TRANSFER_MESSAGES } from '../send/transfer.messages';
 
 /** Texts of the transfer record: its button, its dialog and its file. */
 export const RECORD_MESSAGES = {

@@ -1,4 +1,4 @@
-import { safeFileName } from '../../utils/project-files';
+import { safeFileName } from '../../../utils/project-files';
 import { OUTCOME_LABELS, omittedText, RECORD_MESSAGES as T } from './transfer-record.messages';
 import type { RecordedAttempt, RecordedFrame, TransferRecord } from './transfer-recorder';
 

@@ -1,14 +1,14 @@
 import { from, firstValueFrom, type Observable, type Subscription } from 'rxjs';
-import type { KnownPanel } from '../../models/known-panel';
+import type { KnownPanel } from '../../../models/known-panel';
 import type {
   ConnectAnswer,
   ConnectRequest,
   PortRecord,
-} from '../../../../contracts/plugin-events';
-import { createSettingConnection } from '../../models/setting-connection';
-import type { ChoiceOption, DialogResult, ToastType } from '../../utils/dialog-kit';
+} from '../../../../../contracts/plugin-events';
+import { createSettingConnection } from '../../../models/setting-connection';
+import type { ChoiceOption, DialogResult, ToastType } from '../../../utils/dialog-kit';
 import { DESKTOP_MESSAGES } from './desktop.messages';
-import type { TransferTarget } from './transfer-recorder';
+import type { TransferTarget } from '../record/transfer-recorder';
 
 // From the port list to a running transfer on the desktop. Only one connect
 // guard is pending at a time (the link's `timeConnect`), and each attempt

@@ -1,8 +1,8 @@
 import { type Observable, type Subscription, take } from 'rxjs';
-import type { BluetoothDevice } from '../../platform/bluetooth-serial';
-import type { ToastType } from '../../utils/dialog-kit';
+import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
+import type { ToastType } from '../../../utils/dialog-kit';
 import { PHONE_MESSAGES } from './phone.messages';
-import type { TransferTarget } from './transfer-recorder';
+import type { TransferTarget } from '../record/transfer-recorder';
 
 // From "Enviar" to a running transfer on the phone. Each opening of the
 // connection dialog is a session: a tap on a device or the disconnect step

@@ -1,5 +1,5 @@
-import { MAX_BYTE } from '../../protocol/frames';
-import { charactersLeft, sentAsQuestionMark } from './home.messages';
+import { MAX_BYTE } from '../../../protocol/frames';
+import { charactersLeft, sentAsQuestionMark } from '../editing/home.messages';
 
 // What a slot's field tells under it: the characters the panel will get as
 // "?" (the field keeps them as typed), and how many characters are left near

@@ -1,6 +1,6 @@
-import type { WireFrame } from '../../../../contracts/plugin-events';
-import type { AttemptOutcome, ExchangeObserver } from '../../protocol/command-exchange';
-import { getItem, setItem } from '../../utils/storage';
+import type { WireFrame } from '../../../../../contracts/plugin-events';
+import type { AttemptOutcome, ExchangeObserver } from '../../../protocol/command-exchange';
+import { getItem, setItem } from '../../../utils/storage';
 
 // The record of a transfer: each frame sent, each attempt, what the panel
 // answered and how the attempt ended, for whoever has to find out why a panel

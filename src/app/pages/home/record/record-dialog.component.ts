@@ -4,7 +4,7 @@ import { IS_MOBILE_BUILD } from '../../../config/build-flag';
 import { PHONE_FILES } from '../../../platform/phone-files.token';
 import { downloadText, writePhoneText } from '../../../utils/project-files';
 import { DialogService } from '../../../core/dialog.service';
-import { RECORD_MESSAGES } from '../transfer-record.messages';
+import { RECORD_MESSAGES } from './transfer-record.messages';
 import {
   type FrameRows,
   type RecordSummary,
@@ -12,9 +12,9 @@ import {
   recordRows,
   recordText,
   summarize,
-} from '../transfer-record-view';
-import type { TransferRecord } from '../transfer-recorder';
-import { TRANSFER_RECORDER } from '../transfer-recorder.token';
+} from './transfer-record-view';
+import type { TransferRecord } from './transfer-recorder';
+import { TRANSFER_RECORDER } from './transfer-recorder.token';
 
 /** Folder of the downloaded records on the phone, beside the projects. */
 export const PHONE_RECORD_FOLDER = 'registros';

@@ -1,7 +1,11 @@
-import type { Project } from '../../models/project';
-import type { ToastType } from '../../utils/dialog-kit';
-import { FILE_MESSAGES, PROJECT_FILE_TYPE, type FileReadResult } from '../../utils/project-files';
-import { isProjectShaped } from '../../utils/project-shape';
+import type { Project } from '../../../models/project';
+import type { ToastType } from '../../../utils/dialog-kit';
+import {
+  FILE_MESSAGES,
+  PROJECT_FILE_TYPE,
+  type FileReadResult,
+} from '../../../utils/project-files';
+import { isProjectShaped } from '../../../utils/project-shape';
 
 /** Raised for a project file whose project the editor could not work with. */
 export class MalformedProjectFile extends Error {

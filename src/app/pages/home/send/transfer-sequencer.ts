@@ -1,4 +1,4 @@
-import type { Project } from '../../models/project';
+import type { Project } from '../../../models/project';
 import {
   buildCommandFileParams,
   buildCommandTime,
@@ -9,10 +9,10 @@ import {
   CMD_TIME,
   eraseMemory,
   PROJECT_LETTER,
-} from '../../protocol/frames';
-import type { ExchangeObserver } from '../../protocol/command-exchange';
-import type { ToastType } from '../../utils/dialog-kit';
-import type { RecordedPhase, TransferNotes, TransferTarget } from './transfer-recorder';
+} from '../../../protocol/frames';
+import type { ExchangeObserver } from '../../../protocol/command-exchange';
+import type { ToastType } from '../../../utils/dialog-kit';
+import type { RecordedPhase, TransferNotes, TransferTarget } from '../record/transfer-recorder';
 import { TRANSFER_MESSAGES } from './transfer.messages';
 
 // One sequencer for both builds: the link and the pause between phases are

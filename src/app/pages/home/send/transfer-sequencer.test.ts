@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBlankProject, type Project } from '../../models/project';
-import type { ToastType } from '../../utils/dialog-kit';
+import { createBlankProject, type Project } from '../../../models/project';
+import type { ToastType } from '../../../utils/dialog-kit';
 import {
   buildFrameSet,
   DESKTOP_PAUSE_MS,

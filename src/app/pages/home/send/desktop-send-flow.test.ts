@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject, type Subscription } from 'rxjs';
-import { DEVICES_CONNECTED } from '../../config/constants';
-import type { KnownPanel } from '../../models/known-panel';
+import { DEVICES_CONNECTED } from '../../../config/constants';
+import type { KnownPanel } from '../../../models/known-panel';
 import type {
   ConnectAnswer,
   ConnectRequest,
   PortRecord,
-} from '../../../../contracts/plugin-events';
-import type { ExchangeResult } from '../../protocol/command-exchange';
-import type { ChoiceOption, DialogResult, ToastType } from '../../utils/dialog-kit';
+} from '../../../../../contracts/plugin-events';
+import type { ExchangeResult } from '../../../protocol/command-exchange';
+import type { ChoiceOption, DialogResult, ToastType } from '../../../utils/dialog-kit';
 import {
   CONNECT_GUARD_MS,
   DesktopSendFlow,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBlankProject, type Project } from '../../models/project';
-import { generateId } from '../../utils/generate-id';
-import type { FileReadResult } from '../../utils/project-files';
+import { createBlankProject, type Project } from '../../../models/project';
+import { generateId } from '../../../utils/generate-id';
+import type { FileReadResult } from '../../../utils/project-files';
 import { runProjectImport } from './project-import';
 
 const IMPORT_ERROR = [['Ocurrió un error al importar un proyecto', 'error']];

@@ -10,9 +10,9 @@ import { type DialogSpies, spyOnDialogs } from '../../../testing/dialog-spies';
 import { PagesModule } from '../../pages.module';
 import { ServicesPagesModule } from '../../../core/services-pages.module';
 import { HomeComponent } from '../home.component';
-import { recordFileName, recordText } from '../transfer-record-view';
-import { TransferRecorder } from '../transfer-recorder';
-import { TRANSFER_RECORDER } from '../transfer-recorder.token';
+import { recordFileName, recordText } from './transfer-record-view';
+import { TransferRecorder } from './transfer-recorder';
+import { TRANSFER_RECORDER } from './transfer-recorder.token';
 import { RecordDialogComponent } from './record-dialog.component';
 
 /** A transfer whose erase frame was answered "B", then refused. */

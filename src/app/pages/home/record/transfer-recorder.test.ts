@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LS_PROJECT } from '../../config/constants';
-import { createBlankProject, type Project } from '../../models/project';
+import { LS_PROJECT } from '../../../config/constants';
+import { createBlankProject, type Project } from '../../../models/project';
 import {
   sendCommandEraseMemory,
   sendCommandFileParams,
   sendCommandMessages,
   sendCommandTimeVisual,
-} from '../../protocol/command-exchange';
-import { ackFor, type AnswerScript, FakeLink } from '../../testing/fake-link';
+} from '../../../protocol/command-exchange';
+import { ackFor, type AnswerScript, FakeLink } from '../../../testing/fake-link';
 import { summarize } from './transfer-record-view';
 import {
   LS_TRANSFER_RECORDS,
@@ -27,7 +27,7 @@ import {
   type SequencerLink,
   type TransferHost,
   TransferSequencer,
-} from './transfer-sequencer';
+} from '../send/transfer-sequencer';
 
 /** The real send operations over a scripted link. */
 class RecordedLink extends FakeLink implements SequencerLink {
