@@ -126,6 +126,8 @@ export class HomeComponent implements OnInit, OnDestroy {
 
   private readonly modal = inject(NgbModal);
   private readonly passwordLock = inject(PASSWORD_LOCK);
+  // Another tab's writes, while the screen lives.
+  private storeChanges: Subscription | undefined;
   private readonly phoneFiles = inject(PHONE_FILES);
   /** The slot the message settings dialog shows: the project's own record. */
   messageSelected: MessageEntry | null = null;
@@ -228,9 +230,16 @@ export class HomeComponent implements OnInit, OnDestroy {
     if (this.projects.length) this.selectProject(this.projects[0]);
     else this.blankProject();
     this.RepetitionsList = getRepetitions();
+    this.storeChanges = this.projectService.changedElsewhere.subscribe(() => {
+      // Deleted in another tab: show what a deletion here would show.
+      if (!this.editProject || this.projects.includes(this.projectSelected)) return;
+      if (this.projects.length) this.selectProject(this.projects[0]);
+      else this.blankProject();
+    });
   }
 
   ngOnDestroy(): void {
+    this.storeChanges?.unsubscribe();
     this.phoneFlow.destroy();
   }
 
@@ -304,16 +313,18 @@ export class HomeComponent implements OnInit, OnDestroy {
     }
   }
 
-  /** "Guardar" in mode stored: writes the changes made since the snapshot. */
+  /**
+   * "Guardar" in mode stored: writes the project when it differs from what
+   * storage holds for it, so what is on the screen is what gets saved, even
+   * after switching away and back or after a failed write.
+   */
   onEditProject(): void {
     try {
-      const text = JSON.stringify(this.projectSelected);
-      // After a failed write the list is written again even unchanged: a new
-      // project whose first write failed is otherwise never stored.
-      if (text === this.projectSelectedString && this.projectService.lastWriteOk) return;
+      if (!this.projectService.isUnsaved(this.projectSelected)) return;
       this.projectService.editProject(this.projectSelected);
-      // After a failed write the next "Guardar" must try again.
-      if (this.projectService.lastWriteOk) this.projectSelectedString = text;
+      if (this.projectService.lastWriteOk) {
+        this.projectSelectedString = JSON.stringify(this.projectSelected);
+      }
     } catch (error) {
       console.error('[home] save changes', error);
     }
@@ -368,6 +379,11 @@ export class HomeComponent implements OnInit, OnDestroy {
       store: (project) => this.projectService.duplicateProject(project),
       select: (project) => this.selectProject(project),
       showToast: (message, type) => this.dialogs.showToast(message, type),
+      storedStatics: () => this.projectService.projects.map((p) => p.events[0]?.string),
+      unlock: async () => {
+        const typed = await this.askStaticPassword();
+        return typed !== undefined && checkPassword(typed, this.passwordLock);
+      },
     });
   }
 
@@ -427,9 +443,8 @@ export class HomeComponent implements OnInit, OnDestroy {
 
   /** The speech bubble: password question, then the static message dialog. */
   async openModalchangeMessageStatic(modal: TemplateRef<unknown>): Promise<void> {
-    const answer = await this.dialogs.askText(ASK_PASSWORD, 'password');
-    const typed = answer.dismiss === undefined ? answer.value : undefined;
-    if (typed === undefined || !hasText(typed)) return;
+    const typed = await this.askStaticPassword();
+    if (typed === undefined) return;
     // Compared exactly as typed; without a configured password nothing unlocks.
     if (!(await checkPassword(typed, this.passwordLock))) {
       void this.dialogs.showToast(WRONG_PASSWORD, 'warning');
@@ -439,6 +454,13 @@ export class HomeComponent implements OnInit, OnDestroy {
     // The password question may still be closing; the dialog opens once it has gone.
     await this.dialogs.whenDialogGone();
     this.openDialog(modal);
+  }
+
+  /** The password question of the static message: the answer, or undefined when dismissed or blank. */
+  private async askStaticPassword(): Promise<string | undefined> {
+    const answer = await this.dialogs.askText(ASK_PASSWORD, 'password');
+    const typed = answer.dismiss === undefined ? answer.value : undefined;
+    return typed !== undefined && hasText(typed) ? typed : undefined;
   }
 
   /** "Guardar" of the static message dialog: a text that is not blank replaces the static message. */

@@ -1,6 +1,6 @@
 import type { WireFrame } from '../../../../../contracts/plugin-events';
 import type { AttemptOutcome, ExchangeObserver } from '../../../protocol/command-exchange';
-import { getItem, setItem } from '../../../utils/storage';
+import { readList, setItem } from '../../../utils/storage';
 
 // The record of a transfer: each frame sent, each attempt, what the panel
 // answered and how the attempt ended, for whoever has to find out why a panel
@@ -230,8 +230,7 @@ export class TransferRecorder implements TransferNotes {
   /** The kept records, oldest first. */
   records(): TransferRecord[] {
     if (this.unsaved) return this.unsaved;
-    const stored = getItem(this.key);
-    return Array.isArray(stored) ? stored.filter(isRecord) : [];
+    return readList(this.key, (entry) => (isRecord(entry) ? entry : null)).items;
   }
 
   /** The record of the last transfer, or null. */
