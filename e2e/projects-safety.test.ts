@@ -246,6 +246,12 @@ test.describe('what the panel cannot take', () => {
       const data = base();
       change(data);
       await importFile(page, projectFile(data));
+      if (data.events[0].string !== 'Mensaje estatico') {
+        // A new static message comes in behind its password.
+        await expect(popupTitle(page)).toHaveText('Ingrese contraseña para editar el mensaje');
+        await page.locator('.swal2-input').fill(PASSWORD);
+        await page.locator('.swal2-confirm').click();
+      }
       await expect(headerName(page)).toHaveText('Archivo');
       const [imported] = await stored(page);
       expect(JSON.stringify(imported).length).toBeLessThan(10_000);
@@ -286,8 +292,8 @@ test.describe('what the panel cannot take', () => {
     const panel = await send(page);
     expect(panel.received.times?.hour).toBe(1);
     expect(panel.received.messages[0].font).toBe('B');
-    await page.keyboard.press('Escape');
-    await expect(page.locator('ngb-modal-window')).toHaveCount(0);
+    await page.reload();
+    await expect(headerName(page)).toHaveText('Antiguo');
     const before = (await plugin!.panels())['SIM1'].framesReceived;
 
     await periodic(page, 1).fill('Cambia ITCONFIG0 aqui');
