@@ -27,14 +27,19 @@ export const CHROMIUM_ARGS = [
 ];
 
 // The host plug-in listens on a fixed port and these tests start their own, so
-// they run one at a time; the tests that share one plug-in run afterwards
-// (playwright.faults.config.ts).
+// a run takes them one at a time. scripts/test.mjs splits them into shards
+// (test by test, hence fullyParallel), each in a network namespace of its own.
+// The tests that share one plug-in are in playwright.faults.config.ts.
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   testIgnore: 'faults/**',
+  outputDir: 'test-results/browser',
   workers: 1,
-  fullyParallel: false,
+  // A focused test fails the run; a failure is a failure the first time.
+  forbidOnly: true,
+  retries: 0,
+  fullyParallel: true,
   timeout: 90_000,
   expect: { timeout: 15_000 },
   reporter: [['list']],

@@ -4,6 +4,7 @@ import {
   FAULTS_DESKTOP_PORT,
   FAULTS_DESKTOP_TEST_PORT,
   FAULTS_MOBILE_DEV_PORT,
+  FAULTS_SOAK_PORT,
   FOREIGN_PORT,
   SHARED_PLUGIN_LOG,
   sharedPluginArgs,
@@ -17,6 +18,9 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   outputDir: 'test-results/faults',
   workers: Number(process.env['E2E_FAULTS_WORKERS'] ?? 6),
+  // A focused test fails the run; a failure is a failure the first time.
+  forbidOnly: true,
+  retries: 0,
   fullyParallel: true,
   timeout: 180_000,
   expect: { timeout: 15_000 },
@@ -38,6 +42,11 @@ export default defineConfig({
       reuseExistingServer: false,
     },
     {
+      command: `node scripts/serve-static.mjs dist/editor-soak/browser ${FAULTS_SOAK_PORT}`,
+      port: FAULTS_SOAK_PORT,
+      reuseExistingServer: false,
+    },
+    {
       command: `node scripts/serve-static.mjs dist/mobile-dev/browser ${FAULTS_MOBILE_DEV_PORT}`,
       port: FAULTS_MOBILE_DEV_PORT,
       reuseExistingServer: false,
@@ -50,7 +59,7 @@ export default defineConfig({
     },
     {
       // Traced into a file, which the tests read (the password must never show in it).
-      command: `mkdir -p test-results && exec node --import tsx plugin/src/main.ts --trace ${sharedPluginArgs().join(' ')} > ${SHARED_PLUGIN_LOG} 2>&1`,
+      command: `mkdir -p test-results/logs && exec node --import tsx plugin/src/main.ts --trace ${sharedPluginArgs().join(' ')} > ${SHARED_PLUGIN_LOG} 2>&1`,
       url: 'http://127.0.0.1:40589/simulator/panels',
       reuseExistingServer: false,
       gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },

@@ -7,6 +7,7 @@ export default defineConfig({
     include: ['plugin/**/*.test.ts', 'simulator/**/*.test.ts', 'scripts/**/*.test.ts'],
     exclude: ['**/node_modules/**'],
     testTimeout: 20000,
-    passWithNoTests: true,
+    // A focused test fails the run instead of hiding the others.
+    allowOnly: false,
   },
 });

@@ -24,7 +24,7 @@ async function main(): Promise<void> {
     simulate: 1,
     allowOrigins: [],
     trace: false,
-    listPorts: async () => [],
+    listPorts: () => Promise.resolve([]),
   });
   for (const panel of plugin.hub.panels.values()) {
     Object.defineProperty(panel, 'baudRate', { get: () => 0, set: () => undefined });

@@ -143,7 +143,7 @@ async function serveEditor(): Promise<ChildProcess> {
     },
   );
   await new Promise<void>((resolve, reject) => {
-    server.stdout!.on('data', (data: Buffer) => data.toString().includes('[serve]') && resolve());
+    server.stdout.on('data', (data: Buffer) => data.toString().includes('[serve]') && resolve());
     server.once('exit', (code) => reject(new Error(`the static server ended (${code})`)));
   });
   return server;

@@ -43,8 +43,8 @@ export class HostPlugin {
         this.log.push(text);
         if (text.includes('listening on')) resolve();
       };
-      child.stdout!.on('data', onData);
-      child.stderr!.on('data', onData);
+      child.stdout.on('data', onData);
+      child.stderr.on('data', onData);
       child.once('exit', (code) =>
         reject(new Error(`the plug-in ended (${code}): ${this.log.join('')}`)),
       );

@@ -59,12 +59,6 @@ test('the plug-in killed mid-transfer: the footer turns red, the transfer fails,
 
   // The frame's attempts run out by their time-outs: up to a minute.
   const seen = await endOfSend(page, 0, 80_000);
-  recordRow({
-    build: 'desktop',
-    row: 'the plug-in killed mid-transfer and restarted',
-    expected: CANCELLED_MESSAGES,
-    seen,
-  });
   expect(seen).toBe(CANCELLED_MESSAGES);
   await expectReadyForAnotherSend(page);
 
@@ -82,4 +76,10 @@ test('the plug-in killed mid-transfer: the footer turns red, the transfer fails,
     .poll(async () => (await second.panels())['SIM1'].open, { timeout: 5_000 })
     .toBe(false);
   expect(await storedProjects(page)).toBe(before);
+  recordRow({
+    build: 'desktop',
+    row: 'the plug-in killed mid-transfer and restarted',
+    expected: CANCELLED_MESSAGES,
+    seen,
+  });
 });

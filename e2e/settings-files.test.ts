@@ -54,7 +54,7 @@ test.describe('settings dialogs and project files', () => {
     await page.getByRole('button', { name: 'Exportar' }).click();
     const download = await downloading;
     expect(download.suggestedFilename()).toMatch(/^Ruta - \d{13}$/);
-    const text = await readFile((await download.path())!, 'utf8');
+    const text = await readFile(await download.path(), 'utf8');
     const [stored] = await storedProjects(page);
     expect(text).toBe(JSON.stringify({ type: 'project', data: stored }));
 

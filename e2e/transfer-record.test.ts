@@ -127,7 +127,7 @@ test.describe('desktop build', () => {
     expect(download.suggestedFilename()).toMatch(
       /^registro SIM1 \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.txt$/,
     );
-    const lines = (await readFile((await download.path())!, 'utf8')).split('\r\n');
+    const lines = (await readFile(await download.path(), 'utf8')).split('\r\n');
     expect(lines.slice(0, 8)).toEqual([
       'Registro de transferencia',
       expect.stringMatching(/^Inicio: \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/),

@@ -5,6 +5,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ARCHIVE_FOLDER, packPlugin } from './pack-plugin';
 
+/** What the test reads of the packed package.json. */
+interface PackageFile {
+  dependencies: Record<string, string>;
+  devDependencies?: Record<string, string>;
+}
+
 describe('host plug-in archive', () => {
   let work: string;
   let unpacked: string;
@@ -29,10 +35,12 @@ describe('host plug-in archive', () => {
       'package-lock.json',
       'package.json',
     ]);
-    const pkg = JSON.parse(readFileSync(join(unpacked, 'package.json'), 'utf8'));
+    const pkg = JSON.parse(readFileSync(join(unpacked, 'package.json'), 'utf8')) as PackageFile;
     expect(Object.keys(pkg.dependencies).sort()).toEqual(['serialport', 'socket.io']);
     expect(pkg.devDependencies).toBeUndefined();
-    const lock = JSON.parse(readFileSync(join(unpacked, 'package-lock.json'), 'utf8'));
+    const lock = JSON.parse(readFileSync(join(unpacked, 'package-lock.json'), 'utf8')) as {
+      packages: Record<string, { dependencies?: Record<string, string> }>;
+    };
     expect(lock.packages[''].dependencies).toEqual(pkg.dependencies);
     const readme = readFileSync(join(unpacked, 'README.md'), 'utf8');
     expect(readme).toContain('npm ci --omit=dev');
@@ -59,7 +67,9 @@ describe('host plug-in archive', () => {
       });
       running.on('exit', (code) => fail(new Error(`exited with ${code}: ${out}`)));
     });
-    const answer = await fetch(address + 'bluetooth/listDevice').then((r) => r.json());
+    const answer = (await fetch(address + 'bluetooth/listDevice').then((r) => r.json())) as {
+      devices: unknown[];
+    };
     expect(answer.devices).toContainEqual({ comName: 'SIM1' });
   });
 });

@@ -8,15 +8,20 @@ import { prepareRunSettings } from './run-settings.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const EDITOR_PORT = Number(process.env.EDITOR_PORT ?? 4200);
+// --no-build serves what the last build left in dist/.
+const build = !process.argv.includes('--no-build');
 
 ensureDeps();
 
-const env = prepareRunSettings(root);
-execSync('npx ng build && npx tsx scripts/pack-plugin.ts', { cwd: root, env, stdio: 'inherit' });
+const env = build ? prepareRunSettings(root) : { ...process.env };
+if (build)
+  execSync('npx ng build && npx tsx scripts/pack-plugin.ts', { cwd: root, env, stdio: 'inherit' });
 
 const PLUGIN_PORT = 40589;
 /** How long the children get to stop before they are killed. */
 const STOP_GRACE_MS = 5000;
+/** How often the parent is looked for. */
+const PARENT_CHECK_MS = 250;
 
 const children = new Set();
 let stopping = false;
@@ -32,7 +37,9 @@ function launch(name, args) {
       return;
     }
     console.error(`[start] ${name} stopped (${signal ?? `exit code ${code}`}); stopping the rest`);
-    stop(1);
+    // Stopped by a signal of its own (Ctrl-C reaches every process): a stop, not a failure.
+    const failed = signal ? !['SIGINT', 'SIGTERM'].includes(signal) : ![0, 130, 143].includes(code);
+    stop(failed ? 1 : 0);
   });
 }
 
@@ -56,3 +63,8 @@ console.log(`Editor: http://127.0.0.1:${EDITOR_PORT}/  (Ctrl-C stops everything)
 // Ctrl-C reaches the children too; the parent waits until they have closed their ports.
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
+// npm may end without passing its signal on (or be killed): once the parent is gone, stop.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop(0);
+}, PARENT_CHECK_MS).unref();

@@ -145,7 +145,7 @@ export class SimulatedPanel {
   private readonly incoming: InOrder<{ text: string; at: number }>;
   private readonly outgoing: InOrder<Uint8Array>;
   private readonly outTokens = new Set<object>();
-  private idleTimer: TimerHandle | null = null;
+  private idleTimer: TimerHandle = null;
   private lineOpen = true;
   private rxFreeAt = 0;
   private txFreeAt = 0;

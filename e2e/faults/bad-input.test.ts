@@ -2,7 +2,6 @@
 // device store, a damaged stored list, and hostile text in every field.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import fc from 'fast-check';
-import { isProjectShaped } from '../../src/app/utils/project-shape';
 import { DESKTOP_ORIGIN, panelOf, portOf } from './shared-plugin';
 
 const LS_PROJECT = 'projects-message-editor-zol';
@@ -190,6 +189,44 @@ const fileText = fc.oneof(
   },
 );
 
+// What the editor must take from a project file, as this test reads the project
+// format (and not from the editor's own check): each member and the values it may hold.
+type Rule = (value: unknown) => boolean;
+const isText: Rule = (v) => typeof v === 'string';
+const isNumber: Rule = (v) => typeof v === 'number' && Number.isFinite(v);
+/** Speed and repetitions: a number, or the text of its digits once chosen in a dialog. */
+const isCount: Rule = (v) =>
+  v === undefined || isNumber(v) || (typeof v === 'string' && /^\d+$/.test(v));
+/** A time: a number, or null while its field is empty. */
+const isTime: Rule = (v) => v === undefined || v === null || isNumber(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const follows =
+  (rules: Record<string, Rule>): Rule =>
+  (v) =>
+    isObject(v) && Object.entries(rules).every(([member, rule]) => rule(v[member]));
+const isSlot = follows({
+  id: isNumber,
+  string: isText,
+  status: (v) => typeof v === 'boolean',
+  repeat: isCount,
+  speed: isCount,
+  time: isTime,
+  fontType: (v) => v === undefined || isText(v),
+});
+const isSlots: Rule = (v) => Array.isArray(v) && v.every(isSlot);
+const isProject = follows({
+  name: isText,
+  message: isSlots,
+  events: isSlots,
+  id: isCount,
+  minutes: isTime,
+  dateMin: isTime,
+  hourMin: isTime,
+  tempExtMin: isTime,
+  tempIntMin: isTime,
+});
+
 /** The project a file text holds, when the editor can work with it. */
 function projectIn(content: string): Record<string, unknown> | undefined {
   let file: unknown;
@@ -198,11 +235,9 @@ function projectIn(content: string): Record<string, unknown> | undefined {
   } catch {
     return undefined;
   }
-  if (typeof file !== 'object' || file === null || Array.isArray(file)) return undefined;
-  const { type, data } = file as { type?: unknown; data?: unknown };
-  return type === 'project' && isProjectShaped(data)
-    ? (data as unknown as Record<string, unknown>)
-    : undefined;
+  if (!isObject(file) || file['type'] !== 'project') return undefined;
+  const data = file['data'];
+  return isObject(data) && isProject(data) ? data : undefined;
 }
 
 /** The smallest id from 1 up that no stored project has. */
@@ -219,10 +254,8 @@ test.describe('bad input', () => {
   }) => {
     test.setTimeout(120_000);
     const files = fc.sample(fileText, { seed: 20260611, numRuns: 300 });
-    // The good projects made here are ones the shape check takes.
-    expect(fc.sample(project, { seed: 1, numRuns: 50 }).every((p) => isProjectShaped(p))).toBe(
-      true,
-    );
+    // The good projects made here are ones the editor must take.
+    expect(fc.sample(project, { seed: 1, numRuns: 50 }).every(isProject)).toBe(true);
     const valid = files.filter((f) => projectIn(f)).length;
     expect(valid).toBeGreaterThan(50);
     expect(files.length - valid).toBeGreaterThan(150);
@@ -240,9 +273,11 @@ test.describe('bad input', () => {
       await importFile(page, content);
       const data = projectIn(content);
       if (data) {
-        expected = JSON.parse(JSON.stringify([...expected, { ...data, id: freeId(expected) }]));
+        expected = JSON.parse(JSON.stringify([...expected, { ...data, id: freeId(expected) }])) as {
+          id: unknown;
+        }[];
         await expect
-          .poll(async () => JSON.parse((await rawList(page)) ?? '[]'), {
+          .poll(async () => JSON.parse((await rawList(page)) ?? '[]') as unknown, {
             message: `file ${n}: ${content}`,
             intervals: [10, 20, 50],
           })
@@ -324,7 +359,7 @@ test.describe('bad input', () => {
     await periodic(page, 1).fill('Sigue aqui');
     await saveAs(page, 'Bueno');
     await expect(toast(page)).toHaveText('Proyecto almacenado exitosamente');
-    const good = JSON.parse((await rawList(page)) ?? '')[0];
+    const [good] = JSON.parse((await rawList(page)) ?? '') as unknown[];
     const damaged = JSON.stringify([
       good,
       { id: 2, name: 'Roto', message: 'x', events: null },

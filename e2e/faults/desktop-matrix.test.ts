@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { recordDialogs, seenDialogs } from '../dialog-recorder';
 import type { PanelState } from '../host-plugin';
-import { recordRow } from '../matrix';
+import { type MatrixRowName, recordRow } from '../matrix';
 import {
   CANCELLED,
   CANCELLED_MESSAGES,
@@ -33,7 +33,7 @@ interface Row {
   /** The roles `matrix-<role>` and `matrix-<role>-healthy`. */
   role: string;
   /** The row's name in the table. */
-  row: string;
+  row: MatrixRowName<'desktop'>;
   expected: string;
   holds: Holds;
   /** Frames that reached the panel: the attempts the editor made. */
@@ -197,7 +197,6 @@ for (const row of ROWS) {
     await openConnectionDialog(page, portOf(faulty));
     await portList(page).selectOption(portOf(faulty));
     const seen = await endOfSend(page, 0, (row.lasts + 30) * 1000);
-    recordRow({ build: 'desktop', row: row.row, expected: row.expected, seen });
     expect(seen).toBe(row.expected);
 
     // No port left open; a port that opens late has to open first for this to say anything.
@@ -222,6 +221,7 @@ for (const row of ROWS) {
     await expectClosed(faulty);
 
     expect(await storedProjects(page)).toBe(before);
+    recordRow({ build: 'desktop', row: row.row, expected: row.expected, seen });
   });
 }
 
@@ -244,7 +244,6 @@ test('desktop matrix: a late connect answer that lands while the next send runs'
   const sent = (await seenDialogs(page)).length;
   await portList(page).selectOption(portOf(healthy));
   const seen = await endOfSend(page, sent, 60_000);
-  recordRow({ build: 'desktop', row, expected: DONE, seen });
   expect(seen).toBe(DONE);
   expect(readFileSync(SHARED_PLUGIN_LOG, 'utf8')).toContain(`port ${portOf(slow)} opened`);
   // The project went to the port the user chose, and neither port stays open.
@@ -253,4 +252,5 @@ test('desktop matrix: a late connect answer that lands while the next send runs'
   await expectClosed(slow);
   await expectClosed(healthy);
   expect(await storedProjects(page)).toBe(before);
+  recordRow({ build: 'desktop', row, expected: DONE, seen });
 });

@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import type { FaultProfile } from '../../simulator';
 import type { SimulatedPhone } from '../../src/app/simulation/simulated-phone';
 import { recordDialogs, seenDialogs } from '../dialog-recorder';
-import { recordRow } from '../matrix';
+import { type MatrixRowName, recordRow } from '../matrix';
 import { MOBILE_DEV_ORIGIN } from './shared-plugin';
 
 // The phone build's rows of the fault matrix, on the simulated phone of the
@@ -26,7 +26,7 @@ const popup = (page: Page) => page.locator('.swal2-popup:not(.swal2-toast)');
 const toast = (page: Page) => page.locator('.swal2-toast .swal2-title');
 
 interface PhoneRow {
-  row: string;
+  row: MatrixRowName<'phone'>;
   /** The device tapped in the list. */
   device: string;
   /** How long the faulty device takes to answer a connect, ms. */
@@ -212,8 +212,8 @@ test.describe('fault matrix, phone build', () => {
         seen[seen.length - 1] = await visibleMessage(page);
       }
       const listOpen = await listIsOpen(page, r.listOpen);
-      recordRow({ build: 'phone', row: r.row, expected, seen: describeEnd(seen, listOpen) });
-      expect(describeEnd(seen, listOpen)).toBe(expected);
+      const ended = describeEnd(seen, listOpen);
+      expect(ended).toBe(expected);
 
       const end = await phoneState(page);
       // A tap ends discovery: the run then in progress was the last.
@@ -253,6 +253,7 @@ test.describe('fault matrix, phone build', () => {
         'Mensaje estatico',
       ]);
       expect((await phoneState(page)).connected).toBeNull();
+      recordRow({ build: 'phone', row: r.row, expected, seen: ended });
     });
   }
 });

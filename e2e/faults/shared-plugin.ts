@@ -6,15 +6,18 @@ import { type PanelState, PLUGIN_URL } from '../host-plugin';
 export const FAULTS_DESKTOP_PORT = Number(process.env['E2E_FAULTS_DESKTOP_PORT'] ?? 4320);
 export const FAULTS_DESKTOP_TEST_PORT = Number(process.env['E2E_FAULTS_DESKTOP_TEST_PORT'] ?? 4322);
 export const FAULTS_MOBILE_DEV_PORT = Number(process.env['E2E_FAULTS_MOBILE_DEV_PORT'] ?? 4321);
+/** The soak's build: the test build's debug hook with short waits. */
+export const FAULTS_SOAK_PORT = Number(process.env['E2E_FAULTS_SOAK_PORT'] ?? 4323);
 /** A page of another origin, which the plug-in must not serve. */
 export const FOREIGN_PORT = Number(process.env['E2E_FOREIGN_PORT'] ?? 4329);
 
-/** Where the shared plug-in logs, with the contents of frames. */
-export const SHARED_PLUGIN_LOG = 'test-results/shared-plugin.log';
+/** Where the shared plug-in logs, with the contents of frames: one file per run, as runs go side by side. */
+export const SHARED_PLUGIN_LOG = `test-results/logs/shared-plugin${process.env['E2E_RUN_NAME'] ? `-${process.env['E2E_RUN_NAME']}` : ''}.log`;
 
 export const DESKTOP_ORIGIN = `http://127.0.0.1:${FAULTS_DESKTOP_PORT}`;
 export const DESKTOP_TEST_ORIGIN = `http://127.0.0.1:${FAULTS_DESKTOP_TEST_PORT}`;
 export const MOBILE_DEV_ORIGIN = `http://127.0.0.1:${FAULTS_MOBILE_DEV_PORT}`;
+export const SOAK_ORIGIN = `http://127.0.0.1:${FAULTS_SOAK_PORT}`;
 export const FOREIGN_ORIGIN = `http://127.0.0.1:${FOREIGN_PORT}`;
 
 /**
@@ -91,6 +94,8 @@ export function sharedPluginArgs(): string[] {
     DESKTOP_ORIGIN,
     '--allow-origin',
     DESKTOP_TEST_ORIGIN,
+    '--allow-origin',
+    SOAK_ORIGIN,
   ];
 }
 

@@ -1,11 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 import { recordDialogs, seenDialogs } from '../dialog-recorder';
-import { DESKTOP_TEST_ORIGIN, faultOf, panelOf, portOf } from './shared-plugin';
+import { faultOf, panelOf, portOf, SOAK_ORIGIN } from './shared-plugin';
 
 // Many sends in a row on one page, each to a port with a fault drawn at random
 // (seeded, so a failing run can be repeated with E2E_SOAK_SEED): every send must
 // end on its own message, close its port, and leave no more timers or
-// subscriptions behind than the first one did. Runs in real time.
+// subscriptions behind than the first one did. Runs on the soak build, whose
+// fixed waits are short: it checks leaks and outcomes, not waits.
 
 const SENDS = 50;
 // The default seed draws every profile at least twice.
@@ -93,7 +94,7 @@ test(`${SENDS} sends in a row on one page, each to a port with a random fault (s
   );
 
   await recordDialogs(page);
-  await page.goto(DESKTOP_TEST_ORIGIN + '/');
+  await page.goto(SOAK_ORIGIN + '/');
   await expect(page.locator('.plugin-dot')).toHaveCSS('background-color', 'rgb(0, 255, 0)');
   // One message keeps each send short.
   await page.locator('#periodic-0').fill('Soak');

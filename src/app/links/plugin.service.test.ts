@@ -189,11 +189,9 @@ describe('port list', () => {
     const lists: KnownPanel[][] = [];
     plugin.listeDevice().subscribe((list) => lists.push(list));
     localStorage.setItem(DEVICES_CONNECTED, '[]');
-    http
-      .expectOne(LIST_URL)
-      .flush({
-        devices: [{ comName: 'COM1', manufacturer: 'x' }, { comName: 'COM3' }, { comName: 'COM4' }],
-      });
+    http.expectOne(LIST_URL).flush({
+      devices: [{ comName: 'COM1', manufacturer: 'x' }, { comName: 'COM3' }, { comName: 'COM4' }],
+    });
     expect(lists).toEqual([
       [
         { id: 'COM1', name: 'COM1' },
@@ -215,12 +213,10 @@ describe('port list', () => {
 
   it('fails with the HTTP error and stores nothing when the plug-in does not answer', () => {
     const failures: unknown[] = [];
-    plugin
-      .listeDevice()
-      .subscribe({
-        next: () => failures.push('list'),
-        error: (error: unknown) => failures.push(error),
-      });
+    plugin.listeDevice().subscribe({
+      next: () => failures.push('list'),
+      error: (error: unknown) => failures.push(error),
+    });
     http.expectOne(LIST_URL).error(new ProgressEvent('error'));
     expect(failures).toHaveLength(1);
     expect(failures[0]).toMatchObject({ status: 0 });

@@ -1,5 +1,6 @@
 import type { Observable, Subscription } from 'rxjs';
 import { COMMANDS, EXCEPTIONS } from '../config/constants';
+import { TIMING } from '../config/timing';
 
 // The radio module's AT dialogue over the host link. One set of fields on the
 // link, so one check at a time; it shares `subsPlugin` with the command
@@ -19,7 +20,7 @@ export const CHECK_GUARD_MS = 35000;
 /** One listen gives up after this long. */
 export const LISTEN_LIMIT_MS = 10000;
 /** The module needs this long after "ITCONFIG0" before it answers AT commands. */
-export const CONFIG_PAUSE_MS = 1300;
+export const CONFIG_PAUSE_MS = TIMING.configPauseMs;
 /** Tries per command. */
 export const TRIES = 5;
 

@@ -1,9 +1,10 @@
 import { checkSum, CHECKSUM_WIDTH, INDEX_WIDTH, LENGTH_WIDTH } from './frames';
+import { TIMING } from '../config/timing';
 
 /** Length of the report answer. */
 export const REPORT_LENGTH = 292;
 /** Pause before a message frame that the panel answered with "B" is sent again. */
-export const BUSY_PAUSE_MS = 1000;
+export const BUSY_PAUSE_MS = TIMING.busyPauseMs;
 
 /** Position of the command code in an answer. */
 const COMMAND_AT = 1 + LENGTH_WIDTH;

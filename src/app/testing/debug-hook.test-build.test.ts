@@ -4,7 +4,12 @@ import { DesktopSendFlow, type FlowDialogs } from '../pages/home/send/desktop-se
 import { EXCHANGE_TIMEOUT_MS } from '../protocol/command-exchange';
 import { createPluginService, track } from './plugin-test-bed';
 import { eraseMemory } from '../protocol/frames';
-import { type DebugHook, installDebugHook, type TimerHost, trackTimers } from './debug-hook.test-build';
+import {
+  type DebugHook,
+  installDebugHook,
+  type TimerHost,
+  trackTimers,
+} from './debug-hook.test-build';
 
 /** The fake clock's timer functions, on an object of their own so that wrapping them leaves the globals alone. */
 function fakeTimerHost(): TimerHost {

@@ -11,7 +11,11 @@ import {
   returnHex,
 } from '../protocol/frames';
 import { REPORT_LENGTH } from '../protocol/answers';
-import { type ExchangeObserver, MAX_NUMBER_ATTEMPS, type PanelLink } from '../protocol/command-exchange';
+import {
+  type ExchangeObserver,
+  MAX_NUMBER_ATTEMPS,
+  type PanelLink,
+} from '../protocol/command-exchange';
 
 /**
  * The answer to a write: one chunk, several chunks in order, or nothing (a silent panel).

@@ -1,7 +1,4 @@
-import type {
-  ClientToServerEvents,
-  ServerToClientEvents,
-} from '../../../contracts/plugin-events';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../../contracts/plugin-events';
 
 /** Events a Socket.IO client hears: the plug-in's, and its own connection state. */
 type HeardEvents = ServerToClientEvents & { connect: () => void; disconnect: () => void };

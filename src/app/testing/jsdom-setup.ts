@@ -28,3 +28,9 @@ if (
     configurable: true,
   });
 }
+
+// jsdom lays nothing out, so there is nothing to scroll; its own scrollTo only
+// reports "Not implemented". The dialogs call it when they open.
+if (typeof window !== 'undefined') {
+  window.scrollTo = () => undefined;
+}

@@ -1,4 +1,5 @@
 import type { SweetAlertOptions, SweetAlertResult } from 'sweetalert2';
+import { TIMING } from '../config/timing';
 
 // One pop-up at a time: SweetAlert2 replaces the open pop-up with each new
 // one, and the flows rely on that. Every text reaches the page as text
@@ -25,7 +26,7 @@ export interface ChoiceOption {
   hidden?: boolean;
 }
 
-const TOAST_MS = 3000;
+const TOAST_MS = TIMING.toastMs;
 const PROGRESS_BAR_CLASS = 'kit-progress-bar';
 /** Selector of the bold extra line of a loading dialog. */
 export const LOADING_EXTRA_SELECTOR = '.kit-loading-extra';
@@ -104,7 +105,8 @@ function element(tag: string, text = '', className = ''): HTMLElement {
 const blocking: SweetAlertOptions = {
   allowOutsideClick: false,
   allowEscapeKey: false,
-  allowEnterKey: false,
+  // Nothing confirms a wait, not even Enter (SweetAlert2's replacement for allowEnterKey).
+  preConfirm: () => false,
   showConfirmButton: false,
   showCancelButton: false,
 };

@@ -9,6 +9,7 @@ import { createSettingConnection } from '../../../models/setting-connection';
 import type { ChoiceOption, DialogResult, ToastType } from '../../../utils/dialog-kit';
 import { DESKTOP_MESSAGES } from './desktop.messages';
 import type { TransferTarget } from '../record/transfer-recorder';
+import { TIMING } from '../../../config/timing';
 
 // From the port list to a running transfer on the desktop. Only one connect
 // guard is pending at a time (the link's `timeConnect`), and each attempt
@@ -19,7 +20,7 @@ import type { TransferTarget } from '../record/transfer-recorder';
 /** Guard of a connect request, ms. */
 export const CONNECT_GUARD_MS = 7000;
 /** Pause after the port opens: radio modules built on type C chips need it, ms. */
-export const SETTLE_MS = 1500;
+export const SETTLE_MS = TIMING.settleMs;
 
 /** What the desktop flow needs of the host plug-in link. */
 export interface DesktopLink {

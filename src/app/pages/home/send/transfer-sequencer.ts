@@ -15,6 +15,7 @@ import { frameSetProblem } from '../../../protocol/frame-guard';
 import type { ToastType } from '../../../utils/dialog-kit';
 import type { RecordedPhase, TransferNotes, TransferTarget } from '../record/transfer-recorder';
 import { TRANSFER_MESSAGES } from './transfer.messages';
+import { TIMING } from '../../../config/timing';
 
 // One sequencer for both builds: the link and the pause between phases are
 // its parameters (2000 ms through the host plug-in, 1000 ms over Bluetooth).
@@ -36,9 +37,9 @@ export const PHASES = ['Erase-Memory', 'File-Params', 'Messages', 'Time-Visual',
 export type Phase = (typeof PHASES)[number];
 
 /** Pause between phases of the desktop build, ms. */
-export const DESKTOP_PAUSE_MS = 2000;
+export const DESKTOP_PAUSE_MS = TIMING.desktopPauseMs;
 /** Pause between phases of the phone build, ms. */
-export const PHONE_PAUSE_MS = 1000;
+export const PHONE_PAUSE_MS = TIMING.phonePauseMs;
 
 interface OperationResult {
   ok: boolean;
