@@ -57,9 +57,9 @@ describe('frameSetProblem', () => {
 
   it.each<[string, (p: Project) => void, RegExp]>([
     [
-      'a text of 5 000 000',
-      (p) => (p.message[0].string = 'a'.repeat(5_000_000)),
-      /message 0: length 5000032/,
+      'a text of 100 000',
+      (p) => (p.message[0].string = 'a'.repeat(100_000)),
+      /message 0: length 100031/,
     ],
     [
       'a static message of 5000 (length "13A5")',

@@ -90,17 +90,17 @@ describe('normaliseProject', () => {
     ['id -2', (p) => (p['id'] = -2), (p) => p.id, 0],
     ['id 1.5', (p) => (p['id'] = 1.5), (p) => p.id, 0],
     ['id "3"', (p) => (p['id'] = '3'), (p) => p.id, 3],
-    ['id {}', (p) => (p['id'] = {}), (p) => p.id, 0],
+    ['id "0"', (p) => (p['id'] = '0'), (p) => p.id, 0],
   ])('brings %s into range', (_case, change, read, expected) => {
     expect(read(normalised(file(change)))).toEqual(expected);
   });
 
-  it('fills missing slots and slot members from the blank project', () => {
+  it('fills missing slots, and the members a slot may lack, from the blank project', () => {
     const project = normalised(
       file((p) => {
         p.message.length = 3;
         p.events.length = 0;
-        p.message[1] = { string: 'sin campos', status: true };
+        p.message[1] = { id: 2, string: 'sin campos', status: true };
       }),
     );
     const blank = createBlankProject();
@@ -154,6 +154,13 @@ describe('normaliseProject', () => {
     ['a text system time', file((p) => (p['hourMin'] = '10'))],
     ['a text project time', file((p) => (p['minutes'] = '15'))],
     ['a text slot id', file((p) => (p.message[0]['id'] = '1'))],
+    ['a slot without id', file((p) => delete p.message[0]['id'])],
+    ['a slot without text', file((p) => delete p.events[1]['string'])],
+    ['a slot without status', file((p) => delete p.message[3]['status'])],
+    ['a text period', file((p) => (p.message[0]['period'] = '0'))],
+    ['a numeric slot name', file((p) => (p.message[0]['name'] = 1))],
+    ['an object id', file((p) => (p['id'] = {}))],
+    ['a text id that is no number', file((p) => (p['id'] = 'uno'))],
   ])('refuses %s', (_case, value) => {
     expect(normaliseProject(value)).toBeNull();
   });

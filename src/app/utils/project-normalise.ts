@@ -27,11 +27,12 @@ const count = z.optional(z.union([z.number(), z.string().check(z.regex(/^-?\d+$/
 // A time holds null while its field is cleared.
 const time = z.optional(z.nullable(z.number()));
 
+// The members every slot of the editor holds are required; the rest may be absent.
 const slotSchema = z.object({
-  id: z.optional(z.number()),
-  string: z.optional(z.string()),
+  id: z.number(),
+  string: z.string(),
   name: z.optional(z.string()),
-  status: z.optional(z.boolean()),
+  status: z.boolean(),
   period: z.optional(z.number()),
   repeat: count,
   time,
@@ -42,8 +43,8 @@ const slotSchema = z.object({
 const slots = z.array(slotSchema).check(z.maxLength(SLOTS_PER_LIST));
 
 const projectSchema = z.object({
-  // The store gives ids; whatever is here is only kept when usable.
-  id: z.optional(z.unknown()),
+  // The store gives ids; one is kept only when usable.
+  id: z.optional(z.union([z.number(), z.string().check(z.regex(/^\d+$/))])),
   name: z.string(),
   message: slots,
   events: slots,
@@ -58,9 +59,9 @@ type SlotInput = z.infer<typeof slotSchema>;
 type CountInput = z.infer<typeof count>;
 
 /** A stored id: a whole number of 1 or more (also as digit text); 0 otherwise. */
-function usableId(value: unknown): number {
-  const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : 0;
+function usableId(value: number | string | undefined): number {
+  const id = Number(value);
+  return Number.isInteger(id) && id > 0 ? id : 0;
 }
 
 /** Speed or repetitions within 1..10, in the form it came in; `zero` is what 0 stands for. */
@@ -85,9 +86,9 @@ function normaliseSlot(
   // Built member by member so the stored order is the editor's.
   const slot: Record<string, unknown> = {
     id: blank.id,
-    string: (input.string ?? blank.string).slice(0, maxText),
+    string: input.string.slice(0, maxText),
     name: blank.name,
-    status: input.status ?? blank.status,
+    status: input.status,
     period: 0,
     // The frames send a repetition count of 0 as 1.
     repeat: countInRange(input.repeat, 1) ?? blank.repeat,
@@ -110,8 +111,9 @@ function normaliseList(input: SlotInput[], blank: MessageEntry[], staticFirst: b
 
 /**
  * The project as the editor could have written it, or null when a member has
- * the wrong type (or a list holds more than ten slots). Missing slots are
- * blank; an id that is not a whole number of 1 or more becomes 0.
+ * the wrong type, a slot lacks its id, text or status, or a list holds more
+ * than ten slots. Missing slots are blank; an id that is not a whole number
+ * of 1 or more becomes 0.
  */
 export function normaliseProject(value: unknown): Project | null {
   const parsed = projectSchema.safeParse(value);
