@@ -4,6 +4,172 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 const globals = require('globals');
 
+// The unit-test run reads some imported names before their modules have run. Two tools meet there.
+// esbuild takes a test file whose top level holds `this` for CommonJS: lowering an async arrow
+// function (zone.js cannot patch native async/await) brings one in. The modules such a file imports
+// become lazy initialisers, their constants `var`s set only when the initialiser runs. Vitest then
+// runs each chunk through Vite's SSR transform, which rewrites every imported name in place except
+// the whole value of a class field and the parent of a class declared inside a function: those it
+// copies into a `const` in front of the enclosing top-level statement, read when the chunk loads,
+// before any initialiser has run. The copy stays `undefined`. Only a shared chunk is hit, so a test
+// file run alone passes. The rule below keeps these two forms out; the built application is not
+// affected.
+/** @type {import('eslint').Rule.RuleModule} */
+const importReadTooEarly = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      field:
+        'An imported name as the whole value of a class field is undefined in the unit-test bundle; ' +
+        'use it inside an expression, or define the class beside it.',
+      parent:
+        'A class declared inside a function cannot extend an imported class in the unit-test ' +
+        'bundle; declare it at the top level.',
+    },
+  },
+  create(context) {
+    /** Whether `identifier` names an import of this file. */
+    const imported = (identifier) => {
+      for (let scope = context.sourceCode.getScope(identifier); scope; scope = scope.upper) {
+        const variable = scope.set.get(identifier.name);
+        if (variable) return variable.defs.some((def) => def.type === 'ImportBinding');
+      }
+      return false;
+    };
+    const topLevel = (node) =>
+      node.parent.type === 'Program' ||
+      (node.parent.type.startsWith('Export') && node.parent.parent.type === 'Program');
+    return {
+      'PropertyDefinition > Identifier.value'(node) {
+        if (imported(node)) context.report({ node, messageId: 'field' });
+      },
+      'ClassDeclaration[superClass.type="Identifier"]'(node) {
+        if (!topLevel(node) && imported(node.superClass))
+          context.report({ node: node.superClass, messageId: 'parent' });
+      },
+    };
+  },
+};
+
+// Layers of the editor, by top folder of src/app. A layer lists the folders it must not import;
+// tests are free. Each file gets one `no-restricted-imports` entry (a later entry would replace an
+// earlier one), so every layer's patterns also carry the two that hold for all product code.
+/** An import that climbs out to one of the given top folders. */
+const into = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
+const PRODUCT = [
+  {
+    regex: into(['testing']),
+    message: 'Product code does not import testing/: fakes and test beds are for tests.',
+  },
+  {
+    regex: into(['simulation']),
+    message:
+      'Product code does not import simulation/: the simulated phone reaches the mobile-dev build only by its file swap.',
+  },
+];
+const ANGULAR = {
+  regex: '^@angular/',
+  message:
+    'config/, models/, protocol/ and utils/ are plain TypeScript: no Angular, so Node can import them.',
+};
+/** The lint entry of one layer. */
+function layer(folder, forbidden, message, extra = []) {
+  const patterns = [...extra, ...PRODUCT];
+  if (forbidden.length) patterns.unshift({ regex: into(forbidden), message });
+  return {
+    files: [`src/app/${folder}/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  };
+}
+const PURE = 'plain TypeScript below the Angular layers';
+const layerRules = [
+  ...['config', 'models', 'protocol', 'utils'].map((folder) =>
+    layer(
+      folder,
+      ['links', 'platform', 'core', 'pages', 'shared'],
+      `${folder}/ is ${PURE}: it imports no links/, platform/, core/, pages/ or shared/.`,
+      [ANGULAR],
+    ),
+  ),
+  layer(
+    'platform',
+    ['links', 'core', 'pages', 'shared'],
+    'platform/ adapts the phone: it imports no links/, core/, pages/ or shared/.',
+  ),
+  layer(
+    'links',
+    ['core', 'pages', 'shared'],
+    'links/ carries the protocol to the panel: it imports no core/, pages/ or shared/.',
+  ),
+  layer(
+    'core',
+    ['links', 'pages', 'shared'],
+    'core/ holds the app-wide services: it imports no links/, pages/ or shared/.',
+  ),
+  layer('shared', ['pages'], 'shared/ serves every page: it imports no pages/.'),
+  layer('pages', [], ''),
+  layer('simulation', [], ''),
+  {
+    files: ['src/*.ts', 'src/app/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // The one seam: the test build swaps this file for its debug hook.
+              regex: '^\\./(app/)?testing/(?!debug-hook$)',
+              message: 'Product code imports nothing from testing/ but the debug hook seam.',
+            },
+            { regex: '^\\./(app/)?simulation/', message: PRODUCT[1].message },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['contracts/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '.',
+              message:
+                'contracts/ is shared by the editor, the plug-in and the benchmarks: it imports nothing.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['plugin/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./\\.\\./(?!contracts/|simulator(/|$))',
+              message:
+                'The plug-in imports its own files, contracts/, the simulator and node packages only.',
+            },
+            {
+              regex: '(^|/)src/app(/|$)',
+              message: 'The plug-in never imports the editor.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+];
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -44,6 +210,13 @@ module.exports = tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts'],
+    // The home screen and the header still hold such fields; they are being rewritten.
+    ignores: ['src/app/pages/**', 'src/app/shared/header/**'],
+    plugins: { local: { rules: { 'import-read-too-early': importReadTooEarly } } },
+    rules: { 'local/import-read-too-early': 'error' },
+  },
+  {
     // The simulator also runs in the browser, and checks the editor's protocol code rather than borrowing it.
     files: ['simulator/**/*.ts'],
     ignores: ['simulator/**/*.test.ts'],
@@ -66,6 +239,7 @@ module.exports = tseslint.config(
       ],
     },
   },
+  ...layerRules,
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -50,6 +50,7 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
     },
     viewport: { width: 1280, height: 800 },
+    serviceWorkers: 'block',
   },
   webServer: [
     {

@@ -29,6 +29,7 @@ export default defineConfig({
     headless: true,
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
     viewport: { width: 1280, height: 800 },
+    serviceWorkers: 'block',
   },
   webServer: [
     {

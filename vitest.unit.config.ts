@@ -4,5 +4,9 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     allowOnly: false,
+    // The unit tests share the machine with the builds and browser runs of `npm test`; a first
+    // lazy load of SweetAlert2 took over 5 s under that load. Every time-out under test runs on
+    // fake timers, so this bounds real work only.
+    testTimeout: 20000,
   },
 });

@@ -125,6 +125,46 @@ test.describe('phone build', () => {
     expect((await received(page, DROPPING)).messages).toEqual([]);
   });
 
+  test('refused nearby-devices permissions leave the list as it was and say what to allow', async ({
+    page,
+  }) => {
+    await typeProject(page);
+    const dialogsAsked = await page.evaluate(() => {
+      const android = (
+        window as unknown as {
+          __zolSimulator: { bluetooth: { android: { userAllows: boolean; dialogs: string[][] } } };
+        }
+      ).__zolSimulator.bluetooth.android;
+      android.userAllows = false;
+      return android.dialogs;
+    });
+    expect(dialogsAsked).toEqual([]);
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await expect(toast(page)).toHaveText(
+      'Permita el acceso a dispositivos cercanos para buscar el velocímetro',
+    );
+    await expect(dialog(page)).toHaveCount(1);
+    await expect(devices(page)).toHaveCount(0);
+    const state = await page.evaluate(() => {
+      const bt = (
+        window as unknown as {
+          __zolSimulator: { bluetooth: { discoveries: number; android: { dialogs: string[][] } } };
+        }
+      ).__zolSimulator.bluetooth;
+      return { discoveries: bt.discoveries, dialogs: bt.android.dialogs };
+    });
+    expect(state).toEqual({
+      discoveries: 0,
+      dialogs: [
+        [
+          'android.permission.BLUETOOTH_SCAN',
+          'android.permission.BLUETOOTH_CONNECT',
+          'android.permission.ACCESS_COARSE_LOCATION',
+        ],
+      ],
+    });
+  });
+
   test('with Bluetooth off, "Enviar" says so and opens nothing', async ({ page }) => {
     await typeProject(page);
     await page.evaluate(() => {

@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ARCHIVE_FOLDER, packPlugin } from './pack-plugin';
 
-/** What the test reads of the packed package.json. */
-interface PackageFile {
+interface Package {
   dependencies: Record<string, string>;
   devDependencies?: Record<string, string>;
 }
+const readJson = <T>(file: string) => JSON.parse(readFileSync(file, 'utf8')) as T;
 
 describe('host plug-in archive', () => {
   let work: string;
@@ -28,19 +28,23 @@ describe('host plug-in archive', () => {
     rmSync(work, { recursive: true, force: true });
   });
 
-  it('holds the bundle, a package that needs only socket.io and serialport, its lock and a README', () => {
+  it("holds the bundle, a package with the plug-in's dependencies only, its lock and a README", () => {
     expect(readdirSync(unpacked).sort()).toEqual([
       'README.md',
       'main.js',
       'package-lock.json',
       'package.json',
     ]);
-    const pkg = JSON.parse(readFileSync(join(unpacked, 'package.json'), 'utf8')) as PackageFile;
-    expect(Object.keys(pkg.dependencies).sort()).toEqual(['serialport', 'socket.io']);
+    const pkg = readJson<Package>(join(unpacked, 'package.json'));
+    const plugin = readJson<Package>('plugin/package.json');
+    expect(pkg.dependencies).toEqual(plugin.dependencies);
+    expect(Object.keys(pkg.dependencies)).toEqual(
+      expect.arrayContaining(['serialport', 'socket.io']),
+    );
     expect(pkg.devDependencies).toBeUndefined();
-    const lock = JSON.parse(readFileSync(join(unpacked, 'package-lock.json'), 'utf8')) as {
-      packages: Record<string, { dependencies?: Record<string, string> }>;
-    };
+    const lock = readJson<{ packages: Record<string, Package> }>(
+      join(unpacked, 'package-lock.json'),
+    );
     expect(lock.packages[''].dependencies).toEqual(pkg.dependencies);
     const readme = readFileSync(join(unpacked, 'README.md'), 'utf8');
     expect(readme).toContain('npm ci --omit=dev');
@@ -68,7 +72,7 @@ describe('host plug-in archive', () => {
       running.on('exit', (code) => fail(new Error(`exited with ${code}: ${out}`)));
     });
     const answer = (await fetch(address + 'bluetooth/listDevice').then((r) => r.json())) as {
-      devices: unknown[];
+      devices: { comName: string }[];
     };
     expect(answer.devices).toContainEqual({ comName: 'SIM1' });
   });

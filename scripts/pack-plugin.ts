@@ -1,6 +1,6 @@
-// Packs our host plug-in for the footer's "Plugin" download: one bundled
-// main.js, its package.json and lock (socket.io and serialport only, installed
-// with `npm ci --omit=dev`) and a short README, as a .tgz in the desktop build.
+// Packs our host plug-in for systems without an executable of their own: one bundled
+// main.js, its package.json and lock (the plug-in's dependencies, installed with
+// `npm ci --omit=dev`) and a short README, as a .tgz beside the executables.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,13 +13,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const PLUGIN_ARCHIVE = join(root, 'dist/editor/browser/downloads/zol-host-plugin.tgz');
 /** The folder the archive unpacks to. */
 export const ARCHIVE_FOLDER = 'zol-host-plugin';
-/** Installed by the user; everything else is in main.js. */
-const RUNTIME_DEPENDENCIES = ['socket.io', 'serialport'];
 
 const README = `# ZOL host plug-in
 
 Lets the ZOL message editor (desktop build) reach the computer's serial ports.
-Needs Node.js 20 or later.
+Needs Node.js 20.12 or later.
 
     npm ci --omit=dev
     node main.js --simulate 1
@@ -32,8 +30,8 @@ http://localhost:4200, add \`--allow-origin <that address>\`. \`node main.js --h
 lists every option.
 `;
 
-/** The plug-in's package.json, with only what the bundle needs at run time. */
-function runtimePackage(): Record<string, unknown> {
+/** The plug-in's package.json, with only what the bundle needs at run time: its dependencies. */
+function runtimePackage(): Record<string, unknown> & { dependencies: Record<string, string> } {
   const source = JSON.parse(readFileSync(join(root, 'plugin/package.json'), 'utf8')) as {
     name: string;
     version: string;
@@ -42,19 +40,7 @@ function runtimePackage(): Record<string, unknown> {
     engines?: Record<string, string>;
     dependencies?: Record<string, string>;
   };
-  const dependencies: Record<string, string> = {};
-  for (const name of RUNTIME_DEPENDENCIES) {
-    if (!source.dependencies?.[name])
-      throw new Error(`plugin/package.json does not depend on ${name}`);
-    dependencies[name] = source.dependencies[name];
-  }
-  const extra = Object.keys(source.dependencies ?? {}).filter(
-    (name) => !RUNTIME_DEPENDENCIES.includes(name),
-  );
-  if (extra.length)
-    throw new Error(
-      `plugin/package.json has dependencies the archive leaves out: ${extra.join(', ')}`,
-    );
+  const dependencies = source.dependencies ?? {};
   const { name, version, description, license, engines } = source;
   return {
     name,
@@ -75,6 +61,7 @@ export async function packPlugin(outFile = PLUGIN_ARCHIVE): Promise<string> {
   try {
     const dir = join(stage, ARCHIVE_FOLDER);
     mkdirSync(dir);
+    const pkg = runtimePackage();
     await build({
       entryPoints: [join(root, 'plugin/src/main.ts')],
       outfile: join(dir, 'main.js'),
@@ -82,11 +69,12 @@ export async function packPlugin(outFile = PLUGIN_ARCHIVE): Promise<string> {
       platform: 'node',
       target: 'node20',
       format: 'cjs',
-      external: RUNTIME_DEPENDENCIES,
+      // Installed by the user; everything else is in main.js.
+      external: Object.keys(pkg.dependencies),
       legalComments: 'none',
       logLevel: 'warning',
     });
-    writeFileSync(join(dir, 'package.json'), JSON.stringify(runtimePackage(), null, 2) + '\n');
+    writeFileSync(join(dir, 'package.json'), JSON.stringify(pkg, null, 2) + '\n');
     // The lock's root entry lists exactly these dependencies, so `npm ci` accepts it as it is.
     copyFileSync(join(root, 'plugin/package-lock.json'), join(dir, 'package-lock.json'));
     writeFileSync(join(dir, 'README.md'), README);

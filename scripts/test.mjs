@@ -57,10 +57,20 @@ export function planSteps({ isolated }) {
       ports: true,
     },
     { name: 'desktop build', run: 'npx ng build && npx tsx scripts/pack-plugin.ts' },
+    {
+      name: 'plug-in executables',
+      run: 'npx tsx scripts/build-plugin-exe.ts',
+      needs: ['desktop build'],
+    },
     { name: 'phone build', run: 'npx ng build --configuration mobile' },
     {
       name: 'phone build holds no simulator',
       run: 'node scripts/check-no-simulator.mjs dist/mobile/browser',
+      needs: ['phone build'],
+    },
+    {
+      name: 'Cordova platform and manifest check',
+      run: 'npx tsx scripts/check-cordova.ts dist/mobile/browser',
       needs: ['phone build'],
     },
     {
@@ -84,7 +94,12 @@ export function planSteps({ isolated }) {
     steps.push({
       name: `browser tests ${n}/${browserShards}`,
       run: `npx playwright test --shard=${n}/${browserShards} --output test-results/browser-${n}`,
-      needs: ['desktop build', 'phone build', 'phone build with the simulated phone'],
+      needs: [
+        'desktop build',
+        'plug-in executables',
+        'phone build',
+        'phone build with the simulated phone',
+      ],
       ports: true,
       env: { E2E_RUN_NAME: `browser-${n}` },
     });

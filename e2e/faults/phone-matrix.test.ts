@@ -219,8 +219,8 @@ test.describe('fault matrix, phone build', () => {
       // A tap ends discovery: the run then in progress was the last.
       expect(end.discoveries).toBe(discoveriesAtTap);
       if (r.connectMs !== undefined) {
-        // The late connection is up, and it started nothing.
-        expect(end.connected).toBe(FAULTY);
+        // The client gave up with the guard and closed the attempt: no late link, nothing started.
+        expect(end.connected).toBeNull();
         expect([end.framesWritten, end.faultyFrames]).toEqual([0, 0]);
         expect((await seenDialogs(page)).filter((t) => t.startsWith('bar:'))).toEqual([]);
       }
@@ -233,7 +233,8 @@ test.describe('fault matrix, phone build', () => {
       }
       const idle = await phoneState(page);
       expect(idle).toMatchObject({ connected: null, receiving: false });
-      if (r.device === FAULTY) expect(idle.faultyLineOpen).toBe(false);
+      // A connect given up at its deadline never opened a line: the panel's flag still reads as built.
+      if (r.device === FAULTY && r.connectMs === undefined) expect(idle.faultyLineOpen).toBe(false);
       // No connection watch nor discovery runs on: neither asks anything for a whole watch period.
       await page.waitForTimeout(WATCH_PERIOD_MS + 500);
       const later = await phoneState(page);

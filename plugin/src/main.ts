@@ -1,21 +1,32 @@
 // The host plug-in: the computer's serial ports (and simulated panels) for the editor,
 // over Socket.IO and HTTP on 127.0.0.1.
+import { basename } from 'node:path';
+import { isSea } from 'node:sea';
 import { parseOptions, USAGE } from './options';
-import { startPlugin } from './server';
+import { startPlugin, VERSION } from './server';
 
 /** How long a stop may take before the process gives up waiting. */
 const STOP_GRACE_MS = 3000;
+
+/** The usage text, under the executable's own name when it runs as one. */
+function usage(): string {
+  return isSea() ? USAGE.replace('npm run plugin --', basename(process.execPath)) : USAGE;
+}
 
 function main(): void {
   let options;
   try {
     options = parseOptions(process.argv.slice(2));
   } catch (error) {
-    console.error(`[plugin] ${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
+    console.error(`[plugin] ${error instanceof Error ? error.message : String(error)}\n${usage()}`);
     process.exit(2);
   }
   if (options.help) {
-    console.log(USAGE);
+    console.log(usage());
+    return;
+  }
+  if (options.version) {
+    console.log(`zol-host-plugin ${VERSION} (Node.js ${process.version})`);
     return;
   }
   const port = options.port;

@@ -10,9 +10,10 @@ export const USAGE = `Usage: npm run plugin -- [options]
   --allow-origin URL    also accept this editor origin; repeatable
   --trace               log the contents of frames
   --port N              listen on this port (default ${DEFAULT_PORT}; 0 = a free one)
+  --version             print the version and exit
   --help`;
 
-export type CliOptions = PluginOptions & { help: boolean };
+export type CliOptions = PluginOptions & { help: boolean; version: boolean };
 
 function whole(text: string, flag: string, max: number): number {
   const n = Number(text);
@@ -33,6 +34,7 @@ export function parseOptions(argv: string[]): CliOptions {
       'allow-origin': { type: 'string', multiple: true, default: [] },
       trace: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
+      version: { type: 'boolean', default: false },
     },
   });
   const simulate = whole(values.simulate, '--simulate', 99);
@@ -51,5 +53,6 @@ export function parseOptions(argv: string[]): CliOptions {
     allowOrigins: values['allow-origin'].map(normalizeOrigin),
     trace: values.trace,
     help: values.help,
+    version: values.version,
   };
 }

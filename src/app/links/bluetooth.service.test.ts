@@ -5,6 +5,7 @@ import { eraseMemory } from '../protocol/frames';
 import { BluetoothService, CONNECT_TIMEOUT_MS, DEFAULT_PANEL_NAME } from './bluetooth.service';
 import { SimulatedBluetoothSerial } from '../simulation/simulated-bluetooth';
 import { BLUETOOTH_SERIAL } from '../platform/bluetooth-serial.token';
+import { testPanelLink } from '../testing/panel-link-contract';
 
 const PANEL = { name: 'ZOL-01', address: 'AA:01', id: 'AA:01' };
 const SPEAKER = { name: 'Parlante', address: 'BB:02', id: 'BB:02' };
@@ -215,16 +216,6 @@ describe('BluetoothService', () => {
       expect(panel.lastFrame).toMatchObject({ command: 'EM', status: 'A' });
       expect(service.subsPlugin?.closed).toBe(true);
     });
-
-    it('runs out of attempts against a device that dropped the line', async () => {
-      const { service, panel } = setUp();
-      await connect(service, PANEL);
-      panel.close('dropped');
-      const result = service.sendCommandEraseMemory(eraseMemory, 'EM', 'P');
-      await vi.advanceTimersByTimeAsync(10 * 6000);
-      expect(await result).toEqual({ ok: false });
-      expect(service.numberAttemps).toBe(10);
-    });
   });
 });
 
@@ -239,3 +230,30 @@ async function check(service: BluetoothService): Promise<boolean> {
   await vi.advanceTimersByTimeAsync(20);
   return answer;
 }
+
+testPanelLink(
+  'the Bluetooth link',
+  async () => {
+    const panel = new SimulatedPanel({ name: 'ZOL-01', fault: { silent: true } });
+    const client = new SimulatedBluetoothSerial({
+      devices: [{ device: PANEL, paired: true, panel }],
+    });
+    const write = vi.spyOn(client, 'write');
+    TestBed.configureTestingModule({
+      providers: [{ provide: BLUETOOTH_SERIAL, useValue: client }],
+    });
+    const service = TestBed.inject(BluetoothService);
+    await connect(service, PANEL);
+    return {
+      link: service,
+      receive: (text: string) => client.emitRaw(codes(text)),
+      wire: () =>
+        write.mock.calls.map(([data]) =>
+          typeof data === 'string' ? data : String.fromCharCode(...new Uint8Array(data)),
+        ),
+      listening: () => client.receiving,
+      loseFarSide: () => panel.close('dropped'),
+    };
+  },
+  { clearsBuffer: false },
+);

@@ -1,13 +1,8 @@
 import { inject, Injectable, NgZone } from '@angular/core';
 import { Observable, type Subscription, timer } from 'rxjs';
 import type { WireFrame } from '../../../contracts/plugin-events';
-import * as exchange from '../protocol/command-exchange';
-import type {
-  ExchangeObserver,
-  ExchangeResult,
-  OperationResult,
-  PanelLink,
-} from '../protocol/command-exchange';
+import type { PanelLink } from '../protocol/command-exchange';
+import { PanelLinkBase } from '../protocol/panel-link-base';
 import type { BluetoothDevice } from '../platform/bluetooth-serial';
 import { BLUETOOTH_SERIAL } from '../platform/bluetooth-serial.token';
 
@@ -33,35 +28,25 @@ export function bytesToText(bytes: Uint8Array): string {
 }
 
 /** A frame's character codes as bytes; a code above 255 has no byte and goes as "?". */
-export function codesToBytes(codes: readonly number[]): Uint8Array<ArrayBuffer> {
+function codesToBytes(codes: readonly number[]): Uint8Array<ArrayBuffer> {
   return Uint8Array.from(codes, (code) => (code >= 0 && code <= 0xff ? code : NO_BYTE_FORM));
 }
 
 /** The one Bluetooth serial link to a panel. */
 @Injectable({ providedIn: 'root' })
-export class BluetoothService implements PanelLink {
+export class BluetoothService extends PanelLinkBase implements PanelLink {
   /** Each subscription receives one event 10000 ms after it subscribed. */
   readonly timerConnectedDevice: Observable<number> = timer(CONNECT_TIMEOUT_MS);
-  /** Attempt counter of the command exchange. */
-  numberAttemps = 0;
-  /** Bound of `numberAttemps` (the exchange's limit; a literal because test bundles read imports in field initializers too early). */
-  maxNumberAttemps = 10;
   /** Name of the device last connected. */
   namePanel = DEFAULT_PANEL_NAME;
   /** The last answer of the enabled query. */
   bluetoothEnable: boolean | undefined;
   /** True from the first successful connect on. */
   bluetoothConnect: boolean | undefined;
-  /** The running exchange's subscription to a received-text stream. */
-  subsPlugin: Subscription | undefined;
   /** The send flow's subscription to `queryEnableBluetooth`. */
   subEnableBluetooth: Subscription | undefined;
   /** The send flow's subscription to `timerConnectedDevice` for the current attempt. */
   subTimerConnectedDevice: Subscription | undefined;
-  /** Time-out of the running command exchange. */
-  timeValidateCommandG: ReturnType<typeof setTimeout> | undefined;
-  /** Told of each attempt of the send operations while a transfer is recorded. */
-  exchangeObserver: ExchangeObserver | undefined;
 
   private readonly client = inject(BLUETOOTH_SERIAL);
   private readonly zone = inject(NgZone);
@@ -165,55 +150,9 @@ export class BluetoothService implements PanelLink {
     });
   }
 
-  /** One exchange: sends a frame and waits up to 6000 ms for its answer. */
-  getCommandResponsesGeneral(
-    command: WireFrame,
-    commandValidate: string,
-    letter: string,
-  ): Promise<ExchangeResult> {
-    return exchange.getCommandResponsesGeneral(this, command, commandValidate, letter);
-  }
-
-  /** Sends the erase frame until the panel decides or the attempts run out. */
-  sendCommandEraseMemory(
-    command: WireFrame,
-    commandValidate: string,
-    letter: string,
-  ): Promise<OperationResult> {
-    return exchange.sendCommandEraseMemory(this, command, commandValidate, letter);
-  }
-
-  /** Sends the file-parameters frame until the panel decides or the attempts run out. */
-  sendCommandFileParams(
-    command: WireFrame,
-    commandValidate: string,
-    letter: string,
-  ): Promise<OperationResult> {
-    return exchange.sendCommandFileParams(this, command, commandValidate, letter);
-  }
-
-  /** Sends one message frame until the panel acknowledges it or the attempts run out. */
-  sendCommandMessages(
-    command: WireFrame,
-    commandValidate: string,
-    letter: string,
-    currentMessage: number,
-  ): Promise<OperationResult> {
-    return exchange.sendCommandMessages(this, command, commandValidate, letter, currentMessage);
-  }
-
-  /** Sends the time frame until the panel decides or the attempts run out. */
-  sendCommandTimeVisual(
-    command: WireFrame,
-    commandValidate: string,
-    letter: string,
-  ): Promise<OperationResult> {
-    return exchange.sendCommandTimeVisual(this, command, commandValidate, letter);
-  }
-
   private untilAnswered<T>(answer: Promise<T>, what: string): Promise<T> {
-    return new Promise<T>((resolve) =>
-      answer.then(resolve, (error: unknown) => console.error(`[bluetooth] ${what}`, error)),
-    );
+    return new Promise<T>((resolve) => {
+      answer.then(resolve, (error: unknown) => console.error(`[bluetooth] ${what}`, error));
+    });
   }
 }

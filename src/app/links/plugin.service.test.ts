@@ -4,12 +4,14 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PLUGIN_SOCKET } from './plugin-socket';
 import { DEVICES_CONNECTED, URL_SERVER } from '../config/constants';
-import { IS_MOBILE_BUILD } from '../config/build-flag';
+import { IS_MOBILE_BUILD } from './build-flag';
 import type { KnownPanel } from '../models/known-panel';
-import { checkSum, eraseMemory, reportRequest, returnHex, toCodes } from '../protocol/frames';
-import type { OperationResult } from '../protocol/command-exchange';
+import { checkSum, eraseMemory, reportRequest, returnHex } from '../protocol/frames';
+import type { WireFrame } from '../../../contracts/plugin-events';
 import { PluginService } from './plugin.service';
 import { FakePluginSocket } from '../testing/fake-plugin-socket';
+import { frameText } from '../testing/fake-link';
+import { testPanelLink } from '../testing/panel-link-contract';
 import { createPluginService, track } from '../testing/plugin-test-bed';
 
 const LIST_URL = URL_SERVER + 'bluetooth/listDevice';
@@ -330,29 +332,6 @@ describe('as the panel link', () => {
     return head + checkSum(head);
   }
   const REPORT = 'L' + '0'.repeat(291);
-  const FILE_PARAMS_FRAME = 'P010FPS001E00161';
-  const TIME_FRAME = 'P018DT000A000A000A000A79';
-  const MESSAGE_FRAME = toCodes('P02DCM001Mensaje estaticoDA00064006411B000F41');
-  type Send = (plugin: PluginService) => Promise<OperationResult>;
-  const OPERATIONS: [string, Send, string | number[]][] = [
-    [
-      'sendCommandEraseMemory',
-      (p) => p.sendCommandEraseMemory(eraseMemory, 'EM', 'P'),
-      eraseMemory,
-    ],
-    [
-      'sendCommandFileParams',
-      (p) => p.sendCommandFileParams(FILE_PARAMS_FRAME, 'FP', 'P'),
-      FILE_PARAMS_FRAME,
-    ],
-    [
-      'sendCommandMessages',
-      (p) => p.sendCommandMessages(MESSAGE_FRAME, 'CM', 'P', 1),
-      MESSAGE_FRAME,
-    ],
-    ['sendCommandTimeVisual', (p) => p.sendCommandTimeVisual(TIME_FRAME, 'DT', 'P'), TIME_FRAME],
-  ];
-
   let plugin: PluginService;
   let socket: FakePluginSocket;
   beforeEach(() => {
@@ -361,27 +340,6 @@ describe('as the panel link', () => {
     socket.fire('connect');
     socket.forget();
   });
-
-  it.each(OPERATIONS)(
-    '%s clears the buffer before each exchange and reads the answer from the plug-in',
-    async (_, send, frame) => {
-      plugin.numberAttemps = 3;
-      const result = track(send(plugin));
-      await vi.advanceTimersByTimeAsync(6000);
-      expect(socket.emitted).toEqual([
-        ['deleteBuffer'],
-        ['sendCommand', frame],
-        ['deleteBuffer'],
-        ['sendCommand', frame],
-      ]);
-      socket.fire('responseCommand', { response: ackFor(frame) });
-      await vi.advanceTimersByTimeAsync(0);
-      expect(result).toEqual({ status: 'resolved', value: { ok: true } });
-      expect(plugin.numberAttemps).toBe(0);
-      expect(plugin.responseCommand.observed).toBe(false);
-      expect(vi.getTimerCount()).toBe(0);
-    },
-  );
 
   it('runs the single exchange and the report exchange over the same stream', async () => {
     const general = track(plugin.getCommandResponsesGeneral(eraseMemory, 'EM', 'P'));
@@ -417,3 +375,24 @@ describe('as the panel link', () => {
     expect(plugin.numberAttemps).toBe(10);
   });
 });
+
+testPanelLink(
+  'the plug-in link',
+  () => {
+    const { plugin, socket } = createPluginService();
+    socket.fire('connect');
+    socket.forget();
+    return Promise.resolve({
+      link: plugin,
+      receive: (text: string) => socket.fire('responseCommand', { response: text }),
+      wire: () =>
+        socket.emitted.map(([event, frame]) =>
+          event === 'deleteBuffer' ? 'clear' : frameText(frame as WireFrame),
+        ),
+      listening: () => plugin.responseCommand.observed,
+      loseFarSide: () => socket.fire('disconnect'),
+      timers: () => vi.getTimerCount(),
+    });
+  },
+  { clearsBuffer: true },
+);

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable, NgZone } from '@angular/core';
 import { defer, map, type Observable, Subject, type Subscription } from 'rxjs';
-import { IS_MOBILE_BUILD } from '../config/build-flag';
+import { IS_MOBILE_BUILD } from './build-flag';
 import { DEVICES_CONNECTED, URL_SERVER } from '../config/constants';
 import { PLUGIN_SOCKET, type PluginSocket } from './plugin-socket';
 import { knownPanelOf, type KnownPanel } from '../models/known-panel';
@@ -15,13 +15,12 @@ import type {
 } from '../../../contracts/plugin-events';
 import { createSettingConnection } from '../models/setting-connection';
 import { readList, setItem } from '../utils/storage';
-import * as exchange from '../protocol/command-exchange';
-import type {
-  ExchangeObserver,
-  ExchangeResult,
-  OperationResult,
-  PanelLink,
+import {
+  type ExchangeResult,
+  getCommandResponsesRequestReport,
+  type PanelLink,
 } from '../protocol/command-exchange';
+import { PanelLinkBase } from '../protocol/panel-link-base';
 import * as radio from './radio-module-check';
 
 // The host plug-in link (desktop build). The Socket.IO client connects and
@@ -35,9 +34,9 @@ import * as radio from './radio-module-check';
 type Timer = ReturnType<typeof setTimeout>;
 
 /** How long `verifyDevice` waits for the connect answer. */
-export const VERIFY_TIMEOUT_MS = 5000;
+const VERIFY_TIMEOUT_MS = 5000;
 /** Path of the port list on the plug-in's HTTP service. */
-export const LIST_DEVICES_PATH = 'bluetooth/listDevice';
+const LIST_DEVICES_PATH = 'bluetooth/listDevice';
 
 /** The known panels list; an absent or unreadable value counts as empty. */
 function readKnownPanels(): KnownPanel[] {
@@ -46,7 +45,7 @@ function readKnownPanels(): KnownPanel[] {
 
 /** The one link to the host plug-in. */
 @Injectable({ providedIn: 'root' })
-export class PluginService implements PanelLink, radio.RadioModuleLink {
+export class PluginService extends PanelLinkBase implements PanelLink, radio.RadioModuleLink {
   /** True while the Socket.IO connection to the plug-in is up. */
   pluginIsOn = false;
   /** The port of the last accepted connect answer; never cleared. */
@@ -61,12 +60,6 @@ export class PluginService implements PanelLink, radio.RadioModuleLink {
   readonly responseClose = new Subject<ClosedPort>();
   /** Answer text gathered by the radio module check. */
   missingData = '';
-  /** Attempt counter of the command exchange. */
-  numberAttemps = 0;
-  /** Bound of `numberAttemps`. */
-  maxNumberAttemps = 10;
-  /** The one open subscription to `responseCommand`. */
-  subsPlugin: Subscription | undefined;
   /** The one open subscription to `responseConnectDevice`. */
   subsPluginConnection: Subscription | undefined;
   /** The home screen's subscription to `responseDesconnect`. */
@@ -75,20 +68,17 @@ export class PluginService implements PanelLink, radio.RadioModuleLink {
   subsPluginClose: Subscription | undefined;
   /** Pending time-out of a connect request. */
   timeConnect: Timer | undefined;
-  /** Time-out of the running command exchange. */
-  timeValidateCommandG: Timer | undefined;
   /** Limit of the radio module check's current listen. */
   timePrueba: Timer | undefined;
   /** Guard of the radio module check. */
   timevalidateName: Timer | undefined;
-  /** Told of each attempt of the send operations while a transfer is recorded. */
-  exchangeObserver: ExchangeObserver | undefined;
 
   private readonly http = inject(HttpClient);
   private readonly zone = inject(NgZone);
   private readonly socket: PluginSocket | undefined;
 
   constructor() {
+    super();
     if (inject(IS_MOBILE_BUILD)) {
       console.log(
         '[plugin] phone build; Bluetooth client',
@@ -203,55 +193,9 @@ export class PluginService implements PanelLink, radio.RadioModuleLink {
     });
   }
 
-  /** One exchange of a project command (6000 ms). */
-  getCommandResponsesGeneral(
-    command: WireFrame,
-    commandValidate: string,
-    letter: string,
-  ): Promise<ExchangeResult> {
-    return exchange.getCommandResponsesGeneral(this, command, commandValidate, letter);
-  }
-
-  /** Sends the erase frame. */
-  sendCommandEraseMemory(
-    command: WireFrame,
-    commandValidate: string,
-    letter: string,
-  ): Promise<OperationResult> {
-    return exchange.sendCommandEraseMemory(this, command, commandValidate, letter);
-  }
-
-  /** Sends the file-parameters frame. */
-  sendCommandFileParams(
-    command: WireFrame,
-    commandValidate: string,
-    letter: string,
-  ): Promise<OperationResult> {
-    return exchange.sendCommandFileParams(this, command, commandValidate, letter);
-  }
-
-  /** Sends one message frame; `currentMessage` is its index in the send list. */
-  sendCommandMessages(
-    command: WireFrame,
-    commandValidate: string,
-    letter: string,
-    currentMessage: number,
-  ): Promise<OperationResult> {
-    return exchange.sendCommandMessages(this, command, commandValidate, letter, currentMessage);
-  }
-
-  /** Sends the time frame. */
-  sendCommandTimeVisual(
-    command: WireFrame,
-    commandValidate: string,
-    letter: string,
-  ): Promise<OperationResult> {
-    return exchange.sendCommandTimeVisual(this, command, commandValidate, letter);
-  }
-
   /** Asks the port for a report (5000 ms); used by the panel search. */
   getCommandResponsesRequestReport(command: WireFrame, letter?: string): Promise<ExchangeResult> {
-    return exchange.getCommandResponsesRequestReport(this, command, letter);
+    return getCommandResponsesRequestReport(this, command, letter);
   }
 
   /** The radio module check on the open port: the module's name, nothing, or a rejection. */

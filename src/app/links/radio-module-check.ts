@@ -16,13 +16,13 @@ export const AT_PROBE = 'AT\r\n';
 /** The name query. */
 export const AT_NAME = 'AT+NAME?\r\n';
 /** The whole check fails after this long. */
-export const CHECK_GUARD_MS = 35000;
+const CHECK_GUARD_MS = 35000;
 /** One listen gives up after this long. */
-export const LISTEN_LIMIT_MS = 10000;
+const LISTEN_LIMIT_MS = 10000;
 /** The module needs this long after "ITCONFIG0" before it answers AT commands. */
 export const CONFIG_PAUSE_MS = TIMING.configPauseMs;
 /** Tries per command. */
-export const TRIES = 5;
+const TRIES = 5;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -121,6 +121,9 @@ export function getDataAccessNAME(answer: string | undefined): string | undefine
  */
 export function validatePanel(link: RadioModuleLink): Promise<string | undefined> {
   return new Promise((resolve, reject) => {
+    // The check fails without a reason: the caller shows one message for every failure.
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+    const fail = () => reject();
     link.missingData = '';
     link.subsPlugin?.unsubscribe();
     link.subsPlugin = undefined;
@@ -131,7 +134,7 @@ export function validatePanel(link: RadioModuleLink): Promise<string | undefined
       link.timevalidateName = undefined;
       cancelListen(link);
       sendWithoutAnswer(link, CONFIG_CLOSE);
-      reject();
+      fail();
     }, CHECK_GUARD_MS);
 
     const run = async (): Promise<void> => {
@@ -148,7 +151,7 @@ export function validatePanel(link: RadioModuleLink): Promise<string | undefined
       const name = probe === undefined ? undefined : getDataAccessNAME(nameAnswer);
       clearTimeout(link.timevalidateName);
       link.timevalidateName = undefined;
-      if (probe === undefined) reject();
+      if (probe === undefined) fail();
       else resolve(name);
     };
     void run();

@@ -5,8 +5,12 @@ import { createBlankProject, Project } from './project';
 describe('blank project', () => {
   it('has ten slots per list; only periodic 1 and events 1 and 2 enabled', () => {
     const project = createBlankProject();
-    expect(project.message.map((m) => m.status)).toEqual([true, ...Array(9).fill(false)]);
-    expect(project.events.map((m) => m.status)).toEqual([true, true, ...Array(8).fill(false)]);
+    expect(project.message.map((m) => m.status)).toEqual([true, ...Array<boolean>(9).fill(false)]);
+    expect(project.events.map((m) => m.status)).toEqual([
+      true,
+      true,
+      ...Array<boolean>(8).fill(false),
+    ]);
     expect(project.events[0].string).toBe('Mensaje estatico');
     expect(project.message.map((m) => m.name)).toEqual(
       Array.from({ length: 10 }, (_, i) => `message${i + 1}`),
@@ -24,7 +28,7 @@ describe('blank project', () => {
 
   it('writes its members in order, without the later ones until they are set', () => {
     const project = createBlankProject();
-    expect(Object.keys(JSON.parse(JSON.stringify(project)))).toEqual([
+    expect(Object.keys(JSON.parse(JSON.stringify(project)) as object)).toEqual([
       'id',
       'name',
       'message',
@@ -43,7 +47,7 @@ describe('blank project', () => {
     expect('dateMin' in project).toBe(false);
     Object.assign(project, { dateMin: 10, hourMin: 10, tempExtMin: 10, tempIntMin: 10 });
     Object.assign(project.message[0], { speed: 10, fontType: 'B' });
-    expect(Object.keys(JSON.parse(JSON.stringify(project))).slice(5)).toEqual([
+    expect(Object.keys(JSON.parse(JSON.stringify(project)) as object).slice(5)).toEqual([
       'dateMin',
       'hourMin',
       'tempExtMin',

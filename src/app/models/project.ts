@@ -3,7 +3,7 @@ import { createMessageEntry, type MessageEntry } from './message-entry';
 /** Number of slots in each message list. */
 export const SLOTS_PER_LIST = 10;
 /** Text of the static message (event slot 1) in a new project. */
-export const STATIC_MESSAGE_TEXT = 'Mensaje estatico';
+const STATIC_MESSAGE_TEXT = 'Mensaje estatico';
 
 /** The edited record. Member order is the stored JSON order. */
 export class Project {

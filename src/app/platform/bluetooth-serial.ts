@@ -2,7 +2,20 @@
 // Cordova implementation sits over the Bluetooth serial plug-in's global
 // `bluetoothSerial`; a simulated one lets the phone build run in a browser.
 // Callbacks turn into promises here, so nothing above this file sees the
-// plug-in's success/failure pairs.
+// plug-in's success/failure pairs. What the plug-in does that the app must not
+// meet is held here: its one connect callback (connects go one at a time), a
+// connect that comes up after the send flow gave up (closed at once), and
+// Bluetooth permissions it never asks (asked per Android version, once).
+import {
+  androidSdk,
+  BLUETOOTH_RUNTIME,
+  globalPermissionsPlugin,
+  PermissionGate,
+  PermissionRefused,
+  type PermissionsPlugin,
+  permissionsFor,
+} from './android-permissions';
+import { asError } from './plugin-error';
 
 /** A device as the client lists it; the app reads `name`, `address` and `id`. */
 export interface BluetoothDevice {
@@ -21,13 +34,13 @@ export interface BluetoothSerialClient {
   list(): Promise<BluetoothDevice[]>;
   /** Runs one discovery and gives the devices found. */
   discoverUnpaired(): Promise<BluetoothDevice[]>;
-  /** Resolves once connected; rejects when the connection is refused. */
+  /** Resolves once connected; rejects when refused or not connected within `CONNECT_DEADLINE_MS`. */
   connect(address: string): Promise<void>;
   /** Registers the one receiver of raw data: each chunk as it arrives. A later call replaces it. */
   subscribeRawData(onData: (chunk: ArrayBuffer) => void, onError: (error: unknown) => void): void;
   /** Removes the receiver of raw data. */
   unsubscribeRawData(): Promise<void>;
-  /** Writes a text (one byte per character) or bytes over the open connection. */
+  /** Writes a text (one byte per character) or bytes; the plug-in reports success even without a connection. */
   write(data: string | ArrayBuffer): Promise<void>;
   disconnect(): Promise<void>;
   /** Whether a connection stands; never rejects. */
@@ -50,53 +63,81 @@ export interface BluetoothSerialPlugin {
   isConnected(ok: Ok, fail: Fail): void;
 }
 
-/** The Android permissions plug-in, as far as we use it. */
-export interface PermissionsPlugin {
-  requestPermissions(permissions: string[], ok: Ok, fail: Fail): void;
-}
-
+/** How long a connect may take: the send flow's guard; a later success is closed at once. */
+export const CONNECT_DEADLINE_MS = 10000;
 /**
- * Android 12 and later ask for these two at run time; Android 10 and 11 discover
- * only with fine location. Each version ignores the names it does not know.
+ * Pause after closing a link before the next connect. The plug-in's reader
+ * thread reports the closed socket a moment later, to whatever connect
+ * callback is registered by then; a connect made too soon would take it.
  */
-const BLUETOOTH_PERMISSIONS = [
-  'android.permission.BLUETOOTH_SCAN',
-  'android.permission.BLUETOOTH_CONNECT',
-  'android.permission.ACCESS_FINE_LOCATION',
-];
+export const RECONNECT_PAUSE_MS = 500;
+
+/** Android API level without the device plug-in: ask only what the serial plug-in itself checks. */
+const UNKNOWN_SDK = 1;
 
 /** The plug-in's global, or undefined outside the phone. */
 export function bluetoothSerialPlugin(): BluetoothSerialPlugin | undefined {
   return (globalThis as { bluetoothSerial?: BluetoothSerialPlugin }).bluetoothSerial;
 }
 
+/** Where the client finds the phone's plug-ins: the Cordova globals, or a simulated phone. */
+export interface PhonePlugins {
+  serial(): BluetoothSerialPlugin | undefined;
+  permissions(): PermissionsPlugin | undefined;
+  /** The Android API level, when known. */
+  sdk(): number | undefined;
+}
+
+const CORDOVA_GLOBALS: PhonePlugins = {
+  serial: bluetoothSerialPlugin,
+  permissions: globalPermissionsPlugin,
+  sdk: androidSdk,
+};
+
+/** Told when the user refused the Bluetooth permissions, after the refused call has failed. */
+export type RefusalNotice = () => void;
+
 /** The client over the Cordova Bluetooth serial plug-in; the global is looked up at each use. */
 export class CordovaBluetoothSerial implements BluetoothSerialClient {
+  private readonly permissions: PermissionGate;
+  /** The latest connect attempt; the next one starts once it has settled. */
+  private lastConnect: Promise<unknown> = Promise.resolve();
+  /** Number of the latest connect attempt: an older one that comes up is closed. */
+  private attempts = 0;
+  /** When the last link the adapter closed itself was closed. */
+  private closedAt = -Infinity;
+  /** Ends the connect attempt in progress, if any. */
+  private abortConnect?: () => void;
+  private receiver?: { onData(chunk: ArrayBuffer): void; onError(error: unknown): void };
+  private subscribed = false;
+
+  constructor(
+    private readonly onRefused: RefusalNotice = () => undefined,
+    private readonly plugins: PhonePlugins = CORDOVA_GLOBALS,
+  ) {
+    this.permissions = new PermissionGate(
+      () => permissionsFor(BLUETOOTH_RUNTIME, plugins.sdk() ?? UNKNOWN_SDK),
+      () => plugins.permissions(),
+    );
+  }
+
   private plugin(): BluetoothSerialPlugin {
-    const plugin = bluetoothSerialPlugin();
+    const plugin = this.plugins.serial();
     if (!plugin) throw new Error('the Bluetooth serial plug-in is not available');
     return plugin;
   }
 
   private call<T>(run: (plugin: BluetoothSerialPlugin, ok: Ok<T>, fail: Fail) => void): Promise<T> {
-    return new Promise<T>((ok, fail) => run(this.plugin(), ok, fail));
+    return new Promise<T>((ok, fail) => run(this.plugin(), ok, (error) => fail(asError(error))));
   }
 
-  // The serial plug-in predates run-time Bluetooth permissions, so we ask for them
-  // before the calls that need them. Granted ones return at once; a refusal shows
-  // up as the failure of the call itself.
+  // A refusal fails the call; the notice comes a turn later, so that it is
+  // what the user is left with once the caller has closed its own dialogs.
   private withPermissions<T>(run: () => Promise<T>): Promise<T> {
-    const permissions = (
-      globalThis as { cordova?: { plugins?: { permissions?: PermissionsPlugin } } }
-    ).cordova?.plugins?.permissions;
-    if (!permissions) return run();
-    return new Promise<void>((done) =>
-      permissions.requestPermissions(
-        BLUETOOTH_PERMISSIONS,
-        () => done(),
-        () => done(),
-      ),
-    ).then(run);
+    return this.permissions.ensure().then(run, (error: unknown) => {
+      if (error instanceof PermissionRefused) setTimeout(this.onRefused, 0);
+      throw error;
+    });
   }
 
   // The plug-in answers these yes/no questions through success or failure.
@@ -116,29 +157,108 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
   }
 
   discoverUnpaired(): Promise<BluetoothDevice[]> {
-    return this.withPermissions(() => this.call((p, ok, fail) => p.discoverUnpaired(ok, fail)));
+    // Android reports a device each time its radio answers: one run can find it twice.
+    return this.withPermissions(() =>
+      this.call<BluetoothDevice[]>((p, ok, fail) => p.discoverUnpaired(ok, fail)),
+    ).then((found) =>
+      found.filter((d, i) => !d.address || found.findIndex((o) => o.address === d.address) === i),
+    );
   }
 
   connect(address: string): Promise<void> {
-    // The plug-in calls the failure callback again when a standing connection is lost;
-    // the promise has settled by then and the connection watch notices the loss.
-    return this.withPermissions(() =>
-      this.call<unknown>((p, ok, fail) => p.connect(address, ok, fail)),
-    ).then(() => undefined);
+    const attempt = ++this.attempts;
+    // The plug-in keeps one connect callback: a second connect would leave the first unanswered.
+    this.abortConnect?.();
+    const deadline = Date.now() + CONNECT_DEADLINE_MS;
+    const result = this.lastConnect.then(() => this.connectNow(address, attempt, deadline));
+    this.lastConnect = result.catch(() => undefined);
+    return result;
   }
 
+  private async connectNow(address: string, attempt: number, deadline: number): Promise<void> {
+    const replaced = () => new Error(`connect to ${address} replaced by a newer one`);
+    if (attempt !== this.attempts) throw replaced();
+    await this.withPermissions(() => Promise.resolve());
+    await this.pauseAfterClose();
+    if (attempt !== this.attempts) throw replaced();
+    const left = deadline - Date.now();
+    if (left <= 0) throw new Error(`connect to ${address} timed out`);
+    return new Promise<void>((ok, fail) => {
+      let settled = false;
+      const giveUp = (reason: string) => {
+        settled = true;
+        clearTimeout(timer);
+        this.abortConnect = undefined;
+        // The plug-in would go on trying and open a link the app no longer waits for.
+        this.close();
+        fail(new Error(`connect to ${address} ${reason}`));
+      };
+      const timer = setTimeout(() => giveUp('timed out'), left);
+      this.abortConnect = () => giveUp('replaced by a newer one');
+      // The plug-in calls success once connected and failure when the link is later lost;
+      // only the first answer counts here, and the connection watch notices a loss.
+      this.plugin().connect(
+        address,
+        () => {
+          if (settled) {
+            this.close();
+            return;
+          }
+          settled = true;
+          clearTimeout(timer);
+          this.abortConnect = undefined;
+          ok();
+        },
+        (error) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          this.abortConnect = undefined;
+          fail(asError(error));
+        },
+      );
+    });
+  }
+
+  /** Closes a link nobody waits for; the next connect then waits out `RECONNECT_PAUSE_MS`. */
+  private close(): void {
+    this.closedAt = Date.now();
+    this.plugin().disconnect(
+      () => undefined,
+      (error) => console.error('[bluetooth] closing a link nobody waits for', error),
+    );
+  }
+
+  private pauseAfterClose(): Promise<void> {
+    const wait = this.closedAt + RECONNECT_PAUSE_MS - Date.now();
+    return wait > 0 ? new Promise((ok) => setTimeout(ok, wait)) : Promise.resolve();
+  }
+
+  // The plug-in keeps every raw-data callback it was ever given (it only sends to
+  // the newest), so it gets one for the app's lifetime and we pass chunks on to
+  // the receiver of the moment. Chunks without a receiver are lost, as before.
   subscribeRawData(onData: (chunk: ArrayBuffer) => void, onError: (error: unknown) => void): void {
+    this.receiver = { onData, onError };
+    if (this.subscribed) return;
     try {
-      this.plugin().subscribeRawData(onData, onError);
+      this.plugin().subscribeRawData(
+        (chunk) => this.receiver?.onData(chunk),
+        (error) => this.receiver?.onError(error),
+      );
+      this.subscribed = true;
     } catch (error) {
       onError(error);
     }
   }
 
+  /** Whether a receiver of raw data is registered. */
+  protected get hasReceiver(): boolean {
+    return this.receiver !== undefined;
+  }
+
   unsubscribeRawData(): Promise<void> {
-    return this.call<unknown>((p, ok, fail) => p.unsubscribeRawData(ok, fail)).then(
-      () => undefined,
-    );
+    this.receiver = undefined;
+    return Promise.resolve();
   }
 
   write(data: string | ArrayBuffer): Promise<void> {
@@ -146,6 +266,7 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
   }
 
   disconnect(): Promise<void> {
+    this.closedAt = Date.now();
     return this.call<unknown>((p, ok, fail) => p.disconnect(ok, fail)).then(() => undefined);
   }
 

@@ -1,9 +1,14 @@
 // What the phone build needs of the phone's storage and file chooser. The
 // Cordova implementation sits over the file and file-chooser plug-ins' globals;
-// an in-memory one serves the tests and the in-browser phone demo.
+// an in-memory one serves the tests and the in-browser phone demo. The file
+// plug-in asks for media read permissions (Android 13+) or storage read (older)
+// for any plain lookup outside the app's folders, while lookups that may create
+// only need the storage write of Android 12 and older; so a plain lookup here
+// resolves the folder's address instead, which asks for nothing.
 
 /** A folder of the phone's storage. */
 export interface PhoneDirectory {
+  /** The child folder; created when missing if `create`, else a missing one fails. */
   getDirectory(name: string, create: boolean): Promise<PhoneDirectory>;
   getFile(name: string, create: boolean): Promise<PhoneFile>;
 }
@@ -26,16 +31,14 @@ export interface PhoneFiles {
   readText(uri: string): Promise<string>;
 }
 
-/** A file's text; a file that is not valid UTF-8 is refused, not decoded with replacement characters. */
-async function strictUtf8(blob: Blob): Promise<string> {
-  return new TextDecoder('utf-8', { fatal: true }).decode(await blob.arrayBuffer());
-}
+import { asError } from './plugin-error';
 
 interface CordovaFileError {
   code?: number;
 }
 interface CordovaEntry {
   isDirectory: boolean;
+  toURL(): string;
 }
 interface CordovaDirectoryEntry extends CordovaEntry {
   getDirectory(
@@ -52,14 +55,26 @@ interface CordovaDirectoryEntry extends CordovaEntry {
   ): void;
 }
 interface CordovaFileWriter {
-  onwriteend: (() => void) | null;
+  onwrite: (() => void) | null;
   onerror: ((e: unknown) => void) | null;
+  error?: unknown;
   truncate(size: number): void;
   write(data: Blob): void;
 }
 interface CordovaFileEntry extends CordovaEntry {
   createWriter(ok: (writer: CordovaFileWriter) => void, fail: (e: CordovaFileError) => void): void;
-  file(ok: (file: Blob) => void, fail: (e: CordovaFileError) => void): void;
+  /** The file's record (name, localURL, type, size): not a Blob, it has no text(). */
+  file(ok: (file: CordovaFileRecord) => void, fail: (e: CordovaFileError) => void): void;
+}
+/** What `FileEntry.file()` gives: read it through the plug-in's `FileReader`. */
+type CordovaFileRecord = object;
+/** The file plug-in's `FileReader`, which replaces the browser's on the phone. */
+interface CordovaFileReader {
+  result: unknown;
+  error?: unknown;
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  readAsText(file: CordovaFileRecord, encoding?: string): void;
 }
 interface CordovaGlobals {
   cordova?: { file?: { externalRootDirectory?: string } };
@@ -68,6 +83,7 @@ interface CordovaGlobals {
     ok: (entry: CordovaEntry) => void,
     fail: (e: CordovaFileError) => void,
   ) => void;
+  FileReader?: new () => CordovaFileReader;
   fileChooser?: {
     open(filter: object, ok: (uri: string) => void, fail: (e: unknown) => void): void;
   };
@@ -77,12 +93,30 @@ function globals(): CordovaGlobals {
   return globalThis as unknown as CordovaGlobals;
 }
 
+function resolve(url: string): Promise<CordovaEntry> {
+  const { resolveLocalFileSystemURL } = globals();
+  if (!resolveLocalFileSystemURL) return Promise.reject(new Error('no file system'));
+  return new Promise((ok, fail) => resolveLocalFileSystemURL(url, ok, fail));
+}
+
+function asDirectory(entry: CordovaEntry): CordovaDirectoryEntry {
+  if (!entry.isDirectory) throw new Error(`not a folder: ${entry.toURL()}`);
+  return entry as CordovaDirectoryEntry;
+}
+
 function wrapDirectory(dir: CordovaDirectoryEntry): PhoneDirectory {
   return {
-    getDirectory: (name, create) =>
-      new Promise((ok, fail) =>
-        dir.getDirectory(name, { create }, (d) => ok(wrapDirectory(d)), fail),
-      ),
+    getDirectory: async (name, create) => {
+      if (!create) {
+        const url = dir.toURL();
+        return wrapDirectory(
+          asDirectory(await resolve(`${url.endsWith('/') ? url : `${url}/`}${name}/`)),
+        );
+      }
+      return new Promise((ok, fail) =>
+        dir.getDirectory(name, { create: true }, (d) => ok(wrapDirectory(d)), fail),
+      );
+    },
     getFile: (name, create) =>
       new Promise((ok, fail) =>
         dir.getFile(name, { create, exclusive: false }, (f) => ok(wrapFile(f)), fail),
@@ -95,12 +129,13 @@ function wrapFile(file: CordovaFileEntry): PhoneFile {
     write: (text) =>
       new Promise((ok, fail) =>
         file.createWriter((writer) => {
-          // Truncate first so a shorter text leaves no tail of the old one.
-          writer.onwriteend = () => {
-            writer.onwriteend = () => ok();
+          // Truncate first so a shorter text leaves no tail of the old one. `onwrite`
+          // comes only on success; `onerror` ends the whole write.
+          writer.onerror = () => fail(asError(writer.error ?? 'write failed'));
+          writer.onwrite = () => {
+            writer.onwrite = () => ok();
             writer.write(new Blob([text], { type: 'application/json' }));
           };
-          writer.onerror = fail;
           writer.truncate(0);
         }, fail),
       ),
@@ -145,16 +180,17 @@ export class CordovaPhoneFiles implements PhoneFiles {
     );
   }
 
-  readText(uri: string): Promise<string> {
-    const { resolveLocalFileSystemURL } = globals();
-    if (!resolveLocalFileSystemURL) return Promise.reject(new Error('no file system'));
-    return new Promise((ok, fail) =>
-      resolveLocalFileSystemURL(
-        uri,
-        (entry) =>
-          (entry as CordovaFileEntry).file((blob) => void strictUtf8(blob).then(ok, fail), fail),
-        fail,
-      ),
-    );
+  async readText(uri: string): Promise<string> {
+    // A content:// address from the chooser resolves through the file plug-in too.
+    const entry = (await resolve(uri)) as CordovaFileEntry;
+    const record = await new Promise<CordovaFileRecord>((ok, fail) => entry.file(ok, fail));
+    const Reader = globals().FileReader;
+    if (!Reader) throw new Error('no file reader');
+    return new Promise((ok, fail) => {
+      const reader = new Reader();
+      reader.onload = () => ok(typeof reader.result === 'string' ? reader.result : '');
+      reader.onerror = () => fail(asError(reader.error ?? 'read failed'));
+      reader.readAsText(record, 'UTF-8');
+    });
   }
 }

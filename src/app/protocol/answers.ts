@@ -4,7 +4,7 @@ import { TIMING } from '../config/timing';
 /** Length of the report answer. */
 export const REPORT_LENGTH = 292;
 /** Pause before a message frame that the panel answered with "B" is sent again. */
-export const BUSY_PAUSE_MS = TIMING.busyPauseMs;
+const BUSY_PAUSE_MS = TIMING.busyPauseMs;
 
 /** Position of the command code in an answer. */
 const COMMAND_AT = 1 + LENGTH_WIDTH;

@@ -284,8 +284,6 @@ describe.each(LINKS)('send operations on the %s', (_, options) => {
   });
 });
 
-// At the top level: with the fake link shared by several test files, a class made inside a
-// describe callback finds it not yet defined in the unit-test bundle.
 class BrokenLink extends FakeLink {
   override sendCommand(data: WireFrame): void {
     super.sendCommand(data);

@@ -1,11 +1,9 @@
 // The command exchange, written once for both links.
 //
-// One exchange: clear the far buffer (when the link can), subscribe to the received text, write the
-// frame, start the time-out. It ends when the text holds an answer or the time-out runs out, and it
-// always leaves the subscription ended and its timer cleared. The send operations repeat exchanges
-// under the link's attempt counter until the panel accepts, refuses or the attempts run out.
-// Nothing here rejects: every outcome is a result record.
-import { type Observable, Subscription } from 'rxjs';
+// One exchange (exchange-listen.ts) ends when the received text holds an answer or its time-out
+// runs out. The send operations repeat exchanges under the link's attempt counter until the panel
+// accepts, refuses or the attempts run out. Nothing here rejects: every outcome is a result record.
+import type { Observable, Subscription } from 'rxjs';
 import type { WireFrame } from '../../../contracts/plugin-events';
 import {
   AnswerReader,
@@ -16,15 +14,15 @@ import {
   validateCommandMessages,
   validateCommandTimeVisual,
   type ValidationOutcome,
+  type ValidationRequest,
 } from './answers';
+import { listen, notAnswered } from './exchange-listen';
 import { REPORT_LETTER } from './frames';
 
 /** Time-out of one exchange of a project command. */
 export const EXCHANGE_TIMEOUT_MS = 6000;
 /** Time-out of the report exchange. */
-export const REPORT_TIMEOUT_MS = 5000;
-/** Attempts per frame. */
-export const MAX_NUMBER_ATTEMPS = 10;
+const REPORT_TIMEOUT_MS = 5000;
 
 /** What the exchange needs of a link. */
 export interface PanelLink {
@@ -66,82 +64,6 @@ export interface ExchangeResult {
 /** What a send operation resolves with: whether the panel accepted the frame. */
 export interface OperationResult {
   ok: boolean;
-}
-
-/** The received-text stream for one exchange, whichever kind the link has. */
-export function openResponses(link: PanelLink): Observable<string> {
-  return typeof link.responseCommand === 'function' ? link.responseCommand() : link.responseCommand;
-}
-
-const notAnswered = (): ExchangeResult => ({ ok: false, data: [''], lengthCommand: 0 });
-const timedOut = (): ExchangeResult => ({ ...notAnswered(), time: true });
-
-/**
- * Runs one exchange. Rejects only when the link itself fails (a write or a stream that throws);
- * the callers turn that into a result.
- */
-function listen(
-  link: PanelLink,
-  frame: WireFrame,
-  reader: AnswerReader,
-  timeoutMs: number,
-  answered: (text: string) => ExchangeResult,
-  onChunk?: (chunk: string) => void,
-): Promise<ExchangeResult> {
-  return new Promise<ExchangeResult>((resolve, reject) => {
-    let finished = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const subscription = new Subscription();
-
-    const end = () => {
-      finished = true;
-      subscription.unsubscribe();
-      if (timer !== undefined) clearTimeout(timer);
-      // Leave the slot alone if a later exchange already holds it.
-      if (link.timeValidateCommandG === timer) link.timeValidateCommandG = undefined;
-    };
-    const settle = (result: ExchangeResult) => {
-      if (finished) return;
-      end();
-      resolve(result);
-    };
-    const fail = (error: unknown) => {
-      if (finished) return;
-      end();
-      reject(error);
-    };
-
-    try {
-      link.deleteBuffer?.();
-      // A slot holds one subscription: end the previous holder. Its own timer still ends it.
-      link.subsPlugin?.unsubscribe();
-      link.subsPlugin = subscription;
-      // Subscribe before writing so that an early answer is not lost.
-      subscription.add(
-        openResponses(link).subscribe({
-          next: (chunk) => {
-            if (finished) return;
-            onChunk?.(chunk);
-            try {
-              if (reader.push(chunk)) settle(answered(reader.text()));
-            } catch (error) {
-              fail(error);
-            }
-          },
-          // A broken stream leaves the exchange to its time-out.
-          error: (error: unknown) => console.error('[exchange] received text', error),
-        }),
-      );
-      if (finished) return;
-      link.sendCommand(frame);
-      // The answer may already have come during the write.
-      if (finished) return;
-      timer = setTimeout(() => settle(timedOut()), timeoutMs);
-      link.timeValidateCommandG = timer;
-    } catch (error) {
-      fail(error);
-    }
-  });
 }
 
 /** One exchange of a project command; rejects only on a failing link. */
@@ -233,39 +155,30 @@ async function sendUntilDecided(
   }
 }
 
-/** Sends the erase frame until the panel accepts or refuses it, or the attempts run out. */
-export function sendCommandEraseMemory(
-  link: PanelLink,
-  command: WireFrame,
-  commandValidate: string,
-  letter: string,
-): Promise<OperationResult> {
-  return sendUntilDecided(
-    link,
-    command,
-    commandValidate,
-    letter,
-    (data) => validateCommandEraseMemory({ command: commandValidate, data }),
-    false,
-  );
+/** A send operation whose frame the panel accepts or refuses; an empty cut ends it. */
+function decidedBy(validate: (answer: ValidationRequest) => ValidationOutcome) {
+  return (
+    link: PanelLink,
+    command: WireFrame,
+    commandValidate: string,
+    letter: string,
+  ): Promise<OperationResult> =>
+    sendUntilDecided(
+      link,
+      command,
+      commandValidate,
+      letter,
+      (data) => validate({ command: commandValidate, data }),
+      false,
+    );
 }
 
+/** Sends the erase frame until the panel accepts or refuses it, or the attempts run out. */
+export const sendCommandEraseMemory = decidedBy(validateCommandEraseMemory);
 /** Sends the file-parameters frame until the panel accepts or refuses it, or the attempts run out. */
-export function sendCommandFileParams(
-  link: PanelLink,
-  command: WireFrame,
-  commandValidate: string,
-  letter: string,
-): Promise<OperationResult> {
-  return sendUntilDecided(
-    link,
-    command,
-    commandValidate,
-    letter,
-    (data) => validateCommandFileParams({ command: commandValidate, data }),
-    false,
-  );
-}
+export const sendCommandFileParams = decidedBy(validateCommandFileParams);
+/** Sends the time frame until the panel accepts or refuses it, or the attempts run out. */
+export const sendCommandTimeVisual = decidedBy(validateCommandTimeVisual);
 
 /** Sends one message frame until the panel acknowledges its index, or the attempts run out. */
 export function sendCommandMessages(
@@ -282,23 +195,6 @@ export function sendCommandMessages(
     letter,
     (data) => validateCommandMessages({ command: commandValidate, data, currentMessage }),
     true,
-  );
-}
-
-/** Sends the time frame until the panel accepts or refuses it, or the attempts run out. */
-export function sendCommandTimeVisual(
-  link: PanelLink,
-  command: WireFrame,
-  commandValidate: string,
-  letter: string,
-): Promise<OperationResult> {
-  return sendUntilDecided(
-    link,
-    command,
-    commandValidate,
-    letter,
-    (data) => validateCommandTimeVisual({ command: commandValidate, data }),
-    false,
   );
 }
 

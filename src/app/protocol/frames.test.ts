@@ -123,10 +123,7 @@ describe('message frames', () => {
     ['a fractional time is rounded', { time: 2.5 }, { time: '0003' }],
     ['an empty font counts as B', { fontType: '' }, { font: 'B' }],
   ])('%s', (_, over, expected) => {
-    const frame = buildMessageFrame(
-      entry({ string: 'x', time: undefined as unknown as number, ...over }),
-      0,
-    );
+    const frame = buildMessageFrame(entry({ string: 'x', time: undefined, ...over }), 0);
     const fields = {
       speed: frame[11],
       repeat: frame[21],

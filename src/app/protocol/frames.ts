@@ -19,7 +19,6 @@ export const CMD_ERASE = 'EM';
 export const CMD_FILE_PARAMS = 'FP';
 export const CMD_MESSAGE = 'CM';
 export const CMD_TIME = 'DT';
-export const CMD_REPORT = 'RR';
 
 // Fixed payload values of a message frame.
 const PRESENTATION = 'D';
@@ -64,14 +63,14 @@ function withChecksum(body: string): string {
 }
 
 /** Enabled and holding at least one character that is not white space. */
-export function isQualifying(entry: MessageEntry | null | undefined): entry is MessageEntry {
+function isQualifying(entry: MessageEntry | null | undefined): entry is MessageEntry {
   return (
     !!entry && entry.status === true && typeof entry.string === 'string' && /\S/.test(entry.string)
   );
 }
 
 /** The qualifying periodic entries, then the qualifying event entries. */
-export function sendList(project: Project): { periodic: MessageEntry[]; events: MessageEntry[] } {
+function sendList(project: Project): { periodic: MessageEntry[]; events: MessageEntry[] } {
   return {
     periodic: project.message.filter(isQualifying),
     events: project.events.filter(isQualifying),
@@ -79,7 +78,7 @@ export function sendList(project: Project): { periodic: MessageEntry[]; events: 
 }
 
 /** The message text as the panel can take it: one byte per character. */
-export function wireText(text: string): string {
+function wireText(text: string): string {
   let out = '';
   for (const char of text) out += (char.codePointAt(0) ?? 0) > MAX_BYTE ? NO_BYTE_FORM : char;
   return out;

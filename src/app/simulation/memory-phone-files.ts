@@ -16,9 +16,13 @@ class MissingEntry extends Error {
   }
 }
 
+/** Answers come in a later turn, as the plug-ins' do. */
+const nextTurn = () => Promise.resolve();
+
 function directory(node: MemoryFolder, phone: MemoryPhoneFiles): PhoneDirectory {
   return {
     getDirectory: async (name, create) => {
+      await nextTurn();
       let child = node.folders.get(name);
       if (!child) {
         if (!create) throw new MissingEntry(name);
@@ -28,12 +32,14 @@ function directory(node: MemoryFolder, phone: MemoryPhoneFiles): PhoneDirectory 
       return directory(child, phone);
     },
     getFile: async (name, create): Promise<PhoneFile> => {
+      await nextTurn();
       if (!node.files.has(name)) {
         if (!create) throw new MissingEntry(name);
         node.files.set(name, '');
       }
       return {
         write: async (text) => {
+          await nextTurn();
           if (phone.failWrites) throw new Error('write failed');
           node.files.set(name, text);
         },
@@ -63,14 +69,17 @@ export class MemoryPhoneFiles implements PhoneFiles {
   }
 
   async externalRoot(): Promise<PhoneDirectory | null> {
+    await nextTurn();
     return this.hasFileSystem ? directory(this.root, this) : null;
   }
 
   async chooseFile(): Promise<string | null> {
+    await nextTurn();
     return this.nextChoice;
   }
 
   async readText(path: string): Promise<string> {
+    await nextTurn();
     if (this.unreadable.has(path)) throw new Error('unreadable');
     const text = this.lookUp(path);
     if (text === undefined) throw new MissingEntry(path);

@@ -3,6 +3,7 @@
 // page as `__zolSimulator`, for browser tests and for anyone trying the build.
 import { type BluetoothSerialClient, CordovaBluetoothSerial } from '../platform/bluetooth-serial';
 import { CordovaPhoneFiles, type PhoneFiles } from '../platform/phone-files';
+import { bluetoothRefusalToast } from '../platform/refusal-notice';
 import { createSimulatedPhone, type SimulatedPhone } from './simulated-phone';
 
 let phone: SimulatedPhone | undefined;
@@ -12,9 +13,10 @@ function onPhone(): boolean {
   return 'cordova' in globalThis;
 }
 
+// Called from the tokens' factories, where the dialog service can be injected.
 function simulatedPhone(): SimulatedPhone {
   if (!phone) {
-    phone = createSimulatedPhone();
+    phone = createSimulatedPhone(bluetoothRefusalToast());
     (globalThis as { __zolSimulator?: SimulatedPhone }).__zolSimulator = phone;
     console.log('[platform] no phone platform: simulated Bluetooth devices and storage');
   }
@@ -23,7 +25,9 @@ function simulatedPhone(): SimulatedPhone {
 
 /** The Bluetooth serial-port client: Cordova's on a phone, the simulated one elsewhere. */
 export function createBluetoothClient(): BluetoothSerialClient {
-  return onPhone() ? new CordovaBluetoothSerial() : simulatedPhone().bluetooth;
+  return onPhone()
+    ? new CordovaBluetoothSerial(bluetoothRefusalToast())
+    : simulatedPhone().bluetooth;
 }
 
 /** The phone's storage and file chooser: Cordova's on a phone, the simulated one elsewhere. */

@@ -1,6 +1,7 @@
 // The simulated phone of the in-browser phone build: a few Bluetooth devices,
 // two of them panels from the panel simulator, and an in-memory storage.
 import { SimulatedPanel } from '../../../simulator';
+import type { RefusalNotice } from '../platform/bluetooth-serial';
 import { SimulatedBluetoothSerial } from './simulated-bluetooth';
 import { SimulatedPhoneFiles } from './simulated-phone-files';
 
@@ -10,6 +11,9 @@ export const SIMULATED_DEVICES = {
   dropping: 'ZOL Velocimetro 02',
   refusing: 'Parlante BT',
 } as const;
+
+/** The simulated phone's Android version: 14, with the nearby-devices permissions. */
+export const SIMULATED_SDK = 34;
 
 /** Frames the dropping panel takes before its line goes down: erase, file parameters, then mid-message. */
 const DROP_AFTER_FRAMES = 3;
@@ -21,14 +25,16 @@ export interface SimulatedPhone {
   panels: Record<string, SimulatedPanel>;
 }
 
-/** A fresh simulated phone. */
-export function createSimulatedPhone(): SimulatedPhone {
+/** A fresh simulated phone; `onRefused` is told when the user refuses the Bluetooth permissions. */
+export function createSimulatedPhone(onRefused?: RefusalNotice): SimulatedPhone {
   const panel = new SimulatedPanel({ name: 'ZOL-VEL-01' });
   const dropping = new SimulatedPanel({
     name: 'ZOL-VEL-02',
     fault: { closeAfterFrames: DROP_AFTER_FRAMES },
   });
   const bluetooth = new SimulatedBluetoothSerial({
+    sdk: SIMULATED_SDK,
+    onRefused,
     answerMs: 50,
     discoveryMs: 3000,
     connectMs: 800,
@@ -61,6 +67,7 @@ export function createSimulatedPhone(): SimulatedPhone {
           class: 7936,
         },
         discoverable: true,
+        foundTwice: true,
         panel: dropping,
       },
       // A device that gives no name is listed by its address.

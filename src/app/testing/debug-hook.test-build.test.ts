@@ -11,12 +11,15 @@ import {
   trackTimers,
 } from './debug-hook.test-build';
 
+/** The handlers given here are always functions, never code text. */
+const callback = (handler: TimerHandler) => handler as () => void;
+
 /** The fake clock's timer functions, on an object of their own so that wrapping them leaves the globals alone. */
 function fakeTimerHost(): TimerHost {
   return {
-    setTimeout: (handler, ms, ...args) => setTimeout(handler as () => void, ms, ...args),
+    setTimeout: (handler, ms, ...args) => setTimeout(callback(handler), ms, ...args),
     clearTimeout: (id) => clearTimeout(id as number),
-    setInterval: (handler, ms, ...args) => setInterval(handler as () => void, ms, ...args),
+    setInterval: (handler, ms, ...args) => setInterval(callback(handler), ms, ...args),
     clearInterval: (id) => clearInterval(id as number),
   };
 }
@@ -84,12 +87,15 @@ describe('pending timers', () => {
 
 describe('the hook on the plug-in link', () => {
   const page = globalThis as unknown as TimerHost & { __zolDebug?: DebugHook };
+  // Unbound on purpose: the very same functions go back on the page after each test.
+  /* eslint-disable @typescript-eslint/unbound-method */
   const real: TimerHost = {
     setTimeout: page.setTimeout,
     clearTimeout: page.clearTimeout,
     setInterval: page.setInterval,
     clearInterval: page.clearInterval,
   };
+  /* eslint-enable @typescript-eslint/unbound-method */
   // The fake clock does not know the wrapped functions, so the real ones are put back here.
   afterEach(() => {
     vi.useRealTimers();
@@ -123,7 +129,7 @@ describe('the hook on the plug-in link', () => {
       setDialogText: () => undefined,
       closeDialog: () => undefined,
       messageSimple: () => undefined,
-      askChoice: async () => ({ dismiss: 'close' }),
+      askChoice: () => Promise.resolve({ dismiss: 'close' }),
     };
     const flow = new DesktopSendFlow(
       { listComs: [], deviceList: '0' },

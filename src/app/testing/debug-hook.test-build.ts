@@ -47,14 +47,14 @@ export interface DebugHook {
 }
 
 /** The link's subscription slots; the desktop send flow, the exchange and the radio module check fill them. */
-export const LINK_SLOTS = [
+const LINK_SLOTS = [
   'subsPlugin',
   'subsPluginConnection',
   'subsPluginDesconnection',
   'subsPluginClose',
 ] as const;
 /** The link's streams, each fed by one handler of the plug-in's events. */
-export const LINK_STREAMS = [
+const LINK_STREAMS = [
   'responseConnectDevice',
   'responseDesconnect',
   'responseCommand',
@@ -77,10 +77,10 @@ export function trackTimers(host: TimerHost): () => TimerCounts {
   const timeouts = new Set<unknown>();
   const intervals = new Set<unknown>();
   const original = {
-    setTimeout: host.setTimeout,
-    clearTimeout: host.clearTimeout,
-    setInterval: host.setInterval,
-    clearInterval: host.clearInterval,
+    setTimeout: host.setTimeout.bind(host),
+    clearTimeout: host.clearTimeout.bind(host),
+    setInterval: host.setInterval.bind(host),
+    clearInterval: host.clearInterval.bind(host),
   };
   // Browsers clear either kind with either function.
   const forget = (id: unknown) => {
@@ -89,11 +89,9 @@ export function trackTimers(host: TimerHost): () => TimerCounts {
   };
 
   host.setTimeout = (handler, timeout, ...args) => {
-    if (typeof handler !== 'function')
-      return original.setTimeout.call(host, handler, timeout, ...args);
+    if (typeof handler !== 'function') return original.setTimeout(handler, timeout, ...args);
     // The handler runs only after the id is known.
-    const id: unknown = original.setTimeout.call(
-      host,
+    const id: unknown = original.setTimeout(
       function (this: unknown, ...given: unknown[]): unknown {
         timeouts.delete(id);
         return (handler as (...a: unknown[]) => unknown).apply(this, given);
@@ -105,23 +103,23 @@ export function trackTimers(host: TimerHost): () => TimerCounts {
     return id;
   };
   host.setInterval = (handler, timeout, ...args) => {
-    const id = original.setInterval.call(host, handler, timeout, ...args);
+    const id = original.setInterval(handler, timeout, ...args);
     if (typeof handler === 'function') intervals.add(id);
     return id;
   };
   host.clearTimeout = (id) => {
     forget(id);
-    original.clearTimeout.call(host, id);
+    original.clearTimeout(id);
   };
   host.clearInterval = (id) => {
     forget(id);
-    original.clearInterval.call(host, id);
+    original.clearInterval(id);
   };
   return () => ({ timeouts: timeouts.size, intervals: intervals.size });
 }
 
 /** The link's open slot subscriptions and the observers of its streams. */
-export function countLink(link: CountedLink): LinkCounts {
+function countLink(link: CountedLink): LinkCounts {
   const open = LINK_SLOTS.filter((slot) => {
     const held = link[slot];
     return held !== undefined && !held.closed;

@@ -1,6 +1,6 @@
 // A panel link for tests: records what is written, lets a test push received text at any moment,
 // and can answer each write by a small script.
-import { Observable, Subject, type Subscription } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import type { WireFrame } from '../../../contracts/plugin-events';
 import {
   checkSum,
@@ -11,11 +11,8 @@ import {
   returnHex,
 } from '../protocol/frames';
 import { REPORT_LENGTH } from '../protocol/answers';
-import {
-  type ExchangeObserver,
-  MAX_NUMBER_ATTEMPS,
-  type PanelLink,
-} from '../protocol/command-exchange';
+import type { PanelLink } from '../protocol/command-exchange';
+import { PanelLinkBase } from '../protocol/panel-link-base';
 
 /**
  * The answer to a write: one chunk, several chunks in order, or nothing (a silent panel).
@@ -65,13 +62,8 @@ export function reportAnswer(fill = '0'): string {
   return REPORT_LETTER + fill.repeat(REPORT_LENGTH - 1);
 }
 
-export class FakeLink implements PanelLink {
-  numberAttemps = 0;
-  // Set in the constructor: the unit-test runner reads imports used in field initializers too early.
-  maxNumberAttemps: number;
-  subsPlugin?: Subscription;
-  timeValidateCommandG?: ReturnType<typeof setTimeout>;
-  exchangeObserver?: ExchangeObserver;
+/** A link with the real counter and send operations over a scripted far side. */
+export class FakeLink extends PanelLinkBase implements PanelLink {
   readonly responseCommand: Observable<string> | (() => Observable<string>);
   readonly deleteBuffer?: () => void;
   /** The script that answers writes; may be changed between steps of a test. */
@@ -88,7 +80,7 @@ export class FakeLink implements PanelLink {
   private readonly writeWaiters: { count: number; resolve: () => void }[] = [];
 
   constructor(options: FakeLinkOptions = {}) {
-    this.maxNumberAttemps = MAX_NUMBER_ATTEMPS;
+    super();
     this.answer = options.answer;
     this.delivery = options.delivery ?? 'microtask';
     const stream = new Observable<string>((subscriber) => {

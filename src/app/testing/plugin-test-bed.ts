@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { IS_MOBILE_BUILD } from '../config/build-flag';
+import { IS_MOBILE_BUILD } from '../links/build-flag';
 import { PLUGIN_SOCKET } from '../links/plugin-socket';
 import { PluginService } from '../links/plugin.service';
 import { FakePluginSocket } from './fake-plugin-socket';

@@ -79,7 +79,7 @@ function withKit<T>(run: (kit: Swal) => T | PromiseLike<T>): Promise<T> {
 
 function toResult<T>(result: SweetAlertResult<T>): DialogResult<T> {
   return result.isConfirmed
-    ? { value: result.value as T }
+    ? { value: result.value }
     : { dismiss: String(result.dismiss ?? 'close') };
 }
 

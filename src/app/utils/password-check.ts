@@ -52,7 +52,7 @@ export function readPasswordSetting(setting: string | undefined | null): string 
   try {
     const parsed: unknown = JSON.parse(json);
     if (parsed && typeof parsed === 'object' && 'password' in parsed) {
-      const password = parsed.password;
+      const { password } = parsed;
       return typeof password === 'string' && password !== '' ? password : null;
     }
   } catch {

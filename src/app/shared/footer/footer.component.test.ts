@@ -8,7 +8,7 @@ function createFooter() {
   const { socket } = createPluginService(false, [SharedModule]);
   const fixture = TestBed.createComponent(FooterComponent);
   fixture.detectChanges();
-  const element: HTMLElement = fixture.nativeElement;
+  const element = fixture.nativeElement as HTMLElement;
   return {
     fixture,
     socket,
@@ -26,7 +26,7 @@ describe('footer', () => {
     ).toEqual([
       ['APP Móvil', 'downloads/editor-zol.apk', '_blank', 'noopener'],
       ['Driver USB', 'downloads/usb-driver.zip', '_blank', 'noopener'],
-      ['Plugin', 'downloads/zol-host-plugin.tgz', '_blank', 'noopener'],
+      ['Plugin', 'downloads/zol-host-plugin-win-x64.exe', '_blank', 'noopener'],
       ['Conexion con plugin:', 'http://127.0.0.1:40589/', '_blank', 'noopener'],
     ]);
   });

@@ -9,14 +9,16 @@ import { PluginService } from '../../links/plugin.service';
   standalone: false,
   template: `
     <footer class="app-footer">
-      <a class="btn btn-sm footer-link" [href]="appUrl" target="_blank" rel="noopener">APP Móvil</a>
-      <a class="btn btn-sm footer-link" [href]="driverUrl" target="_blank" rel="noopener"
+      <a class="btn btn-sm footer-link" [href]="links.app" target="_blank" rel="noopener"
+        >APP Móvil</a
+      >
+      <a class="btn btn-sm footer-link" [href]="links.driver" target="_blank" rel="noopener"
         >Driver USB</a
       >
-      <a class="btn btn-sm footer-link" [href]="pluginDownloadUrl" target="_blank" rel="noopener"
+      <a class="btn btn-sm footer-link" [href]="links.pluginDownload" target="_blank" rel="noopener"
         >Plugin</a
       >
-      <a class="btn btn-sm footer-link" [href]="pluginUrl" target="_blank" rel="noopener">
+      <a class="btn btn-sm footer-link" [href]="links.pluginPage" target="_blank" rel="noopener">
         Conexion con plugin:
         <span
           class="plugin-dot"
@@ -62,19 +64,12 @@ import { PluginService } from '../../links/plugin.service';
 })
 export class FooterComponent {
   /** The host plug-in link, whose state the dot shows. */
-  readonly plugin: PluginService;
-  readonly pluginUrl: string;
-  readonly pluginDownloadUrl: string;
-  readonly driverUrl: string;
-  readonly appUrl: string;
-
-  // Set here rather than in field initializers: the unit-test runner can read
-  // our own imports used there before their modules have run.
-  constructor() {
-    this.plugin = inject(PluginService);
-    this.pluginUrl = URL_SERVER;
-    this.pluginDownloadUrl = DOWNLOAD_PLUGIN;
-    this.driverUrl = DOWNLOAD_DRIVER;
-    this.appUrl = DOWNLOAD_APP;
-  }
+  readonly plugin = inject(PluginService);
+  /** Where each link leads. */
+  readonly links = {
+    app: DOWNLOAD_APP,
+    driver: DOWNLOAD_DRIVER,
+    pluginDownload: DOWNLOAD_PLUGIN,
+    pluginPage: URL_SERVER,
+  };
 }

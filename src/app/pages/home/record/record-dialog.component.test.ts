@@ -3,7 +3,7 @@ import { ApplicationRef } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { NgbConfig, NgbModal } from '@ng-bootstrap/ng-bootstrap';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IS_MOBILE_BUILD } from '../../../config/build-flag';
+import { IS_MOBILE_BUILD } from '../../../links/build-flag';
 import { MemoryPhoneFiles } from '../../../simulation/memory-phone-files';
 import { PHONE_FILES } from '../../../platform/phone-files.token';
 import { type DialogSpies, spyOnDialogs } from '../../../testing/dialog-spies';

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
-import { IS_MOBILE_BUILD } from '../../../config/build-flag';
+import { IS_MOBILE_BUILD } from '../../../links/build-flag';
 import { PHONE_FILES } from '../../../platform/phone-files.token';
 import { downloadText, writePhoneText } from '../../../utils/project-files';
 import { DialogService } from '../../../core/dialog.service';

@@ -31,12 +31,14 @@ import {
 
 /** The real send operations over a scripted link. */
 class RecordedLink extends FakeLink implements SequencerLink {
-  sendCommandEraseMemory = (c: string, v: string, l: string) =>
+  override sendCommandEraseMemory = (c: string, v: string, l: string) =>
     sendCommandEraseMemory(this, c, v, l);
-  sendCommandFileParams = (c: string, v: string, l: string) => sendCommandFileParams(this, c, v, l);
-  sendCommandMessages = (c: number[], v: string, l: string, i: number) =>
+  override sendCommandFileParams = (c: string, v: string, l: string) =>
+    sendCommandFileParams(this, c, v, l);
+  override sendCommandMessages = (c: number[], v: string, l: string, i: number) =>
     sendCommandMessages(this, c, v, l, i);
-  sendCommandTimeVisual = (c: string, v: string, l: string) => sendCommandTimeVisual(this, c, v, l);
+  override sendCommandTimeVisual = (c: string, v: string, l: string) =>
+    sendCommandTimeVisual(this, c, v, l);
 }
 
 class Host implements TransferHost {

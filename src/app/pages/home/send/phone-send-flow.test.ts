@@ -315,8 +315,8 @@ describe('PhoneSendFlow', () => {
         'error:No fue posible conectar con el dispositivo',
       ]);
       await vi.advanceTimersByTimeAsync(SLOW_CONNECT_MS - 10000);
-      // The link stays up until the next disconnect step; nothing is sent, and the toast stays.
-      expect(world.client.connectedDevice).toEqual(SLOW);
+      // The client gave up with the guard: no link comes up, nothing is sent, and the toast stays.
+      expect(world.client.connectedDevice).toBeUndefined();
       expect(world.dialogs.shown).toBe('error:No fue posible conectar con el dispositivo');
       expect(world.host.isConnectedBT).toBe(false);
       await vi.advanceTimersByTimeAsync(20000);

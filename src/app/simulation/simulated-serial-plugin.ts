@@ -1,0 +1,277 @@
+// The Bluetooth serial plug-in and the permissions plug-in of a simulated
+// phone, keeping the manners of their Android code rather than kind ones:
+// - one connect callback: a new connect or a disconnect drops the previous one
+//   unanswered, and the socket it closes reports "Unable to connect to device"
+//   or "Device connection was lost" a moment later to whichever connect
+//   callback is registered by then;
+// - a connect goes on until it succeeds or fails, however long that takes;
+// - write always reports success and drops the bytes without a connection;
+// - discovery reports every device in range, paired ones included, some twice,
+//   and never answers when it cannot start (Bluetooth off);
+// - every raw-data callback stays registered; only the newest gets data;
+// - without the run-time permissions of the phone's Android version, listing,
+//   discovery and connecting fail as Android fails them.
+// Time passes through the global timers, so fake timers drive it in tests.
+import { openPanelLine, type PanelLine, type SimulatedPanel } from '../../../simulator';
+import type { BluetoothDevice, BluetoothSerialPlugin } from '../platform/bluetooth-serial';
+import type { PermissionsPlugin } from '../platform/android-permissions';
+
+/** One device the simulated phone can see. */
+export interface SimulatedDevice {
+  device: BluetoothDevice;
+  /** Listed by `list()`. */
+  paired?: boolean;
+  /** In range: found by discovery (paired or not). */
+  discoverable?: boolean;
+  /** Reported twice by each discovery run, as radios often do. */
+  foundTwice?: boolean;
+  /** The panel behind the device; a device without one refuses connections. */
+  panel?: SimulatedPanel;
+  /** How long a connect takes, ms; the plug-in's `connectMs` when absent. */
+  connectMs?: number;
+}
+
+export interface SimulatedSerialOptions {
+  devices: SimulatedDevice[];
+  enabled?: boolean;
+  /** Time of an answer to a query (enabled, list, connected), ms. */
+  answerMs?: number;
+  /** Time of one discovery run, ms. */
+  discoveryMs?: number;
+  /** Time of a connect, ms. */
+  connectMs?: number;
+}
+
+type Ok<T = unknown> = (value: T) => void;
+type Fail = (error: unknown) => void;
+
+/** How long a closed socket takes to report itself, ms. */
+export const STALE_REPORT_MS = 50;
+const P = 'android.permission.';
+
+/** The Android side of run-time permissions: what is granted, and what the user answers. */
+export class SimulatedPermissions implements PermissionsPlugin {
+  readonly granted = new Set<string>();
+  /** Whether the user allows what a permission dialog asks. */
+  userAllows = true;
+  /** Every set of permissions a dialog asked for. */
+  readonly dialogs: string[][] = [];
+  private callback?: Ok<{ hasPermission: boolean }>;
+
+  constructor(
+    public sdk: number,
+    /** What the manifest declares for this version: anything else is refused without a dialog. */
+    readonly declared: ReadonlySet<string>,
+  ) {}
+
+  has(name: string): boolean {
+    return this.granted.has(name);
+  }
+
+  requestPermissions(names: string[], ok: Ok<{ hasPermission: boolean }>): void {
+    if (names.every((n) => this.has(n))) {
+      setTimeout(() => ok({ hasPermission: true }), 0);
+      return;
+    }
+    // The plug-in keeps one callback: a request while one is open leaves the first unanswered.
+    this.callback = ok;
+    const asked = names.filter((n) => this.declared.has(n) && !this.has(n));
+    if (asked.length > 0) this.dialogs.push(asked);
+    setTimeout(() => {
+      if (this.userAllows) for (const n of asked) this.granted.add(n);
+      this.callback?.({ hasPermission: names.every((n) => this.has(n)) });
+      this.callback = undefined;
+    }, 0);
+  }
+}
+
+function copyOf(bytes: Uint8Array): ArrayBuffer {
+  return bytes.slice().buffer;
+}
+
+/** The simulated Bluetooth serial plug-in. */
+export class SimulatedSerialPlugin implements BluetoothSerialPlugin {
+  readonly devices: SimulatedDevice[];
+  enabled: boolean;
+  failList = false;
+  failDiscovery = false;
+  /** Every chunk written while connected, as bytes. */
+  readonly written: Uint8Array[] = [];
+  /** Chunks written while not connected: reported as sent, lost. */
+  dropped = 0;
+  discoveries = 0;
+  connectionQueries = 0;
+  /** Raw-data callbacks registered so far; the plug-in never lets one go. */
+  rawCallbacks = 0;
+
+  private readonly answerMs: number;
+  private readonly discoveryMs: number;
+  private readonly connectMs: number;
+  private line?: PanelLine;
+  private connected?: SimulatedDevice;
+  private connectCallback?: { ok: Ok; fail: Fail };
+  private pending?: ReturnType<typeof setTimeout>;
+  private receiver?: Ok<ArrayBuffer>;
+
+  constructor(
+    options: SimulatedSerialOptions,
+    private readonly permissions?: SimulatedPermissions,
+  ) {
+    this.devices = options.devices;
+    this.enabled = options.enabled ?? true;
+    this.answerMs = options.answerMs ?? 0;
+    this.discoveryMs = options.discoveryMs ?? 3000;
+    this.connectMs = options.connectMs ?? 500;
+  }
+
+  get connectedDevice(): BluetoothDevice | undefined {
+    return this.line?.isOpen ? this.connected?.device : undefined;
+  }
+
+  get receiving(): boolean {
+    return this.receiver !== undefined;
+  }
+
+  /** Android 12+ refuses Bluetooth calls without the nearby-devices permission. */
+  private lacks(name: string): boolean {
+    const p = this.permissions;
+    return !!p && p.sdk >= 31 && !p.has(P + name);
+  }
+
+  isEnabled(ok: Ok, fail: Fail): void {
+    this.later(() => (this.enabled ? ok('OK') : fail('Bluetooth is disabled.')));
+  }
+
+  isConnected(ok: Ok, fail: Fail): void {
+    this.connectionQueries++;
+    this.later(() => (this.line?.isOpen ? ok('OK') : fail('Not connected.')));
+  }
+
+  list(ok: Ok<BluetoothDevice[]>, fail: Fail): void {
+    this.later(() => {
+      if (this.lacks('BLUETOOTH_CONNECT')) return fail('Need android.permission.BLUETOOTH_CONNECT');
+      if (this.failList) return fail('listing failed');
+      ok(this.devices.filter((d) => d.paired).map((d) => ({ ...d.device })));
+    });
+  }
+
+  discoverUnpaired(ok: Ok<BluetoothDevice[]>, fail: Fail): void {
+    const p = this.permissions;
+    // The plug-in checks coarse location itself and asks for it when missing.
+    if (p && !p.has(`${P}ACCESS_COARSE_LOCATION`)) {
+      p.requestPermissions([`${P}ACCESS_COARSE_LOCATION`], (answer) => {
+        if (answer.hasPermission) this.discoverUnpaired(ok, fail);
+        else fail('Location permission is required to discover unpaired devices.');
+      });
+      return;
+    }
+    this.discoveries++;
+    if (this.lacks('BLUETOOTH_SCAN')) {
+      this.later(() => fail('Need android.permission.BLUETOOTH_SCAN'));
+      return;
+    }
+    // Discovery that cannot start never reports its end.
+    const finds = !p || p.sdk < 29 || p.sdk >= 31 || p.has(`${P}ACCESS_FINE_LOCATION`);
+    if (!this.enabled) return;
+    setTimeout(() => {
+      if (this.failDiscovery) return fail('discovery failed');
+      if (!finds) return ok([]);
+      ok(
+        this.devices
+          .filter((d) => d.discoverable)
+          .flatMap((d) => (d.foundTwice ? [d, d] : [d]))
+          .map((d) => ({ ...d.device })),
+      );
+    }, this.discoveryMs);
+  }
+
+  connect(address: string, ok: Ok, fail: Fail): void {
+    if (this.lacks('BLUETOOTH_CONNECT')) {
+      this.later(() => fail('Need android.permission.BLUETOOTH_CONNECT'));
+      return;
+    }
+    this.stopService();
+    const callback = { ok, fail };
+    this.connectCallback = callback;
+    const target = this.devices.find((d) => d.device.address === address);
+    this.pending = setTimeout(() => {
+      this.pending = undefined;
+      if (!this.enabled || !target?.panel) {
+        this.report('Unable to connect to device');
+        return;
+      }
+      const line = openPanelLine(target.panel);
+      line.onData((bytes) => this.receiver?.(copyOf(bytes)));
+      line.onClose(() => {
+        if (this.line !== line) return;
+        this.line = undefined;
+        this.connected = undefined;
+        this.report('Device connection was lost');
+      });
+      this.line = line;
+      this.connected = target;
+      // Success keeps the callback: the failure callback hears of a later loss.
+      this.connectCallback?.ok(undefined);
+    }, target?.connectMs ?? this.connectMs);
+  }
+
+  disconnect(ok: Ok): void {
+    this.connectCallback = undefined;
+    this.stopService();
+    ok('OK');
+  }
+
+  subscribeRawData(ok: Ok<ArrayBuffer>): void {
+    this.rawCallbacks++;
+    this.receiver = ok;
+  }
+
+  unsubscribeRawData(ok: Ok): void {
+    this.receiver = undefined;
+    ok('OK');
+  }
+
+  write(data: string | ArrayBuffer, ok: Ok): void {
+    const bytes =
+      typeof data === 'string'
+        ? Uint8Array.from(data, (c) => c.charCodeAt(0) & 0xff)
+        : new Uint8Array(data.slice(0));
+    if (this.line?.isOpen) {
+      this.written.push(bytes);
+      this.line.write(bytes);
+    } else this.dropped++;
+    ok('OK');
+  }
+
+  /** Delivers raw bytes as if they came over the connection; lost without a receiver. */
+  emitRaw(...chunks: (readonly number[])[]): void {
+    for (const chunk of chunks) this.receiver?.(Uint8Array.from(chunk).buffer);
+  }
+
+  // Cancelling a connecting or connected socket makes its thread report a
+  // failure a moment later, to whichever connect callback stands then.
+  private stopService(): void {
+    const hadSocket = this.pending !== undefined || this.line !== undefined;
+    if (this.pending) clearTimeout(this.pending);
+    this.pending = undefined;
+    const line = this.line;
+    const wasConnected = line !== undefined;
+    this.line = undefined;
+    this.connected = undefined;
+    line?.close();
+    if (hadSocket) {
+      const message = wasConnected ? 'Device connection was lost' : 'Unable to connect to device';
+      setTimeout(() => this.report(message), STALE_REPORT_MS);
+    }
+  }
+
+  private report(message: string): void {
+    const callback = this.connectCallback;
+    this.connectCallback = undefined;
+    callback?.fail(message);
+  }
+
+  private later(run: () => void): void {
+    setTimeout(run, this.answerMs);
+  }
+}
