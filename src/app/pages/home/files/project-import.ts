@@ -1,4 +1,4 @@
-import { type Project, STATIC_MESSAGE_TEXT } from '../../../models/project';
+import { createBlankProject, type Project } from '../../../models/project';
 import type { ToastType } from '../../../utils/dialog-kit';
 import {
   FILE_MESSAGES,
@@ -64,10 +64,11 @@ export async function runProjectImport(deps: ProjectImportDeps): Promise<void> {
     if (!project) return;
     // A file must not change the static message past its password.
     const staticSlot = project.events[0];
-    const known = [STATIC_MESSAGE_TEXT, ...deps.storedStatics()].includes(staticSlot.string);
+    const blankStatic = createBlankProject().events[0].string;
+    const known = [blankStatic, ...deps.storedStatics()].includes(staticSlot.string);
     const locked = !known && !(await deps.unlock());
     if (locked) {
-      staticSlot.string = STATIC_MESSAGE_TEXT;
+      staticSlot.string = blankStatic;
       // Before the store, so that a failed write's toast takes its place.
       void deps.showToast(ORIGINAL_STATIC_IMPORTED, 'warning');
     }
