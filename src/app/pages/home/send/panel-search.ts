@@ -1,11 +1,11 @@
 import { from, firstValueFrom, type Subscription } from 'rxjs';
 import { DEVICES_CONNECTED } from '../../../config/constants';
-import type { KnownPanel } from '../../../models/known-panel';
+import { knownPanelOf, type KnownPanel } from '../../../models/known-panel';
 import type { PortRecord } from '../../../../../contracts/plugin-events';
 import type { ExchangeResult } from '../../../protocol/command-exchange';
 import { LOADING_EXTRA_SELECTOR, type ChoiceOption } from '../../../utils/dialog-kit';
 import { reportRequest, REPORT_LETTER } from '../../../protocol/frames';
-import { getItem, setItem } from '../../../utils/storage';
+import { readList, setItem } from '../../../utils/storage';
 import { DESKTOP_MESSAGES } from './desktop.messages';
 import type { DesktopLink, DesktopSendFlow, FlowDialogs } from './desktop-send-flow';
 
@@ -39,12 +39,7 @@ export function generateSelectedCom(devices?: KnownPanel[] | null): ChoiceOption
 
 /** The known panels list; absent or unreadable counts as empty. */
 export function readKnownPanels(): KnownPanel[] {
-  const stored = getItem(DEVICES_CONNECTED);
-  return Array.isArray(stored)
-    ? stored.filter(
-        (p): p is KnownPanel => !!p && typeof p === 'object' && typeof p.id === 'string',
-      )
-    : [];
+  return readList(DEVICES_CONNECTED, knownPanelOf).items;
 }
 
 export class PanelSearch {
