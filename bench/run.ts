@@ -5,6 +5,7 @@ import type { Figure } from './figure';
 import { firstLoadFigures } from './first-load';
 import { passwordCheckFigures } from './password-check';
 import { pluginCostFigures } from './plugin-cost';
+import { pluginFloodFigures } from './plugin-flood';
 import { transferFigures } from './transfer';
 
 type Bench = [string, () => Promise<Figure[]>];
@@ -13,6 +14,7 @@ const benches: Bench[] = [
   ['transfer', transferFigures],
   ['first load', firstLoadFigures],
   ['plug-in cost', pluginCostFigures],
+  ['plug-in flood', pluginFloodFigures],
   ['answer reading', answerReadingFigures],
   ['password check', passwordCheckFigures],
 ];

@@ -1,13 +1,16 @@
 // Transfer time of the largest project against what the line and the protocol demand.
 //
 // The built desktop editor in headless Chromium sends through our plug-in (a child process on the
-// editor's fixed port) to a simulated panel at 38400 baud that answers at once. The time is taken
-// in the page, from the port choice to the final toast. The floor is the fixed waits of the road
-// plus the wire time of every byte sent and received.
+// editor's fixed port) to a simulated panel at 38400 baud that answers at once: once on a
+// simulated port, once over a real serial line (a socat pseudo-terminal pair, the plug-in on one
+// end through its real-port path with its drain and buffer clearing, the simulator on the other).
+// The time is taken in the page, from the port choice to the final toast. The floor is the fixed
+// waits of the road plus the wire time of every byte sent and received.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { HostPlugin } from '../e2e/host-plugin';
+import { hasSocat, panelOnPty, type PanelLine } from '../plugin/test/pty';
 import playwrightConfig from '../playwright.config';
 import { createBlankProject, type Project } from '../src/app/models/project';
 import { LS_PROJECT } from '../src/app/config/constants';
@@ -114,11 +117,17 @@ function portTaken(port: number): Promise<boolean> {
 }
 
 /** Other browser tests start their own plug-in on the editor's port: wait for them to finish. */
-async function startPlugin(): Promise<HostPlugin> {
+async function startPlugin(allowPorts: string[]): Promise<HostPlugin> {
   const deadline = Date.now() + 10 * 60_000;
   for (;;) {
     if (!(await portTaken(PLUGIN_PORT))) {
-      const plugin = new HostPlugin(['--simulate', '1', '--allow-origin', ORIGIN]);
+      const plugin = new HostPlugin([
+        '--simulate',
+        '1',
+        '--allow-origin',
+        ORIGIN,
+        ...allowPorts.flatMap((path) => ['--allow-port', path]),
+      ]);
       try {
         await plugin.start();
         return plugin;
@@ -190,11 +199,13 @@ function recordTimes(doneToast: string): void {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
-async function oneTransfer(
-  browser: Browser,
-  project: Project,
-  plugin: HostPlugin,
-): Promise<RunTimes> {
+/** A port to send to, and the texts its panel then holds. */
+interface Target {
+  port: string;
+  held(): Promise<string[]>;
+}
+
+async function oneTransfer(browser: Browser, project: Project, target: Target): Promise<RunTimes> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page: Page = await context.newPage();
@@ -214,8 +225,10 @@ async function oneTransfer(
     await upgraded;
     await page.getByRole('button', { name: 'Enviar' }).click();
     const select = page.locator('ngb-modal-window select');
-    await select.locator('option[value="SIM1"]').waitFor({ state: 'attached', timeout: 15_000 });
-    await select.selectOption('SIM1');
+    await select
+      .locator(`option[value="${target.port}"]`)
+      .waitFor({ state: 'attached', timeout: 15_000 });
+    await select.selectOption(target.port);
     await page.waitForFunction(() => (window as unknown as BenchWindow).benchDone !== null, null, {
       timeout: 90_000,
     });
@@ -223,8 +236,7 @@ async function oneTransfer(
       const w = window as unknown as BenchWindow;
       return { benchChosen: w.benchChosen, benchDone: w.benchDone, benchMarks: w.benchMarks };
     });
-    const panels = await plugin.panels();
-    const texts = panels['SIM1']?.received.messages.map((m) => m.text) ?? [];
+    const texts = await target.held();
     const sent = [...project.message, ...project.events].map((m) => m.string);
     if (JSON.stringify(texts) !== JSON.stringify(sent))
       throw new Error('the panel does not hold the project that was sent');
@@ -237,37 +249,76 @@ async function oneTransfer(
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** The median of RUNS transfers to `target`, as a figure against the floor. */
+async function transferFigure(
+  browser: Browser,
+  project: Project,
+  target: Target,
+  name: string,
+  panelName: string,
+): Promise<Figure> {
+  const { floor, bytes, wire } = transferFloor(project, panelName);
+  const runs: RunTimes[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await oneTransfer(browser, project, target));
+  const totals = runs.map((r) => r.total);
+  const measured = median(totals);
+  if (process.env['BENCH_VERBOSE']) {
+    const run = runs[totals.indexOf(measured)];
+    console.log(`  ${name}:`);
+    for (const [at, text] of run.marks) console.log(`  ${at.toFixed(1).padStart(9)} ms  ${text}`);
+  }
+  return {
+    name,
+    value: measured / floor,
+    goal: 1.02,
+    detail:
+      `median ${measured.toFixed(0)} ms of ${totals.map((t) => t.toFixed(0)).join(', ')}; ` +
+      `floor ${floor.toFixed(0)} ms = ${SETTLE_MS + CONFIG_PAUSE_MS + PHASE_PAUSES * DESKTOP_PAUSE_MS} ms of waits + ${wire.toFixed(0)} ms of wire for ${bytes} bytes`,
+  };
+}
+
+const LINE_PANEL = 'ZOL-LINEA';
+
 export async function transferFigures(): Promise<Figure[]> {
+  if (!hasSocat) throw new Error('the real-line run needs socat: apt-get install socat');
   const project = largestProject();
-  const { floor, bytes, wire } = transferFloor(project, 'ZOL-SIM1');
   await buildEditor();
   const server = await serveEditor();
+  let line: PanelLine | undefined;
   let plugin: HostPlugin | undefined;
   let browser: Browser | undefined;
   try {
-    plugin = await startPlugin();
+    line = await panelOnPty(LINE_PANEL);
+    const panel = line.panel;
+    plugin = await startPlugin([line.hostEnd]);
+    const simulatedPanels = plugin;
     browser = await chromium.launch({ ...playwrightConfig.use?.launchOptions, headless: true });
-    const runs: RunTimes[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await oneTransfer(browser, project, plugin));
-    const totals = runs.map((r) => r.total);
-    const measured = median(totals);
-    if (process.env['BENCH_VERBOSE']) {
-      const run = runs[totals.indexOf(measured)];
-      for (const [at, text] of run.marks) console.log(`  ${at.toFixed(1).padStart(9)} ms  ${text}`);
-    }
-    return [
+    const simulated = await transferFigure(
+      browser,
+      project,
       {
-        name: 'transfer of the largest project vs the protocol floor',
-        value: measured / floor,
-        goal: 1.02,
-        detail:
-          `median ${measured.toFixed(0)} ms of ${totals.map((t) => t.toFixed(0)).join(', ')}; ` +
-          `floor ${floor.toFixed(0)} ms = ${SETTLE_MS + CONFIG_PAUSE_MS + PHASE_PAUSES * DESKTOP_PAUSE_MS} ms of waits + ${wire.toFixed(0)} ms of wire for ${bytes} bytes`,
+        port: 'SIM1',
+        held: async () =>
+          (await simulatedPanels.panels())['SIM1']?.received.messages.map((m) => m.text) ?? [],
       },
-    ];
+      'transfer of the largest project vs the protocol floor, simulated port',
+      'ZOL-SIM1',
+    );
+    const real = await transferFigure(
+      browser,
+      project,
+      {
+        port: line.hostEnd,
+        held: () => Promise.resolve(panel.received.messages.map((m) => m.text)),
+      },
+      'transfer of the largest project vs the protocol floor, real serial line (socat pty pair)',
+      LINE_PANEL,
+    );
+    return [simulated, real];
   } finally {
     await browser?.close();
     await plugin?.stop();
+    await line?.close();
     server.kill();
   }
 }

@@ -1,15 +1,24 @@
 // The host plug-in's doors: only this machine's loopback, only the editor's
-// origins for web pages, any local program; and the static message's
-// password never leaves the user's typing.
+// origins for web pages (on every request, a session id or not), any local
+// program; and the static message's password never leaves the user's typing.
 import { expect, type Page, test } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { PLUGIN_URL } from '../host-plugin';
-import { DESKTOP_ORIGIN, FOREIGN_ORIGIN, portOf, SHARED_PLUGIN_LOG } from './shared-plugin';
+import type { PortListAnswer } from '../../contracts/plugin-events';
+import {
+  DESKTOP_ORIGIN,
+  DESKTOP_TEST_ORIGIN,
+  FOREIGN_ORIGIN,
+  panelOf,
+  portOf,
+  SHARED_PLUGIN_LOG,
+} from './shared-plugin';
 
 const PLUGIN_PORT = 40589;
 // scripts/test.mjs builds the editor with this password before the browser tests.
@@ -25,10 +34,12 @@ const popupTitle = (page: Page) => page.locator('.swal2-popup:not(.swal2-toast) 
 const toast = (page: Page) => page.locator('.swal2-toast .swal2-title');
 const dialog = (page: Page) => page.locator('ngb-modal-window').last();
 const pluginLog = () => readFileSync(SHARED_PLUGIN_LOG, 'utf8');
+/** A page of no origin: the browser sends Origin "null" from it. */
+const FILE_PAGE = `file://${resolve('e2e/faults/foreign/index.html')}`;
 
 /** What a page of `origin` gets when it knocks on the plug-in's doors. */
 async function knock(page: Page, origin: string) {
-  await page.goto(origin + '/');
+  await page.goto(origin === 'null' ? FILE_PAGE : origin + '/');
   await page.addScriptTag({ content: SOCKET_IO_CLIENT });
   return page.evaluate(async (url) => {
     type Io = (
@@ -71,18 +82,25 @@ async function knock(page: Page, origin: string) {
   }, PLUGIN_URL);
 }
 
-/** A plain GET to the plug-in from this machine, with the headers given. */
-function get(path: string, headers: Record<string, string>) {
+/** A plain request (a GET unless told) to the plug-in from this machine, with the headers given. */
+function get(path: string, headers: Record<string, string>, method = 'GET', payload = '') {
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: PLUGIN_PORT, path, headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port: PLUGIN_PORT, path, headers, method }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
     });
     req.on('error', reject);
-    req.end();
+    req.end(payload);
   });
+}
+
+/** A polling session opened as a local program opens it: its session id. */
+async function sessionId(): Promise<string> {
+  const answer = await get('/socket.io/?EIO=4&transport=polling', {});
+  expect(answer.status).toBe(200);
+  return (JSON.parse(answer.body.slice(1)) as { sid: string }).sid;
 }
 
 /** The addresses of this machine other than the loopback. */
@@ -94,6 +112,31 @@ function outsideAddresses(): string[] {
         a.family === 'IPv6' && a.address.startsWith('fe80:') ? `${a.address}%${name}` : a.address,
       ),
   );
+}
+
+const OWN_LINK = 'zoldoors0';
+const OWN_ADDRESS = '10.254.89.1';
+
+/**
+ * Adds an address on an interface of its own (root, in the test's own namespace): a dummy
+ * interface, or one end of a veth pair where the kernel has no dummy driver. Throws when
+ * neither can be made.
+ */
+function addOwnAddress(): string {
+  const ip = (...args: string[]) => spawnSync('ip', args, { encoding: 'utf8' });
+  const made =
+    ip('link', 'add', OWN_LINK, 'type', 'dummy').status === 0 ||
+    ip('link', 'add', OWN_LINK, 'type', 'veth', 'peer', 'name', `${OWN_LINK}p`).status === 0;
+  const steps = made
+    ? [ip('addr', 'add', `${OWN_ADDRESS}/32`, 'dev', OWN_LINK), ip('link', 'set', OWN_LINK, 'up')]
+    : [];
+  const failed = steps.find((run) => run.status !== 0);
+  if (!made || failed)
+    throw new Error(
+      `this machine has no address besides the loopback and none could be added ` +
+        `(${(failed?.stderr ?? 'no dummy or veth interface').trim()}): run as root in a network namespace`,
+    );
+  return OWN_ADDRESS;
 }
 
 /** How a TCP connection to host:port ends: "connected" or the error code. */
@@ -115,7 +158,7 @@ function tryConnect(host: string, port: number): Promise<string> {
 /** Listening sockets on `port` in a /proc/net table, as "address:port" in the table's hex. */
 function listening(table: string, port: number): string[] {
   const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
-  if (!existsSync(table)) return [];
+  if (!existsSync(table)) throw new Error(`no ${table}: cannot tell what listens on ${port}`);
   return readFileSync(table, 'utf8')
     .split('\n')
     .slice(1)
@@ -136,8 +179,7 @@ function filesUnder(dir: string): [string, Buffer][] {
 }
 
 test.describe("the plug-in's doors", () => {
-  test('its listening socket is bound to 127.0.0.1 and nothing else', async () => {
-    test.skip(!existsSync('/proc/net/tcp'), 'no /proc/net/tcp to read the listening sockets from');
+  test('its listening socket is bound to 127.0.0.1 and nothing else', () => {
     expect(listening('/proc/net/tcp', PLUGIN_PORT)).toEqual([
       `0100007F:${PLUGIN_PORT.toString(16).toUpperCase()}`,
     ]);
@@ -146,9 +188,14 @@ test.describe("the plug-in's doors", () => {
 
   test("a connection to the machine's other addresses is refused", async () => {
     const outside = outsideAddresses();
-    test.skip(outside.length === 0, 'this machine has no address besides the loopback');
-    for (const address of outside)
-      expect(await tryConnect(address, PLUGIN_PORT), address).toBe('ECONNREFUSED');
+    // Alone in a network namespace there is only the loopback: give this one an address.
+    const own = outside.length === 0 ? addOwnAddress() : null;
+    try {
+      for (const address of own ? [own] : outside)
+        expect(await tryConnect(address, PLUGIN_PORT), address).toBe('ECONNREFUSED');
+    } finally {
+      if (own) spawnSync('ip', ['link', 'delete', OWN_LINK]);
+    }
     expect(await tryConnect('127.0.0.1', PLUGIN_PORT)).toBe('connected');
   });
 
@@ -169,16 +216,111 @@ test.describe("the plug-in's doors", () => {
     expect(pluginLog()).toContain(`refused GET "/bluetooth/listDevice": ${refused}`);
     expect(pluginLog()).not.toMatch(new RegExp(`connected \\(origin "${FOREIGN_ORIGIN}"\\)`));
 
-    const editor = await knock(page, DESKTOP_ORIGIN);
-    expect(editor).toMatchObject({
-      polling: 'connected',
-      websocket: 'connected',
-      webSocket: 'open: 0',
-      blind: expect.stringMatching(/^opaque/),
+    for (const origin of [DESKTOP_ORIGIN, DESKTOP_TEST_ORIGIN]) {
+      const editor = await knock(page, origin);
+      expect(editor, origin).toMatchObject({
+        polling: 'connected',
+        websocket: 'connected',
+        webSocket: 'open: 0',
+        blind: expect.stringMatching(/^opaque/),
+      });
+      const list = JSON.parse(editor.list.replace(/^read: /, '')) as PortListAnswer;
+      expect(list.devices).toContainEqual({ comName: portOf('doors-healthy') });
+    }
+  });
+
+  test('a file:// page can neither connect nor read the port list', async ({ page }) => {
+    expect(await knock(page, 'null')).toEqual({
+      polling: 'connect_error: xhr poll error',
+      websocket: 'connect_error: websocket error',
+      webSocket: 'error',
+      list: 'rejected: TypeError',
+      blind: 'opaque: ""',
     });
-    expect(JSON.parse(editor.list.replace(/^read: /, '')).devices).toContainEqual({
-      comName: portOf('doors-healthy'),
+    await expect.poll(() => pluginLog()).toContain('origin "null" is not allowed');
+  });
+
+  for (const [from, address] of [
+    ['a page of another origin', FOREIGN_ORIGIN],
+    ['a file:// page', FILE_PAGE],
+  ] as const)
+    test(`${from} that holds a session id opens no port through any door`, async ({ page }) => {
+      const sid = await sessionId();
+      await page.goto(address === FILE_PAGE ? FILE_PAGE : `${address}/`);
+      const port = portOf('doors-attack');
+      const tried = await page.evaluate(
+        async ({ url, sid, port }) => {
+          const connect = `42${JSON.stringify(['connectDevice', { id: port, name: port, setting: { server: 40588, baudRate: 38400, stopBits: 1, bits: 8 } }])}`;
+          const erase = '42["sendCommand","P008EM60"]';
+          const session = `${url}/socket.io/?EIO=4&transport=polling&sid=${sid}`;
+          const tag = (make: () => HTMLScriptElement | HTMLImageElement, src: string) =>
+            new Promise<string>((done) => {
+              const element = make();
+              element.onload = () => done('loaded');
+              element.onerror = () => done('error');
+              element.src = src;
+              if (element instanceof HTMLScriptElement) document.head.append(element);
+            });
+          const script = () => document.createElement('script');
+          return {
+            // The classic JSONP handshake that handed out a session id.
+            jsonp: await tag(script, `${url}/socket.io/?EIO=4&transport=polling&j=0`),
+            pollScript: await tag(script, session),
+            pollImage: await tag(() => new Image(), session),
+            // A no-cors POST in pure polling mode, as a form would send it.
+            post: await fetch(session, {
+              method: 'POST',
+              mode: 'no-cors',
+              body: `40\u001e${connect}\u001e${erase}`,
+            }).then(
+              (answer) => answer.type,
+              (error: Error) => `rejected: ${error.name}`,
+            ),
+            upgrade: await new Promise<string>((done) => {
+              const ws = new WebSocket(
+                `${url.replace('http', 'ws')}/socket.io/?EIO=4&transport=websocket&sid=${sid}`,
+              );
+              ws.onopen = () => {
+                ws.send('2probe');
+                ws.send('5');
+                ws.send(connect);
+                done('open');
+              };
+              ws.onerror = () => done('error');
+            }),
+          };
+        },
+        { url: PLUGIN_URL, sid, port },
+      );
+      expect(tried).toEqual({
+        jsonp: 'error',
+        pollScript: 'error',
+        pollImage: 'error',
+        post: 'opaque',
+        upgrade: 'error',
+      });
+      await expect
+        .poll(() => pluginLog())
+        .toContain('refused Socket.IO connection: JSONP polling is off');
+      expect(pluginLog()).toMatch(
+        /refused Socket\.IO connection: .* \(POST polling with a session id\)/,
+      );
+      expect(pluginLog()).toMatch(
+        /refused Socket\.IO connection: .* \(GET websocket with a session id\)/,
+      );
+      expect(await panelOf('doors-attack')).toMatchObject({ open: false, framesReceived: 0 });
+      // The program that opened the session still has it: only the page was refused.
+      const session = `/socket.io/?EIO=4&transport=polling&sid=${sid}`;
+      expect((await get(session, {}, 'POST', '40')).status).toBe(200);
     });
+
+  test('the status page opens from the footer', async ({ page }) => {
+    await page.goto(DESKTOP_ORIGIN + '/');
+    const popup = page.waitForEvent('popup');
+    await page.locator('app-footer a').last().click();
+    const status = await popup;
+    await expect(status.locator('h1')).toHaveText('Plug-in de puertos');
+    expect(status.url()).toBe(`${PLUGIN_URL}/`);
   });
 
   test.describe('requests from this machine', () => {
@@ -197,7 +339,9 @@ test.describe("the plug-in's doors", () => {
     test('a program without Origin gets the port list', async () => {
       const answer = await get('/bluetooth/listDevice', {});
       expect(answer.status).toBe(200);
-      expect(JSON.parse(answer.body).devices).toContainEqual({ comName: portOf('doors-healthy') });
+      expect((JSON.parse(answer.body) as PortListAnswer).devices).toContainEqual({
+        comName: portOf('doors-healthy'),
+      });
     });
   });
 
@@ -232,7 +376,7 @@ test.describe("the plug-in's doors", () => {
     await expect(toast(page)).toHaveText('Proyecto almacenado exitosamente');
     const downloading = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Exportar' }).click();
-    const exported = readFileSync((await (await downloading).path())!, 'utf8');
+    const exported = readFileSync(await (await downloading).path(), 'utf8');
     expect(exported).toContain('Puertas cerradas');
     expect(exported).not.toContain(PASSWORD);
 

@@ -70,6 +70,8 @@ const ROLES: [role: string, fault: string][] = [
   // The fault matrix: a late connect answer that lands while the next send runs.
   ['matrix-late-answer', 'slow-connect:9000'],
   ['matrix-late-answer-healthy', 'none'],
+  // The plug-in's doors: the port that attacking pages name.
+  ['doors-attack', 'none'],
 ];
 
 /** The simulated port name of a role, such as "SIM3". */

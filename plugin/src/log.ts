@@ -1,3 +1,5 @@
+import { inspect } from 'node:util';
+
 /** Where the plug-in writes its one-line reports. */
 export type LogSink = (line: string) => void;
 
@@ -15,8 +17,7 @@ export class Logger {
   }
 
   error(text: string, error?: unknown): void {
-    const reason =
-      error === undefined ? '' : `: ${error instanceof Error ? error.message : String(error)}`;
+    const reason = error === undefined ? '' : `: ${describe(error)}`;
     this.sink(`[plugin] error: ${text}${reason}`);
   }
 
@@ -24,4 +25,15 @@ export class Logger {
   trace(port: string, direction: '>' | '<', text: string): void {
     if (this.tracing) this.sink(`[trace] ${port} ${direction} ${JSON.stringify(text)}`);
   }
+}
+
+/** An error as a short line; any other value shallowly, since it may be nested without end. */
+function describe(error: unknown): string {
+  const text =
+    error instanceof Error
+      ? error.message
+      : typeof error === 'string'
+        ? error
+        : inspect(error, { depth: 2, breakLength: Infinity });
+  return text.length > 300 ? `${text.slice(0, 300)}…` : text;
 }

@@ -2,7 +2,9 @@
 // over Socket.IO and HTTP on 127.0.0.1.
 import { basename } from 'node:path';
 import { isSea } from 'node:sea';
+import { consoleSink, Logger } from './log';
 import { parseOptions, USAGE } from './options';
+import { guardProcess } from './process-guard';
 import { startPlugin, VERSION } from './server';
 
 /** How long a stop may take before the process gives up waiting. */
@@ -30,6 +32,7 @@ function main(): void {
     return;
   }
   const port = options.port;
+  guardProcess(new Logger(consoleSink, false));
   startPlugin(options).then(
     (plugin) => {
       let stopping = false;

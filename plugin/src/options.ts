@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { type FaultProfile, parseFaultProfile } from '../../simulator';
 import { normalizeOrigin } from './access';
+import { ALLOW_PORT_FLAG, isDevicePath } from './ports';
 import { DEFAULT_PORT, type PluginOptions } from './server';
 
 export const USAGE = `Usage: npm run plugin -- [options]
@@ -8,6 +9,8 @@ export const USAGE = `Usage: npm run plugin -- [options]
   --fault [SIMn=]NAME   fault profile of a simulated port (all of them without SIMn=); repeatable,
                         NAME as busy, busy-then-accept:3, stray+byte-chunks, close-mid-transfer ...
   --allow-origin URL    also accept this editor origin; repeatable
+  --allow-port PATH     also open this device, which the machine's port list does not offer
+                        (a pseudo-terminal, say); repeatable
   --trace               log the contents of frames
   --port N              listen on this port (default ${DEFAULT_PORT}; 0 = a free one)
   --version             print the version and exit
@@ -32,6 +35,7 @@ export function parseOptions(argv: string[]): CliOptions {
       simulate: { type: 'string', default: '0' },
       fault: { type: 'string', multiple: true, default: [] },
       'allow-origin': { type: 'string', multiple: true, default: [] },
+      'allow-port': { type: 'string', multiple: true, default: [] },
       trace: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
       version: { type: 'boolean', default: false },
@@ -51,6 +55,10 @@ export function parseOptions(argv: string[]): CliOptions {
     simulate,
     faults,
     allowOrigins: values['allow-origin'].map(normalizeOrigin),
+    allowPorts: values['allow-port'].map((path) => {
+      if (!isDevicePath(path)) throw new Error(`${ALLOW_PORT_FLAG} ${path}: not a device path`);
+      return path;
+    }),
     trace: values.trace,
     help: values.help,
     version: values.version,

@@ -1,9 +1,11 @@
 import { isAbsolute, normalize } from 'node:path';
+import type { z } from 'zod';
 import type { FaultProfile, SimulatedPanel } from '../../simulator';
 import { SimulatedPanel as Panel } from '../../simulator';
 import type { ConnectAnswer, PortRecord } from '../../contracts/plugin-events';
 import type { ConnectionEvents, LineSettings, PortConnection } from './connection';
 import type { Logger } from './log';
+import type { connectRequestSchema } from './schemas';
 import { openSerial } from './serial-connection';
 import { openSimulated } from './simulated-connection';
 
@@ -21,6 +23,16 @@ export interface OpenPort {
   requested: number;
 }
 
+/** A connect request once it has passed its check. */
+export type CheckedConnectRequest = z.infer<typeof connectRequestSchema>;
+
+/** An owner's latest connect request: the only one whose port its frames may go to. */
+interface LatestRequest {
+  requested: number;
+  id: string;
+  state: 'pending' | 'open' | 'failed';
+}
+
 /** What the owner of a port hears from it. */
 export interface PortEvents {
   data(record: PortRecord, bytes: Uint8Array): void;
@@ -30,43 +42,39 @@ export interface PortEvents {
 export const DEFAULT_SETTINGS: LineSettings = { baudRate: 38400, dataBits: 8, stopBits: 1 };
 
 /** Reads the editor's `setting` record; absent or zero values take the defaults. */
-export function lineSettings(setting: unknown): LineSettings | string {
-  const s = (typeof setting === 'object' && setting !== null ? setting : {}) as Record<
-    string,
-    unknown
-  >;
-  const baudRate = s['baudRate'] || DEFAULT_SETTINGS.baudRate;
-  const dataBits = s['bits'] || DEFAULT_SETTINGS.dataBits;
-  const stopBits = s['stopBits'] || DEFAULT_SETTINGS.stopBits;
-  if (
-    typeof baudRate !== 'number' ||
-    !Number.isInteger(baudRate) ||
-    baudRate < 50 ||
-    baudRate > 4_000_000
-  )
-    return `bad baud rate ${JSON.stringify(baudRate)}`;
+export function lineSettings(setting: CheckedConnectRequest['setting']): LineSettings | string {
+  const baudRate = setting?.baudRate || DEFAULT_SETTINGS.baudRate;
+  const dataBits = setting?.bits || DEFAULT_SETTINGS.dataBits;
+  const stopBits = setting?.stopBits || DEFAULT_SETTINGS.stopBits;
+  if (baudRate < 50) return `bad baud rate ${baudRate}`;
   if (dataBits !== 5 && dataBits !== 6 && dataBits !== 7 && dataBits !== 8)
-    return `bad data bits ${JSON.stringify(dataBits)}`;
-  if (stopBits !== 1 && stopBits !== 1.5 && stopBits !== 2)
-    return `bad stop bits ${JSON.stringify(stopBits)}`;
+    return `bad data bits ${dataBits}`;
+  if (stopBits !== 1 && stopBits !== 1.5 && stopBits !== 2) return `bad stop bits ${stopBits}`;
   return { baudRate, dataBits, stopBits };
 }
 
-/** Only device paths are opened, never an arbitrary file named by a request. */
+/** The flag that lets the plug-in open a port that the machine's port list does not offer. */
+export const ALLOW_PORT_FLAG = '--allow-port';
+
+/** Device paths only, never an arbitrary file: what --allow-port accepts. */
 export function isDevicePath(id: string, platform = process.platform): boolean {
   if (platform === 'win32') return /^(\\\\\.\\)?COM\d+$/i.test(id);
   return isAbsolute(id) && normalize(id) === id && id.startsWith('/dev/');
 }
 
 /**
- * The ports: the machine's own (listed by `listReal`) and the simulated ones,
- * which of them are open and by whom. A port has one owner at a time; each owner
- * writes to the port it opened last.
+ * The ports: the machine's serial ports (listed by `listReal`), those allowed on the command
+ * line, and the simulated ones; which of them are open and by whom. Only a port of that list
+ * is opened, so that no request reaches another terminal or device of the machine. A port has
+ * one owner at a time; an owner's frames go to the port of its latest connect request, and
+ * nowhere while that request is pending or after it failed.
  */
 export class PortHub {
   readonly panels = new Map<string, SimulatedPanel>();
   private readonly open = new Map<string, OpenPort>();
   private readonly opening = new Set<string>();
+  private readonly latest = new Map<string, LatestRequest>();
+  private readonly allowed: ReadonlySet<string>;
   private requests = 0;
 
   constructor(
@@ -74,7 +82,9 @@ export class PortHub {
     private readonly listReal: () => Promise<string[]>,
     simulate: number,
     faults: ReadonlyMap<string, FaultProfile>,
+    allowedPorts: readonly string[] = [],
   ) {
+    this.allowed = new Set(allowedPorts);
     for (let n = 1; n <= simulate; n++) {
       const name = `${SIMULATED_PREFIX}${n}`;
       this.panels.set(
@@ -84,15 +94,18 @@ export class PortHub {
     }
   }
 
-  /** Real port names, then the simulated ones. A failing real list gives no real port. */
+  /** Real port names, the allowed ones, then the simulated ones. A failing real list gives no real port. */
   async list(): Promise<string[]> {
-    let real: string[] = [];
+    return [...new Set([...(await this.realPorts()), ...this.allowed, ...this.panels.keys()])];
+  }
+
+  private async realPorts(): Promise<string[]> {
     try {
-      real = await this.listReal();
+      return await this.listReal();
     } catch (error) {
       this.log.error('listing serial ports', error);
+      return [];
     }
-    return [...real, ...this.panels.keys()];
   }
 
   get openPorts(): OpenPort[] {
@@ -104,29 +117,57 @@ export class PortHub {
     return this.open.has(id);
   }
 
-  /**
-   * The port of `owner`'s latest connect request among those it holds. By request, not by
-   * opening: a slow port that opens after a later request must not take that port's frames.
-   */
+  /** The port `owner`'s frames go to: that of its latest connect request, once it opened. */
   currentOf(owner: string): OpenPort | undefined {
-    let current: OpenPort | undefined;
-    for (const port of this.open.values())
-      if (port.owner === owner && (!current || port.requested > current.requested)) current = port;
-    return current;
+    const target = this.targetOf(owner);
+    return typeof target === 'string' ? undefined : target;
   }
 
-  async connect(request: unknown, owner: string, events: PortEvents): Promise<ConnectAnswer> {
-    const r = (typeof request === 'object' && request !== null ? request : {}) as Record<
-      string,
-      unknown
-    >;
+  /** `owner`'s current port, or why its frames go nowhere. */
+  targetOf(owner: string): OpenPort | string {
+    const latest = this.latest.get(owner);
+    if (!latest) return 'no port was asked for';
+    if (latest.state === 'pending') return `its latest connect request (${latest.id}) is pending`;
+    if (latest.state === 'failed') return `its latest connect request (${latest.id}) failed`;
+    const port = this.open.get(latest.id);
+    return port?.owner === owner && port.requested === latest.requested
+      ? port
+      : `its port ${latest.id} is closed`;
+  }
+
+  /** Opens the port of a checked request for `owner`; the answer says why when it cannot. */
+  async connect(
+    request: CheckedConnectRequest,
+    owner: string,
+    events: PortEvents,
+  ): Promise<ConnectAnswer> {
     const requested = ++this.requests;
-    const id = r['id'];
-    if (typeof id !== 'string' || id === '' || id.length > 256)
-      return { ok: false, message: 'no port named' };
+    const latest: LatestRequest = { requested, id: request.id, state: 'pending' };
+    this.latest.set(owner, latest);
+    const answer = await this.openFor(request, owner, events, requested).catch(
+      (error: unknown): ConnectAnswer => ({
+        ok: false,
+        message: error instanceof Error ? error.message : String(error),
+      }),
+    );
+    if (this.latest.get(owner) === latest) latest.state = answer.ok ? 'open' : 'failed';
+    return answer;
+  }
+
+  private async openFor(
+    request: CheckedConnectRequest,
+    owner: string,
+    events: PortEvents,
+    requested: number,
+  ): Promise<ConnectAnswer> {
+    const id = request.id;
     const panel = this.panels.get(id);
-    if (!panel && !isDevicePath(id)) return { ok: false, message: `${id} is not a serial port` };
-    const settings = lineSettings(r['setting']);
+    if (!panel && !this.allowed.has(id) && !(await this.realPorts()).includes(id))
+      return {
+        ok: false,
+        message: `${id} is not a serial port of this machine; start the plug-in with ${ALLOW_PORT_FLAG} ${id} to open it`,
+      };
+    const settings = lineSettings(request.setting);
     if (typeof settings === 'string') return { ok: false, message: settings };
     if (this.opening.has(id)) return { ok: false, message: `${id} is being opened` };
     const held = this.open.get(id);
@@ -137,11 +178,8 @@ export class PortHub {
         held.settings.baudRate === settings.baudRate &&
         held.settings.dataBits === settings.dataBits &&
         held.settings.stopBits === settings.stopBits;
-      // Reopened, it becomes the one this owner writes to.
-      this.open.delete(id);
       if (same) {
         held.requested = requested;
-        this.open.set(id, held);
         return { ok: true, port: held.record };
       }
       await this.closeOpen(held);
@@ -185,6 +223,12 @@ export class PortHub {
       (p) => p.owner === owner && (id === undefined || p.record.id === id),
     );
     await Promise.all(ports.map((p) => this.closeOpen(p)));
+  }
+
+  /** Closes every port of `owner` and forgets its requests: it has gone. */
+  async release(owner: string): Promise<void> {
+    this.latest.delete(owner);
+    await this.disconnect(owner);
   }
 
   /** Closes every port. */

@@ -25,6 +25,7 @@ export async function listSerialPorts(
   platform = process.platform,
 ): Promise<string[]> {
   if (platform === 'linux' && !onPath('udevadm', pathList)) return [];
-  const ports = await SerialPort.list();
-  return ports.map((p) => p.path);
+  // Typed here: @serialport/bindings-interface ships its types where bundler resolution misses them.
+  const list = SerialPort.list as unknown as () => Promise<{ path: string }[]>;
+  return (await list()).map((p) => p.path);
 }

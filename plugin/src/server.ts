@@ -1,16 +1,16 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Server, type Socket } from 'socket.io';
+import type { Socket as NetSocket } from 'node:net';
+import { Server } from 'socket.io';
 import type { FaultProfile } from '../../simulator';
 import type {
   ClientToServerEvents,
-  ConnectAnswer,
   PortListAnswer,
-  PortRecord,
   ServerToClientEvents,
 } from '../../contracts/plugin-events';
 import packageJson from '../package.json';
 import { AccessPolicy, DEFAULT_ORIGINS } from './access';
+import { serveEditor } from './editor-session';
 import { consoleSink, type LogSink, Logger } from './log';
 import { PortHub } from './ports';
 import { listSerialPorts, onPath } from './serial-list';
@@ -30,6 +30,8 @@ export interface PluginOptions {
   simulate: number;
   /** Origins allowed besides the editor's defaults. */
   allowOrigins: string[];
+  /** Device paths opened besides the machine's serial ports (pseudo-terminals, say). */
+  allowPorts?: string[];
   /** Log frame contents. */
   trace: boolean;
   /** Fault profiles by simulated port name; "*" for every one. */
@@ -47,23 +49,30 @@ export interface RunningPlugin {
   close(): Promise<void>;
 }
 
-type EditorSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
-
 const SECURITY_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'X-Frame-Options': 'DENY',
   'Cache-Control': 'no-store',
 };
 
-function latin1(bytes: Uint8Array): string {
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+/**
+ * The largest Socket.IO message taken: a frame of 0xFFF character codes is about 20 kB as
+ * JSON; engine.io's 1 MB default would let one message hold a megabyte of nesting.
+ */
+const MAX_MESSAGE_BYTES = 64 * 1024;
+
+function forbidden(res: ServerResponse, refusal: string): void {
+  res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', ...SECURITY_HEADERS });
+  res.end(`Forbidden: ${refusal}\n`);
 }
 
-/** A frame as bytes, one per character or code, each masked to a byte; null when it is neither text nor a list. */
-export function frameBytes(frame: unknown): Buffer | null {
-  if (typeof frame === 'string') return Buffer.from(frame, 'latin1');
-  if (Array.isArray(frame)) return Buffer.from(frame.map((code) => Number(code) & 0xff));
-  return null;
+/** A refusal on a socket whose upgrade engine.io holds, since it has no response to write to. */
+function forbidUpgrade(socket: NetSocket, refusal: string): void {
+  const body = `Forbidden: ${refusal}\n`;
+  socket.end(
+    `HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }
 
 /** Starts the plug-in on 127.0.0.1. */
@@ -79,6 +88,7 @@ export async function startPlugin(options: PluginOptions): Promise<RunningPlugin
     options.listPorts ?? (() => listSerialPorts()),
     options.simulate,
     options.faults ?? new Map(),
+    options.allowPorts ?? [],
   );
   if (
     !options.listPorts &&
@@ -99,11 +109,10 @@ export async function startPlugin(options: PluginOptions): Promise<RunningPlugin
   });
 
   async function handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const refusal = access.refusal(req.headers);
+    const refusal = access.refusal(req);
     if (refusal) {
-      log.error(`refused ${req.method} ${JSON.stringify(req.url)}: ${refusal}`);
-      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', ...SECURITY_HEADERS });
-      res.end(`Forbidden: ${refusal}\n`);
+      log.error(`refused ${req.method} ${JSON.stringify(req.url?.slice(0, 200))}: ${refusal}`);
+      forbidden(res, refusal);
       return;
     }
     const origin = req.headers.origin;
@@ -177,77 +186,43 @@ export async function startPlugin(options: PluginOptions): Promise<RunningPlugin
 
   const io = new Server<ClientToServerEvents, ServerToClientEvents>(http, {
     serveClient: false,
-    cors: { origin: (origin, callback) => callback(null, access.isAllowedOrigin(origin)) },
-    allowRequest: (req, callback) => {
-      const refusal = access.refusal(req.headers);
-      if (refusal) log.error(`refused Socket.IO connection: ${refusal}`);
-      callback(refusal ? `Forbidden: ${refusal}` : null, refusal === null);
-    },
+    maxHttpBufferSize: MAX_MESSAGE_BYTES,
+  });
+  // engine.io asks allowRequest only on the handshake; its middlewares see every request and
+  // upgrade, a session id or not. CORS is answered here too, so that a preflight meets the check.
+  io.engine.use((req: IncomingMessage, res: ServerResponse, next: (error?: Error) => void) => {
+    const upgrade = !(res instanceof ServerResponse);
+    const query = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams;
+    // engine.io has no switch for JSONP polling, which a script tag of any page could load.
+    const refusal = query.has('j') ? 'JSONP polling is off' : access.refusal(req);
+    if (refusal) {
+      const transport = query.get('transport') ?? '';
+      // The query is the caller's: only a plain word of it goes into the log.
+      const what = `${req.method} ${/^[a-z]{1,20}$/.test(transport) ? transport : '?'}${query.has('sid') ? ' with a session id' : ''}`;
+      log.error(`refused Socket.IO connection: ${refusal} (${what})`);
+      // Not handed on: engine.io would answer again on a response already sent.
+      if (upgrade) forbidUpgrade(req.socket, refusal);
+      else forbidden(res, refusal);
+      return;
+    }
+    const origin = req.headers.origin;
+    if (!upgrade && origin !== undefined) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+    }
+    if (!upgrade && req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST',
+        'Access-Control-Allow-Headers': 'Content-Type',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    next();
   });
 
-  io.on('connection', (socket) => serveEditor(socket));
-
-  function serveEditor(socket: EditorSocket): void {
-    const client = socket.id;
-    log.info(
-      `editor ${client} connected (origin ${JSON.stringify(socket.handshake.headers.origin ?? 'none')})`,
-    );
-    const events = {
-      data: (record: PortRecord, bytes: Uint8Array) => {
-        const response = latin1(bytes);
-        log.trace(record.id, '<', response);
-        socket.emit('responseCommand', { response });
-      },
-      closed: (record: PortRecord, reason: string) =>
-        socket.emit('closeDevices', { port: record, reason }),
-    };
-
-    socket.on('connectDevice', (request) => {
-      const opened = hub
-        .connect(request, client, events)
-        .catch((error: unknown): ConnectAnswer => ({ ok: false, message: String(error) }));
-      void opened.then((answer) => {
-        if (!answer.ok)
-          log.error(
-            `connect ${JSON.stringify((request as { id?: unknown } | null)?.id ?? null)}: ${answer.message}`,
-          );
-        // Echo the editor's attempt token so it can tell a late answer apart.
-        if (typeof request?.requestId === 'number') answer.requestId = request.requestId;
-        if (socket.connected) socket.emit('responseConnectDevice', answer);
-        else void hub.disconnect(client);
-      });
-    });
-
-    socket.on('disConnectDevice', (port) => {
-      const id =
-        typeof port === 'object' && port !== null && typeof port.id === 'string' && port.id !== ''
-          ? port.id
-          : undefined;
-      void hub.disconnect(client, id);
-    });
-
-    socket.on('deleteBuffer', () => {
-      void hub.currentOf(client)?.connection.clearInput();
-    });
-
-    socket.on('sendCommand', (frame) => {
-      const port = hub.currentOf(client);
-      const bytes = frameBytes(frame);
-      if (!port || !bytes) {
-        log.error(
-          port ? 'sendCommand with neither text nor codes' : 'sendCommand without an open port',
-        );
-        return;
-      }
-      if (log.tracing) log.trace(port.record.id, '>', bytes.toString('latin1'));
-      port.connection.write(bytes);
-    });
-
-    socket.on('disconnect', (reason) => {
-      log.info(`editor ${client} disconnected (${reason})`);
-      void hub.disconnect(client);
-    });
-  }
+  io.on('connection', (socket) => serveEditor(socket, hub, log));
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);

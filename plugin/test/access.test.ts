@@ -36,7 +36,89 @@ describe('AccessPolicy', () => {
     ],
     [{}, 'host "" is not allowed'],
   ])('%j: %j', (headers, refusal) => {
-    expect(policy.refusal(headers)).toBe(refusal);
+    expect(policy.refusal({ method: 'GET', url: '/bluetooth/listDevice', headers })).toBe(refusal);
+  });
+
+  // What Chromium sends without Origin, and from where.
+  const fetchMeta = (site: string, mode: string, dest: string) => ({
+    host: '127.0.0.1:40589',
+    'sec-fetch-site': site,
+    'sec-fetch-mode': mode,
+    'sec-fetch-dest': dest,
+  });
+  it.each([
+    [
+      'a <script> tag of another site',
+      'GET',
+      '/socket.io/?EIO=4&transport=polling',
+      fetchMeta('same-site', 'no-cors', 'script'),
+      'a same-site request without Origin is not allowed',
+    ],
+    [
+      'a no-cors fetch',
+      'GET',
+      '/bluetooth/listDevice',
+      fetchMeta('cross-site', 'no-cors', 'empty'),
+      'a cross-site request without Origin is not allowed',
+    ],
+    [
+      'an <img> of our own status page',
+      'GET',
+      '/',
+      fetchMeta('same-origin', 'no-cors', 'image'),
+      'a no-cors request without Origin is not allowed',
+    ],
+    [
+      'a style sheet fetched in cors mode',
+      'GET',
+      '/',
+      fetchMeta('same-origin', 'cors', 'style'),
+      'a request for a "style" without Origin is not allowed',
+    ],
+    [
+      'an <iframe> of the status page',
+      'GET',
+      '/',
+      fetchMeta('same-site', 'navigate', 'iframe'),
+      'a same-site request without Origin is not allowed',
+    ],
+    [
+      'a navigation to the port list from another site',
+      'GET',
+      '/bluetooth/listDevice',
+      fetchMeta('cross-site', 'navigate', 'document'),
+      'a cross-site request without Origin is not allowed',
+    ],
+    [
+      'the footer opening the status page',
+      'GET',
+      '/',
+      fetchMeta('same-site', 'navigate', 'document'),
+      null,
+    ],
+    [
+      'the status page refreshing itself',
+      'GET',
+      '/?x',
+      fetchMeta('same-origin', 'navigate', 'document'),
+      null,
+    ],
+    [
+      'the address typed in',
+      'GET',
+      '/bluetooth/listDevice',
+      fetchMeta('none', 'navigate', 'document'),
+      null,
+    ],
+    [
+      'a local program',
+      'POST',
+      '/socket.io/?EIO=4&transport=polling&sid=x',
+      { host: '127.0.0.1:40589' },
+      null,
+    ],
+  ])('without Origin, %s: %j', (_name, method, url, headers, refusal) => {
+    expect(policy.refusal({ method, url, headers })).toBe(refusal);
   });
 
   it.each([
@@ -71,12 +153,17 @@ describe('parseOptions', () => {
       'SIM2=busy-then-accept:2',
       '--fault',
       'stray',
+      '--allow-port',
+      '/dev/pts/3',
+      '--allow-port',
+      '/dev/ttyS0',
     ]);
     expect(options).toMatchObject({
       simulate: 2,
       port: 0,
       trace: true,
       allowOrigins: ['http://a.local:1', 'http://b.local:2'],
+      allowPorts: ['/dev/pts/3', '/dev/ttyS0'],
     });
     expect([...options.faults!]).toEqual([
       ['SIM2', { busyThenAccept: 2 }],
@@ -90,6 +177,7 @@ describe('parseOptions', () => {
       simulate: 0,
       trace: false,
       allowOrigins: [],
+      allowPorts: [],
     });
   });
 
@@ -100,6 +188,8 @@ describe('parseOptions', () => {
     [['--fault', 'SIM3=busy', '--simulate', '2'], /there is no SIM3/],
     [['--fault', 'flaky'], /unknown fault profile/],
     [['--bogus'], /Unknown option/],
+    [['--allow-port', '/etc/passwd'], /--allow-port \/etc\/passwd: not a device path/],
+    [['--allow-port', '/dev/../etc/passwd'], /not a device path/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(message);
   });

@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { io } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageAnswer, REPORT_LENGTH, statusAnswer } from '../../simulator';
+import type { PortListAnswer } from '../../contracts/plugin-events';
 import type { RunningPlugin } from '../src/server';
 import { ERASE, ERASE_OK, FILE_PARAMS, heldMessage, messageFrame, TIMES } from './frames';
 import {
@@ -47,7 +48,9 @@ function get(path: string, headers: Record<string, string>) {
 const host = () => `127.0.0.1:${plugin.port}`;
 
 beforeEach(async () => {
-  ({ plugin, logs } = await startTestPlugin({ listPorts: async () => ['/dev/ttyUSB0'] }));
+  ({ plugin, logs } = await startTestPlugin({
+    listPorts: () => Promise.resolve(['/dev/ttyUSB0']),
+  }));
 });
 
 afterEach(async () => {
@@ -77,7 +80,10 @@ describe('port list', () => {
       listPorts: () => Promise.reject(new Error('udevadm exited')),
     }));
     const res = await get('/bluetooth/listDevice', {});
-    expect(JSON.parse(res.body).devices).toEqual([{ comName: 'SIM1' }, { comName: 'SIM2' }]);
+    expect((JSON.parse(res.body) as PortListAnswer).devices).toEqual([
+      { comName: 'SIM1' },
+      { comName: 'SIM2' },
+    ]);
     expect(logs.some((l) => l.includes('error: listing serial ports: udevadm exited'))).toBe(true);
   });
 });
@@ -236,7 +242,7 @@ describe('connect and disconnect', () => {
     const editor = await client();
     const answer = next(editor, 'responseConnectDevice');
     editor.emit('connectDevice', req as never);
-    expect(await answer).toEqual({ ok: false, message: expect.stringMatching(reason) });
+    expect(await answer).toEqual({ ok: false, message: expect.stringMatching(reason) as unknown });
   });
 
   it('keeps a port for the client that opened it', async () => {

@@ -8,7 +8,7 @@ function hubWithEvents(simulate = 2) {
   const logs: string[] = [];
   const hub = new PortHub(
     new Logger((l) => logs.push(l), false),
-    async () => [],
+    () => Promise.resolve([]),
     simulate,
     new Map(),
   );
@@ -108,8 +108,7 @@ describe('lineSettings', () => {
       { baudRate: 9600, stopBits: 2, bits: 7 },
       { baudRate: 9600, dataBits: 7, stopBits: 2 },
     ],
-    [{ baudRate: '38400' }, 'bad baud rate "38400"'],
-    [{ baudRate: 38400.5 }, 'bad baud rate 38400.5'],
+    [{ baudRate: 49 }, 'bad baud rate 49'],
     [{ bits: 9 }, 'bad data bits 9'],
     [{ stopBits: 3 }, 'bad stop bits 3'],
   ])('reads %j as %j', (setting, expected) => {

@@ -1,9 +1,6 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { SerialPort } from 'serialport';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { messageAnswer, SimulatedPanel, statusAnswer } from '../../simulator';
+import { messageAnswer, statusAnswer } from '../../simulator';
 import type { RunningPlugin } from '../src/server';
-import { onPath } from '../src/serial-list';
 import { ERASE, ERASE_OK, FILE_PARAMS, heldMessage, messageFrame, TIMES } from './frames';
 import {
   atLeast,
@@ -15,61 +12,28 @@ import {
   openPort,
   startTestPlugin,
 } from './helpers';
+import { hasSocat, panelOnPty, type PanelLine, SOCAT_MISSING } from './pty';
 
-const hasSocat = onPath('socat', process.env['PATH']);
-
-/** A pseudo-terminal pair from socat; resolves with both paths. */
-function ptyPair(): Promise<{ socat: ChildProcess; paths: [string, string] }> {
-  return new Promise((resolve, reject) => {
-    const socat = spawn('socat', ['-d', '-d', 'pty,raw,echo=0', 'pty,raw,echo=0'], {
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    const paths: string[] = [];
-    let seen = '';
-    socat.stderr.setEncoding('utf8');
-    socat.stderr.on('data', (text: string) => {
-      seen += text;
-      for (const match of text.matchAll(/PTY is (\S+)/g)) paths.push(match[1]);
-      if (paths.length === 2) resolve({ socat, paths: [paths[0], paths[1]] });
-    });
-    socat.on('exit', (code) => reject(new Error(`socat exited with ${code}: ${seen}`)));
-  });
-}
-
-// Pseudo-terminals hang up and drain on the kernel's and socat's timing, not a real line's;
-// on a loaded machine a run now and then misses the hang-up, so a failed run is tried again.
 describe.skipIf(!hasSocat)(
-  `a real serial line (socat pseudo-terminals${hasSocat ? '' : '; skipped: socat is not installed, apt-get install socat'})`,
-  { retry: 2 },
+  `a real serial line (socat pseudo-terminals${hasSocat ? '' : `; ${SOCAT_MISSING}`})`,
   () => {
-    let socat: ChildProcess;
+    let line: PanelLine;
     let hostEnd: string;
-    let panelPort: SerialPort;
-    let panel: SimulatedPanel;
+    let panel: PanelLine['panel'];
     let plugin: RunningPlugin;
     let editor: EditorClient;
 
     beforeEach(async () => {
-      const pair = await ptyPair();
-      socat = pair.socat;
-      hostEnd = pair.paths[0];
-      // The simulator serves the far end of the line, at the same speed.
-      panelPort = new SerialPort({ path: pair.paths[1], baudRate: 38400, autoOpen: false });
-      await new Promise<void>((resolve, reject) =>
-        panelPort.open((error) => (error ? reject(error) : resolve())),
-      );
-      panel = new SimulatedPanel({ name: 'Panel Norte' });
-      panelPort.on('data', (chunk: Buffer) => panel.receive(chunk));
-      panel.onData((bytes) => panelPort.write(Buffer.from(bytes)));
-      ({ plugin } = await startTestPlugin({ simulate: 0 }));
+      line = await panelOnPty();
+      ({ hostEnd, panel } = line);
+      ({ plugin } = await startTestPlugin({ simulate: 0, allowPorts: [hostEnd] }));
       editor = await connectClient(plugin);
     });
 
     afterEach(async () => {
       editor.disconnect();
       await plugin.close();
-      if (panelPort.isOpen) await new Promise<void>((resolve) => panelPort.close(() => resolve()));
-      socat.kill();
+      await line.close();
     });
 
     it('carries the radio module check and a whole transfer at 38400 baud, each frame acknowledged', async () => {
@@ -118,7 +82,7 @@ describe.skipIf(!hasSocat)(
     it('sends "closeDevices" when the line goes away', async () => {
       await openPort(editor, hostEnd);
       const closed = next(editor, 'closeDevices');
-      socat.kill();
+      line.socat.kill();
       expect(await closed).toMatchObject({ port: { id: hostEnd, name: hostEnd } });
       expect(plugin.hub.openPorts).toEqual([]);
     });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS_PROJECT } from '../config/constants';
 import { createBlankProject, type Project } from '../models/project';
 import { type DialogSpies, spyOnDialogs } from '../testing/dialog-spies';
-import { PROJECTS_NOT_SAVED } from './project.messages';
+import { PROJECT_MESSAGES } from './project.messages';
 import { ProjectService } from './project.service';
 
 function stored(id: number, name: string): Project {
@@ -155,7 +155,7 @@ describe('ProjectService', () => {
       const before = localStorage.getItem(LS_PROJECT);
       refuseWrites();
       run(store);
-      expect(dialogs.toasts()).toEqual([[PROJECTS_NOT_SAVED, 'error']]);
+      expect(dialogs.toasts()).toEqual([[PROJECT_MESSAGES.notSaved, 'error']]);
       expect(store.lastWriteOk).toBe(false);
       expect(localStorage.getItem(LS_PROJECT)).toBe(before);
       expect(JSON.stringify(store.projects)).not.toBe(before);
@@ -241,7 +241,7 @@ describe('ProjectService', () => {
       });
       store.saveProject(stored(0, 'Nuevo'));
       expect(localStorage.getItem(LS_PROJECT)).toBe('no json');
-      expect(dialogs.toasts()).toEqual([[PROJECTS_NOT_SAVED, 'error']]);
+      expect(dialogs.toasts()).toEqual([[PROJECT_MESSAGES.notSaved, 'error']]);
     });
   });
 

@@ -6,12 +6,7 @@ import { generateId } from '../utils/generate-id';
 import { normaliseProject } from '../utils/project-normalise';
 import { getRawItem, readList, setItem, setRawItem, type StoredList } from '../utils/storage';
 import { DialogService } from './dialog.service';
-import {
-  CHANGES_SAVED,
-  PROJECT_DELETED,
-  PROJECT_STORED,
-  PROJECTS_NOT_SAVED,
-} from './project.messages';
+import { PROJECT_MESSAGES } from './project.messages';
 
 /**
  * The project store. `projects` is the one list of stored projects: the home
@@ -87,7 +82,7 @@ export class ProjectService {
   saveProject(project: Project): Project | undefined {
     try {
       this.append(project);
-      this.report(PROJECT_STORED);
+      this.report(PROJECT_MESSAGES.stored);
       return project;
     } catch (error) {
       console.error('[projects] save', error);
@@ -98,7 +93,7 @@ export class ProjectService {
   /** Stores a project read from a file; errors reach the caller. */
   duplicateProject(project: Project): Project {
     this.append(project);
-    if (!this.lastWriteOk) void this.dialogs.showToast(PROJECTS_NOT_SAVED, 'error');
+    if (!this.lastWriteOk) void this.dialogs.showToast(PROJECT_MESSAGES.notSaved, 'error');
     return project;
   }
 
@@ -111,7 +106,7 @@ export class ProjectService {
       if (index < 0) list.push(project);
       else list[index] = project;
     });
-    this.report(CHANGES_SAVED);
+    this.report(PROJECT_MESSAGES.changesSaved);
     return project;
   }
 
@@ -124,7 +119,7 @@ export class ProjectService {
       if (at >= 0) list.splice(at, 1);
     });
     const next = this.projects[index] ?? this.projects[index - 1];
-    this.report(PROJECT_DELETED);
+    this.report(PROJECT_MESSAGES.deleted);
     return next;
   }
 
@@ -206,7 +201,7 @@ export class ProjectService {
 
   private report(success: string): void {
     if (this.lastWriteOk) void this.dialogs.showToast(success, 'success');
-    else void this.dialogs.showToast(PROJECTS_NOT_SAVED, 'error');
+    else void this.dialogs.showToast(PROJECT_MESSAGES.notSaved, 'error');
   }
 }
 

@@ -10,7 +10,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedPanel } from '../../../simulator';
-import { fileStorage, fileStorageExport, writePhoneText } from '../utils/project-files';
+import {
+  fileStorage,
+  fileStorageExport,
+  writePhoneText,
+} from '../pages/home/files/phone-project-files';
 import { SimulatedPermissions, SimulatedSerialPlugin } from '../simulation/simulated-serial-plugin';
 import {
   DECLARED_PERMISSIONS,

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { DialogService } from '../core/dialog.service';
-import type { DialogResult } from '../utils/dialog-kit';
 
 /**
  * Replaces every method of the injected DialogService with a spy, so that no
@@ -34,9 +33,7 @@ export function spyOnDialogs(service: DialogService = TestBed.inject(DialogServi
     /** Answers the next text questions in order: a text confirms with it, null dismisses. */
     answerText(...answers: (string | null)[]) {
       for (const text of answers)
-        spies.askText.mockResolvedValueOnce(
-          text === null ? dismissed : ({ value: text } as DialogResult<string>),
-        );
+        spies.askText.mockResolvedValueOnce(text === null ? dismissed : { value: text });
     },
     /** The toasts shown so far, as [message, type]. */
     toasts() {

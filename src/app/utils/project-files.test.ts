@@ -1,22 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryPhoneFiles } from '../simulation/memory-phone-files';
 import {
   fileExports,
-  fileStorage,
-  fileStorageExport,
   importProject,
   projectFileName,
   projectFileText,
   safeFileName,
 } from './project-files';
-
-const FOLDER = 'Download/EditorMessageZol/proyectos';
-
-function phone() {
-  const files = new MemoryPhoneFiles();
-  const showToast = vi.fn();
-  return { files, showToast, deps: { files, showToast } };
-}
 
 describe('project file text and name', () => {
   it('is compact JSON with the type first and the data as it stands', () => {
@@ -36,76 +25,6 @@ describe('project file text and name', () => {
     ['', '_'],
   ])('the phone file name of %j is %j', (name, expected) => {
     expect(safeFileName(name)).toBe(expected);
-  });
-});
-
-describe('phone export', () => {
-  it('creates the folders on the first export, reuses them, and writes the file text', async () => {
-    const { files, showToast, deps } = phone();
-    await fileStorageExport('Ruta - 1', { id: 1 }, 'project', deps);
-    await fileStorageExport('Ruta - 2', { id: 1, name: 'x' }, 'project', deps);
-    expect(files.list()).toEqual([`${FOLDER}/Ruta - 1`, `${FOLDER}/Ruta - 2`]);
-    expect(files.lookUp(`${FOLDER}/Ruta - 2`)).toBe(
-      '{"type":"project","data":{"id":1,"name":"x"}}',
-    );
-    expect(showToast.mock.calls).toEqual([
-      ['Se ha generado archivo correctamente', 'success'],
-      ['Se ha generado archivo correctamente', 'success'],
-    ]);
-  });
-
-  it('overwrites a file of the same name and never writes outside its folder', async () => {
-    const { files, deps } = phone();
-    await fileStorageExport('../x', 'first', 'project', deps);
-    await fileStorageExport('../x', 'second', 'project', deps);
-    expect(files.list()).toEqual([`${FOLDER}/__x`]);
-    expect(files.lookUp(`${FOLDER}/__x`)).toContain('second');
-  });
-
-  it.each([
-    [
-      'a failed write shows its error toast',
-      (f: MemoryPhoneFiles) => (f.failWrites = true),
-      [['Ocurrió un error al tratar de exportar el archivo', 'error']],
-    ],
-    ['no file system shows nothing', (f: MemoryPhoneFiles) => (f.hasFileSystem = false), []],
-    ['no Download folder shows nothing', (f: MemoryPhoneFiles) => f.root.folders.clear(), []],
-  ])('%s', async (_, arrange, toasts) => {
-    const { files, showToast, deps } = phone();
-    arrange(files);
-    await fileStorageExport('Ruta', {}, 'project', deps);
-    expect(showToast.mock.calls).toEqual(toasts);
-  });
-});
-
-describe('phone reader', () => {
-  it('reads the chosen file as text', async () => {
-    const { files, deps } = phone();
-    await fileStorageExport('Ruta', { id: 1 }, 'project', deps);
-    files.nextChoice = `${FOLDER}/Ruta`;
-    expect(await fileStorage(deps)).toEqual({
-      status: true,
-      content: '{"type":"project","data":{"id":1}}',
-    });
-  });
-
-  it('a failed read shows its toast and gives no content', async () => {
-    const { files, showToast, deps } = phone();
-    files.nextChoice = 'Download/missing';
-    expect(await fileStorage(deps)).toEqual({ status: true });
-    expect(showToast).toHaveBeenCalledWith(
-      'Ocurrió un error al tratar de exportar el proyecto',
-      'error',
-    );
-  });
-
-  it('a chooser closed without a file resolves nothing and shows nothing', async () => {
-    const { showToast, deps } = phone();
-    const settled = vi.fn();
-    void fileStorage(deps).then(settled);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(settled).not.toHaveBeenCalled();
-    expect(showToast).not.toHaveBeenCalled();
   });
 });
 

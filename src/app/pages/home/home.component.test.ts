@@ -9,13 +9,7 @@ import { PagesModule } from '../pages.module';
 import { ProjectService } from '../../core/project.service';
 import { ServicesPagesModule } from '../../core/services-pages.module';
 import { HomeComponent } from './home.component';
-import {
-  ASK_NAME,
-  ASK_OTHER_NAME,
-  CHANGE_ALL_TIMES,
-  CLEAR_LATER_SLOTS,
-  DELETE_PROJECT,
-} from './editing/home.messages';
+import { EDITING_MESSAGES } from './editing/editing.messages';
 
 function stored(id: number, name: string, first = 'hola'): Project {
   const project = Object.assign(createBlankProject(), { id, name });
@@ -191,7 +185,11 @@ describe('HomeComponent', () => {
       await type(periodicFields()[2], 'tres');
       dialogs.answerConfirm(false);
       await type(periodicFields()[1], '');
-      expect(dialogs.confirmMessage).toHaveBeenCalledWith(CLEAR_LATER_SLOTS, 'Sí', 'No');
+      expect(dialogs.confirmMessage).toHaveBeenCalledWith(
+        EDITING_MESSAGES.clearLaterSlots,
+        'Sí',
+        'No',
+      );
       expect(periodicFields()[1].value).toBe('dos');
       expect(home.projectSelected.message[1].string).toBe('dos');
       expect(home.projectSelected.message[2].string).toBe('tres');
@@ -222,7 +220,7 @@ describe('HomeComponent', () => {
       dialogs.answerText(' Ruta Norte ');
       await home.saveProject();
       await settle();
-      expect(dialogs.askText).toHaveBeenCalledWith(ASK_NAME);
+      expect(dialogs.askText).toHaveBeenCalledWith(EDITING_MESSAGES.askName);
       expect(home.projectSelected).not.toBe(edited);
       expect(home.projectSelected).toBe(store.projects[1]);
       expect(home.projectSelected).toMatchObject({ id: 2, name: ' Ruta Norte ' });
@@ -238,8 +236,8 @@ describe('HomeComponent', () => {
       dialogs.answerText('  ruta NORTE ', null);
       await home.saveProject();
       expect(dialogs.askText.mock.calls.map(([title]) => title)).toEqual([
-        ASK_NAME,
-        ASK_OTHER_NAME,
+        EDITING_MESSAGES.askName,
+        EDITING_MESSAGES.askOtherName,
       ]);
       expect(dialogs.toasts()).toEqual([['El nombre ingresado ya existe', 'warning']]);
       expect(store.projects).toHaveLength(1);
@@ -286,9 +284,8 @@ describe('HomeComponent', () => {
       home.onEditProject();
       expect(edit).toHaveBeenCalledTimes(1);
       expect(dialogs.toasts()).toEqual([['Se han guardado los cambios', 'success']]);
-      expect(JSON.parse(localStorage.getItem(LS_PROJECT) ?? '')[0].message[0].string).toBe(
-        'cambiado',
-      );
+      const written = JSON.parse(localStorage.getItem(LS_PROJECT) ?? '') as Project[];
+      expect(written[0].message[0].string).toBe('cambiado');
     });
 
     it('tries again on the next "Guardar" after a failed write', async () => {
@@ -374,7 +371,11 @@ describe('HomeComponent', () => {
         await home.changeTime(field);
         expect(home.projectSelected.minutes).toBe(240);
         expect(field.value).toBe('240');
-        expect(dialogs.confirmMessage).toHaveBeenCalledWith(CHANGE_ALL_TIMES, 'Si', 'No');
+        expect(dialogs.confirmMessage).toHaveBeenCalledWith(
+          EDITING_MESSAGES.changeAllTimes,
+          'Si',
+          'No',
+        );
         expect(home.projectSelected.message.map((m) => m.time)).toEqual(Array(10).fill(times));
         expect(home.projectSelected.events.every((m) => m.time === 15)).toBe(true);
       },
@@ -393,7 +394,11 @@ describe('HomeComponent', () => {
     it('does nothing unless confirmed', async () => {
       await render([stored(1, 'A')]);
       await home.deleteProject();
-      expect(dialogs.confirmMessage).toHaveBeenCalledWith(DELETE_PROJECT, 'Sí', 'No');
+      expect(dialogs.confirmMessage).toHaveBeenCalledWith(
+        EDITING_MESSAGES.deleteProject,
+        'Sí',
+        'No',
+      );
       expect(store.projects).toHaveLength(1);
     });
 

@@ -11,7 +11,7 @@ import { hashPassword, type PasswordHash } from '../../utils/password-check';
 import { PagesModule } from '../pages.module';
 import { ServicesPagesModule } from '../../core/services-pages.module';
 import { HomeComponent } from './home.component';
-import { PASSWORD_LOCK } from './editing/password-lock.token';
+import { PASSWORD_LOCK } from './settings/password-lock.token';
 
 const PASSWORD = 'Clave Zol';
 const LOCK = hashPassword(PASSWORD, new Uint8Array(16).fill(3), 1000);

@@ -16,7 +16,7 @@ describe('name check', () => {
   });
 
   it('gives a free name exactly as typed without asking', async () => {
-    const ask = vi.fn(async () => 'unused');
+    const ask = vi.fn(() => Promise.resolve('unused'));
     await expect(checkName(stored, '  Ruta Sur ', ask)).resolves.toBe('  Ruta Sur ');
     expect(ask).not.toHaveBeenCalled();
   });
@@ -33,12 +33,12 @@ describe('name check', () => {
   it.each([[null], [''], ['   ']])(
     'ends with no name when the second answer is %j',
     async (answer) => {
-      await expect(checkName(stored, 'Centro', async () => answer)).resolves.toBeNull();
+      await expect(checkName(stored, 'Centro', () => Promise.resolve(answer))).resolves.toBeNull();
     },
   );
 
   it('throws when a stored name is not text', async () => {
     const broken = [Object.assign(new Project(3), { name: 7 as unknown as string })];
-    await expect(checkName(broken, 'Ruta', async () => null)).rejects.toThrow(TypeError);
+    await expect(checkName(broken, 'Ruta', () => Promise.resolve(null))).rejects.toThrow(TypeError);
   });
 });

@@ -15,7 +15,7 @@ async function type(
   list: MessageEntry[],
   index: number,
   text: string,
-  answer = vi.fn(async () => true),
+  answer = vi.fn(() => Promise.resolve(true)),
 ) {
   const previous = list[index].string;
   list[index].string = text;
@@ -60,7 +60,7 @@ describe('slot rule', () => {
       list,
       1,
       '',
-      vi.fn(async () => true),
+      vi.fn(() => Promise.resolve(true)),
     );
     expect(answer).toHaveBeenCalledTimes(1);
     expect(list[1]).toMatchObject({ string: '', status: true });
@@ -74,7 +74,7 @@ describe('slot rule', () => {
       list,
       1,
       '',
-      vi.fn(async () => false),
+      vi.fn(() => Promise.resolve(false)),
     );
     expect(list.slice(0, 5).map((s) => [s.string, s.status])).toEqual([
       ['a', true],

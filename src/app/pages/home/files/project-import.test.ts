@@ -25,7 +25,7 @@ function importing(
   const showToast = vi.fn();
   const unlock = vi.fn(() => Promise.resolve(unlocks));
   const run = runProjectImport({
-    read: async () => result,
+    read: () => Promise.resolve(result),
     store: (p) => {
       const kept = store(p);
       kept.id = generateId(stored);

@@ -1,15 +1,11 @@
 import { createBlankProject, type Project } from '../../../models/project';
 import type { ToastType } from '../../../utils/dialog-kit';
-import {
-  FILE_MESSAGES,
-  PROJECT_FILE_TYPE,
-  type FileReadResult,
-} from '../../../utils/project-files';
+import { PROJECT_FILE_TYPE, type FileReadResult } from '../../../utils/project-files';
 import { normaliseProject } from '../../../utils/project-normalise';
-import { ORIGINAL_STATIC_IMPORTED } from './import.messages';
+import { FILE_MESSAGES } from './files.messages';
 
 /** Raised for a project file whose project the editor could not work with. */
-export class MalformedProjectFile extends Error {
+class MalformedProjectFile extends Error {
   constructor() {
     super('the file of type "project" holds no usable project');
   }
@@ -21,7 +17,7 @@ export class MalformedProjectFile extends Error {
  * not JSON, for the JSON text null and for a project file whose `data` is no
  * project or holds a value of the wrong type.
  */
-export function parseProjectFile(content: string): Project | null {
+function parseProjectFile(content: string): Project | null {
   const file: unknown = JSON.parse(content);
   // Reading a member of null fails, as it does for the JSON text null.
   if (file === null) throw new TypeError('the file holds null');
@@ -34,7 +30,7 @@ export function parseProjectFile(content: string): Project | null {
 }
 
 /** What an import needs around it. */
-export interface ProjectImportDeps {
+interface ProjectImportDeps {
   /** The file reader of the build; undefined when it could not be offered. */
   read(): Promise<FileReadResult | undefined>;
   /** Stores the project under a new id (the store's `duplicateProject`). */
@@ -70,7 +66,7 @@ export async function runProjectImport(deps: ProjectImportDeps): Promise<void> {
     if (locked) {
       staticSlot.string = blankStatic;
       // Before the store, so that a failed write's toast takes its place.
-      void deps.showToast(ORIGINAL_STATIC_IMPORTED, 'warning');
+      void deps.showToast(FILE_MESSAGES.originalStaticImported, 'warning');
     }
     deps.select(deps.store(project));
   } catch (error) {

@@ -2,9 +2,10 @@ import { Component, inject } from '@angular/core';
 import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
 import { IS_MOBILE_BUILD } from '../../../links/build-flag';
 import { PHONE_FILES } from '../../../platform/phone-files.token';
-import { downloadText, writePhoneText } from '../../../utils/project-files';
+import { downloadText } from '../../../utils/project-files';
+import { writePhoneText } from '../files/phone-project-files';
 import { DialogService } from '../../../core/dialog.service';
-import { RECORD_MESSAGES } from './transfer-record.messages';
+import { RECORD_MESSAGES } from './record.messages';
 import {
   type FrameRows,
   type RecordSummary,
@@ -13,11 +14,11 @@ import {
   recordText,
   summarize,
 } from './transfer-record-view';
-import type { TransferRecord } from './transfer-recorder';
+import type { TransferRecord } from './transfer-record';
 import { TRANSFER_RECORDER } from './transfer-recorder.token';
 
 /** Folder of the downloaded records on the phone, beside the projects. */
-export const PHONE_RECORD_FOLDER = 'registros';
+const PHONE_RECORD_FOLDER = 'registros';
 
 /** The record of the last transfer, summary first, and its download as a text file. */
 @Component({

@@ -8,7 +8,7 @@ import {
   summarize,
   visibleText,
 } from './transfer-record-view';
-import type { RecordedAttempt, TransferRecord } from './transfer-recorder';
+import type { RecordedAttempt, TransferRecord } from './transfer-record';
 
 const START = new Date(2026, 11, 23, 9, 5, 7).getTime();
 

@@ -1,6 +1,6 @@
 import { safeFileName } from '../../../utils/project-files';
-import { OUTCOME_LABELS, omittedText, RECORD_MESSAGES as T } from './transfer-record.messages';
-import type { RecordedAttempt, RecordedFrame, TransferRecord } from './transfer-recorder';
+import { RECORD_MESSAGES as T } from './record.messages';
+import type { RecordedAttempt, RecordedFrame, TransferRecord } from './transfer-record';
 
 // A transfer record as people read it: the summary first, then each frame with
 // its attempts, in the record dialog and in the downloaded text file.
@@ -36,14 +36,14 @@ export function seconds(ms: number, digits = 3): string {
 }
 
 /** Local date and time: "23/12/2026 15:14:13". */
-export function localTime(epoch: number): string {
+function localTime(epoch: number): string {
   const d = new Date(epoch);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
 /** The phase, and the message index for a message frame: "Messages 1". */
-export function frameLabel(frame: RecordedFrame): string {
+function frameLabel(frame: RecordedFrame): string {
   return frame.index === null ? frame.phase : `${frame.phase} ${frame.index}`;
 }
 
@@ -91,7 +91,7 @@ export function summarize(record: TransferRecord): RecordSummary {
 }
 
 /** One attempt, as a row of the table. */
-export interface AttemptRow {
+interface AttemptRow {
   attempt: number;
   /** Start, from the start of the transfer. */
   time: string;
@@ -119,10 +119,10 @@ function attemptRow(attempt: RecordedAttempt): AttemptRow {
     attempt: attempt.attempt,
     time: `+${seconds(attempt.startedAt)}`,
     took: attempt.endedAt === null ? '—' : seconds(attempt.endedAt - attempt.startedAt),
-    outcome: attempt.outcome ? OUTCOME_LABELS[attempt.outcome] : '—',
+    outcome: attempt.outcome ? T.outcomes[attempt.outcome] : '—',
     accepted: attempt.outcome === 'accepted',
     answer: answerOf(attempt),
-    omitted: attempt.omitted > 0 ? omittedText(attempt.omitted) : null,
+    omitted: attempt.omitted > 0 ? T.omitted(attempt.omitted) : null,
   };
 }
 

@@ -16,10 +16,9 @@ import {
   MAX_ANSWERS_PER_ATTEMPT,
   MAX_RECORDS,
   MAX_STORED_CHARS,
-  type TransferRecord,
   TransferRecorder,
-  type TransferTarget,
 } from './transfer-recorder';
+import type { TransferRecord, TransferTarget } from './transfer-record';
 import {
   buildFrameSet,
   DESKTOP_PAUSE_MS,

@@ -49,15 +49,17 @@ class FakePluginLink implements DesktopLink, SearchLink {
   validateDevicesConnected = (port: PortRecord, name?: string | null) =>
     void this.remembered.push([port, name]);
   validatePanel = () => (this.checks.shift() ?? (() => Promise.resolve('PANEL-1')))();
-  verifyDevice = async (entry: KnownPanel) => {
+  verifyDevice = (entry: KnownPanel) => {
     this.probed.push(entry.id);
     this.current = entry.id;
-    return this.opens.has(entry.id);
+    return Promise.resolve(this.opens.has(entry.id));
   };
-  getCommandResponsesRequestReport = async (): Promise<ExchangeResult> =>
-    this.reports.has(this.current!)
-      ? { ok: true, data: ['L'.padEnd(292, '0')], lengthCommand: 292 }
-      : { ok: false, data: [''], lengthCommand: 0, time: true };
+  getCommandResponsesRequestReport = (): Promise<ExchangeResult> =>
+    Promise.resolve(
+      this.reports.has(this.current!)
+        ? { ok: true, data: ['L'.padEnd(292, '0')], lengthCommand: 292 }
+        : { ok: false, data: [''], lengthCommand: 0, time: true },
+    );
   /** A connect answer; as the real link does, an accepted one becomes `port` before it is passed on. */
   answer(ok: boolean, id = 'COM3', requestId = this.requests.at(-1)?.requestId) {
     const answer: ConnectAnswer = ok
@@ -77,10 +79,10 @@ class FakeDialogs implements FlowDialogs {
   setDialogText = (_: string, text: string) => void this.log.push(`text:${text}`);
   closeDialog = () => void this.log.push('close');
   messageSimple = (args: { message: string }) => void this.log.push(`message:${args.message}`);
-  askChoice = async (message: string, options: ChoiceOption[]) => {
+  askChoice = (message: string, options: ChoiceOption[]) => {
     this.log.push(`choice:${message}`);
     this.offered = options;
-    return this.choice;
+    return Promise.resolve(this.choice);
   };
 }
 
@@ -326,9 +328,9 @@ describe('panel search', () => {
   it('a probe answer never starts a radio module check while the search runs', async () => {
     const { link, dialogs, host, search } = setUp();
     link.ports = [port('COM1')];
-    link.verifyDevice = async () => {
+    link.verifyDevice = () => {
       link.answer(true, 'COM1');
-      return false;
+      return Promise.resolve(false);
     };
     await search.searchSpeedometersWeb();
     await vi.advanceTimersByTimeAsync(SETTLE_MS);

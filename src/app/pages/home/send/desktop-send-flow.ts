@@ -7,8 +7,8 @@ import type {
 } from '../../../../../contracts/plugin-events';
 import { createSettingConnection } from '../../../models/setting-connection';
 import type { ChoiceOption, DialogResult, ToastType } from '../../../utils/dialog-kit';
-import { DESKTOP_MESSAGES } from './desktop.messages';
-import type { TransferTarget } from '../record/transfer-recorder';
+import { SEND_MESSAGES } from './send.messages';
+import type { TransferTarget } from '../record/transfer-record';
 import { TIMING } from '../../../config/timing';
 
 // From the port list to a running transfer on the desktop. Only one connect
@@ -93,7 +93,7 @@ export class DesktopSendFlow {
 
   /** Connects the port whose id is in `deviceList`. */
   selectedDevice(select?: PortSelect | null): void {
-    this.dialogs.showLoading(DESKTOP_MESSAGES.connecting);
+    this.dialogs.showLoading(SEND_MESSAGES.connecting);
     if (this.link.port) this.link.disConnectDevice(this.link.port);
     const token = this.nextToken++;
     this.pendingToken = token;
@@ -105,7 +105,7 @@ export class DesktopSendFlow {
         if (this.pendingToken !== 0) this.expiredTokens.add(this.pendingToken);
         this.pendingToken = 0;
         this.link.timeConnect = undefined;
-        this.dialogs.showToast(DESKTOP_MESSAGES.noAnswer, 'error');
+        this.dialogs.showToast(SEND_MESSAGES.noConnection, 'error');
       }, CONNECT_GUARD_MS);
     }
     if (select) select.value = '0';
@@ -139,7 +139,7 @@ export class DesktopSendFlow {
   /** The dialog's "Cerrar": disconnect, then close with a result (not a dismissal). */
   closeModalConfigAndDisconnectDevice(modal: ClosableDialog): void {
     this.disconnectDevice();
-    modal.close(DESKTOP_MESSAGES.closed);
+    modal.close(SEND_MESSAGES.closed);
   }
 
   private onConnectAnswer(answer: ConnectAnswer): void {
@@ -158,22 +158,22 @@ export class DesktopSendFlow {
     if (!answer.ok || !answer.port) {
       this.link.subsPlugin?.unsubscribe();
       this.link.subsPlugin = undefined;
-      this.dialogs.showToast(DESKTOP_MESSAGES.refused, 'error');
+      this.dialogs.showToast(SEND_MESSAGES.refused, 'error');
       return;
     }
     const port = answer.port;
     this.portInUse = port;
-    this.dialogs.showLoading(DESKTOP_MESSAGES.connecting);
+    this.dialogs.showLoading(SEND_MESSAGES.connecting);
     setTimeout(() => {
       this.link.validatePanel().then(
         (name) => {
-          this.dialogs.showToast(DESKTOP_MESSAGES.connected, 'success');
+          this.dialogs.showToast(SEND_MESSAGES.connected, 'success');
           this.link.validateDevicesConnected(port, name);
           this.startTransfer({ via: 'port', address: port.name, panel: name ?? null });
         },
         () => {
           this.disconnectDevice();
-          this.dialogs.showToast(DESKTOP_MESSAGES.checkFailed, 'error');
+          this.dialogs.showToast(SEND_MESSAGES.checkFailed, 'error');
         },
       );
     }, SETTLE_MS);

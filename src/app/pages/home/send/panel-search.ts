@@ -1,12 +1,11 @@
 import { from, firstValueFrom, type Subscription } from 'rxjs';
 import { DEVICES_CONNECTED } from '../../../config/constants';
 import { knownPanelOf, type KnownPanel } from '../../../models/known-panel';
-import type { PortRecord } from '../../../../../contracts/plugin-events';
 import type { ExchangeResult } from '../../../protocol/command-exchange';
 import { LOADING_EXTRA_SELECTOR, type ChoiceOption } from '../../../utils/dialog-kit';
 import { reportRequest, REPORT_LETTER } from '../../../protocol/frames';
 import { readList, setItem } from '../../../utils/storage';
-import { DESKTOP_MESSAGES } from './desktop.messages';
+import { SEND_MESSAGES } from './send.messages';
 import type { DesktopLink, DesktopSendFlow, FlowDialogs } from './desktop-send-flow';
 
 // Tries every port of the host in turn, one at a time: connect it, ask for a
@@ -32,7 +31,7 @@ export interface SearchHost {
 /** Options of the choice: a hidden empty placeholder, then each port by its port name. */
 export function generateSelectedCom(devices?: KnownPanel[] | null): ChoiceOption[] {
   return [
-    { value: '', label: DESKTOP_MESSAGES.chooseOption, hidden: true },
+    { value: '', label: SEND_MESSAGES.chooseOption, hidden: true },
     ...(devices ?? []).map((d) => ({ value: d.id, label: d.name })),
   ];
 }
@@ -56,23 +55,23 @@ export class PanelSearch {
   /** "Buscar Velocímetros". */
   async searchSpeedometersWeb(): Promise<void> {
     this.flow.detachConnectHandler();
-    this.dialogs.showLoading(DESKTOP_MESSAGES.searching, true);
+    this.dialogs.showLoading(SEND_MESSAGES.searching, true);
     try {
       const ports = await firstValueFrom(from(this.link.listeDevice()));
       for (const [i, port] of ports.entries()) {
         this.dialogs.setDialogText(LOADING_EXTRA_SELECTOR, `${i + 1}/${ports.length}`);
         if (await this.probe(port)) this.host.devicesAvailableConnection.push(port);
-        this.link.disConnectDevice(port as PortRecord);
+        this.link.disConnectDevice(port);
       }
       this.flow.connectHost();
       const found = this.host.devicesAvailableConnection;
       if (found.length === 0) {
-        this.dialogs.messageSimple({ message: DESKTOP_MESSAGES.noneFound });
+        this.dialogs.messageSimple({ message: SEND_MESSAGES.noneFound });
         return;
       }
       this.remember(found);
       const choice = await this.dialogs.askChoice(
-        DESKTOP_MESSAGES.choosePort,
+        SEND_MESSAGES.choosePort,
         generateSelectedCom(found),
       );
       if (choice.value) {
@@ -85,7 +84,7 @@ export class PanelSearch {
       this.flow.detachConnectHandler();
       this.host.devicesAvailableConnection = [];
       this.flow.connectHost();
-      this.dialogs.showToast(DESKTOP_MESSAGES.searchFailed, 'error');
+      this.dialogs.showToast(SEND_MESSAGES.searchFailed, 'error');
     }
   }
 

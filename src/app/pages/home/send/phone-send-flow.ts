@@ -1,8 +1,8 @@
 import { type Observable, type Subscription, take } from 'rxjs';
 import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
 import type { ToastType } from '../../../utils/dialog-kit';
-import { PHONE_MESSAGES } from './phone.messages';
-import type { TransferTarget } from '../record/transfer-recorder';
+import { SEND_MESSAGES } from './send.messages';
+import type { TransferTarget } from '../record/transfer-record';
 
 // From "Enviar" to a running transfer on the phone. Each opening of the
 // connection dialog is a session: a tap on a device or the disconnect step
@@ -15,7 +15,7 @@ import type { TransferTarget } from '../record/transfer-recorder';
 export const WATCH_PERIOD_MS = 10000;
 
 /** What the phone flow needs of the Bluetooth link. */
-export interface PhoneLink {
+interface PhoneLink {
   subEnableBluetooth?: Subscription;
   subTimerConnectedDevice?: Subscription;
   /** A one-shot timer; each subscription counts on its own. */
@@ -63,7 +63,7 @@ export interface ModalDialogs {
 }
 
 /** A dialog the footer button closes. */
-export interface ClosableModal {
+interface ClosableModal {
   close(result?: unknown): void;
 }
 
@@ -96,7 +96,7 @@ export class PhoneSendFlow {
       .subscribe((enabled) => {
         this.link.subEnableBluetooth = undefined;
         if (!enabled) {
-          void this.dialogs.showSimple({ msg: PHONE_MESSAGES.bluetoothOff });
+          void this.dialogs.showSimple({ msg: SEND_MESSAGES.bluetoothOff });
           return;
         }
         this.openDialog(modal);
@@ -122,7 +122,7 @@ export class PhoneSendFlow {
     this.host.canSearchBT = false;
     this.session++;
     const attempt = ++this.attempt;
-    this.dialogs.showLoading(PHONE_MESSAGES.connecting);
+    this.dialogs.showLoading(SEND_MESSAGES.requestingConnection);
     this.host.notConnectBT = false;
     let guardFired = false;
     // A newer attempt takes the slot: the older one can no longer start anything.
@@ -131,7 +131,7 @@ export class PhoneSendFlow {
       guardFired = true;
       this.host.notConnectBT = true;
       this.dialogs.closeDialog();
-      void this.dialogs.showToast(PHONE_MESSAGES.noConnection, 'error');
+      void this.dialogs.showToast(SEND_MESSAGES.noConnection, 'error');
     });
     this.link.subTimerConnectedDevice = guard;
 
@@ -161,7 +161,7 @@ export class PhoneSendFlow {
           (connected) => {
             // An answer for a watch that has stopped meanwhile means nothing.
             if (!connected && this.host.subTimerCheckConnectionMobile === watch) {
-              this.disconnectDevice({ message: PHONE_MESSAGES.disconnected });
+              this.disconnectDevice({ message: SEND_MESSAGES.disconnected });
             }
           },
           (error: unknown) => console.error('[phone] connection query', error),
@@ -170,7 +170,7 @@ export class PhoneSendFlow {
       this.host.subTimerCheckConnectionMobile = watch;
     } catch (error) {
       console.error('[phone] connection watch', error);
-      void this.dialogs.showToast(PHONE_MESSAGES.watchFailed, 'error');
+      void this.dialogs.showToast(SEND_MESSAGES.watchFailed, 'error');
     }
   }
 
@@ -190,7 +190,7 @@ export class PhoneSendFlow {
   /** The dialog's footer button: disconnect, then close with a result (not a dismissal). */
   closeModalConfigAndDisconnectDevice(modal: ClosableModal): void {
     this.disconnectDevice();
-    modal.close(PHONE_MESSAGES.closed);
+    modal.close(SEND_MESSAGES.closed);
   }
 
   /** The screen's end: no watch and no discovery outlive it. */
@@ -208,7 +208,7 @@ export class PhoneSendFlow {
       () => undefined,
       () => this.disconnectDevice(),
     );
-    this.link.listPairedDevices().then((paired) => {
+    void this.link.listPairedDevices().then((paired) => {
       this.host.listDevicesBT = paired;
       this.pressUpdate();
       if (session !== this.session || !this.host.canSearchBT) return;

@@ -13,8 +13,9 @@ import {
 import type { ExchangeObserver } from '../../../protocol/command-exchange';
 import { frameSetProblem } from '../../../protocol/frame-guard';
 import type { ToastType } from '../../../utils/dialog-kit';
-import type { RecordedPhase, TransferNotes, TransferTarget } from '../record/transfer-recorder';
-import { TRANSFER_MESSAGES } from './transfer.messages';
+import type { RecordedPhase, TransferNotes, TransferTarget } from '../record/transfer-record';
+import { SEND_MESSAGES } from './send.messages';
+import { EDITING_MESSAGES } from '../editing/editing.messages';
 import { TIMING } from '../../../config/timing';
 
 // One sequencer for both builds: the link and the pause between phases are
@@ -31,10 +32,6 @@ export interface FrameSet {
   messages: number[][];
   timeMessages: string;
 }
-
-/** Phase names. */
-export const PHASES = ['Erase-Memory', 'File-Params', 'Messages', 'Time-Visual', 'Finish'] as const;
-export type Phase = (typeof PHASES)[number];
 
 /** Pause between phases of the desktop build, ms. */
 export const DESKTOP_PAUSE_MS = TIMING.desktopPauseMs;
@@ -73,7 +70,7 @@ export interface SequencerLink {
 }
 
 /** The dialogs a transfer shows. */
-export interface SequencerDialogs {
+interface SequencerDialogs {
   showToast(message: string, type: ToastType): unknown;
   showProgressDialog(message: string, currentProgress?: number): void;
   changeProgress(progress: number): void;
@@ -107,7 +104,7 @@ export function buildFrameSet(
   const messages = fileParams === null ? null : buildMessageNetwork(project);
   const timeMessages = fileParams === null ? null : buildCommandTime(project);
   if (fileParams === null || messages === null || timeMessages === null) {
-    dialogs.showToast(TRANSFER_MESSAGES.noMessage, 'warning');
+    dialogs.showToast(EDITING_MESSAGES.needMessage, 'warning');
     return false;
   }
   const frames = { eraseMemory, fileParams, messages, timeMessages };
@@ -115,7 +112,7 @@ export function buildFrameSet(
   const problem = frameSetProblem(frames);
   if (problem) {
     console.warn('[send] the project cannot go out:', problem);
-    dialogs.showToast(TRANSFER_MESSAGES.unsendable, 'warning');
+    dialogs.showToast(SEND_MESSAGES.unsendable, 'warning');
     return false;
   }
   host.processSend += messages.length + 1;
@@ -142,7 +139,7 @@ export class TransferSequencer {
       link.exchangeObserver = this.recorder;
     }
     this.host.processCurrentSend = 0;
-    this.dialogs.showProgressDialog(TRANSFER_MESSAGES.sending, 0);
+    this.dialogs.showProgressDialog(SEND_MESSAGES.sending, 0);
     void this.run('Erase-Memory', eraseMemory);
   }
 
@@ -177,7 +174,7 @@ export class TransferSequencer {
         );
       case 'Finish':
         this.host.disconnectDevice();
-        this.dialogs.showToast(TRANSFER_MESSAGES.done, 'success');
+        this.dialogs.showToast(SEND_MESSAGES.done, 'success');
         this.recorder?.end(true);
         return;
       default:
@@ -199,8 +196,8 @@ export class TransferSequencer {
       if (!result.ok) {
         this.dialogs.closeDialog();
         this.host.disconnectDevice();
-        this.dialogs.showToast(TRANSFER_MESSAGES.cancelled, 'error');
-        this.dialogs.showToast(TRANSFER_MESSAGES.cancelledMessages, 'error');
+        this.dialogs.showToast(SEND_MESSAGES.cancelled, 'error');
+        this.dialogs.showToast(SEND_MESSAGES.cancelledMessages, 'error');
         this.recorder?.end(false);
         return;
       }
@@ -231,7 +228,7 @@ export class TransferSequencer {
   private cancel(): void {
     this.host.disconnectDevice();
     this.dialogs.closeDialog();
-    this.dialogs.showToast(TRANSFER_MESSAGES.cancelled, 'error');
+    this.dialogs.showToast(SEND_MESSAGES.cancelled, 'error');
     this.recorder?.end(false);
   }
 

@@ -1,7 +1,7 @@
 /** Rows of a message list visible at a time. */
-export const VISIBLE_ROWS = 8;
+const VISIBLE_ROWS = 8;
 /** Class that takes a row out of view. */
-export const HIDDEN_ROW_CLASS = 'd-none';
+const HIDDEN_ROW_CLASS = 'd-none';
 
 /**
  * Sizes a list to show eight rows of the first row's drawn height and

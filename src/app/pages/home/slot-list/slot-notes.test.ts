@@ -11,7 +11,7 @@ import { hashPassword } from '../../../utils/password-check';
 import { PagesModule } from '../../pages.module';
 import { ServicesPagesModule } from '../../../core/services-pages.module';
 import { HomeComponent } from '../home.component';
-import { PASSWORD_LOCK } from '../editing/password-lock.token';
+import { PASSWORD_LOCK } from '../settings/password-lock.token';
 import { charactersWithoutByte, SlotNotesCache, slotNotes } from './slot-notes';
 
 describe('slotNotes', () => {

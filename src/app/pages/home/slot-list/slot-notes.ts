@@ -1,12 +1,12 @@
 import { MAX_BYTE } from '../../../protocol/frames';
-import { charactersLeft, sentAsQuestionMark } from '../editing/home.messages';
+import { SLOT_LIST_MESSAGES } from './slot-list.messages';
 
 // What a slot's field tells under it: the characters the panel will get as
 // "?" (the field keeps them as typed), and how many characters are left near
 // the limit.
 
 /** The count of characters left shows from this many on down. */
-export const CHARACTERS_LEFT_FROM = 50;
+const CHARACTERS_LEFT_FROM = 50;
 
 /** Letters, digits, punctuation and symbols show as themselves; anything else by its code. */
 function shown(char: string): string {
@@ -26,9 +26,9 @@ export function slotNotes(text: unknown, limit: number | null): string[] {
   if (typeof text !== 'string') return [];
   const notes: string[] = [];
   const unsendable = charactersWithoutByte(text);
-  if (unsendable.length > 0) notes.push(sentAsQuestionMark(unsendable));
+  if (unsendable.length > 0) notes.push(SLOT_LIST_MESSAGES.sentAsQuestionMark(unsendable));
   if (limit !== null && limit - text.length <= CHARACTERS_LEFT_FROM)
-    notes.push(charactersLeft(Math.max(0, limit - text.length)));
+    notes.push(SLOT_LIST_MESSAGES.charactersLeft(Math.max(0, limit - text.length)));
   return notes;
 }
 

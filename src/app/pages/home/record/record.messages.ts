@@ -1,5 +1,5 @@
 import type { AttemptOutcome } from '../../../protocol/command-exchange';
-import { TRANSFER_MESSAGES } from '../send/transfer.messages';
+import { SEND_MESSAGES } from '../send/send.messages';
 
 /** Texts of the transfer record: its button, its dialog and its file. */
 export const RECORD_MESSAGES = {
@@ -16,8 +16,8 @@ export const RECORD_MESSAGES = {
   noPanelName: 'Sin nombre',
   outcome: 'Resultado',
   // The toasts the user saw at the end of the transfer.
-  succeeded: TRANSFER_MESSAGES.done,
-  failed: TRANSFER_MESSAGES.cancelled,
+  succeeded: SEND_MESSAGES.done,
+  failed: SEND_MESSAGES.cancelled,
   duration: 'Duración',
   attempts: 'Intentos usados',
   failedFrame: 'Trama fallida',
@@ -29,21 +29,16 @@ export const RECORD_MESSAGES = {
   time: 'Tiempo',
   answer: 'Respuesta',
   noAttemptLeft: 'No quedaban intentos para enviarla',
+  /** How each attempt outcome reads. */
+  outcomes: {
+    accepted: 'Aceptada',
+    retry: 'Reintento',
+    refused: 'Rechazada',
+    timeout: 'Tiempo agotado',
+    'empty-cut': 'Respuesta incompleta',
+    error: 'Fallo del enlace',
+  } satisfies Record<AttemptOutcome, string>,
+  /** The earliest characters of an attempt's answer that were not kept. */
+  omitted: (count: number) =>
+    count === 1 ? '1 carácter anterior sin guardar' : `${count} caracteres anteriores sin guardar`,
 } as const;
-
-/** How each attempt outcome reads. */
-export const OUTCOME_LABELS: Record<AttemptOutcome, string> = {
-  accepted: 'Aceptada',
-  retry: 'Reintento',
-  refused: 'Rechazada',
-  timeout: 'Tiempo agotado',
-  'empty-cut': 'Respuesta incompleta',
-  error: 'Fallo del enlace',
-};
-
-/** The earliest characters of an attempt's answer that were not kept. */
-export function omittedText(count: number): string {
-  return count === 1
-    ? '1 carácter anterior sin guardar'
-    : `${count} caracteres anteriores sin guardar`;
-}

@@ -7,11 +7,11 @@ import { clampTime } from '../../../utils/value-lists';
 // user sees in a dialog is the project's own record.
 
 /** Speed of a slot that has none. */
-export const DEFAULT_SPEED = 10;
+const DEFAULT_SPEED = 10;
 /** Font of a slot that has none: bold. */
-export const DEFAULT_FONT = 'B';
+const DEFAULT_FONT = 'B';
 /** System-variable time filled in where a project has none. */
-export const DEFAULT_SYSTEM_TIME = 10;
+const DEFAULT_SYSTEM_TIME = 10;
 
 /** A project member holding a system-variable time. */
 export type SystemTimeMember = 'dateMin' | 'hourMin' | 'tempExtMin' | 'tempIntMin';
@@ -48,7 +48,7 @@ export function fillSystemTimes(project: Project): void {
 }
 
 /** Reads a number field the way the time clamp expects: null when empty. */
-export function timeFieldValue(field: HTMLInputElement): number | null {
+function timeFieldValue(field: HTMLInputElement): number | null {
   return field.value === '' ? null : field.valueAsNumber;
 }
 

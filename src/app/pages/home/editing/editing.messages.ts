@@ -1,0 +1,25 @@
+/** Texts of the project bar and the message lists: the questions and notices of editing. */
+export const EDITING_MESSAGES = {
+  /** A new project (and a transfer) needs at least one periodic message. */
+  needMessage: 'Se debe tener un mensaje en el proyecto',
+  /** Name question of a new project. */
+  askName: 'Ingresa un nombre para el proyecto',
+  /** The name clashes with a stored project's name. */
+  nameExists: 'El nombre ingresado ya existe',
+  /** Asked again while the name clashes. */
+  askOtherName: 'El nombre ingresado ya existe\r\nIngresa otro diferente',
+  nameCheckFailed: 'Ocurrio un error al tratar de validar el nombre',
+  /** The store could not take a new project. */
+  createFailed: 'Ocurrió un error al crear un proyecto',
+  /** Emptying a slot would empty the later ones. */
+  clearLaterSlots: 'Desea Continuar con la acción? El contenido de los mensajes sera eliminado',
+  /** The project time differs from some message times. */
+  changeAllTimes: '¿Desea cambiar el tiempo de todos los mensajes?',
+  deleteProject: '¿Desea eliminar el proyecto?',
+  /** Confirm answer of the slot and deletion questions. */
+  yesAccent: 'Sí',
+  /** Confirm answer of the time question. */
+  yes: 'Si',
+  /** Cancel answer of every question. */
+  no: 'No',
+} as const;

@@ -1,0 +1,44 @@
+import { Component, input, output } from '@angular/core';
+import type { KnownPanel } from '../../../models/known-panel';
+import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
+import { deviceLabel } from './phone-send-flow';
+import type { PortSelect } from './desktop-send-flow';
+
+/** A port chosen in the desktop list, with the list whose shown value the flow puts back. */
+interface PortChoice {
+  id: string;
+  select: PortSelect;
+}
+
+/**
+ * The connection dialog of a transfer: on the desktop the host's ports, the
+ * refresh and the panel search; on the phone the Bluetooth devices to tap.
+ * Both have the transfer record's button and the footer button.
+ */
+@Component({
+  selector: 'app-connection-dialog',
+  standalone: false,
+  templateUrl: './connection-dialog.component.html',
+  styleUrl: './connection-dialog.component.scss',
+})
+export class ConnectionDialogComponent {
+  readonly isMobile = input.required<boolean>();
+  /** Desktop: the host's ports, and the id of the chosen one ("0" is none). */
+  readonly ports = input<KnownPanel[]>([]);
+  readonly port = input('0');
+  /** Phone: the devices listed, and whether one is connected. */
+  readonly devices = input<BluetoothDevice[]>([]);
+  readonly connected = input(false);
+  readonly portChosen = output<PortChoice>();
+  readonly refresh = output();
+  readonly searchPanels = output();
+  readonly deviceTapped = output<BluetoothDevice>();
+  readonly openRecord = output();
+  /** The footer button. */
+  readonly closed = output();
+
+  /** What a device reads: its name, else its address, else its id. */
+  protected label(device: BluetoothDevice): string {
+    return deviceLabel(device);
+  }
+}

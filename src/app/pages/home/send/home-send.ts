@@ -1,0 +1,148 @@
+import { inject, type TemplateRef } from '@angular/core';
+import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
+import { type Observable, type Subscription, timer } from 'rxjs';
+import { DialogService } from '../../../core/dialog.service';
+import { BluetoothService } from '../../../links/bluetooth.service';
+import { PluginService } from '../../../links/plugin.service';
+import type { KnownPanel } from '../../../models/known-panel';
+import type { Project } from '../../../models/project';
+import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
+import { RecordDialogComponent } from '../record/record-dialog.component';
+import { TRANSFER_RECORDER } from '../record/transfer-recorder.token';
+import { type ClosableDialog, DesktopSendFlow, type DesktopHost } from './desktop-send-flow';
+import { PanelSearch, type SearchHost } from './panel-search';
+import { PhoneSendFlow, type PhoneHost, WATCH_PERIOD_MS } from './phone-send-flow';
+import {
+  buildFrameSet,
+  DESKTOP_PAUSE_MS,
+  type FrameSet,
+  PHONE_PAUSE_MS,
+  type TransferHost,
+  TransferSequencer,
+} from './transfer-sequencer';
+
+/**
+ * The sending side of the home screen: the state its flows share, and the
+ * flows of both builds, all made here. Only the build's own flows ever run;
+ * the disconnect step and the connection dialog's button go to the flow of
+ * the build that `isMobile` names. Made in the home screen's injection context.
+ */
+export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHost {
+  private readonly dialogs = inject(DialogService);
+  private readonly modal = inject(NgbModal);
+
+  /** The frames of the last "Enviar" that passed its checks. */
+  commandsProtocolSend: FrameSet | undefined;
+  /** Progress steps of the transfer, and those completed. */
+  processSend = 0;
+  processCurrentSend = 0;
+  /** Index of the message frame being sent. */
+  currentMessage = 0;
+  /** The host's ports (desktop). */
+  listComs: KnownPanel[] = [];
+  /** Id of the chosen port; "0" is none. */
+  deviceList = '0';
+  /** Ports found by the running panel search. */
+  devicesAvailableConnection: KnownPanel[] = [];
+  /** The devices the phone connection dialog lists. */
+  listDevicesBT: BluetoothDevice[] = [];
+  /** Whether the discovery loop goes on after its current run. */
+  canSearchBT = true;
+  /** Whether the connect guard of the last attempt has fired. */
+  notConnectBT = false;
+  /** True from a successful connection until the next disconnect step. */
+  isConnectedBT = false;
+  /** The connection watch's clock: at once, then every 10000 ms. */
+  timerCheckConnectionMobile: Observable<number>;
+  /** The running connection watch. */
+  subTimerCheckConnectionMobile: Subscription | undefined;
+
+  readonly desktopSequencer: TransferSequencer;
+  readonly desktop: DesktopSendFlow;
+  readonly search: PanelSearch;
+  readonly phoneSequencer: TransferSequencer;
+  readonly phone: PhoneSendFlow;
+
+  /** `pressUpdate` presses the screen's hidden `btnUpdate`, so that the device list is redrawn. */
+  constructor(
+    private readonly isMobile: () => boolean,
+    pressUpdate: () => void,
+  ) {
+    // Made here, not in a field initializer: test bundles can read imported names there too early.
+    this.timerCheckConnectionMobile = timer(0, WATCH_PERIOD_MS);
+    const plugin = inject(PluginService);
+    const bluetooth = inject(BluetoothService);
+    // One record for both builds' transfers.
+    const recorder = inject(TRANSFER_RECORDER);
+    const dialogs = this.dialogs;
+    this.desktopSequencer = new TransferSequencer(
+      this,
+      () => plugin,
+      dialogs,
+      DESKTOP_PAUSE_MS,
+      recorder,
+    );
+    this.desktop = new DesktopSendFlow(this, plugin, dialogs, (target) =>
+      this.desktopSequencer.start(target),
+    );
+    this.search = new PanelSearch(this, plugin, this.desktop, dialogs);
+    this.phoneSequencer = new TransferSequencer(
+      this,
+      () => bluetooth,
+      dialogs,
+      PHONE_PAUSE_MS,
+      recorder,
+    );
+    this.phone = new PhoneSendFlow(
+      this,
+      bluetooth,
+      dialogs,
+      this.modal,
+      (target) => this.phoneSequencer.start(target),
+      pressUpdate,
+    );
+  }
+
+  /** "Enviar": builds the frames of the project and opens the connection dialog. */
+  buildCommand(project: Project, modal: TemplateRef<unknown>): void {
+    if (!buildFrameSet(this, project, this.dialogs)) return;
+    if (this.isMobile()) {
+      this.phone.queryEnableBluetooth(modal);
+      return;
+    }
+    this.desktop.loadDevices();
+    const ref = this.modal.open(modal, { size: 'lg' });
+    // Closing with a result is not a dismissal; Escape or a click beside it is.
+    ref.result.then(
+      () => undefined,
+      () => this.disconnectDevice(),
+    );
+  }
+
+  /** The disconnect step of the build. */
+  disconnectDevice(args?: { message?: string } | null): void {
+    if (this.isMobile()) this.phone.disconnectDevice(args);
+    else this.desktop.disconnectDevice(args);
+  }
+
+  /** The connection dialog's footer button. */
+  closeModalConfigAndDisconnectDevice(modal: ClosableDialog): void {
+    if (this.isMobile()) this.phone.closeModalConfigAndDisconnectDevice(modal);
+    else this.desktop.closeModalConfigAndDisconnectDevice(modal);
+  }
+
+  /** "Ver registro": the record of the last transfer, over the connection dialog. */
+  openTransferRecord(): void {
+    this.modal.open(RecordDialogComponent, {
+      size: 'lg',
+      centered: true,
+      scrollable: true,
+      ariaLabelledBy: 'record-title',
+    });
+  }
+
+  /** The screen's end: no watch and no discovery outlive it. */
+  destroy(): void {
+    this.phone.destroy();
+  }
+}

@@ -1,0 +1,28 @@
+/** Texts of a transfer, the desktop and phone connections and the panel search. */
+export const SEND_MESSAGES = {
+  sending: 'Enviando Archivo',
+  done: 'Envío finalizado con éxito',
+  cancelled: 'Se ha cancelado el envío',
+  cancelledMessages: 'Se ha cancelado el envio - FALLO -> Messages',
+  /** A frame of the project could not be taken by the panel; nothing was sent. */
+  unsendable: 'El proyecto tiene mensajes que el velocímetro no puede recibir',
+  /** The connection dialog's close result, in both builds. */
+  closed: 'Cerrado',
+  /** A connect guard fired, in both builds. */
+  noConnection: 'No fue posible conectar con el dispositivo',
+  // Desktop
+  connecting: 'Conectando',
+  connected: 'Conexion exitosa',
+  checkFailed: 'Error en la conexion',
+  refused: 'Ocurrió un error al tratar de conectar con el dispositivo',
+  searching: 'Buscando dispositivos',
+  noneFound: 'No se encontraron velocímetros',
+  choosePort: 'Selecciona un puerto COM',
+  chooseOption: 'Selecciona una opción',
+  searchFailed: 'Ocurrio un error al buscar los dispositivos',
+  // Phone
+  bluetoothOff: 'El Bluetooth no esta activado',
+  requestingConnection: 'Solicitando conexión...',
+  disconnected: 'Ocurrió una desconexión con el dispositivo',
+  watchFailed: 'Ocurrió un error al consultar la conexión con el dispositivo',
+} as const;

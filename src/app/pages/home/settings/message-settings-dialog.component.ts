@@ -1,0 +1,25 @@
+import { Component, input, output } from '@angular/core';
+import type { MessageEntry } from '../../../models/message-entry';
+import type { FontOption, RepetitionOption, SpeedOption } from '../../../utils/value-lists';
+import type { DialogRef } from './dialog-ref';
+
+/** The message settings of one slot; every change goes straight into the slot. */
+@Component({
+  selector: 'app-message-settings-dialog',
+  standalone: false,
+  templateUrl: './message-settings-dialog.component.html',
+  styleUrl: './settings-form.scss',
+})
+export class MessageSettingsDialogComponent {
+  readonly modal = input.required<DialogRef>();
+  /** The project's own slot record. */
+  readonly slot = input.required<MessageEntry | null>();
+  /** Only a periodic slot has a time field. */
+  readonly showTime = input.required<boolean>();
+  readonly speeds = input.required<SpeedOption[]>();
+  readonly repetitions = input.required<RepetitionOption[]>();
+  readonly fonts = input.required<FontOption[]>();
+  /** The time field lost the focus. */
+  readonly timeLeft = output<HTMLInputElement>();
+  readonly fontChosen = output<string>();
+}

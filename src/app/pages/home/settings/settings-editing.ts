@@ -1,0 +1,139 @@
+import { inject, type TemplateRef } from '@angular/core';
+import type { NgForm } from '@angular/forms';
+import { NgbModal, type NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
+import { DialogService } from '../../../core/dialog.service';
+import type { MessageEntry } from '../../../models/message-entry';
+import type { Project } from '../../../models/project';
+import { MAX_FRAME_TEXT } from '../../../protocol/frames';
+import { checkPassword } from '../../../utils/password-check';
+import {
+  fontType,
+  type FontOption,
+  getRepetitions,
+  type RepetitionOption,
+  speedDesplacement,
+  type SpeedOption,
+} from '../../../utils/value-lists';
+import { hasText } from '../editing/slot-rule';
+import { PASSWORD_LOCK } from './password-lock.token';
+import {
+  clampTimeField,
+  fillSystemTimes,
+  prepareMessageSettings,
+  type SystemTimeMember,
+} from './settings-dialogs';
+import { SETTINGS_MESSAGES as T } from './settings.messages';
+
+/**
+ * The settings dialogs: message settings, system-variable times and the
+ * static message behind its password. They change the selected project in
+ * place, with no confirmation: what was changed stays changed however the
+ * dialog closes. Made in the home screen's injection context.
+ */
+export class SettingsEditing {
+  private readonly modal = inject(NgbModal);
+  private readonly dialogs = inject(DialogService);
+  private readonly passwordLock = inject(PASSWORD_LOCK);
+
+  /** The slot the message settings dialog shows: the project's own record. */
+  messageSelected: MessageEntry | null = null;
+  /** True when that slot is periodic; only then the dialog has a time field. */
+  showTime = false;
+  /** Speed choices, built each time the dialog opens. */
+  listSpeed: SpeedOption[] = [];
+  /** Font choices, built each time the dialog opens. */
+  listFontType: FontOption[] = [];
+  /** Repetition choices, built when the screen starts. */
+  RepetitionsList: RepetitionOption[] = [];
+  /** A copy of the static message whose text the static message dialog edits. */
+  messageStatic: MessageEntry | null = null;
+
+  constructor(private readonly editing: { readonly projectSelected: Project }) {}
+
+  /** The screen's start. */
+  start(): void {
+    this.RepetitionsList = getRepetitions();
+  }
+
+  /** A row's cog: the message settings dialog of slot `index` of `list`. */
+  configRepeat(index: number, list: MessageEntry[], modal: TemplateRef<unknown>): void {
+    const slot = list[index];
+    this.messageSelected = slot;
+    prepareMessageSettings(slot);
+    this.listSpeed = speedDesplacement();
+    this.listFontType = fontType();
+    this.showTime = list === this.editing.projectSelected.message;
+    this.openDialog(modal);
+  }
+
+  /** The settings dialog's time field lost the focus. */
+  changeTimeMessage(field: HTMLInputElement): void {
+    if (this.messageSelected) this.messageSelected.time = clampTimeField(field);
+  }
+
+  /** A change of the font selection. */
+  changeFontType(value: string): void {
+    if (this.messageSelected) this.messageSelected.fontType = value;
+  }
+
+  /** The clock button: the system-variable times dialog. */
+  openModalConfigTimeProject(modal: TemplateRef<unknown>): void {
+    fillSystemTimes(this.editing.projectSelected);
+    this.openDialog(modal);
+  }
+
+  /** A field of the system-variable times dialog lost the focus. */
+  changeTimeProject(member: SystemTimeMember, field: HTMLInputElement): void {
+    this.editing.projectSelected[member] = clampTimeField(field);
+  }
+
+  /** The speech bubble: password question, then the static message dialog. */
+  async openModalchangeMessageStatic(modal: TemplateRef<unknown>): Promise<void> {
+    const typed = await this.askPassword();
+    if (typed === undefined) return;
+    // Compared exactly as typed; without a configured password nothing unlocks.
+    if (!(await checkPassword(typed, this.passwordLock))) {
+      void this.dialogs.showToast(T.wrongPassword, 'warning');
+      return;
+    }
+    const slot = this.editing.projectSelected.events[0];
+    this.messageStatic = JSON.parse(JSON.stringify(slot)) as MessageEntry;
+    // The password question may still be closing; the dialog opens once it has gone.
+    await this.dialogs.whenDialogGone();
+    this.openDialog(modal);
+  }
+
+  /** The password question alone, for a file's new static message: true for the right answer. */
+  async unlockStaticMessage(): Promise<boolean> {
+    const typed = await this.askPassword();
+    return typed !== undefined && checkPassword(typed, this.passwordLock);
+  }
+
+  /** The password question: the answer, or undefined when dismissed or blank. */
+  private async askPassword(): Promise<string | undefined> {
+    const answer = await this.dialogs.askText(T.askPassword, 'password');
+    const typed = answer.dismiss === undefined ? answer.value : undefined;
+    return typed !== undefined && hasText(typed) ? typed : undefined;
+  }
+
+  /** "Guardar" of the static message dialog: a text that is not blank replaces the static message. */
+  changeMessageStatic(form: NgForm, dialog: NgbActiveModal): void {
+    const text: unknown = (form.value as Record<string, unknown>)['message'];
+    if (typeof text !== 'string' || !hasText(text)) {
+      void this.dialogs.showToast(T.emptyStaticMessage, 'error');
+      return;
+    }
+    this.editing.projectSelected.events[0].string = text.slice(0, MAX_FRAME_TEXT);
+    dialog.close();
+  }
+
+  private openDialog(content: TemplateRef<unknown>): void {
+    // A dialog stacked over another is centred, so the one beneath still shows its title.
+    const ref = this.modal.open(content, { centered: this.modal.hasOpenModals() });
+    // Escape closes a dialog without moving the focus: leave the field first so its clamp runs.
+    ref.dismissed.subscribe(() => {
+      const active = document.activeElement;
+      if (active instanceof HTMLInputElement && active.closest('.modal')) active.blur();
+    });
+  }
+}

@@ -1,0 +1,8 @@
+/** Texts of the settings dialogs and the static message. */
+export const SETTINGS_MESSAGES = {
+  /** Password question of the static message. */
+  askPassword: 'Ingrese contraseña para editar el mensaje',
+  wrongPassword: 'Credencial Incorrecta',
+  /** The static message may not be left blank. */
+  emptyStaticMessage: 'El campo no puede esta vacio',
+} as const;

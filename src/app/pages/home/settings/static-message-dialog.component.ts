@@ -1,0 +1,35 @@
+import { Component, input, output } from '@angular/core';
+import type { NgForm } from '@angular/forms';
+import type { MessageEntry } from '../../../models/message-entry';
+import { MAX_FRAME_TEXT } from '../../../protocol/frames';
+import { SlotNotesCache } from '../slot-list/slot-notes';
+import type { DialogRef } from './dialog-ref';
+
+/** The static message's text, behind the password; its cog opens the settings of event slot 1. */
+@Component({
+  selector: 'app-static-message-dialog',
+  standalone: false,
+  templateUrl: './static-message-dialog.component.html',
+  styleUrls: ['./settings-form.scss', './static-message-dialog.component.scss'],
+})
+export class StaticMessageDialogComponent {
+  readonly modal = input.required<DialogRef>();
+  /** The copy whose text the field edits. */
+  readonly message = input.required<MessageEntry | null>();
+  /** The form was submitted ("Guardar" or Enter). */
+  readonly saved = output<NgForm>();
+  /** The cog beside the field. */
+  readonly settings = output<MessageEntry>();
+  /** The static message has no limit of its own, only that of a frame: a longer one could never be sent. */
+  // Read on use: the whole unit-test run left a field copied from an import undefined.
+  protected get maxLength(): number {
+    return MAX_FRAME_TEXT;
+  }
+
+  private readonly notesCache = new SlotNotesCache();
+
+  /** The notes under the field, or null. */
+  protected notes(copy: MessageEntry): string[] | null {
+    return this.notesCache.of(copy, null);
+  }
+}

@@ -1,0 +1,27 @@
+import { Component, input, output } from '@angular/core';
+import type { Project } from '../../../models/project';
+import type { DialogRef } from './dialog-ref';
+import { SYSTEM_TIME_FIELDS, type SystemTimeMember } from './settings-dialogs';
+
+/** A field of the system-variable times dialog lost the focus. */
+interface SystemTimeLeft {
+  member: SystemTimeMember;
+  field: HTMLInputElement;
+}
+
+/** The display times of the system variables, bound to the project's own members. */
+@Component({
+  selector: 'app-system-times-dialog',
+  standalone: false,
+  templateUrl: './system-times-dialog.component.html',
+  styleUrl: './settings-form.scss',
+})
+export class SystemTimesDialogComponent {
+  readonly modal = input.required<DialogRef>();
+  readonly project = input.required<Project>();
+  readonly timeLeft = output<SystemTimeLeft>();
+  // Read on use: the whole unit-test run left a field copied from an import undefined.
+  protected get fields(): typeof SYSTEM_TIME_FIELDS {
+    return SYSTEM_TIME_FIELDS;
+  }
+}

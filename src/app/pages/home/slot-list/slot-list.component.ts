@@ -1,0 +1,60 @@
+import { Component, ElementRef, inject, input, output } from '@angular/core';
+import type { MessageEntry } from '../../../models/message-entry';
+import { SlotNotesCache } from './slot-notes';
+
+/** The two message lists: periodic slots, and event slots with the static message first. */
+type SlotListKind = 'periodic' | 'event';
+
+/** A slot's field changed its text. */
+interface SlotTextChange {
+  index: number;
+  field: HTMLInputElement;
+  text: string;
+}
+
+/** A slot's cog was pressed. */
+interface SlotSettingsRequest {
+  slot: MessageEntry;
+  index: number;
+}
+
+/**
+ * The rows of one message list, on the card body that holds them: a label,
+ * the text field and the cog of each slot, and the notes under a field. The
+ * periodic rows read 1 to 10 and lock while their slot is off; the event rows
+ * read from 0, are never locked, and the first of them (the static message)
+ * shows no notes, since the screen hides it.
+ */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- on the card body itself, which stays a div for the page's styles
+  selector: '[appSlotList]',
+  standalone: false,
+  templateUrl: './slot-list.component.html',
+  styleUrl: './slot-list.component.scss',
+})
+export class SlotListComponent {
+  readonly kind = input.required<SlotListKind>();
+  readonly slots = input.required<MessageEntry[]>();
+  /** Most UTF-16 code units a slot may hold. */
+  readonly maxLength = input.required<number>();
+  /** The first row, drawn: the list can be sized by it. */
+  readonly firstRowDrawn = output<HTMLElement>();
+  readonly textChange = output<SlotTextChange>();
+  readonly settings = output<SlotSettingsRequest>();
+
+  /** The card body the rows are drawn on: the box the list height rule sizes. */
+  readonly box = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  private readonly notesCache = new SlotNotesCache();
+
+  /** The number a row reads: its position counted from 1 (periodic) or from 0 (event). */
+  protected position(index: number): number {
+    return this.kind() === 'periodic' ? index + 1 : index;
+  }
+
+  /** The notes under a slot's field, or null; the static message row has none. */
+  protected notes(slot: MessageEntry, index: number): string[] | null {
+    if (this.kind() === 'event' && index === 0) return null;
+    return this.notesCache.of(slot, this.maxLength());
+  }
+}
