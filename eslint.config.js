@@ -211,8 +211,6 @@ module.exports = tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    // The home screen and the header still hold such fields; they are being rewritten.
-    ignores: ['src/app/pages/**', 'src/app/shared/header/**'],
     plugins: { local: { rules: { 'import-read-too-early': importReadTooEarly } } },
     rules: { 'local/import-read-too-early': 'error' },
   },

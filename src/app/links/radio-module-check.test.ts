@@ -201,8 +201,12 @@ describe('one listen', () => {
     expect(socket.emitted).toEqual(wire(AT));
     await receive('AT\r\n', 'OK\r\n');
     expect(answer).toEqual({ status: 'resolved', value: 'AT\r\nOK\r\n' });
-    expect(plugin.subsPlugin?.closed).toBe(false);
-    expect(plugin.timePrueba).toBeDefined();
+    const held = plugin.subsPlugin;
+    expect(held?.closed).toBe(false);
+    // The listen's limit still stands, and ends the subscription when it passes.
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(held?.closed).toBe(true);
+    expect(plugin.subsPlugin).toBeUndefined();
   });
 
   it('resolves with nothing after five damaged answers', async () => {

@@ -24,7 +24,9 @@ declare global {
   `,
 })
 export class PagesComponent {
-  isMobile = IS_MOBILE;
+  get isMobile(): boolean {
+    return IS_MOBILE;
+  }
 
   constructor() {
     window.calculateHeight ??= (element: Element) => console.log(element);

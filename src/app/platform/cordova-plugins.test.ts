@@ -15,7 +15,8 @@ import {
   fileStorageExport,
   writePhoneText,
 } from '../pages/home/files/phone-project-files';
-import { SimulatedPermissions, SimulatedSerialPlugin } from '../simulation/simulated-serial-plugin';
+import { SimulatedPermissions } from '../simulation/simulated-permissions';
+import { SimulatedSerialPlugin } from '../simulation/simulated-serial-plugin';
 import {
   DECLARED_PERMISSIONS,
   PermissionRefused,
@@ -486,9 +487,12 @@ afterAll(() => {
 beforeEach(() => {
   execLog = [];
   callbackErrors.length = 0;
+  // Refused or missing folders are noted on the console by the adapter; keep them off the run's output.
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   expect(callbackErrors).toEqual([]);
 });
 

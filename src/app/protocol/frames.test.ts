@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMessageEntry, type MessageEntry } from '../models/message-entry';
 import { createBlankProject, type Project } from '../models/project';
 import {
@@ -78,7 +78,9 @@ describe('file parameters frame', () => {
   });
 
   it('gives no result for a malformed project instead of raising', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(buildCommandFileParams({ message: null } as unknown as Project)).toBeNull();
+    expect(logged).toHaveBeenCalledWith('[frames] file parameters', expect.any(TypeError));
   });
 });
 

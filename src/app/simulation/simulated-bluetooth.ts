@@ -7,9 +7,9 @@ import {
   CordovaBluetoothSerial,
   type RefusalNotice,
 } from '../platform/bluetooth-serial';
+import { SimulatedPermissions } from './simulated-permissions';
 import {
   type SimulatedDevice,
-  SimulatedPermissions,
   type SimulatedSerialOptions,
   SimulatedSerialPlugin,
 } from './simulated-serial-plugin';

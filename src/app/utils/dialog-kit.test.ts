@@ -87,7 +87,7 @@ describe('dialog kit', () => {
     await settle();
     press('.swal2-container');
     const answer = await result;
-    expect(answer.dismiss).toBeDefined();
+    expect(answer.dismiss).toBe('backdrop');
     expect('value' in answer).toBe(false);
   });
 

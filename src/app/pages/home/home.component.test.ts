@@ -110,7 +110,7 @@ describe('HomeComponent', () => {
         'Ruta Norte',
       );
       expect(button('Exportar')?.disabled).toBe(false);
-      expect(button('Eliminar')).toBeDefined();
+      expect(button('Eliminar')?.disabled).toBe(false);
       expect(periodicFields()[0].value).toBe('hola');
     });
   });

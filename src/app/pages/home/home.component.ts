@@ -41,8 +41,7 @@ import { sizeListByRow } from './slot-list/list-height';
 export class HomeComponent extends HomeFields implements OnInit, OnDestroy {
   /** Pressed by the phone flow so that the device list is redrawn. */
   @ViewChild('btnUpdate') btnUpdate?: ElementRef<HTMLButtonElement>;
-  isMobile = IS_MOBILE;
-  // Read on use: the whole unit-test run left fields copied from imports undefined.
+  isMobile: boolean = IS_MOBILE === true;
   /** Most UTF-16 code units a slot typed in the lists may hold. */
   get maxContentMessage(): number {
     return MAX_CONTENT_MESSAGE;

@@ -12,7 +12,9 @@ import { ProjectService } from '../../core/project.service';
 export class HeaderComponent {
   /** The store is first needed here, so the header is what creates it. */
   readonly projectService = inject(ProjectService);
-  isMobile = IS_MOBILE;
+  get isMobile(): boolean {
+    return IS_MOBILE;
+  }
 
   /** True while the stored project being edited has changes that storage does not hold. */
   unsaved(): boolean {

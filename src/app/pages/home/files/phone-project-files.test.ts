@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPhoneFiles } from '../../../simulation/memory-phone-files';
 import { fileStorage, fileStorageExport } from './phone-project-files';
 
@@ -9,6 +9,12 @@ function phone() {
   const showToast = vi.fn();
   return { files, showToast, deps: { files, showToast } };
 }
+
+// The failures these tests provoke are caught and noted on the console; keep them off the run's output.
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  return () => vi.restoreAllMocks();
+});
 
 describe('phone export', () => {
   it('creates the folders on the first export, reuses them, and writes the file text', async () => {

@@ -40,7 +40,6 @@ export class RecordDialogComponent {
   private readonly dialogs = inject(DialogService);
 
   constructor() {
-    // Set here, not in field initializers: test bundles can read imported names there too early.
     this.text = RECORD_MESSAGES;
     this.record = inject(TRANSFER_RECORDER).last();
     this.summary = this.record && summarize(this.record);

@@ -101,11 +101,19 @@ function setUp() {
   return { link, dialogs, host, flow, search };
 }
 
+/** The failures the flows caught and noted on the console (their notes of each answer are muted). */
+let consoleError: ReturnType<typeof vi.spyOn>;
+
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('desktop send flow', () => {
   it('connects the chosen port, settles, checks the module, remembers its name and starts the transfer', async () => {
@@ -264,6 +272,7 @@ describe('desktop send flow', () => {
     flow.loadDevices();
     await vi.advanceTimersByTimeAsync(0);
     expect(host.listComs).toEqual([{ id: 'COM1', name: 'COM1', nameDevices: 'ZOL-7' }]);
+    expect(consoleError).toHaveBeenCalledWith('[desktop] port list', expect.any(Error));
   });
 });
 
@@ -345,6 +354,7 @@ describe('panel search', () => {
     expect(dialogs.log.at(-1)).toBe('error:Ocurrio un error al buscar los dispositivos');
     expect(host.devicesAvailableConnection).toEqual([]);
     expect(link.subsPluginConnection?.closed).toBe(false);
+    expect(consoleError).toHaveBeenCalledWith('[search]', expect.any(Error));
   });
 
   it('a dismissed choice connects nothing', async () => {

@@ -68,7 +68,6 @@ export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHos
     private readonly isMobile: () => boolean,
     pressUpdate: () => void,
   ) {
-    // Made here, not in a field initializer: test bundles can read imported names there too early.
     this.timerCheckConnectionMobile = timer(0, WATCH_PERIOD_MS);
     const plugin = inject(PluginService);
     const bluetooth = inject(BluetoothService);

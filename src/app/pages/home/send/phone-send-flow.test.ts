@@ -206,7 +206,8 @@ describe('PhoneSendFlow', () => {
       expect(world.modals.opened).toBe(0);
       expect(world.link.subEnableBluetooth).toBeUndefined();
       expect(await world.discoveriesDuring(DISCOVERY_MS)).toBe(0);
-      expect(world.host.commandsProtocolSend).toBeDefined();
+      // The frames built by "Enviar" stay for the next try.
+      expect(world.host.commandsProtocolSend?.messages).toHaveLength(3);
     });
 
     it('lists the previous devices, then the paired ones, then only what discovery found', async () => {
@@ -334,7 +335,7 @@ describe('PhoneSendFlow', () => {
       await vi.advanceTimersByTimeAsync(CONNECT_MS);
       expect(world.host.isConnectedBT).toBe(true);
       expect(world.dialogs.shown).toBe('progress:Enviando Archivo');
-      expect(world.host.subTimerCheckConnectionMobile).toBeDefined();
+      expect(world.host.subTimerCheckConnectionMobile?.closed).toBe(false);
       await vi.advanceTimersByTimeAsync(10000);
       expect(world.dialogs.progress).toEqual([16, 33, 50, 66, 83, 100]);
       expect(world.dialogs.shown).toBe('success:Envío finalizado con éxito');

@@ -21,7 +21,6 @@ export class StaticMessageDialogComponent {
   /** The cog beside the field. */
   readonly settings = output<MessageEntry>();
   /** The static message has no limit of its own, only that of a frame: a longer one could never be sent. */
-  // Read on use: the whole unit-test run left a field copied from an import undefined.
   protected get maxLength(): number {
     return MAX_FRAME_TEXT;
   }

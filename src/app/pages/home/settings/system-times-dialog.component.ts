@@ -20,7 +20,6 @@ export class SystemTimesDialogComponent {
   readonly modal = input.required<DialogRef>();
   readonly project = input.required<Project>();
   readonly timeLeft = output<SystemTimeLeft>();
-  // Read on use: the whole unit-test run left a field copied from an import undefined.
   protected get fields(): typeof SYSTEM_TIME_FIELDS {
     return SYSTEM_TIME_FIELDS;
   }
