@@ -3,6 +3,7 @@
 import { answerReadingFigures } from './answer-reading';
 import type { Figure } from './figure';
 import { firstLoadFigures } from './first-load';
+import { passwordCheckFigures } from './password-check';
 import { pluginCostFigures } from './plugin-cost';
 import { pluginFloodFigures } from './plugin-flood';
 import { transferFigures } from './transfer';
@@ -15,6 +16,7 @@ const benches: Bench[] = [
   ['plug-in cost', pluginCostFigures],
   ['plug-in flood', pluginFloodFigures],
   ['answer reading', answerReadingFigures],
+  ['password check', passwordCheckFigures],
 ];
 
 async function main(): Promise<void> {

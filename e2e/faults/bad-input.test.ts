@@ -194,11 +194,14 @@ const fileText = fc.oneof(
 type Rule = (value: unknown) => boolean;
 const isText: Rule = (v) => typeof v === 'string';
 const isNumber: Rule = (v) => typeof v === 'number' && Number.isFinite(v);
+const optional =
+  (rule: Rule): Rule =>
+  (v) =>
+    v === undefined || rule(v);
 /** Speed and repetitions: a number, or the text of its digits once chosen in a dialog. */
-const isCount: Rule = (v) =>
-  v === undefined || isNumber(v) || (typeof v === 'string' && /^\d+$/.test(v));
+const isCount: Rule = optional((v) => isNumber(v) || (typeof v === 'string' && /^-?\d+$/.test(v)));
 /** A time: a number, or null while its field is empty. */
-const isTime: Rule = (v) => v === undefined || v === null || isNumber(v);
+const isTime: Rule = optional((v) => v === null || isNumber(v));
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const follows =
@@ -208,18 +211,21 @@ const follows =
 const isSlot = follows({
   id: isNumber,
   string: isText,
+  name: optional(isText),
   status: (v) => typeof v === 'boolean',
+  period: optional(isNumber),
   repeat: isCount,
   speed: isCount,
   time: isTime,
-  fontType: (v) => v === undefined || isText(v),
+  fontType: optional(isText),
 });
-const isSlots: Rule = (v) => Array.isArray(v) && v.every(isSlot);
+// Ten slots a list at most: a file with more is refused.
+const isSlots: Rule = (v) => Array.isArray(v) && v.length <= 10 && v.every(isSlot);
 const isProject = follows({
   name: isText,
   message: isSlots,
   events: isSlots,
-  id: isCount,
+  id: optional((v) => isNumber(v) || (typeof v === 'string' && /^\d+$/.test(v))),
   minutes: isTime,
   dateMin: isTime,
   hourMin: isTime,
@@ -227,8 +233,50 @@ const isProject = follows({
   tempIntMin: isTime,
 });
 
-/** The project a file text holds, when the editor can work with it. */
-function projectIn(content: string): Record<string, unknown> | undefined {
+const STATIC_TEXT = 'Mensaje estatico';
+/** A time as the editor keeps it: absent, null and 0 stay, the rest within 1..240. */
+const timeKept = (v: unknown) =>
+  v === undefined || v === null || v === 0 ? v : Math.min(240, Math.max(1, v as number));
+/** Speed or repetitions within 1..10 in the form given; `zero` is what 0 stands for. */
+const countKept = (v: unknown, zero: number) => {
+  if (v === undefined) return undefined;
+  const n = Math.round(Number(v));
+  const kept = n === 0 ? zero : Math.min(10, Math.max(1, n));
+  return typeof v === 'string' ? String(kept) : kept;
+};
+/** Slot n of a list as the editor keeps it: a given one in range, a missing one blank. */
+function slotKept(given: unknown, n: number, kind: 'message' | 'event') {
+  const blank = {
+    id: n,
+    string: kind === 'event' && n === 1 ? STATIC_TEXT : '',
+    name: `${kind}${n}`,
+    status: kind === 'message' ? n === 1 : n <= 2,
+    period: 0,
+    repeat: 1,
+    time: 15,
+  };
+  if (!isObject(given)) return blank;
+  const slot: Record<string, unknown> = {
+    ...blank,
+    string: (given['string'] as string).slice(0, kind === 'event' && n === 1 ? 4066 : 500),
+    status: given['status'],
+    repeat: countKept(given['repeat'], 1) ?? 1,
+  };
+  delete slot['time'];
+  if (given['time'] !== undefined) slot['time'] = timeKept(given['time']);
+  if (given['speed'] !== undefined) slot['speed'] = countKept(given['speed'], 10);
+  if (given['fontType'] !== undefined)
+    slot['fontType'] = ['B', 'S'].includes(given['fontType'] as string) ? given['fontType'] : 'B';
+  return slot;
+}
+
+/**
+ * The project a file text holds as the editor keeps it, when it can take it;
+ * with `asks` when its static message is a new one, which the password guards.
+ */
+function projectIn(
+  content: string,
+): { project: Record<string, unknown>; asks: boolean } | undefined {
   let file: unknown;
   try {
     file = JSON.parse(content);
@@ -237,7 +285,22 @@ function projectIn(content: string): Record<string, unknown> | undefined {
   }
   if (!isObject(file) || file['type'] !== 'project') return undefined;
   const data = file['data'];
-  return isObject(data) && isProject(data) ? data : undefined;
+  if (!isObject(data) || !isProject(data)) return undefined;
+  const list = (member: string, kind: 'message' | 'event') =>
+    Array.from({ length: 10 }, (_, i) => slotKept((data[member] as unknown[])[i], i + 1, kind));
+  const project: Record<string, unknown> = {
+    name: data['name'],
+    message: list('message', 'message'),
+    events: list('events', 'event'),
+    minutes: data['minutes'] === undefined ? 15 : timeKept(data['minutes']),
+  };
+  for (const member of ['dateMin', 'hourMin', 'tempExtMin', 'tempIntMin'])
+    if (data[member] !== undefined) project[member] = timeKept(data[member]);
+  // Only the blank project's static message is stored here: the password is never given.
+  const staticSlot = (project['events'] as { string: string }[])[0];
+  const asks = staticSlot.string !== STATIC_TEXT;
+  staticSlot.string = STATIC_TEXT;
+  return { project, asks };
 }
 
 /** The smallest id from 1 up that no stored project has. */
@@ -271,11 +334,14 @@ test.describe('bad input', () => {
     for (const [n, content] of files.entries()) {
       current = n;
       await importFile(page, content);
-      const data = projectIn(content);
-      if (data) {
-        expected = JSON.parse(JSON.stringify([...expected, { ...data, id: freeId(expected) }])) as {
-          id: unknown;
-        }[];
+      const kept = projectIn(content);
+      if (kept) {
+        if (kept.asks) {
+          await expect(popupTitle(page)).toHaveText('Ingrese contraseña para editar el mensaje');
+          await page.keyboard.press('Escape');
+        }
+        const stored = { id: freeId(expected), ...kept.project };
+        expected = JSON.parse(JSON.stringify([...expected, stored])) as { id: unknown }[];
         await expect
           .poll(async () => JSON.parse((await rawList(page)) ?? '[]') as unknown, {
             message: `file ${n}: ${content}`,

@@ -8,13 +8,12 @@ import { BrowserModule } from '@angular/platform-browser';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { DEBUG_HOOK_PROVIDERS } from './testing/debug-hook';
-import { ServicesPagesModule } from './core/services-pages.module';
 import { SharedModule } from './shared/shared.module';
 
 /** The root unit. */
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, AppRoutingModule, SharedModule, ServicesPagesModule],
+  imports: [BrowserModule, AppRoutingModule, SharedModule],
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),

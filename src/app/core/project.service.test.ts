@@ -18,10 +18,12 @@ function storedList(): { id: number; name: string }[] {
   return JSON.parse(localStorage.getItem(LS_PROJECT) ?? 'null') as { id: number; name: string }[];
 }
 
-function refuseWrites() {
-  return vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+/** Makes the store refuse writes; gives the way to accept them again. */
+function refuseWrites(): () => void {
+  const spy = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
     throw new DOMException('full', 'QuotaExceededError');
   });
+  return () => spy.mockRestore();
 }
 
 describe('ProjectService', () => {
@@ -144,22 +146,49 @@ describe('ProjectService', () => {
       ['duplicateProject', (s: ProjectService) => s.duplicateProject(stored(0, 'B'))],
       [
         'editProject',
-        (s: ProjectService) => s.editProject(Object.assign(stored(1, 'A'), { minutes: 3 })),
+        (s: ProjectService) => s.editProject(Object.assign(s.projects[0], { minutes: 3 })),
       ],
       ['deleteProject', (s: ProjectService) => s.deleteProject(s.projects[0])],
     ])('in %s shows the error toast and keeps the change in memory', (_op, run) => {
       storeWith([stored(1, 'A')]);
       const store = createStore();
       const before = localStorage.getItem(LS_PROJECT);
-      const refusal = refuseWrites();
+      refuseWrites();
       run(store);
       expect(dialogs.toasts()).toEqual([[PROJECT_MESSAGES.notSaved, 'error']]);
       expect(store.lastWriteOk).toBe(false);
       expect(localStorage.getItem(LS_PROJECT)).toBe(before);
-      refusal.mockRestore();
-      store.saveProject(stored(0, 'Later'));
-      expect(storedList()).toEqual(JSON.parse(JSON.stringify(store.projects)));
-      expect(store.lastWriteOk).toBe(true);
+      expect(JSON.stringify(store.projects)).not.toBe(before);
+    });
+
+    it('leaves the change marked unsaved until its own save stores it', () => {
+      storeWith([stored(1, 'A'), stored(2, 'B')]);
+      const store = createStore();
+      const [a, b] = store.projects;
+      const acceptWrites = refuseWrites();
+      store.editProject(Object.assign(a, { minutes: 3 }));
+      acceptWrites();
+      expect(store.isUnsaved(a)).toBe(true);
+      // A write for another project carries only that project.
+      store.editProject(Object.assign(b, { minutes: 4 }));
+      expect(storedList().map((p) => (p as Project).minutes)).toEqual([15, 4]);
+      expect(store.projects[0]).toBe(a);
+      expect(store.isUnsaved(a)).toBe(true);
+      store.editProject(a);
+      expect(storedList().map((p) => (p as Project).minutes)).toEqual([3, 4]);
+      expect(store.hasUnsavedChanges()).toBe(false);
+    });
+
+    it('of a new project keeps it in the list for its next save', () => {
+      const store = createStore();
+      const acceptWrites = refuseWrites();
+      const added = store.saveProject(stored(0, 'Nuevo')) as Project;
+      acceptWrites();
+      store.saveProject(stored(0, 'Otro'));
+      expect(store.projects.map((p) => p.name)).toEqual(['Otro', 'Nuevo']);
+      expect(store.isUnsaved(added)).toBe(true);
+      store.editProject(added);
+      expect(storedList().map((p) => p.name)).toEqual(['Otro', 'Nuevo']);
     });
   });
 
@@ -191,7 +220,7 @@ describe('ProjectService', () => {
 
     it('keeps the readable projects and drops the others', () => {
       const good = stored(2, 'Bueno');
-      storeWith([{ id: 1, name: 'Roto', message: 'x', events: [] }, good, null]);
+      storeWith([{ id: 1, name: 'Roto', message: 'x', events: [] }, good, null, 'x', [good]]);
       const store = createStore();
       expect(store.projects.map((p) => p.name)).toEqual(['Bueno']);
       expect(store.projectSelected.name).toBe('Bueno');
@@ -200,7 +229,7 @@ describe('ProjectService', () => {
     it('is not replaced when its copy cannot be written', () => {
       storeWith('no json');
       const store = createStore();
-      // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with its own storage as `this`
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its storage below
       const write = Storage.prototype.setItem;
       vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
         this: Storage,
@@ -213,6 +242,137 @@ describe('ProjectService', () => {
       store.saveProject(stored(0, 'Nuevo'));
       expect(localStorage.getItem(LS_PROJECT)).toBe('no json');
       expect(dialogs.toasts()).toEqual([[PROJECT_MESSAGES.notSaved, 'error']]);
+    });
+  });
+
+  describe('hand-edited storage', () => {
+    it('gives fresh ids to duplicate and unusable ids, in list order, dropping nothing', () => {
+      storeWith([stored(1, 'A'), stored(1, 'B'), stored(2, 'C'), stored(0, 'D'), stored(-4, 'E')]);
+      const store = createStore();
+      expect(store.projects.map((p) => [p.id, p.name])).toEqual([
+        [1, 'A'],
+        [3, 'B'],
+        [2, 'C'],
+        [4, 'D'],
+        [5, 'E'],
+      ]);
+      // Saving one of the twins leaves the other as it was.
+      store.editProject(Object.assign(store.projects[1], { minutes: 9 }));
+      expect(storedList().map((p) => [p.id, p.name, (p as Project).minutes])).toEqual([
+        [1, 'A', 15],
+        [3, 'B', 9],
+        [2, 'C', 15],
+        [4, 'D', 15],
+        [5, 'E', 15],
+      ]);
+    });
+
+    it('brings stored values into range as it reads them', () => {
+      storeWith([
+        Object.assign(stored(1, 'A'), { hourMin: -3, junk: 'x' }),
+        { ...stored(2, 'B'), message: 'no es una lista' },
+      ]);
+      const store = createStore();
+      expect(store.projects).toHaveLength(1);
+      expect(store.projects[0].hourMin).toBe(1);
+      expect(store.projects[0]).not.toHaveProperty('junk');
+    });
+  });
+
+  describe('two tabs', () => {
+    // Each tab has its own store over the one storage; another tab's write arrives as a storage event.
+    function secondTab(): ProjectService {
+      return TestBed.runInInjectionContext(() => new ProjectService());
+    }
+    function otherTabWrote(): void {
+      window.dispatchEvent(new StorageEvent('storage', { key: LS_PROJECT }));
+    }
+
+    it('saving a project each keeps both', () => {
+      const a = createStore();
+      const b = secondTab();
+      a.saveProject(stored(0, 'Desde A'));
+      b.saveProject(stored(0, 'Desde B'));
+      expect(storedList().map((p) => [p.id, p.name])).toEqual([
+        [1, 'Desde A'],
+        [2, 'Desde B'],
+      ]);
+      expect(b.projects.map((p) => p.name)).toEqual(['Desde A', 'Desde B']);
+      otherTabWrote();
+      expect(a.projects.map((p) => p.name)).toEqual(['Desde A', 'Desde B']);
+    });
+
+    it('a deletion in one shows in the other, which names it when told', () => {
+      storeWith([stored(1, 'X'), stored(2, 'Y')]);
+      const a = createStore();
+      const b = secondTab();
+      const told = vi.fn();
+      a.changedElsewhere.subscribe(told);
+      b.deleteProject(b.projects[0]);
+      otherTabWrote();
+      expect(a.projects.map((p) => p.name)).toEqual(['Y']);
+      expect(told).toHaveBeenCalled();
+    });
+
+    it("another tab's save shows in place, and the selected project keeps its unsaved edits", () => {
+      storeWith([stored(1, 'X'), stored(2, 'Y')]);
+      const a = createStore();
+      const [x, y] = a.projects;
+      a.projectSelected = x;
+      x.message[0].string = 'sin guardar';
+      const b = secondTab();
+      b.editProject(Object.assign(b.projects[0], { name: 'X de B' }));
+      b.editProject(Object.assign(b.projects[1], { name: 'Y de B' }));
+      otherTabWrote();
+      expect(a.projects[0]).toBe(x);
+      expect(x.name).toBe('X');
+      expect(x.message[0].string).toBe('sin guardar');
+      expect(a.isUnsaved(x)).toBe(true);
+      expect(a.projects[1]).toBe(y);
+      expect(y.name).toBe('Y de B');
+      expect(a.isUnsaved(y)).toBe(false);
+      // The later save wins, and the other tab's list shows it.
+      a.editProject(x);
+      expect(storedList()[0]).toMatchObject({ name: 'X' });
+      otherTabWrote();
+      expect(b.projects[0].message[0].string).toBe('sin guardar');
+    });
+
+    it('the selected project deleted in another tab while edited here is kept for its save', () => {
+      storeWith([stored(1, 'X'), stored(2, 'Y')]);
+      const a = createStore();
+      const x = a.projects[0];
+      x.message[0].string = 'sin guardar';
+      secondTab().deleteProject(stored(1, 'X'));
+      otherTabWrote();
+      expect(a.projects).toContain(x);
+      a.editProject(x);
+      expect(storedList().map((p) => p.name)).toEqual(['Y', 'X']);
+    });
+  });
+
+  describe('unsaved changes', () => {
+    function leave(): boolean {
+      const event = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    }
+
+    it('are the difference from what storage holds, whatever project is selected', () => {
+      storeWith([stored(1, 'X'), stored(2, 'Y')]);
+      const store = createStore();
+      const [x, y] = store.projects;
+      expect([store.isUnsaved(x), store.hasUnsavedChanges(), leave()]).toEqual([
+        false,
+        false,
+        false,
+      ]);
+      y.events[1].string = 'cambio';
+      store.projectSelected = x;
+      expect([store.isUnsaved(x), store.isUnsaved(y), leave()]).toEqual([false, true, true]);
+      store.editProject(y);
+      expect([store.hasUnsavedChanges(), leave()]).toEqual([false, false]);
+      expect(store.isUnsaved(createBlankProject())).toBe(false);
     });
   });
 });

@@ -1,21 +1,25 @@
-import { inject, Injectable } from '@angular/core';
+import { DestroyRef, inject, Injectable } from '@angular/core';
+import { Subject } from 'rxjs';
 import { LS_PROJECT } from '../config/constants';
 import { createBlankProject, type Project } from '../models/project';
 import { generateId } from '../utils/generate-id';
-import { readProjects } from '../utils/project-shape';
-import { getItem, getRawItem, setItem, setRawItem } from '../utils/storage';
+import { normaliseProject } from '../utils/project-normalise';
+import { getRawItem, readList, setItem, setRawItem, type StoredList } from '../utils/storage';
 import { DialogService } from './dialog.service';
 import { PROJECT_MESSAGES } from './project.messages';
 
 /**
  * The project store. `projects` is the one list of stored projects: the home
- * screen shows it and edits its records in place, and every change made here
- * writes the whole list. `projectSelected` and `editProjectServ` are what the
- * header names; only the home screen's selection moves them once loaded.
- * A failed write keeps the change in memory (the next good write stores it)
- * and says so with an error toast instead of the success toast.
+ * screen shows it and edits its records in place. Other tabs write the same
+ * stored list, so every write reads it first and changes only the project it
+ * is about (add, replace by id, remove); edits of other projects wait for
+ * their own save. After each read the list in memory follows storage, except
+ * that a record with unsaved edits keeps them. `projectSelected` and
+ * `editProjectServ` are what the header names; only the home screen's
+ * selection moves them once loaded. A failed write keeps the change in memory,
+ * marked unsaved, and says so with an error toast instead of the success toast.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class ProjectService {
   private readonly dialogs = inject(DialogService);
 
@@ -27,26 +31,40 @@ export class ProjectService {
   editProjectServ = false;
   /** Whether the last write of the list reached the device. */
   lastWriteOk = true;
+  /** Fires after another tab's write has been taken into `projects`. */
+  readonly changedElsewhere = new Subject<void>();
 
-  // Text under LS_PROJECT that could not be read whole; copied aside before the first write replaces it.
-  private unreadableText: string | null = null;
+  // The JSON text of each project as storage held it at the last read, by id.
+  private storedTexts = new Map<number, string>();
 
   constructor() {
     this.loadProjects();
+    const onStorage = (event: StorageEvent) => {
+      if (event.key !== LS_PROJECT && event.key !== null) return;
+      this.take(this.readStored().items);
+      this.changedElsewhere.next();
+    };
+    const onLeave = (event: BeforeUnloadEvent) => {
+      if (!this.hasUnsavedChanges()) return;
+      event.preventDefault();
+      // Older browsers ask only when a return value is set.
+      event.returnValue = '';
+    };
+    window.addEventListener('storage', onStorage);
+    window.addEventListener('beforeunload', onLeave);
+    inject(DestroyRef).onDestroy(() => {
+      window.removeEventListener('storage', onStorage);
+      window.removeEventListener('beforeunload', onLeave);
+    });
   }
 
   /** Reads the stored list; selects its first project, or a blank one when there is none. */
   loadProjects(): Project[] {
-    const { projects, complete } = readProjects(getItem(LS_PROJECT));
-    if (!complete) {
-      this.unreadableText = getRawItem(LS_PROJECT);
-      console.error(
-        '[projects] the stored list holds records that are not projects; they are kept aside',
-      );
-    }
-    this.projects = projects;
-    if (projects.length) {
-      this.projectSelected = projects[0];
+    const { items } = this.readStored();
+    this.storedTexts = textsById(items);
+    this.projects.splice(0, this.projects.length, ...items);
+    if (items.length) {
+      this.projectSelected = items[0];
       this.editProjectServ = true;
     } else {
       this.blankProject();
@@ -79,14 +97,16 @@ export class ProjectService {
     return project;
   }
 
-  /** Replaces the stored project of the same id by this record and writes the list. */
+  /** Writes this record as the stored project of its id; nothing when no project in the list has it. */
   editProject(project: Project): Project {
-    const index = this.projects.findIndex((p) => p.id === project.id);
-    if (index >= 0) {
-      this.projects[index] = project;
-      this.writeProjects();
-      this.report(PROJECT_MESSAGES.changesSaved);
-    }
+    if (!this.projects.some((p) => p.id === project.id)) return project;
+    this.write((list) => {
+      const index = list.findIndex((p) => p.id === project.id);
+      // Deleted meanwhile in another tab: the save stores it again.
+      if (index < 0) list.push(project);
+      else list[index] = project;
+    });
+    this.report(PROJECT_MESSAGES.changesSaved);
     return project;
   }
 
@@ -94,9 +114,11 @@ export class ProjectService {
   deleteProject(project: Project): Project | undefined {
     const index = this.projects.findIndex((p) => p.id === project.id);
     if (index < 0) return project;
-    this.projects.splice(index, 1);
+    this.write((list) => {
+      const at = list.findIndex((p) => p.id === project.id);
+      if (at >= 0) list.splice(at, 1);
+    });
     const next = this.projects[index] ?? this.projects[index - 1];
-    this.writeProjects();
     this.report(PROJECT_MESSAGES.deleted);
     return next;
   }
@@ -106,26 +128,89 @@ export class ProjectService {
     this.editProjectServ = state;
   }
 
-  private append(project: Project): void {
-    project.id = generateId(this.projects);
-    this.projects.push(project);
-    this.writeProjects();
+  /** True when the stored project differs from what storage holds for it. */
+  isUnsaved(project: Project): boolean {
+    return project.id !== 0 && JSON.stringify(project) !== this.storedTexts.get(project.id);
   }
 
-  private writeProjects(): boolean {
-    if (this.unreadableText !== null) {
-      // A key of its own per occurrence, so an older copy is never overwritten.
-      const backupKey = `${LS_PROJECT}-backup-${Date.now()}`;
-      // Without its copy the unreadable text must not be replaced.
-      if (!setRawItem(backupKey, this.unreadableText)) return (this.lastWriteOk = false);
-      console.warn('[projects] unreadable stored list copied to', backupKey);
-      this.unreadableText = null;
+  /** True while any project of the list has changes that storage does not hold. */
+  hasUnsavedChanges(): boolean {
+    return this.projects.some((p) => this.isUnsaved(p));
+  }
+
+  /** The stored list, each project normalised; duplicate or unusable ids get fresh ones. */
+  private readStored(): StoredList<Project> {
+    const read = readList(LS_PROJECT, normaliseProject);
+    const taken = new Set<number>();
+    const renumber: Project[] = [];
+    for (const project of read.items) {
+      if (project.id === 0 || taken.has(project.id)) renumber.push(project);
+      else taken.add(project.id);
     }
-    return (this.lastWriteOk = setItem(LS_PROJECT, this.projects));
+    for (const project of renumber) {
+      project.id = generateId([...taken].map((id) => ({ id })));
+      taken.add(project.id);
+    }
+    return read;
+  }
+
+  private append(project: Project): void {
+    const stored = this.readStored();
+    project.id = generateId([...stored.items, ...this.projects]);
+    this.write((list) => list.push(project), stored);
+  }
+
+  /** Applies one change to the list in memory and to the freshly read stored list, and writes the latter. */
+  private write(change: (list: Project[]) => void, stored = this.readStored()): void {
+    change(this.projects);
+    change(stored.items);
+    this.lastWriteOk =
+      (stored.complete || this.keepUnreadable()) && setItem(LS_PROJECT, stored.items);
+    if (this.lastWriteOk) this.take(stored.items);
+  }
+
+  // What could not be read is copied under a key of its own before a write replaces it.
+  private keepUnreadable(): boolean {
+    const text = getRawItem(LS_PROJECT);
+    if (text === null) return true;
+    const backupKey = `${LS_PROJECT}-backup-${Date.now()}`;
+    if (!setRawItem(backupKey, text)) return false;
+    console.warn('[projects] unreadable stored list copied to', backupKey);
+    return true;
+  }
+
+  /** The list in memory follows the stored one; records with unsaved edits keep them. */
+  private take(stored: Project[]): void {
+    const before = this.storedTexts;
+    const unsaved = (p: Project) => JSON.stringify(p) !== before.get(p.id);
+    const next = stored.map((fromStore) => {
+      const mine = this.projects.find((p) => p.id === fromStore.id);
+      if (!mine) return fromStore;
+      if (mine !== fromStore && !unsaved(mine)) replaceContent(mine, fromStore);
+      return mine;
+    });
+    // Gone from storage: kept only with edits of the selected project, or a write that never arrived.
+    for (const mine of this.projects) {
+      if (next.includes(mine) || !unsaved(mine)) continue;
+      const selected = this.editProjectServ && mine === this.projectSelected;
+      if (selected || !before.has(mine.id)) next.push(mine);
+    }
+    this.storedTexts = textsById(stored);
+    this.projects.splice(0, this.projects.length, ...next);
   }
 
   private report(success: string): void {
     if (this.lastWriteOk) void this.dialogs.showToast(success, 'success');
     else void this.dialogs.showToast(PROJECT_MESSAGES.notSaved, 'error');
   }
+}
+
+function textsById(projects: Project[]): Map<number, string> {
+  return new Map(projects.map((p) => [p.id, JSON.stringify(p)]));
+}
+
+/** Gives a record the members of another, in its order, keeping the record itself. */
+function replaceContent(target: Project, source: Project): void {
+  for (const key of Object.keys(target)) delete (target as unknown as Record<string, unknown>)[key];
+  Object.assign(target, source);
 }

@@ -4,7 +4,7 @@ import { defer, map, type Observable, Subject, type Subscription } from 'rxjs';
 import { IS_MOBILE_BUILD } from './build-flag';
 import { DEVICES_CONNECTED, URL_SERVER } from '../config/constants';
 import { PLUGIN_SOCKET, type PluginSocket } from './plugin-socket';
-import type { KnownPanel } from '../models/known-panel';
+import { knownPanelOf, type KnownPanel } from '../models/known-panel';
 import type {
   ClosedPort,
   ConnectAnswer,
@@ -14,7 +14,7 @@ import type {
   WireFrame,
 } from '../../../contracts/plugin-events';
 import { createSettingConnection } from '../models/setting-connection';
-import { getItem, setItem } from '../utils/storage';
+import { readList, setItem } from '../utils/storage';
 import {
   type ExchangeResult,
   getCommandResponsesRequestReport,
@@ -40,8 +40,7 @@ const LIST_DEVICES_PATH = 'bluetooth/listDevice';
 
 /** The known panels list; an absent or unreadable value counts as empty. */
 function readKnownPanels(): KnownPanel[] {
-  const stored = getItem(DEVICES_CONNECTED);
-  return Array.isArray(stored) ? (stored as KnownPanel[]) : [];
+  return readList(DEVICES_CONNECTED, knownPanelOf).items;
 }
 
 /** The one link to the host plug-in. */

@@ -1,7 +1,7 @@
 import { createMessageEntry, type MessageEntry } from './message-entry';
 
 /** Number of slots in each message list. */
-const SLOTS_PER_LIST = 10;
+export const SLOTS_PER_LIST = 10;
 /** Text of the static message (event slot 1) in a new project. */
 const STATIC_MESSAGE_TEXT = 'Mensaje estatico';
 

@@ -12,7 +12,7 @@ export const CHECKSUM_WIDTH = 2;
 /** Width of message indexes and message counts. */
 export const INDEX_WIDTH = 3;
 /** Width of every time field. */
-const TIME_WIDTH = 4;
+export const TIME_WIDTH = 4;
 
 /** Command codes. */
 export const CMD_ERASE = 'EM';

@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { checkPassword, decodeBase64, hashPassword, readPasswordSetting } from './password-check';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  checkPassword,
+  decodeBase64,
+  hashPassword,
+  type Pbkdf2Crypto,
+  readPasswordSetting,
+} from './password-check';
 
 const setting = (json: string, padded = true) => {
   const b64 = btoa(json);
@@ -41,14 +47,35 @@ describe('password check', () => {
     expect(hashPassword('Clave 1', new Uint8Array(16).fill(8), 1000).hash).not.toBe(lock.hash);
   });
 
-  it.each([
-    ['Clave 1', true],
-    ['Clave 1 ', false],
-    [' Clave 1', false],
-    ['clave 1', false],
-    ['', false],
-  ])('%j unlocks: %s', async (answer, expected) => {
-    expect(await checkPassword(answer, lock)).toBe(expected);
+  // The page's Web Crypto where it has one, the script's own PBKDF2 elsewhere: both must agree.
+  const ways: [string, Pbkdf2Crypto | undefined][] = [
+    ['Web Crypto', globalThis.crypto.subtle],
+    ['the script fallback', undefined],
+  ];
+
+  describe.each(ways)('with %s', (_way, subtle) => {
+    it.each([
+      ['Clave 1', true],
+      ['Clave 1 ', false],
+      [' Clave 1', false],
+      ['clave 1', false],
+      ['', false],
+    ])('%j unlocks: %s', async (answer, expected) => {
+      expect(await checkPassword(answer, lock, subtle)).toBe(expected);
+    });
+
+    it('agrees with the other on a password with accents', async () => {
+      const accented = hashPassword('contraseña', new Uint8Array(16).fill(3), 1000);
+      expect(await checkPassword('contraseña', accented, subtle)).toBe(true);
+      expect(await checkPassword('contrasena', accented, subtle)).toBe(false);
+    });
+  });
+
+  it("uses the page's Web Crypto when it has one", async () => {
+    const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
+    expect(await checkPassword('Clave 1', lock)).toBe(true);
+    expect(derive).toHaveBeenCalledOnce();
+    derive.mockRestore();
   });
 
   it('nothing unlocks without a setting', async () => {

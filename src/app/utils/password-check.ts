@@ -11,7 +11,8 @@ export interface PasswordHash {
 }
 
 const HASH_BYTES = 32;
-const ITERATIONS = 100_000;
+/** PBKDF2-SHA-256 rounds: the current guidance, so a guessed word costs a check's time. */
+export const PASSWORD_ITERATIONS = 600_000;
 const utf8 = new TextEncoder();
 
 function toHex(bytes: Uint8Array): string {
@@ -64,20 +65,47 @@ export function readPasswordSetting(setting: string | undefined | null): string 
 export function hashPassword(
   password: string,
   salt: Uint8Array,
-  iterations = ITERATIONS,
+  iterations = PASSWORD_ITERATIONS,
 ): PasswordHash {
   const hash = pbkdf2(sha256, utf8.encode(password), salt, { c: iterations, dkLen: HASH_BYTES });
   return { salt: toHex(salt), hash: toHex(hash), iterations };
 }
 
+/** The part of Web Crypto the check uses; pages outside a secure context have none. */
+export type Pbkdf2Crypto = Pick<SubtleCrypto, 'importKey' | 'deriveBits'>;
+
+/** The page's Web Crypto, when it has it (HTTPS and the loopback address). */
+function pageCrypto(): Pbkdf2Crypto | undefined {
+  return globalThis.crypto?.subtle;
+}
+
+/** PBKDF2-SHA-256 of the answer: native where the page has Web Crypto, in script elsewhere (slower, but it yields). */
+async function derive(
+  answer: string,
+  salt: Uint8Array,
+  iterations: number,
+  subtle: Pbkdf2Crypto | undefined,
+): Promise<Uint8Array> {
+  const password = utf8.encode(answer);
+  if (!subtle) return pbkdf2Async(sha256, password, salt, { c: iterations, dkLen: HASH_BYTES });
+  const key = await subtle.importKey('raw', password, 'PBKDF2', false, ['deriveBits']);
+  const bits = await subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
+    key,
+    HASH_BYTES * 8,
+  );
+  return new Uint8Array(bits);
+}
+
 /** True when the answer is exactly the password: no blanks removed, case counts. */
-export async function checkPassword(answer: string, lock: PasswordHash | null): Promise<boolean> {
+export async function checkPassword(
+  answer: string,
+  lock: PasswordHash | null,
+  subtle: Pbkdf2Crypto | undefined = pageCrypto(),
+): Promise<boolean> {
   if (!lock || !lock.salt || !lock.hash) return false;
   try {
-    const hash = await pbkdf2Async(sha256, utf8.encode(answer), fromHex(lock.salt), {
-      c: lock.iterations,
-      dkLen: HASH_BYTES,
-    });
+    const hash = await derive(answer, fromHex(lock.salt), lock.iterations, subtle);
     const expected = fromHex(lock.hash);
     let diff = hash.length ^ expected.length;
     for (let i = 0; i < Math.min(hash.length, expected.length); i++) diff |= hash[i] ^ expected[i];

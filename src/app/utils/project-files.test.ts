@@ -48,19 +48,33 @@ describe('desktop files', () => {
     click.mockRestore();
   });
 
-  it('the picker resolves with the picked file read as UTF-8', async () => {
-    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+  function pick(content: BlobPart) {
+    return vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
       this: HTMLInputElement,
     ) {
-      Object.defineProperty(this, 'files', {
-        value: [new File(['{"type":"project","data":"ñ"}'], 'p')],
-      });
+      Object.defineProperty(this, 'files', { value: [new File([content], 'p')] });
       this.dispatchEvent(new Event('change'));
     });
+  }
+
+  it('the picker resolves with the picked file read as UTF-8', async () => {
+    const click = pick('{"type":"project","data":"ñ"}');
     expect(await importProject('project')).toEqual({
       status: true,
       content: '{"type":"project","data":"ñ"}',
     });
     click.mockRestore();
+  });
+
+  it('a file that is not UTF-8 gives no result instead of replacement characters', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // "Codificación" in Latin-1: the 0xF3 is no UTF-8 sequence.
+    const latin1 = Uint8Array.from('{"type":"project","data":"Codificación"}', (c) =>
+      c.charCodeAt(0),
+    );
+    const click = pick(latin1);
+    expect(await importProject('project')).toBeUndefined();
+    click.mockRestore();
+    vi.mocked(console.error).mockRestore();
   });
 });

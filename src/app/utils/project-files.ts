@@ -6,6 +6,11 @@ export interface FileReadResult {
   content?: string;
 }
 
+/** A file's text as UTF-8; rejects a file that is not valid UTF-8 rather than mending it. */
+export async function readUtf8(blob: Blob): Promise<string> {
+  return new TextDecoder('utf-8', { fatal: true }).decode(await blob.arrayBuffer());
+}
+
 /** The compact JSON text of a file: the type tag, then the data. */
 export function projectFileText(type: string, data: unknown): string {
   return JSON.stringify({ type, data });
@@ -62,7 +67,7 @@ export function importProject(_type?: string): Promise<FileReadResult | undefine
         const file = input.files?.[0];
         input.remove();
         if (!file) return;
-        file.text().then(
+        readUtf8(file).then(
           (content) => resolve({ status: true, content }),
           (error: unknown) => {
             console.error('[files] read', error);

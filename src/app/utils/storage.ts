@@ -39,3 +39,27 @@ export function setRawItem(key: string, text: string): boolean {
     return false;
   }
 }
+
+/** What could be read of a stored list: its usable entries, and whether anything was left out. */
+export interface StoredList<T> {
+  items: T[];
+  /** False when the value was not JSON, not a list, or held entries of the wrong shape. */
+  complete: boolean;
+}
+
+/**
+ * The one reader of every stored list: `read` gives an entry in the form the
+ * caller uses, or null for an entry of the wrong shape, which is skipped.
+ * Nothing stored is an empty, complete list.
+ */
+export function readList<T>(key: string, read: (entry: unknown) => T | null): StoredList<T> {
+  const stored = getItem(key);
+  if (stored === null) return { items: [], complete: true };
+  if (!Array.isArray(stored)) return { items: [], complete: false };
+  const items: T[] = [];
+  for (const entry of stored) {
+    const item = read(entry);
+    if (item !== null) items.push(item);
+  }
+  return { items, complete: items.length === stored.length };
+}

@@ -325,7 +325,7 @@ describe('HomeComponent', () => {
       ]);
     });
 
-    it('keeps unsaved edits of a stored project when switching away and back', async () => {
+    it('keeps unsaved edits of a stored project when switching away and back, and saves them then', async () => {
       await render([stored(1, 'A'), stored(2, 'B')]);
       home.projectSelected.message[0].string = 'sin guardar';
       home.selectProject(store.projects[1]);
@@ -334,7 +334,21 @@ describe('HomeComponent', () => {
       expect(periodicFields()[0].value).toBe('sin guardar');
       expect(JSON.parse(localStorage.getItem(LS_PROJECT_SELECTED) ?? '')).toEqual({ id: 1 });
       home.onEditProject();
-      expect(dialogs.toasts()).toEqual([]);
+      expect(dialogs.toasts()).toEqual([['Se han guardado los cambios', 'success']]);
+      const [saved] = JSON.parse(localStorage.getItem(LS_PROJECT) ?? '') as Project[];
+      expect(saved.message[0].string).toBe('sin guardar');
+    });
+
+    it('follows another tab deleting the selected project', async () => {
+      await render([stored(1, 'A'), stored(2, 'B')]);
+      localStorage.setItem(LS_PROJECT, JSON.stringify([stored(2, 'B')]));
+      window.dispatchEvent(new StorageEvent('storage', { key: LS_PROJECT }));
+      expect(home.projectSelected).toBe(store.projects[0]);
+      expect(store.projectSelected.name).toBe('B');
+      localStorage.setItem(LS_PROJECT, '[]');
+      window.dispatchEvent(new StorageEvent('storage', { key: LS_PROJECT }));
+      expect(home.editProject).toBe(false);
+      expect(store.editProjectServ).toBe(false);
     });
   });
 

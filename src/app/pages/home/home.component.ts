@@ -52,7 +52,11 @@ export class HomeComponent extends HomeFields implements OnInit, OnDestroy {
 
   protected readonly editing = new ProjectEditing();
   protected readonly settings = new SettingsEditing(this.editing);
-  private readonly files = new ProjectFileOperations(this.editing, () => this.isMobile);
+  private readonly files = new ProjectFileOperations(
+    this.editing,
+    () => this.isMobile,
+    () => this.settings.unlockStaticMessage(),
+  );
   protected readonly send = new HomeSend(
     () => this.isMobile,
     () => this.btnUpdate?.nativeElement.click(),
@@ -65,6 +69,7 @@ export class HomeComponent extends HomeFields implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.editing.stop();
     this.send.destroy();
   }
 

@@ -1,4 +1,5 @@
 import { inject } from '@angular/core';
+import type { Subscription } from 'rxjs';
 import { LS_PROJECT_SELECTED } from '../../../config/constants';
 import { ProjectService } from '../../../core/project.service';
 import { DialogService } from '../../../core/dialog.service';
@@ -32,11 +33,25 @@ export class ProjectEditing {
   /** True while the selected project is a stored one. */
   editProject = false;
 
+  // Another tab's writes, while the screen lives.
+  private storeChanges: Subscription | undefined;
+
   /** The screen's start: the first stored project, or a blank one. */
   start(): void {
     this.projects = this.projectService.projects;
     if (this.projects.length) this.selectProject(this.projects[0]);
     else this.blankProject();
+    this.storeChanges = this.projectService.changedElsewhere.subscribe(() => {
+      // Deleted in another tab: show what a deletion here would show.
+      if (!this.editProject || this.projects.includes(this.projectSelected)) return;
+      if (this.projects.length) this.selectProject(this.projects[0]);
+      else this.blankProject();
+    });
+  }
+
+  /** The screen's end. */
+  stop(): void {
+    this.storeChanges?.unsubscribe();
   }
 
   /** Shows a stored project and makes the header name it. */
@@ -109,16 +124,18 @@ export class ProjectEditing {
     }
   }
 
-  /** "Guardar" in mode stored: writes the changes made since the snapshot. */
+  /**
+   * "Guardar" in mode stored: writes the project when it differs from what
+   * storage holds for it, so what is on the screen is what gets saved, even
+   * after switching away and back or after a failed write.
+   */
   onEditProject(): void {
     try {
-      const text = JSON.stringify(this.projectSelected);
-      // After a failed write the list is written again even unchanged: a new
-      // project whose first write failed is otherwise never stored.
-      if (text === this.projectSelectedString && this.projectService.lastWriteOk) return;
+      if (!this.projectService.isUnsaved(this.projectSelected)) return;
       this.projectService.editProject(this.projectSelected);
-      // After a failed write the next "Guardar" must try again.
-      if (this.projectService.lastWriteOk) this.projectSelectedString = text;
+      if (this.projectService.lastWriteOk) {
+        this.projectSelectedString = JSON.stringify(this.projectSelected);
+      }
     } catch (error) {
       console.error('[home] save changes', error);
     }

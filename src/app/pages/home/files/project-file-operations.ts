@@ -32,6 +32,8 @@ export class ProjectFileOperations {
   constructor(
     private readonly editing: FilesHost,
     private readonly isMobile: () => boolean,
+    /** The static message's password question; true for the right answer. */
+    private readonly unlockStaticMessage: () => Promise<boolean>,
   ) {}
 
   /** "Importar": stores the project of a file and shows it. */
@@ -42,6 +44,8 @@ export class ProjectFileOperations {
       store: (project) => this.projectService.duplicateProject(project),
       select: (project) => this.editing.selectProject(project),
       showToast: (message, type) => this.dialogs.showToast(message, type),
+      storedStatics: () => this.projectService.projects.map((p) => p.events[0]?.string),
+      unlock: () => this.unlockStaticMessage(),
     });
   }
 

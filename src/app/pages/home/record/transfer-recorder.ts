@@ -8,7 +8,7 @@ import type {
   TransferRecord,
   TransferTarget,
 } from './transfer-record';
-import { getItem, setItem } from '../../../utils/storage';
+import { readList, setItem } from '../../../utils/storage';
 
 // The record of a transfer: each frame sent, each attempt, what the panel
 // answered and how the attempt ended, for whoever has to find out why a panel
@@ -177,8 +177,7 @@ export class TransferRecorder implements TransferNotes {
   /** The kept records, oldest first. */
   records(): TransferRecord[] {
     if (this.unsaved) return this.unsaved;
-    const stored = getItem(this.key);
-    return Array.isArray(stored) ? stored.filter(isRecord) : [];
+    return readList(this.key, (entry) => (isRecord(entry) ? entry : null)).items;
   }
 
   /** The record of the last transfer, or null. */

@@ -1,10 +1,10 @@
 import { from, firstValueFrom, type Subscription } from 'rxjs';
 import { DEVICES_CONNECTED } from '../../../config/constants';
-import type { KnownPanel } from '../../../models/known-panel';
+import { knownPanelOf, type KnownPanel } from '../../../models/known-panel';
 import type { ExchangeResult } from '../../../protocol/command-exchange';
 import { LOADING_EXTRA_SELECTOR, type ChoiceOption } from '../../../utils/dialog-kit';
 import { reportRequest, REPORT_LETTER } from '../../../protocol/frames';
-import { getItem, setItem } from '../../../utils/storage';
+import { readList, setItem } from '../../../utils/storage';
 import { SEND_MESSAGES } from './send.messages';
 import type { DesktopLink, DesktopSendFlow, FlowDialogs } from './desktop-send-flow';
 
@@ -38,14 +38,7 @@ export function generateSelectedCom(devices?: KnownPanel[] | null): ChoiceOption
 
 /** The known panels list; absent or unreadable counts as empty. */
 export function readKnownPanels(): KnownPanel[] {
-  const stored: unknown = getItem(DEVICES_CONNECTED);
-  return Array.isArray(stored) ? stored.filter(isKnownPanel) : [];
-}
-
-function isKnownPanel(entry: unknown): entry is KnownPanel {
-  return (
-    typeof entry === 'object' && entry !== null && typeof (entry as KnownPanel).id === 'string'
-  );
+  return readList(DEVICES_CONNECTED, knownPanelOf).items;
 }
 
 export class PanelSearch {

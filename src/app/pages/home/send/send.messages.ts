@@ -4,6 +4,8 @@ export const SEND_MESSAGES = {
   done: 'Envío finalizado con éxito',
   cancelled: 'Se ha cancelado el envío',
   cancelledMessages: 'Se ha cancelado el envio - FALLO -> Messages',
+  /** A frame of the project could not be taken by the panel; nothing was sent. */
+  unsendable: 'El proyecto tiene mensajes que el velocímetro no puede recibir',
   /** The connection dialog's close result, in both builds. */
   closed: 'Cerrado',
   /** A connect guard fired, in both builds. */

@@ -188,6 +188,30 @@ describe('building the frame set', () => {
     expect(host.commandsProtocolSend).toBe(previous);
   });
 
+  it.each<[string, (p: Project) => void]>([
+    ["a text holding the radio module's command word", (p) => (p.message[1].string = 'ITCONFIG0')],
+    ['a font the frames cannot carry', (p) => (p.message[0].fontType = '€')],
+    ['a display time past four digits', (p) => (p.message[0].time = 70_000)],
+    ['eleven periodic messages', (p) => p.message.push({ ...p.message[0] })],
+    [
+      'a static message too long for its length field',
+      (p) => Object.assign(p.events[0], { status: true, string: 's'.repeat(4067) }),
+    ],
+  ])('refuses %s before anything is sent, keeping the previous set', (_case, change) => {
+    const dialogs = new Dialogs();
+    const host = new Host(dialogs);
+    expect(buildFrameSet(host, projectWith(2), dialogs)).toBe(true);
+    const previous = host.commandsProtocolSend;
+    const project = projectWith(10);
+    change(project);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(buildFrameSet(host, project, dialogs)).toBe(false);
+    expect(dialogs.toasts).toEqual([
+      ['El proyecto tiene mensajes que el velocímetro no puede recibir', 'warning'],
+    ]);
+    expect(host.commandsProtocolSend).toBe(previous);
+  });
+
   it('a phase name outside the five does nothing', async () => {
     const { link, sequencer, dialogs } = setUp(1, DESKTOP_PAUSE_MS);
     await sequencer.run('Otra');

@@ -11,6 +11,7 @@ import {
   PROJECT_LETTER,
 } from '../../../protocol/frames';
 import type { ExchangeObserver } from '../../../protocol/command-exchange';
+import { frameSetProblem } from '../../../protocol/frame-guard';
 import type { ToastType } from '../../../utils/dialog-kit';
 import type { RecordedPhase, TransferNotes, TransferTarget } from '../record/transfer-record';
 import { SEND_MESSAGES } from './send.messages';
@@ -87,7 +88,8 @@ export interface TransferHost {
 
 /**
  * Steps 1-7 of "Enviar": builds the frame set of the project on the screen.
- * False (after the warning) when no periodic message qualifies; the previous set then stays.
+ * False (after a warning) when no periodic message qualifies or a frame could not be taken by
+ * the panel; the previous set then stays.
  */
 export function buildFrameSet(
   host: TransferHost,
@@ -105,8 +107,16 @@ export function buildFrameSet(
     dialogs.showToast(EDITING_MESSAGES.needMessage, 'warning');
     return false;
   }
+  const frames = { eraseMemory, fileParams, messages, timeMessages };
+  // The erase frame empties the panel at once: what could not follow it is never started.
+  const problem = frameSetProblem(frames);
+  if (problem) {
+    console.warn('[send] the project cannot go out:', problem);
+    dialogs.showToast(SEND_MESSAGES.unsendable, 'warning');
+    return false;
+  }
   host.processSend += messages.length + 1;
-  host.commandsProtocolSend = { eraseMemory, fileParams, messages, timeMessages };
+  host.commandsProtocolSend = frames;
   return true;
 }
 

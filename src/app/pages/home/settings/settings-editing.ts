@@ -89,9 +89,8 @@ export class SettingsEditing {
 
   /** The speech bubble: password question, then the static message dialog. */
   async openModalchangeMessageStatic(modal: TemplateRef<unknown>): Promise<void> {
-    const answer = await this.dialogs.askText(T.askPassword, 'password');
-    const typed = answer.dismiss === undefined ? answer.value : undefined;
-    if (typed === undefined || !hasText(typed)) return;
+    const typed = await this.askPassword();
+    if (typed === undefined) return;
     // Compared exactly as typed; without a configured password nothing unlocks.
     if (!(await checkPassword(typed, this.passwordLock))) {
       void this.dialogs.showToast(T.wrongPassword, 'warning');
@@ -102,6 +101,19 @@ export class SettingsEditing {
     // The password question may still be closing; the dialog opens once it has gone.
     await this.dialogs.whenDialogGone();
     this.openDialog(modal);
+  }
+
+  /** The password question alone, for a file's new static message: true for the right answer. */
+  async unlockStaticMessage(): Promise<boolean> {
+    const typed = await this.askPassword();
+    return typed !== undefined && checkPassword(typed, this.passwordLock);
+  }
+
+  /** The password question: the answer, or undefined when dismissed or blank. */
+  private async askPassword(): Promise<string | undefined> {
+    const answer = await this.dialogs.askText(T.askPassword, 'password');
+    const typed = answer.dismiss === undefined ? answer.value : undefined;
+    return typed !== undefined && hasText(typed) ? typed : undefined;
   }
 
   /** "Guardar" of the static message dialog: a text that is not blank replaces the static message. */

@@ -1,0 +1,51 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LS_PROJECT } from '../../config/constants';
+import { ProjectService } from '../../core/project.service';
+import { createBlankProject } from '../../models/project';
+import { spyOnDialogs } from '../../testing/dialog-spies';
+import { SharedModule } from '../shared.module';
+import { HeaderComponent } from './header.component';
+
+function createHeader() {
+  localStorage.setItem(
+    LS_PROJECT,
+    JSON.stringify([Object.assign(createBlankProject(), { id: 1, name: 'Ruta' })]),
+  );
+  TestBed.configureTestingModule({ imports: [SharedModule] });
+  spyOnDialogs();
+  const fixture = TestBed.createComponent(HeaderComponent);
+  const store = TestBed.inject(ProjectService);
+  const element = fixture.nativeElement as HTMLElement;
+  const shown = () => {
+    fixture.detectChanges();
+    return [
+      element.querySelector('[data-testid="header-project"]')!.textContent.trim(),
+      !!element.querySelector('[data-testid="header-unsaved"]'),
+    ];
+  };
+  return { store, shown };
+}
+
+describe('header', () => {
+  afterEach(() => {
+    localStorage.clear();
+    TestBed.resetTestingModule();
+  });
+
+  it('marks the stored project while it has unsaved changes, beside its name', () => {
+    const { store, shown } = createHeader();
+    expect(shown()).toEqual(['Ruta', false]);
+    store.projectSelected.message[0].string = 'Hola';
+    expect(shown()).toEqual(['Ruta', true]);
+    store.editProject(store.projectSelected);
+    expect(shown()).toEqual(['Ruta', false]);
+  });
+
+  it('never marks a new project', () => {
+    const { store, shown } = createHeader();
+    store.blankProject();
+    store.projectSelected.message[0].string = 'Hola';
+    expect(shown()).toEqual(['Nuevo proyecto', false]);
+  });
+});

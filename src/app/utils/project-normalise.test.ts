@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { createBlankProject, type Project } from '../models/project';
+import { normaliseProject } from './project-normalise';
+
+type Json = Record<string, unknown>;
+
+/** A blank project as its JSON, with changes applied. */
+function file(change: (p: Json & { message: Json[]; events: Json[] }) => void = () => undefined) {
+  const project = JSON.parse(JSON.stringify(createBlankProject())) as Json & {
+    message: Json[];
+    events: Json[];
+  };
+  change(project);
+  return project;
+}
+
+function normalised(value: unknown): Project {
+  const project = normaliseProject(value);
+  if (!project) throw new Error('refused');
+  return project;
+}
+
+describe('normaliseProject', () => {
+  it('keeps what the editor writes exactly, member order included', () => {
+    const edited = file((p) => {
+      p['id'] = 4;
+      p['name'] = 'Ruta';
+      p.message[0] = { ...p.message[0], string: 'Hola', time: 2.5, speed: '3', fontType: 'S' };
+      p.message[1] = { ...p.message[1], status: true, string: 'x'.repeat(500), time: null };
+      p.events[1] = { ...p.events[1], time: 0, speed: 10, fontType: 'B', repeat: '10' };
+      p.events[0] = { ...p.events[0], string: 'e'.repeat(4066) };
+      Object.assign(p, { minutes: null, dateMin: 10, hourMin: 240, tempExtMin: 0, tempIntMin: 1 });
+    });
+    expect(JSON.stringify(normalised(edited))).toBe(JSON.stringify(edited));
+    const blank = createBlankProject();
+    expect(JSON.stringify(normalised(JSON.parse(JSON.stringify(blank))))).toBe(
+      JSON.stringify(blank),
+    );
+  });
+
+  it.each<[string, (p: ReturnType<typeof file>) => void, (p: Project) => unknown, unknown]>([
+    [
+      'a slot text past 500',
+      (p) => (p.message[0]['string'] = 'a'.repeat(501)),
+      (p) => p.message[0].string.length,
+      500,
+    ],
+    [
+      'an event text of 5 000 000',
+      (p) => (p.events[3]['string'] = 'a'.repeat(5_000_000)),
+      (p) => p.events[3].string.length,
+      500,
+    ],
+    [
+      'a static message past 4066',
+      (p) => (p.events[0]['string'] = 's'.repeat(5000)),
+      (p) => p.events[0].string.length,
+      4066,
+    ],
+    ['speed 16', (p) => (p.message[0]['speed'] = 16), (p) => p.message[0].speed, 10],
+    ['speed "16"', (p) => (p.message[0]['speed'] = '16'), (p) => p.message[0].speed, '10'],
+    ['speed 0', (p) => (p.message[0]['speed'] = 0), (p) => p.message[0].speed, 10],
+    ['speed -1', (p) => (p.message[0]['speed'] = -1), (p) => p.message[0].speed, 1],
+    ['speed 2.6', (p) => (p.message[0]['speed'] = 2.6), (p) => p.message[0].speed, 3],
+    ['repeat 16', (p) => (p.message[0]['repeat'] = 16), (p) => p.message[0].repeat, 10],
+    ['repeat -1', (p) => (p.message[0]['repeat'] = -1), (p) => p.message[0].repeat, 1],
+    ['repeat "-1"', (p) => (p.message[0]['repeat'] = '-1'), (p) => p.message[0].repeat, '1'],
+    ['repeat 0', (p) => (p.message[0]['repeat'] = 0), (p) => p.message[0].repeat, 1],
+    ['repeat 11', (p) => (p.events[2]['repeat'] = 11), (p) => p.events[2].repeat, 10],
+    ['time -5', (p) => (p.message[0]['time'] = -5), (p) => p.message[0].time, 1],
+    ['time 70 000', (p) => (p.message[0]['time'] = 70_000), (p) => p.message[0].time, 240],
+    ['time 241', (p) => (p.events[0]['time'] = 241), (p) => p.events[0].time, 240],
+    ['time 0.5', (p) => (p.message[0]['time'] = 0.5), (p) => p.message[0].time, 1],
+    ['fontType "€"', (p) => (p.message[0]['fontType'] = '€'), (p) => p.message[0].fontType, 'B'],
+    ['fontType ""', (p) => (p.message[0]['fontType'] = ''), (p) => p.message[0].fontType, 'B'],
+    ['hourMin -3', (p) => (p['hourMin'] = -3), (p) => p.hourMin, 1],
+    ['dateMin 300', (p) => (p['dateMin'] = 300), (p) => p.dateMin, 240],
+    ['tempExtMin 241', (p) => (p['tempExtMin'] = 241), (p) => p.tempExtMin, 240],
+    ['tempIntMin -1', (p) => (p['tempIntMin'] = -1), (p) => p.tempIntMin, 1],
+    ['minutes 1000', (p) => (p['minutes'] = 1000), (p) => p.minutes, 240],
+    ['no minutes', (p) => delete p['minutes'], (p) => p.minutes, 15],
+    ['a slot id out of place', (p) => (p.message[2]['id'] = 99), (p) => p.message[2].id, 3],
+    [
+      'a slot name of another',
+      (p) => (p.message[2]['name'] = 'message1'),
+      (p) => p.message[2].name,
+      'message3',
+    ],
+    ['period 7', (p) => (p.message[0]['period'] = 7), (p) => p.message[0].period, 0],
+    ['id -2', (p) => (p['id'] = -2), (p) => p.id, 0],
+    ['id 1.5', (p) => (p['id'] = 1.5), (p) => p.id, 0],
+    ['id "3"', (p) => (p['id'] = '3'), (p) => p.id, 3],
+    ['id "0"', (p) => (p['id'] = '0'), (p) => p.id, 0],
+  ])('brings %s into range', (_case, change, read, expected) => {
+    expect(read(normalised(file(change)))).toEqual(expected);
+  });
+
+  it('fills missing slots, and the members a slot may lack, from the blank project', () => {
+    const project = normalised(
+      file((p) => {
+        p.message.length = 3;
+        p.events.length = 0;
+        p.message[1] = { id: 2, string: 'sin campos', status: true };
+      }),
+    );
+    const blank = createBlankProject();
+    expect(project.message).toHaveLength(10);
+    expect(project.events).toEqual(blank.events);
+    expect(project.message.slice(3)).toEqual(blank.message.slice(3));
+    expect(project.message[1]).toEqual({
+      id: 2,
+      string: 'sin campos',
+      name: 'message2',
+      status: true,
+      period: 0,
+      repeat: 1,
+    });
+  });
+
+  it('drops unknown members', () => {
+    const project = normalised(
+      file((p) => {
+        p['huge'] = 'x'.repeat(3_000_000);
+        p.message[0]['extra'] = { a: 1 };
+      }),
+    );
+    expect(JSON.stringify(project)).toBe(JSON.stringify(createBlankProject()));
+  });
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a list', []],
+    ['a text', 'project'],
+    ['no name', file((p) => delete p['name'])],
+    ['a numeric name', file((p) => (p['name'] = 5))],
+    ['no message list', file((p) => delete (p as Json)['message'])],
+    ['no event list', file((p) => delete (p as Json)['events'])],
+    ['an object for a list', file((p) => ((p as Json)['events'] = {}))],
+    ['eleven periodic slots', file((p) => p.message.push({ ...p.message[0] }))],
+    [
+      '10 000 event slots',
+      file((p) => (p.events = Array.from({ length: 10_000 }, () => p.events[1]))),
+    ],
+    ['a null slot', file((p) => ((p.message as unknown[])[4] = null))],
+    ['a text slot', file((p) => ((p.events as unknown[])[1] = 'hola'))],
+    ['a numeric text', file((p) => (p.message[0]['string'] = 5))],
+    ['a text status', file((p) => (p.message[0]['status'] = 'true'))],
+    ['a text time', file((p) => (p.message[0]['time'] = '15'))],
+    ['a non-digit speed', file((p) => (p.message[0]['speed'] = '10x'))],
+    ['a fractional speed text', file((p) => (p.message[0]['speed'] = '1.5'))],
+    ['a null repeat', file((p) => (p.message[0]['repeat'] = null))],
+    ['a boolean speed', file((p) => (p.message[0]['speed'] = true))],
+    ['a numeric font', file((p) => (p.message[0]['fontType'] = 1))],
+    ['a text system time', file((p) => (p['hourMin'] = '10'))],
+    ['a text project time', file((p) => (p['minutes'] = '15'))],
+    ['a text slot id', file((p) => (p.message[0]['id'] = '1'))],
+    ['a slot without id', file((p) => delete p.message[0]['id'])],
+    ['a slot without text', file((p) => delete p.events[1]['string'])],
+    ['a slot without status', file((p) => delete p.message[3]['status'])],
+    ['a text period', file((p) => (p.message[0]['period'] = '0'))],
+    ['a numeric slot name', file((p) => (p.message[0]['name'] = 1))],
+    ['an object id', file((p) => (p['id'] = {}))],
+    ['a text id that is no number', file((p) => (p['id'] = 'uno'))],
+  ])('refuses %s', (_case, value) => {
+    expect(normaliseProject(value)).toBeNull();
+  });
+});
