@@ -41,6 +41,7 @@ export class FakeSerialPort extends EventTarget implements SerialPort {
   readonly connected = true;
 
   private line: PanelLine | undefined;
+  private opening = false;
   private readableStream: ReadableStream<Uint8Array> | null = null;
   private writableStream: WritableStream<Uint8Array> | null = null;
   private source: ReadableStreamDefaultController<Uint8Array> | undefined;
@@ -85,8 +86,24 @@ export class FakeSerialPort extends EventTarget implements SerialPort {
 
   open(options: SerialOptions): Promise<void> {
     if (!this.plugged) return Promise.reject(deviceLost());
-    if (this.line)
+    if (this.line || this.opening)
       return Promise.reject(new DOMException('The port is already open.', 'InvalidStateError'));
+    // A slow adapter or driver: the port opens this much later.
+    const delay = this.panel.fault.connectDelayMs ?? 0;
+    if (delay > 0) {
+      this.opening = true;
+      return new Promise((done) =>
+        setTimeout(() => {
+          this.opening = false;
+          done(this.openNow(options));
+        }, delay),
+      );
+    }
+    return this.openNow(options);
+  }
+
+  private openNow(options: SerialOptions): Promise<void> {
+    if (!this.plugged) return Promise.reject(deviceLost());
     this.opened.push(options);
     this.calls.push('open');
     this.panel.baudRate = options.baudRate;
