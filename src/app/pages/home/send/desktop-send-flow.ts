@@ -129,9 +129,16 @@ export class DesktopSendFlow {
       this.onConnectAnswer(answer),
     );
     this.link.subsPluginDesconnection ??= this.link.responseDesconnect.subscribe(() =>
-      this.disconnectDevice(),
+      this.pluginGone(),
     );
-    this.link.subsPluginClose ??= this.link.responseClose.subscribe(() => this.disconnectDevice());
+    this.link.subsPluginClose ??= this.link.responseClose.subscribe(() => this.pluginGone());
+  }
+
+  /** The plug-in or its port went away: the disconnect step, unless a browser port is in use. */
+  private pluginGone(): void {
+    // A send over the browser's own port does not need the plug-in: it goes on.
+    if (this.usb?.inUse) this.link.disConnectDevice(this.link.port);
+    else this.disconnectDevice();
   }
 
   /** Detaches the connect-answer handler (the panel search probes ports meanwhile). */

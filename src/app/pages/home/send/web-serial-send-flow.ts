@@ -64,6 +64,11 @@ export class WebSerialSendFlow {
     return this.link.available;
   }
 
+  /** Whether a browser port is open: the send in hand, if any, runs on it. */
+  get inUse(): boolean {
+    return this.link.port !== undefined;
+  }
+
   /** Whether `id` names a browser port. */
   owns(id: string): boolean {
     return this.link.owns(id);

@@ -5,7 +5,9 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { NgbConfig, NgbModal } from '@ng-bootstrap/ng-bootstrap';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { URL_SERVER } from '../../../config/constants';
+import { PLUGIN_SOCKET } from '../../../links/plugin-socket';
 import { WEB_SERIAL } from '../../../links/web-serial.token';
+import type { FakePluginSocket } from '../../../testing/fake-plugin-socket';
 import { type DialogSpies, spyOnDialogs } from '../../../testing/dialog-spies';
 import { FakeSerial, type FakeSerialPort } from '../../../testing/fake-web-serial';
 import { PagesModule } from '../../pages.module';
@@ -145,6 +147,21 @@ describe('sending over a browser serial port', () => {
     expect(select().value).toBe('0');
     await refresh();
     expect(options()).toEqual([['USB (navegador)', 'ZOL-USB']]);
+  });
+
+  it('goes on when the plug-in goes away during the send', async () => {
+    const port = addPanelPort();
+    await render();
+    const socket = TestBed.inject(PLUGIN_SOCKET) as unknown as FakePluginSocket;
+    socket.fire('connect');
+    await openDialog();
+    await choose('webserial:1');
+    await settle(SETTLE_MS + 3000);
+    expect(port.written.length).toBeGreaterThan(0);
+    socket.fire('disconnect');
+    await settle(WHOLE_SEND_MS);
+    expect(toasts()).toEqual([SEND_MESSAGES.connected, SEND_MESSAGES.done]);
+    expect(port.panel.received.messages).toHaveLength(2);
   });
 
   it('uses the port chosen in the browser at once; a closed chooser does nothing', async () => {
