@@ -120,9 +120,9 @@ const layerRules = [
         {
           patterns: [
             {
-              // The one seam: the test build swaps this file for its debug hook.
-              regex: '^\\./(app/)?testing/(?!debug-hook$)',
-              message: 'Product code imports nothing from testing/ but the debug hook seam.',
+              // The seams: the test build swaps these files for its debug hook and its fake serial ports.
+              regex: '^\\./(app/)?testing/(?!debug-hook$|web-serial-seam$)',
+              message: 'Product code imports nothing from testing/ but the test build seams.',
             },
             { regex: '^\\./(app/)?simulation/', message: PRODUCT[1].message },
           ],

@@ -6,12 +6,13 @@ import { firstLoadFigures } from './first-load';
 import { passwordCheckFigures } from './password-check';
 import { pluginCostFigures } from './plugin-cost';
 import { pluginFloodFigures } from './plugin-flood';
-import { transferFigures } from './transfer';
+import { transferFigures, webSerialTransferFigures } from './transfer';
 
 type Bench = [string, () => Promise<Figure[]>];
 
 const benches: Bench[] = [
   ['transfer', transferFigures],
+  ['transfer over the browser serial port', webSerialTransferFigures],
   ['first load', firstLoadFigures],
   ['plug-in cost', pluginCostFigures],
   ['plug-in flood', pluginFloodFigures],

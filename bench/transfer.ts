@@ -6,8 +6,10 @@
 // end through its real-port path with its drain and buffer clearing, the simulator on the other).
 // The time is taken in the page, from the port choice to the final toast. The floor is the fixed
 // waits of the road plus the wire time of every byte sent and received.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { connect } from 'node:net';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { HostPlugin } from '../e2e/host-plugin';
 import { hasSocat, panelOnPty, type PanelLine } from '../plugin/test/pty';
@@ -141,16 +143,12 @@ async function startPlugin(allowPorts: string[]): Promise<HostPlugin> {
   }
 }
 
-async function serveEditor(): Promise<ChildProcess> {
-  if (await portTaken(SERVE_PORT)) throw new Error(`port ${SERVE_PORT} is busy`);
-  const server = spawn(
-    process.execPath,
-    ['scripts/serve-static.mjs', BENCH_BROWSER_DIR, String(SERVE_PORT)],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+async function serveEditor(dir = BENCH_BROWSER_DIR, port = SERVE_PORT): Promise<ChildProcess> {
+  if (await portTaken(port)) throw new Error(`port ${port} is busy`);
+  const server = spawn(process.execPath, ['scripts/serve-static.mjs', dir, String(port)], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   await new Promise<void>((resolve, reject) => {
     server.stdout.on('data', (data: Buffer) => data.toString().includes('[serve]') && resolve());
     server.once('exit', (code) => reject(new Error(`the static server ended (${code})`)));
@@ -319,6 +317,109 @@ export async function transferFigures(): Promise<Figure[]> {
     await browser?.close();
     await plugin?.stop();
     await line?.close();
+    server.kill();
+  }
+}
+
+// Over the browser's own serial ports: the desktop test build, whose fake Web Serial port is
+// wired to the same simulated panel at 38400 baud, no plug-in on the road. The fake stands where
+// Chromium's serial layer would be, so this measures the editor's side of that road.
+
+const USB_SERVE_PORT = 4361;
+const USB_ORIGIN = `http://127.0.0.1:${USB_SERVE_PORT}`;
+const USB_OUTPUT = join(ROOT, 'dist/bench-editor-test');
+const USB_PANEL = 'ZOL-USB';
+
+interface FakeSerialWindow {
+  __zolSerialSetup?: { ports: { usbVendorId: number; usbProductId: number; name: string }[] };
+  __zolSerial: { ports(): { received: { messages: { text: string }[] } }[] };
+}
+
+/** The desktop test build, in a folder of its own. */
+async function buildTestEditor(): Promise<void> {
+  const env = { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1', FORCE_COLOR: '0' };
+  const run = promisify(execFile);
+  await run(process.execPath, ['--import', 'tsx', 'scripts/build-settings.ts'], { cwd: ROOT, env });
+  const ng = join(ROOT, 'node_modules/@angular/cli/bin/ng.js');
+  await run(
+    process.execPath,
+    [ng, 'build', '--configuration', 'test', '--output-path', USB_OUTPUT],
+    {
+      cwd: ROOT,
+      env,
+      maxBuffer: 16 * 1024 * 1024,
+    },
+  );
+}
+
+async function oneUsbTransfer(browser: Browser, project: Project): Promise<RunTimes> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page: Page = await context.newPage();
+    // No plug-in: its requests fail at once, as on a machine without it.
+    await page.route(`http://127.0.0.1:${PLUGIN_PORT}/**`, (route) => route.abort());
+    await page.addInitScript(([key, text]) => localStorage.setItem(key, text), [
+      LS_PROJECT,
+      JSON.stringify([project]),
+    ] as const);
+    await page.addInitScript((name) => {
+      (window as unknown as FakeSerialWindow).__zolSerialSetup = {
+        ports: [{ usbVendorId: 0x0403, usbProductId: 0x6001, name }],
+      };
+    }, USB_PANEL);
+    await page.addInitScript(recordTimes, DONE_TOAST);
+    await page.goto(USB_ORIGIN + '/');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    const select = page.locator('ngb-modal-window select');
+    await select.locator('option[value="webserial:1"]').waitFor({ state: 'attached' });
+    await select.selectOption('webserial:1');
+    await page.waitForFunction(() => (window as unknown as BenchWindow).benchDone !== null, null, {
+      timeout: 90_000,
+    });
+    const { benchChosen, benchDone, benchMarks, texts } = await page.evaluate(() => {
+      const w = window as unknown as BenchWindow & FakeSerialWindow;
+      const held = w.__zolSerial.ports()[0].received.messages.map((m) => m.text);
+      return {
+        benchChosen: w.benchChosen,
+        benchDone: w.benchDone,
+        benchMarks: w.benchMarks,
+        texts: held,
+      };
+    });
+    const sent = [...project.message, ...project.events].map((m) => m.string);
+    if (JSON.stringify(texts) !== JSON.stringify(sent))
+      throw new Error('the panel does not hold the project that was sent');
+    return { total: benchDone! - benchChosen!, marks: benchMarks };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The largest project over the test build's fake browser serial port, against the floor. */
+export async function webSerialTransferFigures(): Promise<Figure[]> {
+  const project = largestProject();
+  await buildTestEditor();
+  const server = await serveEditor(join(USB_OUTPUT, 'browser'), USB_SERVE_PORT);
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ ...playwrightConfig.use?.launchOptions, headless: true });
+    const { floor, bytes, wire } = transferFloor(project, USB_PANEL);
+    const runs: RunTimes[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await oneUsbTransfer(browser, project));
+    const totals = runs.map((r) => r.total);
+    const measured = median(totals);
+    return [
+      {
+        name: 'transfer of the largest project vs the protocol floor, fake browser serial port (no plug-in)',
+        value: measured / floor,
+        goal: 1.02,
+        detail:
+          `median ${measured.toFixed(0)} ms of ${totals.map((t) => t.toFixed(0)).join(', ')}; ` +
+          `floor ${floor.toFixed(0)} ms = ${SETTLE_MS + CONFIG_PAUSE_MS + PHASE_PAUSES * DESKTOP_PAUSE_MS} ms of waits + ${wire.toFixed(0)} ms of wire for ${bytes} bytes`,
+      },
+    ];
+  } finally {
+    await browser?.close();
     server.kill();
   }
 }

@@ -33,6 +33,22 @@ export const MATRIX_ROWS = {
     '"B" on every message frame',
     'a panel that never answers',
   ],
+  // The desktop build over the browser's own serial ports, no plug-in.
+  usb: [
+    'the cable pulled mid-transfer',
+    'a panel that never answers',
+    'a radio module that stays silent',
+    '"B" on every message frame',
+    '"B" twice then "A" on every frame',
+    'a port that opens after its 7000 ms guard',
+    'an old acknowledgement left in the buffer',
+    'stray bytes before every answer',
+    'answers one byte at a time',
+    '"M" on every frame, the erase included',
+    'bad checksums on every answer',
+    'a refused erase',
+    'a radio module that answers "AOK\\r\\n" every time',
+  ],
 } as const;
 
 export type MatrixBuild = keyof typeof MATRIX_ROWS;

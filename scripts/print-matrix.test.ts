@@ -26,7 +26,7 @@ const verdicts = () => matrixTable(dir, RUN).filter((l) => l.verdict !== 'ok');
 describe('the fault matrix table', () => {
   it('is all ok with every listed row written by this run as expected', () => {
     const lines = matrixTable(dir, RUN);
-    expect(lines).toHaveLength(MATRIX_ROWS.desktop.length + MATRIX_ROWS.phone.length);
+    expect(lines).toHaveLength(Object.values(MATRIX_ROWS).flat().length);
     expect(verdicts()).toEqual([]);
   });
 

@@ -85,6 +85,11 @@ export function planSteps({ isolated }) {
       needs: ['desktop build', 'phone build', 'desktop test build'],
     },
     {
+      name: 'only the test build holds the fake serial ports',
+      run: 'node scripts/check-no-fake-serial.mjs dist/editor/browser dist/mobile/browser dist/editor-soak/browser --in dist/editor-test/browser',
+      needs: ['desktop build', 'phone build', 'desktop test build', 'soak build'],
+    },
+    {
       name: 'only the soak build has short waits',
       run: 'node scripts/check-timing.mjs dist/editor/browser dist/mobile/browser dist/mobile-dev/browser dist/editor-test/browser --soak dist/editor-soak/browser',
       needs: builds,

@@ -17,8 +17,8 @@ import { track } from './plugin-test-bed';
 /** A link under test with a hand on its far side. */
 export interface LinkUnderTest {
   link: PanelLinkBase & PanelLink;
-  /** The far side sends this text; it reaches the link as one chunk. */
-  receive(text: string): void;
+  /** The far side sends this text; it reaches the link as one chunk (once the promise, if any, resolves). */
+  receive(text: string): void | Promise<void>;
   /** What the link handed its transport, in order: "clear" for a clear-buffer request, else the frame as text. */
   wire(): string[];
   /** Whether anything still listens to the far side's text. */
@@ -89,13 +89,13 @@ export function testPanelLink(
       expect(t.wire()).toEqual([eraseMemory, 'P\xe1\x00\xff']);
     });
 
-    it('delivers received text chunk by chunk, in order, and nothing after the subscription ends', () => {
+    it('delivers received text chunk by chunk, in order, and nothing after the subscription ends', async () => {
       const chunks: string[] = [];
       const subscription = responses(t.link).subscribe((chunk) => chunks.push(chunk));
-      t.receive('P0');
-      t.receive('08\xe9');
+      await t.receive('P0');
+      await t.receive('08\xe9');
       subscription.unsubscribe();
-      t.receive('EM');
+      await t.receive('EM');
       expect(chunks).toEqual(['P0', '08\xe9']);
     });
 
@@ -106,7 +106,7 @@ export function testPanelLink(
         const result = track(send(t.link));
         await vi.advanceTimersByTimeAsync(EXCHANGE_TIMEOUT_MS);
         expect(t.wire()).toEqual([...exchangeOf(frame), ...exchangeOf(frame)]);
-        t.receive(ackFor(frame, 'A'));
+        await t.receive(ackFor(frame, 'A'));
         await vi.advanceTimersByTimeAsync(0);
         expect(result).toEqual({ status: 'resolved', value: { ok: true } });
         expect(t.link.numberAttemps).toBe(0);
@@ -132,7 +132,7 @@ export function testPanelLink(
       t.link.numberAttemps = 0;
       const again = track(erase(t.link));
       await vi.advanceTimersByTimeAsync(0);
-      t.receive(ackFor(eraseMemory, 'A'));
+      await t.receive(ackFor(eraseMemory, 'A'));
       await vi.advanceTimersByTimeAsync(0);
       expect(again).toEqual({ status: 'resolved', value: { ok: true } });
       expect(writes()).toHaveLength(11);

@@ -26,12 +26,17 @@ export class ConnectionDialogComponent {
   /** Desktop: the host's ports, and the id of the chosen one ("0" is none). */
   readonly ports = input<KnownPanel[]>([]);
   readonly port = input('0');
+  /** Desktop: the browser's own serial ports, and whether the browser offers them at all. */
+  readonly usbPorts = input<KnownPanel[]>([]);
+  readonly usbAvailable = input(false);
   /** Phone: the devices listed, and whether one is connected. */
   readonly devices = input<BluetoothDevice[]>([]);
   readonly connected = input(false);
   readonly portChosen = output<PortChoice>();
   readonly refresh = output();
   readonly searchPanels = output();
+  /** "Conectar por USB (sin plugin)": the browser's own port chooser. */
+  readonly usbRequested = output();
   readonly deviceTapped = output<BluetoothDevice>();
   readonly openRecord = output();
   /** The footer button. */

@@ -10,6 +10,7 @@ import type { ChoiceOption, DialogResult, ToastType } from '../../../utils/dialo
 import { SEND_MESSAGES } from './send.messages';
 import type { TransferTarget } from '../record/transfer-record';
 import { TIMING } from '../../../config/timing';
+import type { WebSerialSendFlow } from './web-serial-send-flow';
 
 // From the port list to a running transfer on the desktop. Only one connect
 // guard is pending at a time (the link's `timeConnect`), and each attempt
@@ -81,10 +82,13 @@ export class DesktopSendFlow {
     private readonly dialogs: FlowDialogs,
     /** Starts the transfer once the panel is connected and checked. */
     private readonly startTransfer: (target: TransferTarget) => void,
+    /** The browser's own serial ports, where the browser has them. */
+    private readonly usb?: WebSerialSendFlow,
   ) {}
 
   /** Replaces the port list with the plug-in's; a failed request changes nothing. */
   loadDevices(): void {
+    this.usb?.loadPorts();
     firstValueFrom(from(this.link.listeDevice())).then(
       (list) => (this.host.listComs = list),
       (error: unknown) => console.error('[desktop] port list', error),
@@ -93,8 +97,15 @@ export class DesktopSendFlow {
 
   /** Connects the port whose id is in `deviceList`. */
   selectedDevice(select?: PortSelect | null): void {
+    if (this.usb?.owns(this.host.deviceList)) {
+      // A browser port: one transfer at a time, so the plug-in's port closes first.
+      if (this.link.port) this.link.disConnectDevice(this.link.port);
+      void this.usb.selectedDevice(select);
+      return;
+    }
     this.dialogs.showLoading(SEND_MESSAGES.connecting);
     if (this.link.port) this.link.disConnectDevice(this.link.port);
+    void this.usb?.disconnect();
     const token = this.nextToken++;
     this.pendingToken = token;
     const id = this.host.deviceList;
@@ -118,9 +129,16 @@ export class DesktopSendFlow {
       this.onConnectAnswer(answer),
     );
     this.link.subsPluginDesconnection ??= this.link.responseDesconnect.subscribe(() =>
-      this.disconnectDevice(),
+      this.pluginGone(),
     );
-    this.link.subsPluginClose ??= this.link.responseClose.subscribe(() => this.disconnectDevice());
+    this.link.subsPluginClose ??= this.link.responseClose.subscribe(() => this.pluginGone());
+  }
+
+  /** The plug-in or its port went away: the disconnect step, unless a browser port is in use. */
+  private pluginGone(): void {
+    // A send over the browser's own port does not need the plug-in: it goes on.
+    if (this.usb?.inUse) this.link.disConnectDevice(this.link.port);
+    else this.disconnectDevice();
   }
 
   /** Detaches the connect-answer handler (the panel search probes ports meanwhile). */
@@ -133,6 +151,7 @@ export class DesktopSendFlow {
   disconnectDevice(args?: { message?: string } | null): void {
     this.host.deviceList = '0';
     this.link.disConnectDevice(this.link.port);
+    void this.usb?.disconnect();
     if (args?.message) this.dialogs.messageSimple({ message: args.message });
   }
 

@@ -4,6 +4,7 @@ import { type Observable, type Subscription, timer } from 'rxjs';
 import { DialogService } from '../../../core/dialog.service';
 import { BluetoothService } from '../../../links/bluetooth.service';
 import { PluginService } from '../../../links/plugin.service';
+import { WebSerialService } from '../../../links/web-serial.service';
 import type { KnownPanel } from '../../../models/known-panel';
 import type { Project } from '../../../models/project';
 import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
@@ -18,8 +19,10 @@ import {
   type FrameSet,
   PHONE_PAUSE_MS,
   type TransferHost,
+  type SequencerLink,
   TransferSequencer,
 } from './transfer-sequencer';
+import { WebSerialSendFlow } from './web-serial-send-flow';
 
 /**
  * The sending side of the home screen: the state its flows share, and the
@@ -40,6 +43,8 @@ export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHos
   currentMessage = 0;
   /** The host's ports (desktop). */
   listComs: KnownPanel[] = [];
+  /** The browser's own serial ports (desktop, where the browser has them), listed after the host's. */
+  listUsb: KnownPanel[] = [];
   /** Id of the chosen port; "0" is none. */
   deviceList = '0';
   /** Ports found by the running panel search. */
@@ -59,6 +64,7 @@ export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHos
 
   readonly desktopSequencer: TransferSequencer;
   readonly desktop: DesktopSendFlow;
+  readonly usb: WebSerialSendFlow;
   readonly search: PanelSearch;
   readonly phoneSequencer: TransferSequencer;
   readonly phone: PhoneSendFlow;
@@ -73,18 +79,45 @@ export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHos
     const bluetooth = inject(BluetoothService);
     // One record for both builds' transfers.
     const recorder = inject(TRANSFER_RECORDER);
+    const webSerial = inject(WebSerialService);
     const dialogs = this.dialogs;
+    // The desktop's transfer runs on the link whose port the user chose last.
+    let desktopLink: SequencerLink = plugin;
     this.desktopSequencer = new TransferSequencer(
       this,
-      () => plugin,
+      () => desktopLink,
       dialogs,
       DESKTOP_PAUSE_MS,
       recorder,
     );
-    this.desktop = new DesktopSendFlow(this, plugin, dialogs, (target) =>
-      this.desktopSequencer.start(target),
+    this.usb = new WebSerialSendFlow(
+      this,
+      webSerial,
+      dialogs,
+      (target) => {
+        desktopLink = webSerial;
+        this.desktopSequencer.start(target);
+      },
+      () => this.desktop.selectedDevice(),
+      () => this.desktop.disconnectDevice(),
     );
-    this.search = new PanelSearch(this, plugin, this.desktop, dialogs);
+    this.desktop = new DesktopSendFlow(
+      this,
+      plugin,
+      dialogs,
+      (target) => {
+        desktopLink = plugin;
+        this.desktopSequencer.start(target);
+      },
+      webSerial.available ? this.usb : undefined,
+    );
+    this.search = new PanelSearch(
+      this,
+      plugin,
+      this.desktop,
+      dialogs,
+      webSerial.available ? webSerial : undefined,
+    );
     this.phoneSequencer = new TransferSequencer(
       this,
       () => bluetooth,
@@ -143,5 +176,6 @@ export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHos
   /** The screen's end: no watch and no discovery outlive it. */
   destroy(): void {
     this.phone.destroy();
+    this.usb.destroy();
   }
 }

@@ -7,6 +7,7 @@ import { reportRequest, REPORT_LETTER } from '../../../protocol/frames';
 import { readList, setItem } from '../../../utils/storage';
 import { SEND_MESSAGES } from './send.messages';
 import type { DesktopLink, DesktopSendFlow, FlowDialogs } from './desktop-send-flow';
+import type { UsbLink } from './web-serial-send-flow';
 
 // Tries every port of the host in turn, one at a time: connect it, ask for a
 // report, disconnect it. The home screen's connect-answer handler is detached
@@ -50,6 +51,8 @@ export class PanelSearch {
       'connectHost' | 'detachConnectHandler' | 'selectedDevice'
     >,
     private readonly dialogs: FlowDialogs,
+    /** The browser's own serial ports, probed after the plug-in's. */
+    private readonly usb?: UsbLink,
   ) {}
 
   /** "Buscar Velocímetros". */
@@ -57,11 +60,23 @@ export class PanelSearch {
     this.flow.detachConnectHandler();
     this.dialogs.showLoading(SEND_MESSAGES.searching, true);
     try {
-      const ports = await firstValueFrom(from(this.link.listeDevice()));
+      const usbPorts = (await this.usb?.listeDevice()) ?? [];
+      const hostPorts = await firstValueFrom(from(this.link.listeDevice())).catch(
+        (error: unknown) => {
+          // Without the plug-in, the browser's ports can still be searched.
+          if (usbPorts.length === 0) throw error;
+          console.error('[search] port list', error);
+          return [];
+        },
+      );
+      const ports = [...hostPorts, ...usbPorts];
       for (const [i, port] of ports.entries()) {
         this.dialogs.setDialogText(LOADING_EXTRA_SELECTOR, `${i + 1}/${ports.length}`);
-        if (await this.probe(port)) this.host.devicesAvailableConnection.push(port);
-        this.link.disConnectDevice(port);
+        const usb = this.usb?.owns(port.id) ? this.usb : undefined;
+        if (await (usb ? this.probeUsb(usb, port) : this.probe(port)))
+          this.host.devicesAvailableConnection.push(port);
+        if (usb) await usb.disConnectDevice();
+        else this.link.disConnectDevice(port);
       }
       this.flow.connectHost();
       const found = this.host.devicesAvailableConnection;
@@ -103,10 +118,23 @@ export class PanelSearch {
     return report.ok;
   }
 
-  /** Appends the ports found that the known panels list lacks; known ones keep their names. */
+  /** True when the browser port opens and a full report comes back. */
+  private async probeUsb(usb: UsbLink, port: KnownPanel): Promise<boolean> {
+    if (!(await usb.connectDevice(port.id))) return false;
+    const report = await usb.getCommandResponsesRequestReport(reportRequest, REPORT_LETTER);
+    usb.subsPlugin?.unsubscribe();
+    usb.subsPlugin = undefined;
+    return report.ok;
+  }
+
+  /**
+   * Appends the ports found that the known panels list lacks; known ones keep their names.
+   * A browser port's id lasts only as long as the page, so it is not stored.
+   */
   private remember(found: KnownPanel[]): void {
     const known = readKnownPanels();
     for (const port of found) {
+      if (this.usb?.owns(port.id)) continue;
       if (!known.some((k) => k.id === port.id)) known.push({ id: port.id, name: port.name });
     }
     setItem(DEVICES_CONNECTED, known);
