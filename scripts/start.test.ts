@@ -8,6 +8,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 const EDITOR = 'http://127.0.0.1:4200/';
 const PLUGIN = 'http://127.0.0.1:40589/';
+// Real start-up (npm, tsx compiling the plug-in), beside the builds and browser runs of `npm test`:
+// once it took over 20 s under that load.
+const START_MS = 45_000;
 
 /** A process of the tree, as /proc shows it. */
 interface Proc {
@@ -79,29 +82,33 @@ describe('npm start', () => {
     (['SIGINT', 'SIGTERM'] as const).flatMap((signal) =>
       TARGETS.map(([name, pick]) => ({ signal, name, pick })),
     ),
-  )('stops everything on $signal to $name', async ({ signal, pick }) => {
-    expect([await answers(EDITOR), await answers(PLUGIN)], 'the ports are free before').toEqual([
-      false,
-      false,
-    ]);
-    // Its own process group: the signal goes to one process, not to a terminal's group.
-    started = spawn('npm', ['start', '--', '--no-build'], { stdio: 'ignore', detached: true });
-    const npm = started.pid!;
-    await until(
-      'both servers answer',
-      async () => (await answers(EDITOR)) && (await answers(PLUGIN)),
-      20_000,
-    );
-    seen = tree(npm);
-    const target = pick(seen);
-    expect(
-      target,
-      `one process to signal among ${seen.map((p) => p.command).join('; ')}`,
-    ).toBeTruthy();
+  )(
+    'stops everything on $signal to $name',
+    async ({ signal, pick }) => {
+      expect([await answers(EDITOR), await answers(PLUGIN)], 'the ports are free before').toEqual([
+        false,
+        false,
+      ]);
+      // Its own process group: the signal goes to one process, not to a terminal's group.
+      started = spawn('npm', ['start', '--', '--no-build'], { stdio: 'ignore', detached: true });
+      const npm = started.pid!;
+      await until(
+        'both servers answer',
+        async () => (await answers(EDITOR)) && (await answers(PLUGIN)),
+        START_MS,
+      );
+      seen = tree(npm);
+      const target = pick(seen);
+      expect(
+        target,
+        `one process to signal among ${seen.map((p) => p.command).join('; ')}`,
+      ).toBeTruthy();
 
-    process.kill(target!.pid, signal);
+      process.kill(target!.pid, signal);
 
-    await until('every process has ended', () => seen.every((p) => !alive(p.pid)), 10_000);
-    expect([await answers(EDITOR), await answers(PLUGIN)]).toEqual([false, false]);
-  });
+      await until('every process has ended', () => seen.every((p) => !alive(p.pid)), 10_000);
+      expect([await answers(EDITOR), await answers(PLUGIN)]).toEqual([false, false]);
+    },
+    START_MS + 20_000,
+  );
 });
