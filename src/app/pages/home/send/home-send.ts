@@ -100,11 +100,14 @@ export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHos
       this.modal,
       (target) => this.phoneSequencer.start(target),
       pressUpdate,
+      () => this.phoneSequencer.stop(),
     );
   }
 
   /** "Enviar": builds the frames of the project and opens the connection dialog. */
-  buildCommand(project: Project, modal: TemplateRef<unknown>): void {
+  async buildCommand(project: Project, modal: TemplateRef<unknown>): Promise<void> {
+    // A transfer still ending reads the frame set and the counts: it ends first.
+    await (this.isMobile() ? this.phoneSequencer : this.desktopSequencer).whenEnded();
     if (!buildFrameSet(this, project, this.dialogs)) return;
     if (this.isMobile()) {
       this.phone.queryEnableBluetooth(modal);

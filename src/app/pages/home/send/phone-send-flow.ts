@@ -85,6 +85,8 @@ export class PhoneSendFlow {
     private readonly startTransfer: (target: TransferTarget) => void,
     /** Presses the hidden `btnUpdate`, so that the screen redraws the device list. */
     private readonly pressUpdate: () => void,
+    /** Ends the transfer under way at once: the user is about to be told it ended. */
+    private readonly stopTransfer: () => void = () => undefined,
   ) {}
 
   /** "Enviar" after the frames are built: checks Bluetooth, opens the dialog and lists the devices. */
@@ -176,6 +178,8 @@ export class PhoneSendFlow {
 
   /** The disconnect step: stops the watch and discovery, disconnects and closes the dialogs. */
   disconnectDevice(args?: { message?: string } | null): void {
+    // A message tells the user the transfer is over: nothing of it may follow.
+    if (args?.message) this.stopTransfer();
     this.host.deviceList = '0';
     this.stopWatch();
     this.host.canSearchBT = false;
