@@ -38,6 +38,8 @@ export interface DesktopLink {
   disConnectDevice(port?: PortRecord | null): void;
   validateDevicesConnected(port: PortRecord, name?: string | null): void;
   validatePanel(): Promise<string | undefined | null>;
+  /** A fresh attempt token shared with the link's own requests, so no two requests share one. */
+  newRequestId?(): number;
 }
 
 /** The dialogs of the desktop flow and the panel search. */
@@ -95,7 +97,7 @@ export class DesktopSendFlow {
   selectedDevice(select?: PortSelect | null): void {
     this.dialogs.showLoading(SEND_MESSAGES.connecting);
     if (this.link.port) this.link.disConnectDevice(this.link.port);
-    const token = this.nextToken++;
+    const token = this.link.newRequestId?.() ?? this.nextToken++;
     this.pendingToken = token;
     const id = this.host.deviceList;
     this.link.connectDevice({ id, name: id, setting: createSettingConnection(), requestId: token });
