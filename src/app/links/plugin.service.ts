@@ -73,6 +73,8 @@ export class PluginService extends PanelLinkBase implements PanelLink, radio.Rad
   timePrueba: Timer | undefined;
   /** Guard of the radio module check. */
   timevalidateName: Timer | undefined;
+  /** Told of the radio module check's unanswered tries, while a flow listens. */
+  checkNotice: ((attempt: number, tries: number) => void) | undefined;
 
   /** The last attempt token handed out: every connect request of ours carries a fresh one. */
   private lastRequestId = 0;

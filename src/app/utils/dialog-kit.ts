@@ -237,7 +237,8 @@ export function showProgressDialog(message: string, currentProgress = 0): void {
   track.setAttribute('role', 'progressbar');
   const bar = element('div', '', `progress-bar ${PROGRESS_BAR_CLASS}`);
   track.append(bar);
-  body.append(element('div', message), track);
+  // The extra line says why the bar waits, when it does.
+  body.append(element('div', message), track, element('b', '', LOADING_EXTRA_SELECTOR.slice(1)));
   paintProgress(bar, currentProgress);
   void withKit((kit) => {
     void open(kit, { ...blocking, html: body }, true);

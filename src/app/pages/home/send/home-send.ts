@@ -30,6 +30,7 @@ import {
 export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHost {
   private readonly dialogs = inject(DialogService);
   private readonly modal = inject(NgbModal);
+  private readonly pluginLink = inject(PluginService);
 
   /** The frames of the last "Enviar" that passed its checks. */
   commandsProtocolSend: FrameSet | undefined;
@@ -48,6 +49,8 @@ export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHos
   listDevicesBT: BluetoothDevice[] = [];
   /** Whether the discovery loop goes on after its current run. */
   canSearchBT = true;
+  /** True while a discovery run of the open dialog is under way. */
+  discoveringBT = false;
   /** Whether the connect guard of the last attempt has fired. */
   notConnectBT = false;
   /** True from a successful connection until the next disconnect step. */
@@ -56,6 +59,11 @@ export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHos
   timerCheckConnectionMobile: Observable<number>;
   /** The running connection watch. */
   subTimerCheckConnectionMobile: Subscription | undefined;
+
+  /** Whether the host plug-in is reachable (desktop). */
+  get pluginIsOn(): boolean {
+    return this.pluginLink.pluginIsOn;
+  }
 
   readonly desktopSequencer: TransferSequencer;
   readonly desktop: DesktopSendFlow;

@@ -288,18 +288,34 @@ describe('PhoneSendFlow', () => {
   });
 
   describe('connecting', () => {
-    it('shows "Solicitando conexión..." and, when refused, only closes it', async () => {
+    it('shows "Solicitando conexión..." and, when refused, says so in a toast', async () => {
       const world = setUp();
       await world.openDialog();
       void world.flow.connectDeviceBT(SPEAKER);
       expect(world.dialogs.shown).toBe('loading:Solicitando conexión...');
       await vi.advanceTimersByTimeAsync(CONNECT_MS);
-      expect(world.dialogs.log).toEqual(['loading:Solicitando conexión...', 'close']);
+      expect(world.dialogs.log).toEqual([
+        'loading:Solicitando conexión...',
+        'close',
+        'error:El dispositivo rechazó la conexión',
+      ]);
       expect(world.modals.open_).toHaveLength(1);
       expect(world.host.isConnectedBT).toBe(false);
       expect(world.link.subTimerConnectedDevice).toBeUndefined();
       await vi.advanceTimersByTimeAsync(20000);
-      expect(world.dialogs.shown).toBeNull();
+      expect(world.dialogs.log).toHaveLength(3);
+    });
+
+    it('shows that discovery runs while it does, and not once a device is tapped', async () => {
+      const world = setUp();
+      await world.openDialog();
+      expect(world.host.discoveringBT).toBe(true);
+      await vi.advanceTimersByTimeAsync(DISCOVERY_MS + ANSWER_MS);
+      expect(world.host.discoveringBT).toBe(true);
+      void world.flow.connectDeviceBT(SPEAKER);
+      expect(world.host.discoveringBT).toBe(false);
+      await vi.advanceTimersByTimeAsync(2 * DISCOVERY_MS);
+      expect(world.host.discoveringBT).toBe(false);
     });
 
     it('gives up after 10000 ms, and a later success starts no transfer', async () => {

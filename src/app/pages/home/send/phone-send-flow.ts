@@ -38,6 +38,8 @@ export interface PhoneHost {
   timerCheckConnectionMobile: Observable<unknown>;
   subTimerCheckConnectionMobile: Subscription | undefined;
   deviceList: string;
+  /** True while a discovery run of the open dialog is under way: the dialog shows it. */
+  discoveringBT?: boolean;
 }
 
 /** The dialogs of the phone flow. */
@@ -108,7 +110,9 @@ export class PhoneSendFlow {
   /** One run of the discovery loop; the next starts at once while the session lasts. */
   async searchDeviceUnpaired(): Promise<void> {
     const session = this.session;
+    this.host.discoveringBT = true;
     const found = await this.link.searchDeviceUnpaired();
+    if (session === this.session) this.host.discoveringBT = false;
     this.host.listDevicesBT = found;
     this.pressUpdate();
     if (this.host.canSearchBT && session === this.session) void this.searchDeviceUnpaired();
@@ -123,6 +127,7 @@ export class PhoneSendFlow {
   async connectDeviceBT(device: BluetoothDevice): Promise<void> {
     this.host.canSearchBT = false;
     this.session++;
+    this.host.discoveringBT = false;
     const attempt = ++this.attempt;
     this.dialogs.showLoading(SEND_MESSAGES.requestingConnection);
     this.host.notConnectBT = false;
@@ -144,7 +149,10 @@ export class PhoneSendFlow {
     // Once the guard has fired, its toast is what the user must be left with: a late answer keeps it.
     if (guardFired) return;
     this.dialogs.closeDialog();
-    if (!connected) return;
+    if (!connected) {
+      void this.dialogs.showToast(SEND_MESSAGES.refusedBT, 'error');
+      return;
+    }
     this.host.isConnectedBT = true;
     this.startTransfer({
       via: 'device',
@@ -184,6 +192,7 @@ export class PhoneSendFlow {
     this.stopWatch();
     this.host.canSearchBT = false;
     this.session++;
+    this.host.discoveringBT = false;
     this.link.disConnectDevice();
     // The connection dialog's dismissal handler runs this step once more, without message.
     this.modals.dismissAll();

@@ -11,7 +11,8 @@ import {
   PROJECT_LETTER,
 } from '../../../protocol/frames';
 import type { ExchangeObserver } from '../../../protocol/command-exchange';
-import type { ToastType } from '../../../utils/dialog-kit';
+import { MAX_NUMBER_ATTEMPS } from '../../../protocol/panel-link-base';
+import { LOADING_EXTRA_SELECTOR, type ToastType } from '../../../utils/dialog-kit';
 import type { RecordedPhase, TransferNotes, TransferTarget } from '../record/transfer-record';
 import { SEND_MESSAGES } from './send.messages';
 import { EDITING_MESSAGES } from '../editing/editing.messages';
@@ -47,6 +48,7 @@ interface OperationResult {
 /** What the sequencer needs of a link: its four send operations and its attempt counter. */
 export interface SequencerLink {
   numberAttemps: number;
+  maxNumberAttemps?: number;
   exchangeObserver?: ExchangeObserver;
   sendCommandEraseMemory(
     command: string,
@@ -79,6 +81,8 @@ interface SequencerDialogs {
   showProgressDialog(message: string, currentProgress?: number): void;
   changeProgress(progress: number): void;
   closeDialog(): void;
+  /** Fills the progress dialog's extra line. */
+  setDialogText?(selector: string, newContent: string): void;
 }
 
 /** The home screen's side of a transfer. */
@@ -138,10 +142,9 @@ export class TransferSequencer {
     this.stop();
     const link = this.link();
     link.numberAttemps = 0;
-    if (this.recorder && target) {
-      this.recorder.begin(target);
-      link.exchangeObserver = this.recorder;
-    }
+    const recording = this.recorder && target ? this.recorder : undefined;
+    if (recording && target) recording.begin(target);
+    link.exchangeObserver = this.noticeOfSilence(link, recording);
     this.host.processCurrentSend = 0;
     this.dialogs.showProgressDialog(SEND_MESSAGES.sending, 0);
     const token = this.begin();
@@ -288,6 +291,30 @@ export class TransferSequencer {
     this.dialogs.closeDialog();
     this.dialogs.showToast(SEND_MESSAGES.cancelled, 'error');
     this.recorder?.end(false);
+  }
+
+  /**
+   * Tells the user, under the bar, that the panel left the last try unanswered and which try of
+   * how many runs now (the exchange's own counter); passes every note on to the record.
+   */
+  private noticeOfSilence(link: SequencerLink, record?: ExchangeObserver): ExchangeObserver {
+    let unanswered = false;
+    const show = (text: string) => this.dialogs.setDialogText?.(LOADING_EXTRA_SELECTOR, text);
+    return {
+      attemptStarted: (frame) => {
+        if (unanswered) {
+          const of = link.maxNumberAttemps ?? MAX_NUMBER_ATTEMPS;
+          show(SEND_MESSAGES.noAnswer(link.numberAttemps + 1, of));
+        }
+        record?.attemptStarted(frame);
+      },
+      received: (chunk) => record?.received(chunk),
+      attemptEnded: (outcome) => {
+        unanswered = outcome === 'timeout';
+        if (!unanswered) show('');
+        record?.attemptEnded(outcome);
+      },
+    };
   }
 
   private note(phase: RecordedPhase, index: number | null = null): void {
