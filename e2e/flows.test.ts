@@ -155,3 +155,95 @@ test.describe('the phone build', () => {
     expect(seen).not.toContain('Se ha cancelado el envío');
   });
 });
+test.describe('saying why nothing happens', () => {
+  test('with the plug-in off, the connection dialog says so and how to get it, until the dot turns green', async ({
+    page,
+  }) => {
+    await page.goto(DESKTOP + '/');
+    await openConnectionDialog(page);
+    const line = dialog(page).getByTestId('plugin-off');
+    await expect(line).toHaveText(
+      'No hay conexión con el plugin: descárguelo con el botón "Plugin" de la parte inferior y ejecútelo',
+    );
+    await shot(page, 'connection-dialog-plugin-off');
+    plugin = hostPlugin(DESKTOP, 1);
+    await plugin.start();
+    await expect(page.locator('.plugin-dot')).toHaveCSS('background-color', 'rgb(0, 255, 0)', {
+      timeout: 20_000,
+    });
+    await expect(line).toHaveCount(0);
+  });
+
+  test('"Conectando" on a silent radio module says the panel has not answered, with the try', async ({
+    page,
+  }) => {
+    plugin = hostPlugin(DESKTOP, 1, '--fault', 'radio-silent');
+    await plugin.start();
+    await page.goto(DESKTOP + '/');
+    await openConnectionDialog(page);
+    await dialog(page).locator('select').selectOption('SIM1');
+    await expect(popup(page)).toContainText('Conectando');
+    await expect(popup(page)).toContainText('El dispositivo no ha respondido, intento 1 de 5', {
+      timeout: 20_000,
+    });
+    await expect(popup(page)).toContainText('Conectando');
+  });
+
+  test("the progress bar waiting on a silent panel says so, with the exchange's try", async ({
+    page,
+  }) => {
+    plugin = hostPlugin(DESKTOP, 1, '--fault', 'silent');
+    await plugin.start();
+    await page.goto(DESKTOP + '/');
+    await openConnectionDialog(page);
+    await dialog(page).locator('select').selectOption('SIM1');
+    await expect(popup(page).locator('.kit-progress-bar')).toBeVisible({ timeout: 20_000 });
+    await expect(popup(page)).toContainText('El dispositivo no ha respondido, intento 2 de 10', {
+      timeout: 10_000,
+    });
+    await expect(popup(page).locator('.kit-progress-bar')).toHaveText('0%');
+    await shot(page, 'progress-no-answer');
+  });
+
+  test.describe('on the phone', () => {
+    test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+    test('discovery shows while it runs, and a refused connection says so in a toast', async ({
+      page,
+    }) => {
+      await page.goto(PHONE + '/');
+      await page.locator('#periodic-0').fill('Velocidad maxima 60');
+      await page.getByRole('button', { name: 'Enviar' }).click();
+      const sign = dialog(page).getByTestId('discovering');
+      await expect(sign).toHaveText('Buscando dispositivos cercanos...');
+      await shot(page, 'phone-discovering');
+      await dialog(page).locator('.device-item').filter({ hasText: 'Parlante BT' }).tap();
+      await expect(sign).toHaveCount(0);
+      await expect(toast(page).locator('.swal2-title')).toHaveText(
+        'El dispositivo rechazó la conexión',
+      );
+      await expect(toast(page).locator('.swal2-icon.swal2-error')).toBeVisible();
+      await expect(dialog(page)).toBeVisible();
+    });
+  });
+});
+
+test('every footer download opens a file or a page of ours saying what it is', async ({
+  page,
+  request,
+}) => {
+  await page.goto(DESKTOP + '/');
+  for (const name of ['Driver USB', 'APP Móvil', 'Plugin']) {
+    const link = page.locator('app-footer').getByRole('link', { name, exact: true });
+    const answer = await request.get(
+      new URL((await link.getAttribute('href'))!, DESKTOP + '/').href,
+    );
+    if (answer.ok()) continue;
+    const opened = page.waitForEvent('popup');
+    await link.click();
+    const tab = await opened;
+    await expect(tab.locator('h1')).toHaveText(name);
+    await expect(tab.locator('body')).toContainText('Este servidor no tiene ese archivo.');
+    await tab.close();
+  }
+});
