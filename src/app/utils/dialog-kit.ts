@@ -196,7 +196,14 @@ export function askText(
   type: 'text' | 'password' = 'text',
 ): Promise<DialogResult<string>> {
   // The answer is taken as typed: a password and a name keep their blanks.
-  return fire<string>({ titleText: title, input: type, inputAutoTrim: false, focusConfirm: false });
+  // The field is named by the question, for screen readers (an attribute: plain text).
+  return fire<string>({
+    titleText: title,
+    input: type,
+    inputAttributes: { 'aria-label': title },
+    inputAutoTrim: false,
+    focusConfirm: false,
+  });
 }
 
 /** A drop-down choice; a hidden placeholder first is the initial selection. */

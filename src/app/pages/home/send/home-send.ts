@@ -11,7 +11,12 @@ import { RecordDialogComponent } from '../record/record-dialog.component';
 import { TRANSFER_RECORDER } from '../record/transfer-recorder.token';
 import { type ClosableDialog, DesktopSendFlow, type DesktopHost } from './desktop-send-flow';
 import { PanelSearch, type SearchHost } from './panel-search';
-import { PhoneSendFlow, type PhoneHost, WATCH_PERIOD_MS } from './phone-send-flow';
+import {
+  CONNECTION_TITLE_ID,
+  PhoneSendFlow,
+  type PhoneHost,
+  WATCH_PERIOD_MS,
+} from './phone-send-flow';
 import {
   buildFrameSet,
   DESKTOP_PAUSE_MS,
@@ -122,7 +127,7 @@ export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHos
       return;
     }
     this.desktop.loadDevices();
-    const ref = this.modal.open(modal, { size: 'lg' });
+    const ref = this.modal.open(modal, { size: 'lg', ariaLabelledBy: CONNECTION_TITLE_ID });
     // Closing with a result is not a dismissal; Escape or a click beside it is.
     ref.result.then(
       () => undefined,

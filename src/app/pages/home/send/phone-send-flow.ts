@@ -11,6 +11,9 @@ import type { TransferTarget } from '../record/transfer-record';
 // guard; only the latest attempt, answered before its guard fired, starts a
 // transfer. The connection watch ignores answers that come after it stopped.
 
+/** Id of the connection dialog's title, which names the dialog for screen readers. */
+export const CONNECTION_TITLE_ID = 'connection-title';
+
 /** Period of the connection watch, ms. */
 export const WATCH_PERIOD_MS = 10000;
 
@@ -60,7 +63,7 @@ export interface ModalDialogRef {
 
 /** The modal dialog service, as far as the flow uses it. */
 export interface ModalDialogs {
-  open(content: unknown, options: { size: 'lg' }): ModalDialogRef;
+  open(content: unknown, options: { size: 'lg'; ariaLabelledBy?: string }): ModalDialogRef;
   dismissAll(): void;
 }
 
@@ -216,7 +219,7 @@ export class PhoneSendFlow {
     const session = ++this.session;
     // Set at once, so that a tap or a close before the paired list arrives still ends discovery.
     this.host.canSearchBT = true;
-    const ref = this.modals.open(modal, { size: 'lg' });
+    const ref = this.modals.open(modal, { size: 'lg', ariaLabelledBy: CONNECTION_TITLE_ID });
     ref.result.then(
       () => undefined,
       () => this.disconnectDevice(),
