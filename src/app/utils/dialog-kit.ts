@@ -165,7 +165,6 @@ export function showToast(message: string, type: ToastType): Promise<void> {
       titleText: message,
       showConfirmButton: false,
       timer: TOAST_MS,
-      returnFocus: false,
       didOpen: restoreFocus,
     });
   });

@@ -306,6 +306,22 @@ describe('PhoneSendFlow', () => {
       expect(world.dialogs.log).toHaveLength(3);
     });
 
+    it('takes a connect that gave up at its deadline, before the guard ran, for the guard: not a refusal', async () => {
+      const world = setUp();
+      await world.openDialog();
+      // The platform's deadline and the guard are both 10000 ms: here the deadline runs first.
+      Object.defineProperty(world.link, 'timerConnectedDevice', { value: timer(10_001) });
+      vi.spyOn(world.link, 'connectDevice').mockImplementation(
+        () => new Promise((done) => setTimeout(() => done(false), 10_000)),
+      );
+      void world.flow.connectDeviceBT(SLOW);
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect(world.dialogs.log.filter((e) => e.startsWith('error:'))).toEqual([
+        'error:No fue posible conectar con el dispositivo',
+      ]);
+      expect(world.host.notConnectBT).toBe(true);
+    });
+
     it('shows that discovery runs while it does, and not once a device is tapped', async () => {
       const world = setUp();
       await world.openDialog();

@@ -1,6 +1,7 @@
 import { type Observable, type Subscription, take } from 'rxjs';
 import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
 import type { ToastType } from '../../../utils/dialog-kit';
+import { CONNECT_TIMEOUT_MS } from '../../../links/bluetooth.service';
 import { SEND_MESSAGES } from './send.messages';
 import type { TransferTarget } from '../record/transfer-record';
 
@@ -145,6 +146,7 @@ export class PhoneSendFlow {
     });
     this.link.subTimerConnectedDevice = guard;
 
+    const startedAt = Date.now();
     const connected = await this.link.connectDevice(device);
     if (attempt !== this.attempt) return;
     guard.unsubscribe();
@@ -153,7 +155,12 @@ export class PhoneSendFlow {
     if (guardFired) return;
     this.dialogs.closeDialog();
     if (!connected) {
-      void this.dialogs.showToast(SEND_MESSAGES.refusedBT, 'error');
+      // A connect that gave up at its deadline ran the guard's time out: that is the guard's
+      // case, whichever of the two timers the platform ran first, not a refusal.
+      const timedOut = Date.now() - startedAt >= CONNECT_TIMEOUT_MS;
+      if (timedOut) this.host.notConnectBT = true;
+      const message = timedOut ? SEND_MESSAGES.noConnection : SEND_MESSAGES.refusedBT;
+      void this.dialogs.showToast(message, 'error');
       return;
     }
     this.host.isConnectedBT = true;
