@@ -45,7 +45,11 @@ const ROWS: PhoneRow[] = [
   {
     row: 'a refused connection',
     device: REFUSING,
-    messages: [[NO_MESSAGE, 5_000]],
+    // The refusal says so in a toast, which goes by itself.
+    messages: [
+      ['El dispositivo rechazó la conexión', 5_000],
+      [NO_MESSAGE, 5_000],
+    ],
     // Past the connect guard: a refused connection must have ended it.
     readAgainAtMs: 11_500,
     listOpen: true,
@@ -64,10 +68,10 @@ const ROWS: PhoneRow[] = [
     row: 'a link that drops mid-transfer',
     device: FAULTY,
     // The panel starts with its line dropping at the first message frame.
-    messages: [
-      ['Ocurrió una desconexión con el dispositivo', WATCH_PERIOD_MS + 5_000],
-      ['Se ha cancelado el envio - FALLO -> Messages', 75_000],
-    ],
+    messages: [['Ocurrió una desconexión con el dispositivo', WATCH_PERIOD_MS + 5_000]],
+    // Once told, the user sees nothing more of that transfer: read again past the moment its
+    // attempts would have run out by their time-outs.
+    readAgainAtMs: 80_000,
     listOpen: false,
   },
   {
@@ -230,6 +234,11 @@ test.describe('fault matrix, phone build', () => {
       if (listOpen) {
         await dialog(page).getByRole('button', { name: 'Cerrar' }).tap();
         await expect(dialog(page)).toHaveCount(0);
+      }
+      // A message left to read stays until the user closes it, as the user would.
+      if (await popup(page).count()) {
+        await popup(page).locator('.swal2-confirm').tap();
+        await expect(popup(page)).toHaveCount(0);
       }
       const idle = await phoneState(page);
       expect(idle).toMatchObject({ connected: null, receiving: false });

@@ -279,6 +279,7 @@ describe('port verification', () => {
           name: 'COM3',
           nameDevices: 'ZOL-01',
           setting: { server: 40588, baudRate: 38400, stopBits: 1, bits: 8 },
+          requestId: 1,
         },
       ],
     ]);
@@ -311,6 +312,43 @@ describe('port verification', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(verified.value).toBe(false);
     expect(plugin.subsPluginConnection?.closed).toBe(false);
+  });
+
+  it('hears only its own probe: a port of the last probe that opens late answers for nothing and is closed', async () => {
+    const COM4 = { id: 'COM4', name: 'COM4' };
+    const first = track(plugin.verifyDevice(COM3));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(first).toEqual({ status: 'resolved', value: false });
+    // The caller ends the probe's slots before the next one, as the panel search does.
+    plugin.subsPluginConnection?.unsubscribe();
+    clearTimeout(plugin.timeConnect);
+    plugin.timeConnect = undefined;
+    socket.forget();
+
+    const second = track(plugin.verifyDevice(COM4));
+    const [[, request]] = socket.emitted as [string, { requestId: number }][];
+    expect(request.requestId).not.toBe(1);
+    socket.fire('responseConnectDevice', { ok: true, port: COM3, requestId: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.status).toBe('pending');
+    expect(socket.emitted.slice(1)).toEqual([['disConnectDevice', COM3]]);
+
+    socket.fire('responseConnectDevice', { ok: false, requestId: request.requestId });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second).toEqual({ status: 'resolved', value: false });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a late answer for the last probe does not make a silent port count as opened', async () => {
+    const COM4 = { id: 'COM4', name: 'COM4' };
+    void plugin.verifyDevice(COM3);
+    await vi.advanceTimersByTimeAsync(5000);
+    plugin.subsPluginConnection?.unsubscribe();
+    plugin.timeConnect = undefined;
+    const second = track(plugin.verifyDevice(COM4));
+    socket.fire('responseConnectDevice', { ok: true, port: COM3, requestId: 1 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(second).toEqual({ status: 'resolved', value: false });
   });
 
   it('keeps a timer already in the slot instead of starting one', async () => {

@@ -72,6 +72,11 @@ export class PluginService extends PanelLinkBase implements PanelLink, radio.Rad
   timePrueba: Timer | undefined;
   /** Guard of the radio module check. */
   timevalidateName: Timer | undefined;
+  /** Told of the radio module check's unanswered tries, while a flow listens. */
+  checkNotice: ((attempt: number, tries: number) => void) | undefined;
+
+  /** The last attempt token handed out: every connect request of ours carries a fresh one. */
+  private lastRequestId = 0;
 
   private readonly http = inject(HttpClient);
   private readonly zone = inject(NgZone);
@@ -177,18 +182,30 @@ export class PluginService extends PanelLinkBase implements PanelLink, radio.Rad
     setItem(DEVICES_CONNECTED, known);
   }
 
+  /** A fresh attempt token, echoed by the plug-in in the connect answer. */
+  newRequestId(): number {
+    return ++this.lastRequestId;
+  }
+
   /**
    * Asks the plug-in to open a port; resolves with whether it did within 5000 ms.
+   * Only the answer carrying this probe's token counts: a port of an earlier probe that opens
+   * late answers for nothing, and since nobody uses it, it is closed again.
    * The subscription and the timer stay in their slots until the caller ends them.
    */
   verifyDevice(device: KnownPanel): Promise<boolean> {
+    const requestId = this.newRequestId();
     return new Promise((resolve) => {
       this.subsPluginConnection = this.responseConnectDevice.subscribe((answer) => {
+        if (answer.requestId !== undefined && answer.requestId !== requestId) {
+          if (answer.ok && answer.port) this.disConnectDevice(answer.port);
+          return;
+        }
         clearTimeout(this.timeConnect);
         this.timeConnect = undefined;
         resolve(answer.ok);
       });
-      this.connectDevice({ ...device, setting: createSettingConnection() });
+      this.connectDevice({ ...device, setting: createSettingConnection(), requestId });
       this.timeConnect ??= setTimeout(() => resolve(false), VERIFY_TIMEOUT_MS);
     });
   }

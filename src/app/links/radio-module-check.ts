@@ -39,6 +39,8 @@ export interface RadioModuleLink {
   readonly responseCommand: Observable<string>;
   deleteBuffer(): void;
   sendCommand(data: string): void;
+  /** Told when a try went unanswered or damaged: the try that now runs, or ran, of how many. */
+  checkNotice?: (attempt: number, tries: number) => void;
 }
 
 /** True when the gathered text ends a listen: a good or a damaged answer. */
@@ -65,7 +67,11 @@ function cancelListen(link: RadioModuleLink): void {
  * the gathered text; after the limit it stops listening and never resolves.
  * The subscription stays open until the caller ends it.
  */
-export function listenResponseSends(link: RadioModuleLink, command: string): Promise<string> {
+export function listenResponseSends(
+  link: RadioModuleLink,
+  command: string,
+  attempt = 1,
+): Promise<string> {
   return new Promise((resolve) => {
     link.deleteBuffer();
     const subscription = link.responseCommand.subscribe((piece) => {
@@ -78,6 +84,7 @@ export function listenResponseSends(link: RadioModuleLink, command: string): Pro
       link.missingData = '';
       subscription.unsubscribe();
       if (link.subsPlugin === subscription) link.subsPlugin = undefined;
+      link.checkNotice?.(attempt, TRIES);
     }, LISTEN_LIMIT_MS);
     link.sendCommand(command);
   });
@@ -95,7 +102,8 @@ export async function retryDataLosing(
   command: string,
 ): Promise<string | undefined> {
   for (let attempt = 0; attempt < TRIES; attempt++) {
-    const answer = await listenResponseSends(link, command);
+    if (attempt > 0) link.checkNotice?.(attempt + 1, TRIES);
+    const answer = await listenResponseSends(link, command, attempt + 1);
     cancelListen(link);
     if (COMMANDS.includes(answer) || answer.includes(AT_NAME)) return answer;
   }

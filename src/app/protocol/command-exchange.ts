@@ -40,6 +40,10 @@ export interface PanelLink {
   timeValidateCommandG?: ReturnType<typeof setTimeout>;
   /** Told of every attempt of the send operations, while a transfer is recorded. */
   exchangeObserver?: ExchangeObserver;
+  /** Counts the stops of the send operations: one that began before a stop sends nothing more. */
+  exchangeEpoch?: number;
+  /** Ends the running exchange at once, as unanswered; set while one runs. */
+  endExchange?: () => void;
 }
 
 /** How one attempt of a send operation ended. */
@@ -59,6 +63,8 @@ export interface ExchangeResult {
   lengthCommand: number;
   /** Present, and true, only when the time-out ended the exchange. */
   time?: boolean;
+  /** Present, and true, only when `stopExchanges` ended the exchange. */
+  stopped?: boolean;
 }
 
 /** What a send operation resolves with: whether the panel accepted the frame. */
@@ -128,12 +134,16 @@ async function sendUntilDecided(
   };
   const ended = (outcome: AttemptOutcome) => note((o) => o.attemptEnded(outcome));
   const onChunk = observer && ((chunk: string) => note((o) => o.received(chunk)));
+  const epoch = link.exchangeEpoch ?? 0;
+  const stopped = () => (link.exchangeEpoch ?? 0) !== epoch;
   try {
     while (link.numberAttemps < link.maxNumberAttemps) {
       note((o) => o.attemptStarted(command));
       const result = await exchange(link, command, commandValidate, letter, onChunk);
+      if (stopped()) return { ok: false };
       if (result.ok) {
         const outcome = await validate(result.data);
+        if (stopped()) return { ok: false };
         if (outcome.ok) {
           ended('accepted');
           link.numberAttemps = 0;
@@ -153,6 +163,15 @@ async function sendUntilDecided(
     console.error('[exchange] send', commandValidate, error);
     return { ok: false };
   }
+}
+
+/**
+ * Stops the send operations under way on `link`: the running exchange ends at once and no further
+ * attempt is written. Operations started afterwards run as usual.
+ */
+export function stopExchanges(link: PanelLink): void {
+  link.exchangeEpoch = (link.exchangeEpoch ?? 0) + 1;
+  link.endExchange?.();
 }
 
 /** A send operation whose frame the panel accepts or refuses; an empty cut ends it. */

@@ -14,6 +14,7 @@ function openResponses(link: PanelLink): Observable<string> {
 /** The result of an exchange that ended without an answer. */
 export const notAnswered = (): ExchangeResult => ({ ok: false, data: [''], lengthCommand: 0 });
 const timedOut = (): ExchangeResult => ({ ...notAnswered(), time: true });
+const stopped = (): ExchangeResult => ({ ...notAnswered(), stopped: true });
 
 /**
  * Runs one exchange. Rejects only when the link itself fails (a write or a stream that throws);
@@ -31,13 +32,15 @@ export function listen(
     let finished = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const subscription = new Subscription();
+    const stop = () => settle(stopped());
 
     const end = () => {
       finished = true;
       subscription.unsubscribe();
       if (timer !== undefined) clearTimeout(timer);
-      // Leave the slot alone if a later exchange already holds it.
+      // Leave the slots alone if a later exchange already holds them.
       if (link.timeValidateCommandG === timer) link.timeValidateCommandG = undefined;
+      if (link.endExchange === stop) link.endExchange = undefined;
     };
     const settle = (result: ExchangeResult) => {
       if (finished) return;
@@ -57,6 +60,7 @@ export function listen(
       // A slot holds one subscription: end the previous holder. Its own timer still ends it.
       link.subsPlugin?.unsubscribe();
       link.subsPlugin = subscription;
+      link.endExchange = stop;
       // Subscribe before writing so that an early answer is not lost.
       subscription.add(
         openResponses(link).subscribe({

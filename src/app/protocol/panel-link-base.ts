@@ -14,6 +14,7 @@ import {
   sendCommandFileParams,
   sendCommandMessages,
   sendCommandTimeVisual,
+  stopExchanges,
 } from './command-exchange';
 
 /** Attempts per frame: the bound of every link's counter. */
@@ -31,6 +32,10 @@ export abstract class PanelLinkBase {
   timeValidateCommandG: ReturnType<typeof setTimeout> | undefined;
   /** Told of each attempt of the send operations while a transfer is recorded. */
   exchangeObserver: ExchangeObserver | undefined;
+  /** Counts the stops of the send operations. */
+  exchangeEpoch = 0;
+  /** Ends the running exchange as unanswered; set while one runs. */
+  endExchange: (() => void) | undefined;
 
   /** Writes one frame; does not wait for delivery. */
   abstract sendCommand(data: WireFrame): void;
@@ -84,5 +89,10 @@ export abstract class PanelLinkBase {
     letter: string,
   ): Promise<OperationResult> {
     return sendCommandTimeVisual(this, command, commandValidate, letter);
+  }
+
+  /** Stops the send operations under way: no further frame is written for them. */
+  stopExchanges(this: PanelLink): void {
+    stopExchanges(this);
   }
 }

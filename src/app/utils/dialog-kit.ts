@@ -71,6 +71,50 @@ function keepPageVisibility(): void {
   }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-hidden'] });
 }
 
+// Each pop-up opened counts; a busy dialog starts its spinner in `didOpen`, which the kit
+// runs a moment later: by then a toast may have taken its place and would show the spinner.
+let opened = 0;
+
+// The control that had the focus when a kit dialog first covered it. A toast takes no focus
+// and the dialog it replaced may have held it: the focus goes back there, or else to the
+// screen's open dialog, so that Escape and Tab keep working.
+let returnTo: HTMLElement | null = null;
+
+function rememberFocus(): void {
+  const active = document.activeElement;
+  if (
+    active instanceof HTMLElement &&
+    active !== document.body &&
+    !active.closest('.swal2-container')
+  )
+    returnTo = active;
+}
+
+function restoreFocus(): void {
+  const active = document.activeElement;
+  if (
+    active instanceof HTMLElement &&
+    active !== document.body &&
+    !active.closest('.swal2-container')
+  )
+    return;
+  const dialogs = document.querySelectorAll<HTMLElement>('ngb-modal-window');
+  const openDialog = dialogs.length ? dialogs[dialogs.length - 1] : null;
+  const control =
+    returnTo?.isConnected && (!openDialog || openDialog.contains(returnTo)) ? returnTo : null;
+  (control ?? openDialog)?.focus();
+}
+
+/** Opens a pop-up; `busy` starts its spinner, unless another pop-up has replaced it by then. */
+function open(kit: Swal, options: SweetAlertOptions, busy = false): ReturnType<Swal['fire']> {
+  const id = ++opened;
+  if (!options.toast) rememberFocus();
+  const own: SweetAlertOptions = busy
+    ? { didOpen: () => void (id === opened && kit.showLoading()) }
+    : {};
+  return kit.fire(Object.assign({}, options, own));
+}
+
 function withKit<T>(run: (kit: Swal) => T | PromiseLike<T>): Promise<T> {
   if (swal) return Promise.resolve(run(swal));
   void preloadDialogKit();
@@ -90,8 +134,8 @@ function fire<T>(options: SweetAlertOptions): Promise<DialogResult<T>> {
   let gone!: () => void;
   lastQuestionGone = new Promise((done) => (gone = done));
   const watched = Object.assign({}, options, { didClose: () => gone(), didDestroy: () => gone() });
-  return withKit((kit) => kit.fire<T>(watched)).then((result) =>
-    toResult<T>(result as SweetAlertResult<T>),
+  return withKit((kit) => open(kit, watched) as Promise<SweetAlertResult<T>>).then((result) =>
+    toResult<T>(result),
   );
 }
 
@@ -114,13 +158,14 @@ const blocking: SweetAlertOptions = {
 /** A notice at the bottom-end corner that closes itself after 3000 ms. */
 export function showToast(message: string, type: ToastType): Promise<void> {
   return withKit((kit) => {
-    void kit.fire({
+    void open(kit, {
       toast: true,
       position: 'bottom-end',
       icon: type,
       titleText: message,
       showConfirmButton: false,
       timer: TOAST_MS,
+      didOpen: restoreFocus,
     });
   });
 }
@@ -150,7 +195,14 @@ export function askText(
   type: 'text' | 'password' = 'text',
 ): Promise<DialogResult<string>> {
   // The answer is taken as typed: a password and a name keep their blanks.
-  return fire<string>({ titleText: title, input: type, inputAutoTrim: false, focusConfirm: false });
+  // The field is named by the question, for screen readers (an attribute: plain text).
+  return fire<string>({
+    titleText: title,
+    input: type,
+    inputAttributes: { 'aria-label': title },
+    inputAutoTrim: false,
+    focusConfirm: false,
+  });
 }
 
 /** A drop-down choice; a hidden placeholder first is the initial selection. */
@@ -180,7 +232,7 @@ export function showLoading(message: string, progress = false): void {
   body.append(element('div', message));
   if (progress) body.append(element('b', '', LOADING_EXTRA_SELECTOR.slice(1)));
   void withKit((kit) => {
-    void kit.fire({ ...blocking, html: body, didOpen: () => kit.showLoading() });
+    void open(kit, { ...blocking, html: body }, true);
   });
 }
 
@@ -191,10 +243,11 @@ export function showProgressDialog(message: string, currentProgress = 0): void {
   track.setAttribute('role', 'progressbar');
   const bar = element('div', '', `progress-bar ${PROGRESS_BAR_CLASS}`);
   track.append(bar);
-  body.append(element('div', message), track);
+  // The extra line says why the bar waits, when it does.
+  body.append(element('div', message), track, element('b', '', LOADING_EXTRA_SELECTOR.slice(1)));
   paintProgress(bar, currentProgress);
   void withKit((kit) => {
-    void kit.fire({ ...blocking, html: body, didOpen: () => kit.showLoading() });
+    void open(kit, { ...blocking, html: body }, true);
   });
 }
 
@@ -238,13 +291,13 @@ export function closeDialog(): void {
 /** A plain message with the default confirm button. */
 export function messageSimple(args: { message: string }): void {
   void withKit((kit) => {
-    void kit.fire({ text: args.message });
+    void open(kit, { text: args.message });
   });
 }
 
 /** A plain message shown as the title. */
 export function showSimple(args: { msg: string }): Promise<void> {
   return withKit((kit) => {
-    void kit.fire({ titleText: args.msg });
+    void open(kit, { titleText: args.msg });
   });
 }

@@ -159,6 +159,14 @@ export abstract class HomeFields {
   set notConnectBT(value: boolean) {
     this.send.notConnectBT = value;
   }
+  /** True while a discovery run of the open dialog is under way. */
+  get discoveringBT(): boolean {
+    return this.send.discoveringBT;
+  }
+  /** Whether the host plug-in is reachable (desktop). */
+  get pluginIsOn(): boolean {
+    return this.send.pluginIsOn;
+  }
   /** True from a successful connection until the next disconnect step. */
   get isConnectedBT(): boolean {
     return this.send.isConnectedBT;

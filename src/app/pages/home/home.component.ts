@@ -151,7 +151,7 @@ export class HomeComponent extends HomeFields implements OnInit, OnDestroy {
   // ---- Sending ----
 
   buildCommand(modal: TemplateRef<unknown>): void {
-    this.send.buildCommand(this.projectSelected, modal);
+    void this.send.buildCommand(this.projectSelected, modal);
   }
   startProtocolSend(phase: string, frame?: string): Promise<void> {
     return this.send.desktopSequencer.run(phase, frame);

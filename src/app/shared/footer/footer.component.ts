@@ -28,19 +28,22 @@ import { PluginService } from '../../links/plugin.service';
       </a>
     </footer>
   `,
+  // The last row of the page frame's column rather than fixed over it: the content
+  // then ends above it at any height, two lines on a narrow window included.
   styles: `
+    :host {
+      display: block;
+      flex: none;
+      margin-top: auto;
+    }
     .app-footer {
-      position: fixed;
-      right: 0;
-      bottom: 0;
-      left: 0;
-      z-index: 1030;
       display: flex;
+      flex-wrap: wrap;
       gap: 0.5rem;
       align-items: center;
       justify-content: flex-end;
-      height: 54px;
-      padding: 0 1rem;
+      min-height: 54px;
+      padding: 0.5rem 1rem;
       background-color: rgba(33, 37, 41, 0.85);
     }
     .footer-link {

@@ -2,6 +2,7 @@ import { Component, input, output } from '@angular/core';
 import type { KnownPanel } from '../../../models/known-panel';
 import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
 import { deviceLabel } from './phone-send-flow';
+import { SEND_MESSAGES } from './send.messages';
 import type { PortSelect } from './desktop-send-flow';
 
 /** A port chosen in the desktop list, with the list whose shown value the flow puts back. */
@@ -29,9 +30,13 @@ export class ConnectionDialogComponent {
   /** Desktop: the browser's own serial ports, and whether the browser offers them at all. */
   readonly usbPorts = input<KnownPanel[]>([]);
   readonly usbAvailable = input(false);
+  /** Whether the host plug-in is reachable; when not, a line under the list says how to get it. */
+  readonly pluginOn = input(true);
   /** Phone: the devices listed, and whether one is connected. */
   readonly devices = input<BluetoothDevice[]>([]);
   readonly connected = input(false);
+  /** Whether discovery is looking for more devices. */
+  readonly discovering = input(false);
   readonly portChosen = output<PortChoice>();
   readonly refresh = output();
   readonly searchPanels = output();
@@ -41,6 +46,11 @@ export class ConnectionDialogComponent {
   readonly openRecord = output();
   /** The footer button. */
   readonly closed = output();
+
+  /** Read when shown, not in a field initializer: test bundles can read imported names too early. */
+  protected get texts(): typeof SEND_MESSAGES {
+    return SEND_MESSAGES;
+  }
 
   /** What a device reads: its name, else its address, else its id. */
   protected label(device: BluetoothDevice): string {

@@ -6,7 +6,12 @@ import type {
   PortRecord,
 } from '../../../../../contracts/plugin-events';
 import { createSettingConnection } from '../../../models/setting-connection';
-import type { ChoiceOption, DialogResult, ToastType } from '../../../utils/dialog-kit';
+import {
+  type ChoiceOption,
+  type DialogResult,
+  LOADING_EXTRA_SELECTOR,
+  type ToastType,
+} from '../../../utils/dialog-kit';
 import { SEND_MESSAGES } from './send.messages';
 import type { TransferTarget } from '../record/transfer-record';
 import { TIMING } from '../../../config/timing';
@@ -39,6 +44,10 @@ export interface DesktopLink {
   disConnectDevice(port?: PortRecord | null): void;
   validateDevicesConnected(port: PortRecord, name?: string | null): void;
   validatePanel(): Promise<string | undefined | null>;
+  /** Told of the radio module check's unanswered tries. */
+  checkNotice?: (attempt: number, tries: number) => void;
+  /** A fresh attempt token shared with the link's own requests, so no two requests share one. */
+  newRequestId?(): number;
 }
 
 /** The dialogs of the desktop flow and the panel search. */
@@ -106,7 +115,7 @@ export class DesktopSendFlow {
     this.dialogs.showLoading(SEND_MESSAGES.connecting);
     if (this.link.port) this.link.disConnectDevice(this.link.port);
     void this.usb?.disconnect();
-    const token = this.nextToken++;
+    const token = this.link.newRequestId?.() ?? this.nextToken++;
     this.pendingToken = token;
     const id = this.host.deviceList;
     this.link.connectDevice({ id, name: id, setting: createSettingConnection(), requestId: token });
@@ -182,15 +191,21 @@ export class DesktopSendFlow {
     }
     const port = answer.port;
     this.portInUse = port;
-    this.dialogs.showLoading(SEND_MESSAGES.connecting);
+    // The check may wait on a silent module: the extra line says so, with the try under way.
+    this.dialogs.showLoading(SEND_MESSAGES.connecting, true);
     setTimeout(() => {
+      this.link.checkNotice = (attempt, tries) =>
+        this.dialogs.setDialogText(LOADING_EXTRA_SELECTOR, SEND_MESSAGES.noAnswer(attempt, tries));
+      const done = () => (this.link.checkNotice = undefined);
       this.link.validatePanel().then(
         (name) => {
+          done();
           this.dialogs.showToast(SEND_MESSAGES.connected, 'success');
           this.link.validateDevicesConnected(port, name);
           this.startTransfer({ via: 'port', address: port.name, panel: name ?? null });
         },
         () => {
+          done();
           this.disconnectDevice();
           this.dialogs.showToast(SEND_MESSAGES.checkFailed, 'error');
         },

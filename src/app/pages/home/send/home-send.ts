@@ -12,7 +12,12 @@ import { RecordDialogComponent } from '../record/record-dialog.component';
 import { TRANSFER_RECORDER } from '../record/transfer-recorder.token';
 import { type ClosableDialog, DesktopSendFlow, type DesktopHost } from './desktop-send-flow';
 import { PanelSearch, type SearchHost } from './panel-search';
-import { PhoneSendFlow, type PhoneHost, WATCH_PERIOD_MS } from './phone-send-flow';
+import {
+  CONNECTION_TITLE_ID,
+  PhoneSendFlow,
+  type PhoneHost,
+  WATCH_PERIOD_MS,
+} from './phone-send-flow';
 import {
   buildFrameSet,
   DESKTOP_PAUSE_MS,
@@ -33,6 +38,7 @@ import { WebSerialSendFlow } from './web-serial-send-flow';
 export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHost {
   private readonly dialogs = inject(DialogService);
   private readonly modal = inject(NgbModal);
+  private readonly pluginLink = inject(PluginService);
 
   /** The frames of the last "Enviar" that passed its checks. */
   commandsProtocolSend: FrameSet | undefined;
@@ -53,6 +59,8 @@ export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHos
   listDevicesBT: BluetoothDevice[] = [];
   /** Whether the discovery loop goes on after its current run. */
   canSearchBT = true;
+  /** True while a discovery run of the open dialog is under way. */
+  discoveringBT = false;
   /** Whether the connect guard of the last attempt has fired. */
   notConnectBT = false;
   /** True from a successful connection until the next disconnect step. */
@@ -61,6 +69,11 @@ export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHos
   timerCheckConnectionMobile: Observable<number>;
   /** The running connection watch. */
   subTimerCheckConnectionMobile: Subscription | undefined;
+
+  /** Whether the host plug-in is reachable (desktop). */
+  get pluginIsOn(): boolean {
+    return this.pluginLink.pluginIsOn;
+  }
 
   readonly desktopSequencer: TransferSequencer;
   readonly desktop: DesktopSendFlow;
@@ -132,18 +145,21 @@ export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHos
       this.modal,
       (target) => this.phoneSequencer.start(target),
       pressUpdate,
+      () => this.phoneSequencer.stop(),
     );
   }
 
   /** "Enviar": builds the frames of the project and opens the connection dialog. */
-  buildCommand(project: Project, modal: TemplateRef<unknown>): void {
+  async buildCommand(project: Project, modal: TemplateRef<unknown>): Promise<void> {
+    // A transfer still ending reads the frame set and the counts: it ends first.
+    await (this.isMobile() ? this.phoneSequencer : this.desktopSequencer).whenEnded();
     if (!buildFrameSet(this, project, this.dialogs)) return;
     if (this.isMobile()) {
       this.phone.queryEnableBluetooth(modal);
       return;
     }
     this.desktop.loadDevices();
-    const ref = this.modal.open(modal, { size: 'lg' });
+    const ref = this.modal.open(modal, { size: 'lg', ariaLabelledBy: CONNECTION_TITLE_ID });
     // Closing with a result is not a dismissal; Escape or a click beside it is.
     ref.result.then(
       () => undefined,

@@ -136,6 +136,7 @@ function setUp() {
     modals,
     () => sequencer.start(),
     () => void host.updates++,
+    () => sequencer.stop(),
   );
   const project = createBlankProject();
   project.message[0].string = 'Velocidad maxima 60';
@@ -288,18 +289,50 @@ describe('PhoneSendFlow', () => {
   });
 
   describe('connecting', () => {
-    it('shows "Solicitando conexión..." and, when refused, only closes it', async () => {
+    it('shows "Solicitando conexión..." and, when refused, says so in a toast', async () => {
       const world = setUp();
       await world.openDialog();
       void world.flow.connectDeviceBT(SPEAKER);
       expect(world.dialogs.shown).toBe('loading:Solicitando conexión...');
       await vi.advanceTimersByTimeAsync(CONNECT_MS);
-      expect(world.dialogs.log).toEqual(['loading:Solicitando conexión...', 'close']);
+      expect(world.dialogs.log).toEqual([
+        'loading:Solicitando conexión...',
+        'close',
+        'error:El dispositivo rechazó la conexión',
+      ]);
       expect(world.modals.open_).toHaveLength(1);
       expect(world.host.isConnectedBT).toBe(false);
       expect(world.link.subTimerConnectedDevice).toBeUndefined();
       await vi.advanceTimersByTimeAsync(20000);
-      expect(world.dialogs.shown).toBeNull();
+      expect(world.dialogs.log).toHaveLength(3);
+    });
+
+    it('takes a connect that gave up at its deadline, before the guard ran, for the guard: not a refusal', async () => {
+      const world = setUp();
+      await world.openDialog();
+      // The platform's deadline and the guard are both 10000 ms: here the deadline runs first.
+      Object.defineProperty(world.link, 'timerConnectedDevice', { value: timer(10_001) });
+      vi.spyOn(world.link, 'connectDevice').mockImplementation(
+        () => new Promise((done) => setTimeout(() => done(false), 10_000)),
+      );
+      void world.flow.connectDeviceBT(SLOW);
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect(world.dialogs.log.filter((e) => e.startsWith('error:'))).toEqual([
+        'error:No fue posible conectar con el dispositivo',
+      ]);
+      expect(world.host.notConnectBT).toBe(true);
+    });
+
+    it('shows that discovery runs while it does, and not once a device is tapped', async () => {
+      const world = setUp();
+      await world.openDialog();
+      expect(world.host.discoveringBT).toBe(true);
+      await vi.advanceTimersByTimeAsync(DISCOVERY_MS + ANSWER_MS);
+      expect(world.host.discoveringBT).toBe(true);
+      void world.flow.connectDeviceBT(SPEAKER);
+      expect(world.host.discoveringBT).toBe(false);
+      await vi.advanceTimersByTimeAsync(2 * DISCOVERY_MS);
+      expect(world.host.discoveringBT).toBe(false);
     });
 
     it('gives up after 10000 ms, and a later success starts no transfer', async () => {
@@ -349,8 +382,9 @@ describe('PhoneSendFlow', () => {
       expect(world.dialogs.log.filter((e) => e.startsWith('message'))).toEqual([]);
     });
 
-    it('shows the disconnection within 10000 ms when the link drops, ends as cancelled, and the next one runs normally', async () => {
+    it('shows the disconnection within 10000 ms when the link drops, and nothing of that transfer follows it', async () => {
       const world = setUp();
+      const writes = vi.spyOn(world.link, 'sendCommand');
       await world.openDialog();
       void world.flow.connectDeviceBT(DROPPING);
       await vi.advanceTimersByTimeAsync(CONNECT_MS + 2 * PHONE_PAUSE_MS + 100);
@@ -359,17 +393,39 @@ describe('PhoneSendFlow', () => {
       expect(world.dialogs.shown).toBe('message:Ocurrió una desconexión con el dispositivo');
       expect(world.modals.open_).toEqual([]);
       expect(world.host.subTimerCheckConnectionMobile).toBeUndefined();
-      // The message frame's attempts run out by their time-outs.
-      await vi.advanceTimersByTimeAsync(10 * 6000);
-      expect(world.dialogs.shown).toBe('error:Se ha cancelado el envio - FALLO -> Messages');
+      const [log, progress, written] = [
+        world.dialogs.log.length,
+        world.dialogs.progress.length,
+        writes.mock.calls.length,
+      ];
+      // Where its attempts would have run out by their time-outs, and well beyond.
+      await vi.advanceTimersByTimeAsync(10 * 6000 + 10000);
+      expect(world.dialogs.log.slice(log)).toEqual([]);
+      expect(world.dialogs.progress).toHaveLength(progress);
+      expect(writes.mock.calls).toHaveLength(written);
       await expectAllStopped(world);
-      expect(world.link.numberAttemps).toBe(10);
+    });
 
+    it('replays a send started right after a dropped one: it ends on its own success, with nothing after it', async () => {
+      const world = setUp();
+      await world.openDialog();
+      void world.flow.connectDeviceBT(DROPPING);
+      await vi.advanceTimersByTimeAsync(CONNECT_MS + 2 * PHONE_PAUSE_MS + 100 + WATCH_PERIOD_MS);
+      expect(world.dialogs.shown).toBe('message:Ocurrió una desconexión con el dispositivo');
+
+      // "Enviar" again at once, and the working panel.
+      const progressBefore = world.dialogs.progress.length;
       await world.openDialog();
       void world.flow.connectDeviceBT(PANEL);
       await vi.advanceTimersByTimeAsync(CONNECT_MS + 10000);
       expect(world.dialogs.shown).toBe('success:Envío finalizado con éxito');
+      expect(world.dialogs.progress.slice(progressBefore)).toEqual([16, 33, 50, 66, 83, 100]);
       expect(world.panel.received.messages).toHaveLength(3);
+      const log = world.dialogs.log.length;
+      await vi.advanceTimersByTimeAsync(10 * 6000 + 10000);
+      expect(world.dialogs.log.slice(log)).toEqual([]);
+      expect(world.dialogs.shown).toBe('success:Envío finalizado con éxito');
+      await expectAllStopped(world);
     });
   });
 

@@ -1,6 +1,7 @@
 import { type Observable, type Subscription, take } from 'rxjs';
 import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
 import type { ToastType } from '../../../utils/dialog-kit';
+import { CONNECT_TIMEOUT_MS } from '../../../links/bluetooth.service';
 import { SEND_MESSAGES } from './send.messages';
 import type { TransferTarget } from '../record/transfer-record';
 
@@ -10,6 +11,9 @@ import type { TransferTarget } from '../record/transfer-record';
 // session starts no further discovery. Each connect attempt has its own
 // guard; only the latest attempt, answered before its guard fired, starts a
 // transfer. The connection watch ignores answers that come after it stopped.
+
+/** Id of the connection dialog's title, which names the dialog for screen readers. */
+export const CONNECTION_TITLE_ID = 'connection-title';
 
 /** Period of the connection watch, ms. */
 export const WATCH_PERIOD_MS = 10000;
@@ -38,6 +42,8 @@ export interface PhoneHost {
   timerCheckConnectionMobile: Observable<unknown>;
   subTimerCheckConnectionMobile: Subscription | undefined;
   deviceList: string;
+  /** True while a discovery run of the open dialog is under way: the dialog shows it. */
+  discoveringBT?: boolean;
 }
 
 /** The dialogs of the phone flow. */
@@ -58,7 +64,7 @@ export interface ModalDialogRef {
 
 /** The modal dialog service, as far as the flow uses it. */
 export interface ModalDialogs {
-  open(content: unknown, options: { size: 'lg' }): ModalDialogRef;
+  open(content: unknown, options: { size: 'lg'; ariaLabelledBy?: string }): ModalDialogRef;
   dismissAll(): void;
 }
 
@@ -85,6 +91,8 @@ export class PhoneSendFlow {
     private readonly startTransfer: (target: TransferTarget) => void,
     /** Presses the hidden `btnUpdate`, so that the screen redraws the device list. */
     private readonly pressUpdate: () => void,
+    /** Ends the transfer under way at once: the user is about to be told it ended. */
+    private readonly stopTransfer: () => void = () => undefined,
   ) {}
 
   /** "Enviar" after the frames are built: checks Bluetooth, opens the dialog and lists the devices. */
@@ -106,7 +114,9 @@ export class PhoneSendFlow {
   /** One run of the discovery loop; the next starts at once while the session lasts. */
   async searchDeviceUnpaired(): Promise<void> {
     const session = this.session;
+    this.host.discoveringBT = true;
     const found = await this.link.searchDeviceUnpaired();
+    if (session === this.session) this.host.discoveringBT = false;
     this.host.listDevicesBT = found;
     this.pressUpdate();
     if (this.host.canSearchBT && session === this.session) void this.searchDeviceUnpaired();
@@ -121,6 +131,7 @@ export class PhoneSendFlow {
   async connectDeviceBT(device: BluetoothDevice): Promise<void> {
     this.host.canSearchBT = false;
     this.session++;
+    this.host.discoveringBT = false;
     const attempt = ++this.attempt;
     this.dialogs.showLoading(SEND_MESSAGES.requestingConnection);
     this.host.notConnectBT = false;
@@ -135,6 +146,7 @@ export class PhoneSendFlow {
     });
     this.link.subTimerConnectedDevice = guard;
 
+    const startedAt = Date.now();
     const connected = await this.link.connectDevice(device);
     if (attempt !== this.attempt) return;
     guard.unsubscribe();
@@ -142,7 +154,15 @@ export class PhoneSendFlow {
     // Once the guard has fired, its toast is what the user must be left with: a late answer keeps it.
     if (guardFired) return;
     this.dialogs.closeDialog();
-    if (!connected) return;
+    if (!connected) {
+      // A connect that gave up at its deadline ran the guard's time out: that is the guard's
+      // case, whichever of the two timers the platform ran first, not a refusal.
+      const timedOut = Date.now() - startedAt >= CONNECT_TIMEOUT_MS;
+      if (timedOut) this.host.notConnectBT = true;
+      const message = timedOut ? SEND_MESSAGES.noConnection : SEND_MESSAGES.refusedBT;
+      void this.dialogs.showToast(message, 'error');
+      return;
+    }
     this.host.isConnectedBT = true;
     this.startTransfer({
       via: 'device',
@@ -176,10 +196,13 @@ export class PhoneSendFlow {
 
   /** The disconnect step: stops the watch and discovery, disconnects and closes the dialogs. */
   disconnectDevice(args?: { message?: string } | null): void {
+    // A message tells the user the transfer is over: nothing of it may follow.
+    if (args?.message) this.stopTransfer();
     this.host.deviceList = '0';
     this.stopWatch();
     this.host.canSearchBT = false;
     this.session++;
+    this.host.discoveringBT = false;
     this.link.disConnectDevice();
     // The connection dialog's dismissal handler runs this step once more, without message.
     this.modals.dismissAll();
@@ -203,7 +226,7 @@ export class PhoneSendFlow {
     const session = ++this.session;
     // Set at once, so that a tap or a close before the paired list arrives still ends discovery.
     this.host.canSearchBT = true;
-    const ref = this.modals.open(modal, { size: 'lg' });
+    const ref = this.modals.open(modal, { size: 'lg', ariaLabelledBy: CONNECTION_TITLE_ID });
     ref.result.then(
       () => undefined,
       () => this.disconnectDevice(),

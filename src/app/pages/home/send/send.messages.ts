@@ -25,4 +25,13 @@ export const SEND_MESSAGES = {
   requestingConnection: 'Solicitando conexión...',
   disconnected: 'Ocurrió una desconexión con el dispositivo',
   watchFailed: 'Ocurrió un error al consultar la conexión con el dispositivo',
+  searchingNearby: 'Buscando dispositivos cercanos...',
+  refusedBT: 'El dispositivo rechazó la conexión',
+  // Why nothing happens
+  /** Under the port list while the host plug-in is not reachable. */
+  pluginOff:
+    'No hay conexión con el plugin: descárguelo con el botón "Plugin" de la parte inferior y ejecútelo',
+  /** Under a wait whose last try went unanswered: the try now running, of how many. */
+  noAnswer: (attempt: number, of: number) =>
+    `El dispositivo no ha respondido, intento ${attempt} de ${of}`,
 } as const;

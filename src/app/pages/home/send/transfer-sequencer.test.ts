@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBlankProject, type Project } from '../../../models/project';
+import { EXCHANGE_TIMEOUT_MS } from '../../../protocol/command-exchange';
+import { ackFor, type AnswerScript, FakeLink } from '../../../testing/fake-link';
 import type { ToastType } from '../../../utils/dialog-kit';
 import {
   buildFrameSet,
@@ -217,5 +219,62 @@ describe('building the frame set', () => {
     await sequencer.run('Otra');
     expect(link.sent).toEqual([]);
     expect(dialogs.events).toEqual([]);
+  });
+});
+
+describe('a transfer over a real exchange', () => {
+  /** The kit as a log of what the user sees under the bar, and the rest. */
+  function world(answer: AnswerScript) {
+    const dialogs = Object.assign(new Dialogs(), {
+      lines: [] as string[],
+      setDialogText: (_: string, text: string) => void dialogs.lines.push(text),
+    });
+    const host = new Host(dialogs);
+    const link = new FakeLink({ answer });
+    expect(buildFrameSet(host, projectWith(1), dialogs)).toBe(true);
+    const sequencer = new TransferSequencer(host, () => link, dialogs, PHONE_PAUSE_MS);
+    return { dialogs, host, link, sequencer };
+  }
+  const isErase = (frame: string) => frame.slice(4, 6) === 'EM';
+
+  it('says under the bar that the panel has not answered, with the try under way, and clears it once it does', async () => {
+    // The erase frame goes unanswered twice, then everything is accepted.
+    const { dialogs, sequencer } = world((frame, attempt) =>
+      isErase(frame) && attempt < 2 ? null : ackFor(frame, 'A'),
+    );
+    sequencer.start();
+    await vi.advanceTimersByTimeAsync(EXCHANGE_TIMEOUT_MS);
+    expect(dialogs.lines).toEqual(['El dispositivo no ha respondido, intento 2 de 10']);
+    // The third try is answered at once: the line goes.
+    await vi.advanceTimersByTimeAsync(EXCHANGE_TIMEOUT_MS);
+    expect(dialogs.lines.slice(1)).toEqual([
+      'El dispositivo no ha respondido, intento 3 de 10',
+      '',
+    ]);
+    await vi.runAllTimersAsync();
+    expect(dialogs.toasts).toEqual([['Envío finalizado con éxito', 'success']]);
+  });
+
+  it.each([
+    ['waiting on an unanswered frame', 1000],
+    ['in the pause between phases', EXCHANGE_TIMEOUT_MS * 2 + 50],
+  ])('once stopped %s, writes, moves and shows nothing more', async (_, stopAfter) => {
+    const { dialogs, link, sequencer } = world((frame, attempt) =>
+      isErase(frame) && attempt < 2 ? null : ackFor(frame, 'A'),
+    );
+    sequencer.start();
+    await vi.advanceTimersByTimeAsync(stopAfter);
+    const [writes, events, progress] = [
+      link.writes.length,
+      dialogs.events.length,
+      dialogs.progress,
+    ];
+    sequencer.stop();
+    await sequencer.whenEnded();
+    await vi.runAllTimersAsync();
+    expect(link.writes).toHaveLength(writes);
+    expect(dialogs.events).toHaveLength(events);
+    expect(dialogs.progress).toEqual(progress);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

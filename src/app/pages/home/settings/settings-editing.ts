@@ -63,7 +63,7 @@ export class SettingsEditing {
     this.listSpeed = speedDesplacement();
     this.listFontType = fontType();
     this.showTime = list === this.editing.projectSelected.message;
-    this.openDialog(modal);
+    this.openDialog(modal, 'config-title');
   }
 
   /** The settings dialog's time field lost the focus. */
@@ -79,7 +79,7 @@ export class SettingsEditing {
   /** The clock button: the system-variable times dialog. */
   openModalConfigTimeProject(modal: TemplateRef<unknown>): void {
     fillSystemTimes(this.editing.projectSelected);
-    this.openDialog(modal);
+    this.openDialog(modal, 'times-title');
   }
 
   /** A field of the system-variable times dialog lost the focus. */
@@ -100,7 +100,7 @@ export class SettingsEditing {
     this.messageStatic = JSON.parse(JSON.stringify(slot)) as MessageEntry;
     // The password question may still be closing; the dialog opens once it has gone.
     await this.dialogs.whenDialogGone();
-    this.openDialog(modal);
+    this.openDialog(modal, 'static-title');
   }
 
   /** The password question alone, for a file's new static message: true for the right answer. */
@@ -127,9 +127,13 @@ export class SettingsEditing {
     dialog.close();
   }
 
-  private openDialog(content: TemplateRef<unknown>): void {
+  /** Opens a settings dialog, named for screen readers by its title element `titleId`. */
+  private openDialog(content: TemplateRef<unknown>, titleId: string): void {
     // A dialog stacked over another is centred, so the one beneath still shows its title.
-    const ref = this.modal.open(content, { centered: this.modal.hasOpenModals() });
+    const ref = this.modal.open(content, {
+      centered: this.modal.hasOpenModals(),
+      ariaLabelledBy: titleId,
+    });
     // Escape closes a dialog without moving the focus: leave the field first so its clamp runs.
     ref.dismissed.subscribe(() => {
       const active = document.activeElement;
