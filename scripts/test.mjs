@@ -81,12 +81,12 @@ export function planSteps({ isolated }) {
     { name: 'soak build', run: 'npx ng build --configuration soak' },
     {
       name: 'shipped builds hold no debug hook',
-      run: 'node scripts/check-no-debug-hook.mjs dist/editor/browser dist/mobile/browser --in dist/editor-test/browser',
+      run: 'node scripts/check-test-only.mjs debug-hook dist/editor/browser dist/mobile/browser --in dist/editor-test/browser',
       needs: ['desktop build', 'phone build', 'desktop test build'],
     },
     {
       name: 'only the test build holds the fake serial ports',
-      run: 'node scripts/check-no-fake-serial.mjs dist/editor/browser dist/mobile/browser dist/editor-soak/browser --in dist/editor-test/browser',
+      run: 'node scripts/check-test-only.mjs fake-serial dist/editor/browser dist/mobile/browser dist/editor-soak/browser --in dist/editor-test/browser',
       needs: ['desktop build', 'phone build', 'desktop test build', 'soak build'],
     },
     {
