@@ -12,6 +12,7 @@ const TYPES = {
   '.png': 'image/png',
   '.ico': 'image/x-icon',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.zip': 'application/zip',
   '.tgz': 'application/gzip',
   '.apk': 'application/vnd.android.package-archive',
