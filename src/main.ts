@@ -1,10 +1,11 @@
 import { enableProdMode } from '@angular/core';
-import { platformBrowser } from '@angular/platform-browser';
-import { AppModule } from './app/app.module';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { AppComponent } from './app/app.component';
+import { appConfig } from './app/app.config';
 import { environment } from './app/config/environment';
 
 if (environment.production) enableProdMode();
 
-platformBrowser()
-  .bootstrapModule(AppModule)
-  .catch((error: unknown) => console.error('[start-up]', error));
+bootstrapApplication(AppComponent, appConfig).catch((error: unknown) =>
+  console.error('[start-up]', error),
+);

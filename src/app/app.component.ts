@@ -1,9 +1,10 @@
 import { Component } from '@angular/core';
+import { RouterOutlet } from '@angular/router';
 
 /** Root component: only the place that shows the routed page. */
 @Component({
   selector: 'app-root',
-  standalone: false,
   template: '<router-outlet />',
+  imports: [RouterOutlet],
 })
 export class AppComponent {}

@@ -1,5 +1,8 @@
 import { Component } from '@angular/core';
 import { IS_MOBILE } from '../config/build';
+import { HeaderComponent } from '../shared/header/header.component';
+import { RouterOutlet } from '@angular/router';
+import { FooterComponent } from '../shared/footer/footer.component';
 
 declare global {
   interface Window {
@@ -11,7 +14,6 @@ declare global {
 /** The page frame: header, scrolling content, and the footer in the desktop build. */
 @Component({
   selector: 'app-pages',
-  standalone: false,
   styleUrl: './pages.component.scss',
   template: `
     <div class="page-frame" style="background-image: url('img/background.svg')">
@@ -22,6 +24,7 @@ declare global {
       }
     </div>
   `,
+  imports: [HeaderComponent, RouterOutlet, FooterComponent],
 })
 export class PagesComponent {
   get isMobile(): boolean {

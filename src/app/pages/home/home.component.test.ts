@@ -5,9 +5,7 @@ import { LS_PROJECT, LS_PROJECT_SELECTED } from '../../config/constants';
 import { createBlankProject, type Project } from '../../models/project';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { type DialogSpies, spyOnDialogs } from '../../testing/dialog-spies';
-import { PagesModule } from '../pages.module';
 import { ProjectService } from '../../core/project.service';
-import { ServicesPagesModule } from '../../core/services-pages.module';
 import { HomeComponent } from './home.component';
 import { EDITING_MESSAGES } from './editing/editing.messages';
 
@@ -28,7 +26,7 @@ describe('HomeComponent', () => {
   async function render(projects: Project[] = []): Promise<void> {
     if (projects.length) localStorage.setItem(LS_PROJECT, JSON.stringify(projects));
     TestBed.configureTestingModule({
-      imports: [PagesModule, ServicesPagesModule],
+      imports: [HomeComponent],
       providers: provideHomeTesting(),
     });
     dialogs = spyOnDialogs();

@@ -25,6 +25,20 @@ import { generateSelectedCom } from './send/panel-search';
 import type { SystemTimeMember } from './settings/settings-dialogs';
 import { SettingsEditing } from './settings/settings-editing';
 import { sizeListByRow } from './slot-list/list-height';
+import {
+  NgbDropdown,
+  NgbDropdownToggle,
+  NgbDropdownMenu,
+  NgbDropdownButtonItem,
+  NgbDropdownItem,
+} from '@ng-bootstrap/ng-bootstrap';
+import { IconComponent } from '../../shared/icon/icon.component';
+import { SlotListComponent } from './slot-list/slot-list.component';
+import { FormsModule } from '@angular/forms';
+import { MessageSettingsDialogComponent } from './settings/message-settings-dialog.component';
+import { SystemTimesDialogComponent } from './settings/system-times-dialog.component';
+import { StaticMessageDialogComponent } from './settings/static-message-dialog.component';
+import { ConnectionDialogComponent } from './send/connection-dialog.component';
 
 /**
  * The home screen: the project bar, the two message lists, the settings
@@ -34,9 +48,22 @@ import { sizeListByRow } from './slot-list/list-height';
  */
 @Component({
   selector: 'app-home',
-  standalone: false,
   templateUrl: './home.component.html',
   styleUrl: './home.component.scss',
+  imports: [
+    NgbDropdown,
+    NgbDropdownToggle,
+    NgbDropdownMenu,
+    NgbDropdownButtonItem,
+    NgbDropdownItem,
+    IconComponent,
+    SlotListComponent,
+    FormsModule,
+    MessageSettingsDialogComponent,
+    SystemTimesDialogComponent,
+    StaticMessageDialogComponent,
+    ConnectionDialogComponent,
+  ],
 })
 export class HomeComponent extends HomeFields implements OnInit, OnDestroy {
   /** Pressed by the phone flow so that the device list is redrawn. */

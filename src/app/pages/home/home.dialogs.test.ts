@@ -8,8 +8,6 @@ import { createBlankProject, type Project } from '../../models/project';
 import { type DialogSpies, spyOnDialogs } from '../../testing/dialog-spies';
 import { MAX_FRAME_TEXT } from '../../protocol/frames';
 import { hashPassword, type PasswordHash } from '../../utils/password-check';
-import { PagesModule } from '../pages.module';
-import { ServicesPagesModule } from '../../core/services-pages.module';
 import { HomeComponent } from './home.component';
 import { PASSWORD_LOCK } from './settings/password-lock.token';
 
@@ -26,7 +24,7 @@ describe('HomeComponent settings dialogs', () => {
   ): Promise<void> {
     if (options.projects) localStorage.setItem(LS_PROJECT, JSON.stringify(options.projects));
     TestBed.configureTestingModule({
-      imports: [PagesModule, ServicesPagesModule],
+      imports: [HomeComponent],
       providers: [
         ...provideHomeTesting(),
         { provide: PASSWORD_LOCK, useValue: options.lock === undefined ? LOCK : options.lock },

@@ -6,9 +6,7 @@ import { createBlankProject, type Project } from '../../models/project';
 import { MemoryPhoneFiles } from '../../simulation/memory-phone-files';
 import { PHONE_FILES } from '../../platform/phone-files.token';
 import { type DialogSpies, spyOnDialogs } from '../../testing/dialog-spies';
-import { PagesModule } from '../pages.module';
 import { ProjectService } from '../../core/project.service';
-import { ServicesPagesModule } from '../../core/services-pages.module';
 import { HomeComponent } from './home.component';
 
 const NOW = 1766500000000;
@@ -31,7 +29,7 @@ describe('HomeComponent project files', () => {
     localStorage.setItem(LS_PROJECT, JSON.stringify(projects));
     phone = new MemoryPhoneFiles();
     TestBed.configureTestingModule({
-      imports: [PagesModule, ServicesPagesModule],
+      imports: [HomeComponent],
       providers: [...provideHomeTesting(), { provide: PHONE_FILES, useValue: phone }],
     });
     dialogs = spyOnDialogs();

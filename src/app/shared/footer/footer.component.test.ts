@@ -1,11 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { createPluginService } from '../../testing/plugin-test-bed';
-import { SharedModule } from '../shared.module';
 import { FooterComponent } from './footer.component';
 
 function createFooter() {
-  const { socket } = createPluginService(false, [SharedModule]);
+  const { socket } = createPluginService(false, [FooterComponent]);
   const fixture = TestBed.createComponent(FooterComponent);
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;

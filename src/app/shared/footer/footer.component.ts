@@ -6,7 +6,6 @@ import { PluginService } from '../../links/plugin.service';
 /** The page footer (desktop build only): the plug-in's state and the downloads. */
 @Component({
   selector: 'app-footer',
-  standalone: false,
   template: `
     <footer class="app-footer">
       <a class="btn btn-sm footer-link" [href]="links.app" target="_blank" rel="noopener"

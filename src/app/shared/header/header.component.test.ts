@@ -4,7 +4,6 @@ import { LS_PROJECT } from '../../config/constants';
 import { ProjectService } from '../../core/project.service';
 import { createBlankProject } from '../../models/project';
 import { spyOnDialogs } from '../../testing/dialog-spies';
-import { SharedModule } from '../shared.module';
 import { HeaderComponent } from './header.component';
 
 function createHeader() {
@@ -12,7 +11,7 @@ function createHeader() {
     LS_PROJECT,
     JSON.stringify([Object.assign(createBlankProject(), { id: 1, name: 'Ruta' })]),
   );
-  TestBed.configureTestingModule({ imports: [SharedModule] });
+  TestBed.configureTestingModule({ imports: [HeaderComponent] });
   spyOnDialogs();
   const fixture = TestBed.createComponent(HeaderComponent);
   const store = TestBed.inject(ProjectService);

@@ -5,7 +5,6 @@ import { ProjectService } from '../../core/project.service';
 /** The page header: logo, title (desktop build) and the name of the project being edited. */
 @Component({
   selector: 'app-header',
-  standalone: false,
   templateUrl: './header.component.html',
   styleUrl: './header.component.scss',
 })

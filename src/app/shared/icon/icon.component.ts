@@ -6,7 +6,6 @@ export type IconName = 'cog' | 'clock' | 'bubble' | 'plus' | 'refresh';
 /** A small line icon of our own, drawn in the current text colour. */
 @Component({
   selector: 'app-icon',
-  standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'app-icon', 'aria-hidden': 'true' },
   styles: [

@@ -7,8 +7,6 @@ import { IS_MOBILE_BUILD } from '../../../links/build-flag';
 import { MemoryPhoneFiles } from '../../../simulation/memory-phone-files';
 import { PHONE_FILES } from '../../../platform/phone-files.token';
 import { type DialogSpies, spyOnDialogs } from '../../../testing/dialog-spies';
-import { PagesModule } from '../../pages.module';
-import { ServicesPagesModule } from '../../../core/services-pages.module';
 import { HomeComponent } from '../home.component';
 import { recordFileName, recordText } from './transfer-record-view';
 import { TransferRecorder } from './transfer-recorder';
@@ -38,7 +36,7 @@ describe('record dialog', () => {
 
   async function render(isMobile = false): Promise<void> {
     TestBed.configureTestingModule({
-      imports: [PagesModule, ServicesPagesModule],
+      imports: [HomeComponent],
       providers: [
         ...provideHomeTesting(),
         { provide: TRANSFER_RECORDER, useValue: recorder },

@@ -23,7 +23,6 @@ const PHONE_RECORD_FOLDER = 'registros';
 /** The record of the last transfer, summary first, and its download as a text file. */
 @Component({
   selector: 'app-record-dialog',
-  standalone: false,
   templateUrl: './record-dialog.component.html',
   styleUrl: './record-dialog.component.scss',
 })

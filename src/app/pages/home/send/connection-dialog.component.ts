@@ -4,6 +4,8 @@ import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
 import { deviceLabel } from './phone-send-flow';
 import { SEND_MESSAGES } from './send.messages';
 import type { PortSelect } from './desktop-send-flow';
+import { FormsModule } from '@angular/forms';
+import { IconComponent } from '../../../shared/icon/icon.component';
 
 /** A port chosen in the desktop list, with the list whose shown value the flow puts back. */
 interface PortChoice {
@@ -18,9 +20,9 @@ interface PortChoice {
  */
 @Component({
   selector: 'app-connection-dialog',
-  standalone: false,
   templateUrl: './connection-dialog.component.html',
   styleUrl: './connection-dialog.component.scss',
+  imports: [FormsModule, IconComponent],
 })
 export class ConnectionDialogComponent {
   readonly isMobile = input.required<boolean>();

@@ -10,8 +10,6 @@ import { WEB_SERIAL } from '../../../links/web-serial.token';
 import type { FakePluginSocket } from '../../../testing/fake-plugin-socket';
 import { type DialogSpies, spyOnDialogs } from '../../../testing/dialog-spies';
 import { FakeSerial, type FakeSerialPort } from '../../../testing/fake-web-serial';
-import { PagesModule } from '../../pages.module';
-import { ServicesPagesModule } from '../../../core/services-pages.module';
 import { HomeComponent } from '../home.component';
 import { TransferRecorder } from '../record/transfer-recorder';
 import { TRANSFER_RECORDER } from '../record/transfer-recorder.token';
@@ -38,7 +36,7 @@ describe('sending over a browser serial port', () => {
 
   async function render(webSerial: FakeSerial | null = serial): Promise<void> {
     TestBed.configureTestingModule({
-      imports: [PagesModule, ServicesPagesModule],
+      imports: [HomeComponent],
       providers: [
         ...provideHomeTesting(),
         { provide: TRANSFER_RECORDER, useValue: recorder },

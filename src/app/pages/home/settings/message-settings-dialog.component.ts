@@ -2,13 +2,14 @@ import { Component, input, output } from '@angular/core';
 import type { MessageEntry } from '../../../models/message-entry';
 import type { FontOption, RepetitionOption, SpeedOption } from '../../../utils/value-lists';
 import type { DialogRef } from './dialog-ref';
+import { FormsModule } from '@angular/forms';
 
 /** The message settings of one slot; every change goes straight into the slot. */
 @Component({
   selector: 'app-message-settings-dialog',
-  standalone: false,
   templateUrl: './message-settings-dialog.component.html',
   styleUrl: './settings-form.scss',
+  imports: [FormsModule],
 })
 export class MessageSettingsDialogComponent {
   readonly modal = input.required<DialogRef>();

@@ -4,13 +4,15 @@ import type { MessageEntry } from '../../../models/message-entry';
 import { MAX_FRAME_TEXT } from '../../../protocol/frames';
 import { SlotNotesCache } from '../slot-list/slot-notes';
 import type { DialogRef } from './dialog-ref';
+import { FormsModule } from '@angular/forms';
+import { IconComponent } from '../../../shared/icon/icon.component';
 
 /** The static message's text, behind the password; its cog opens the settings of event slot 1. */
 @Component({
   selector: 'app-static-message-dialog',
-  standalone: false,
   templateUrl: './static-message-dialog.component.html',
   styleUrls: ['./settings-form.scss', './static-message-dialog.component.scss'],
+  imports: [FormsModule, IconComponent],
 })
 export class StaticMessageDialogComponent {
   readonly modal = input.required<DialogRef>();

@@ -2,6 +2,7 @@ import { Component, input, output } from '@angular/core';
 import type { Project } from '../../../models/project';
 import type { DialogRef } from './dialog-ref';
 import { SYSTEM_TIME_FIELDS, type SystemTimeMember } from './settings-dialogs';
+import { FormsModule } from '@angular/forms';
 
 /** A field of the system-variable times dialog lost the focus. */
 interface SystemTimeLeft {
@@ -12,9 +13,9 @@ interface SystemTimeLeft {
 /** The display times of the system variables, bound to the project's own members. */
 @Component({
   selector: 'app-system-times-dialog',
-  standalone: false,
   templateUrl: './system-times-dialog.component.html',
   styleUrl: './settings-form.scss',
+  imports: [FormsModule],
 })
 export class SystemTimesDialogComponent {
   readonly modal = input.required<DialogRef>();

@@ -5,7 +5,7 @@ import { afterRenderEffect, Directive, ElementRef, inject, input, output } from 
  * can be sized by it, and again each time the list it is given changes
  * (another project shown). Other rows get null and tell nothing.
  */
-@Directive({ selector: '[appFirstRow]', standalone: false })
+@Directive({ selector: '[appFirstRow]' })
 export class FirstRowDirective {
   /** The list this row heads, or null on the other rows. */
   readonly appFirstRow = input<unknown>(null);

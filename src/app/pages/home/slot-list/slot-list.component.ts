@@ -1,6 +1,9 @@
 import { Component, ElementRef, inject, input, output } from '@angular/core';
 import type { MessageEntry } from '../../../models/message-entry';
 import { SlotNotesCache } from './slot-notes';
+import { FirstRowDirective } from './first-row.directive';
+import { FormsModule } from '@angular/forms';
+import { IconComponent } from '../../../shared/icon/icon.component';
 
 /** The two message lists: periodic slots, and event slots with the static message first. */
 type SlotListKind = 'periodic' | 'event';
@@ -28,9 +31,9 @@ interface SlotSettingsRequest {
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- on the card body itself, which stays a div for the page's styles
   selector: '[appSlotList]',
-  standalone: false,
   templateUrl: './slot-list.component.html',
   styleUrl: './slot-list.component.scss',
+  imports: [FirstRowDirective, FormsModule, IconComponent],
 })
 export class SlotListComponent {
   readonly kind = input.required<SlotListKind>();

@@ -8,8 +8,6 @@ import { createBlankProject, type Project } from '../../../models/project';
 import { spyOnDialogs } from '../../../testing/dialog-spies';
 import { buildMessageFrame } from '../../../protocol/frames';
 import { hashPassword } from '../../../utils/password-check';
-import { PagesModule } from '../../pages.module';
-import { ServicesPagesModule } from '../../../core/services-pages.module';
 import { HomeComponent } from '../home.component';
 import { PASSWORD_LOCK } from '../settings/password-lock.token';
 import { charactersWithoutByte, SlotNotesCache, slotNotes } from './slot-notes';
@@ -77,7 +75,7 @@ describe('HomeComponent slot notes', () => {
   async function render(projects: Project[] = []): Promise<void> {
     if (projects.length) localStorage.setItem(LS_PROJECT, JSON.stringify(projects));
     TestBed.configureTestingModule({
-      imports: [PagesModule, ServicesPagesModule],
+      imports: [HomeComponent],
       providers: [
         ...provideHomeTesting(),
         {
