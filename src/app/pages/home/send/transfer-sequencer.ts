@@ -93,7 +93,6 @@ export interface TransferHost {
   readonly processSend: WritableSignal<number>;
   readonly processCurrentSend: WritableSignal<number>;
   readonly currentMessage: WritableSignal<number>;
-  disconnectDevice(args?: { message: string }): void;
 }
 
 /**
@@ -142,6 +141,8 @@ export class TransferSequencer {
 
   constructor(
     private readonly host: TransferHost,
+    /** The disconnect step of the build. */
+    private readonly disconnectDevice: (args?: { message: string }) => void,
     private readonly link: () => SequencerLink,
     private readonly dialogs: SequencerDialogs,
     private readonly pauseMs: number,
@@ -236,7 +237,7 @@ export class TransferSequencer {
         );
       case 'Finish':
         this.ended(token);
-        this.host.disconnectDevice();
+        this.disconnectDevice();
         this.dialogs.showToast(SEND_MESSAGES.done, 'success');
         this.recorder?.end(true);
         return;
@@ -261,7 +262,7 @@ export class TransferSequencer {
       if (!result.ok) {
         this.ended(token);
         this.dialogs.closeDialog();
-        this.host.disconnectDevice();
+        this.disconnectDevice();
         this.dialogs.showToast(SEND_MESSAGES.cancelled, 'error');
         this.dialogs.showToast(SEND_MESSAGES.cancelledMessages, 'error');
         this.recorder?.end(false);
@@ -298,7 +299,7 @@ export class TransferSequencer {
 
   private cancel(token: number): void {
     this.ended(token);
-    this.host.disconnectDevice();
+    this.disconnectDevice();
     this.dialogs.closeDialog();
     this.dialogs.showToast(SEND_MESSAGES.cancelled, 'error');
     this.recorder?.end(false);
