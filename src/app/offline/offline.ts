@@ -1,8 +1,4 @@
-import {
-  ApplicationRef,
-  createEnvironmentInjector,
-  type EnvironmentInjector,
-} from '@angular/core';
+import { ApplicationRef, createEnvironmentInjector, type EnvironmentInjector } from '@angular/core';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
 import { DialogService } from '../core/dialog.service';

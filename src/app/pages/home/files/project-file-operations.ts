@@ -33,7 +33,9 @@ export class ProjectFileOperations {
   importProject(): Promise<void> {
     return runProjectImport({
       read: () =>
-        this.state.isMobile ? fileStorage(this.phoneFileDeps()) : pickProjectFile(PROJECT_FILE_TYPE),
+        this.state.isMobile
+          ? fileStorage(this.phoneFileDeps())
+          : pickProjectFile(PROJECT_FILE_TYPE),
       store: (project) => this.projectService.duplicateProject(project),
       select: (project) => this.editing.selectProject(project),
       showToast: (message, type) => this.dialogs.showToast(message, type),
