@@ -61,7 +61,9 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
   /** The phone flow presses it after a device list arrives; the list itself is a signal. */
   @ViewChild('btnUpdate') btnUpdate?: ElementRef<HTMLButtonElement>;
   /** Most UTF-16 code units a slot typed in the lists may hold. */
-  readonly maxContentMessage = MAX_CONTENT_MESSAGE;
+  get maxContentMessage(): number {
+    return MAX_CONTENT_MESSAGE;
+  }
 
   readonly state = inject(HomeState);
   readonly store = inject(ProjectService);

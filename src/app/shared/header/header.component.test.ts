@@ -35,7 +35,9 @@ describe('header', () => {
   it('marks the stored project while it has unsaved changes, beside its name', () => {
     const { store, shown } = createHeader();
     expect(shown()).toEqual(['Ruta', false]);
+    // The editor changes the record in place and says so.
     store.projectSelected().message[0].string = 'Hola';
+    store.edited();
     expect(shown()).toEqual(['Ruta', true]);
     store.editProject(store.projectSelected());
     expect(shown()).toEqual(['Ruta', false]);

@@ -49,6 +49,7 @@ describe('record dialog', () => {
     fixture = TestBed.createComponent(HomeComponent);
     await settle();
     fixture.componentInstance.state.projectSelected().message[0].string = 'Hola';
+    fixture.componentInstance.store.edited();
   }
 
   async function settle(): Promise<void> {

@@ -6,14 +6,7 @@ import type { MessageEntry } from '../../../models/message-entry';
 import { ProjectService } from '../../../core/project.service';
 import { MAX_FRAME_TEXT } from '../../../protocol/frames';
 import { checkPassword } from '../../../utils/password-check';
-import {
-  fontType,
-  type FontOption,
-  getRepetitions,
-  type RepetitionOption,
-  speedDesplacement,
-  type SpeedOption,
-} from '../../../utils/value-lists';
+import { fontType, getRepetitions, speedDesplacement } from '../../../utils/value-lists';
 import { hasText } from '../editing/slot-rule';
 import { HomeState } from '../home-state';
 import { PASSWORD_LOCK } from './password-lock.token';
