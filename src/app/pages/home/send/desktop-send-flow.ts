@@ -69,7 +69,8 @@ export interface DesktopHost {
 /** The browser's own serial ports, listed after the plug-in's (the Web Serial flow). */
 export interface BrowserPorts {
   readonly inUse: boolean;
-  owns(id: string): boolean;
+  /** Whether `id` names a browser port. */
+  readonly link: { owns(id: string): boolean };
   loadPorts(): void;
   selectedDevice(select?: PortSelect | null): Promise<void>;
   disconnect(): Promise<void>;
@@ -115,7 +116,7 @@ export class DesktopSendFlow {
 
   /** Connects the port whose id is in `deviceList`. */
   selectedDevice(select?: PortSelect | null): void {
-    if (this.usb?.owns(this.host.deviceList())) {
+    if (this.usb?.link.owns(this.host.deviceList())) {
       // A browser port: one transfer at a time, so the plug-in's port closes first.
       if (this.link.port) this.link.disConnectDevice(this.link.port);
       void this.usb.selectedDevice(select);

@@ -61,19 +61,9 @@ export class WebSerialSendFlow implements BrowserPorts {
     this.subsClose = link.responseClose.subscribe(() => this.disconnectStep());
   }
 
-  /** Whether this browser offers the road; where it does not, nothing of it shows. */
-  get available(): boolean {
-    return this.link.available;
-  }
-
   /** Whether a browser port is open: the send in hand, if any, runs on it. */
   get inUse(): boolean {
     return this.link.port !== undefined;
-  }
-
-  /** Whether `id` names a browser port. */
-  owns(id: string): boolean {
-    return this.link.owns(id);
   }
 
   /** Replaces the browser's ports in the list; the plug-in's answer has no part in it. */
