@@ -1,4 +1,4 @@
-import { inject, InjectionToken, NgZone } from '@angular/core';
+import { InjectionToken } from '@angular/core';
 import { io, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../../contracts/plugin-events';
 import { environment } from '../config/environment';
@@ -9,11 +9,9 @@ export type PluginSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 /**
  * Injection token of the plug-in's Socket.IO client, made on first injection only (the phone
  * build never makes it). Only the plug-in link imports this file, so the client's code loads
- * with the screens rather than with the first page. The client lives outside Angular's zone:
- * its heartbeats and every received piece of text would otherwise check the whole screen;
- * the link enters the zone itself for the events that change what the screen shows.
+ * with the screens rather than with the first page.
  */
 export const PLUGIN_SOCKET = new InjectionToken<PluginSocket>('PLUGIN_SOCKET', {
   providedIn: 'root',
-  factory: (): PluginSocket => inject(NgZone).runOutsideAngular(() => io(environment.urlSocket)),
+  factory: (): PluginSocket => io(environment.urlSocket),
 });

@@ -14,10 +14,4 @@ export class HeaderComponent {
   get isMobile(): boolean {
     return IS_MOBILE;
   }
-
-  /** True while the stored project being edited has changes that storage does not hold. */
-  unsaved(): boolean {
-    const store = this.projectService;
-    return store.editProjectServ && store.isUnsaved(store.projectSelected);
-  }
 }

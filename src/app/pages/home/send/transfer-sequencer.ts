@@ -1,3 +1,4 @@
+import type { WritableSignal } from '@angular/core';
 import type { Project } from '../../../models/project';
 import {
   buildCommandFileParams,
@@ -88,11 +89,10 @@ interface SequencerDialogs {
 
 /** The home screen's side of a transfer. */
 export interface TransferHost {
-  commandsProtocolSend: FrameSet | undefined;
-  processSend: number;
-  processCurrentSend: number;
-  currentMessage: number;
-  disconnectDevice(args?: { message: string }): void;
+  readonly commandsProtocolSend: WritableSignal<FrameSet | undefined>;
+  readonly processSend: WritableSignal<number>;
+  readonly processCurrentSend: WritableSignal<number>;
+  readonly currentMessage: WritableSignal<number>;
 }
 
 /**
@@ -105,11 +105,11 @@ export function buildFrameSet(
   project: Project,
   dialogs: SequencerDialogs,
 ): boolean {
-  host.processSend = 0;
-  host.processCurrentSend = 0;
-  host.processSend += 1; // erase frame
+  host.processSend.set(0);
+  host.processCurrentSend.set(0);
+  host.processSend.update((n) => n + 1); // erase frame
   const fileParams = buildCommandFileParams(project);
-  host.processSend += 1;
+  host.processSend.update((n) => n + 1);
   const messages = fileParams === null ? null : buildMessageNetwork(project);
   const timeMessages = fileParams === null ? null : buildCommandTime(project);
   if (fileParams === null || messages === null || timeMessages === null) {
@@ -124,8 +124,8 @@ export function buildFrameSet(
     dialogs.showToast(SEND_MESSAGES.unsendable, 'warning');
     return false;
   }
-  host.processSend += messages.length + 1;
-  host.commandsProtocolSend = frames;
+  host.processSend.update((n) => n + messages.length + 1);
+  host.commandsProtocolSend.set(frames);
   return true;
 }
 
@@ -141,6 +141,8 @@ export class TransferSequencer {
 
   constructor(
     private readonly host: TransferHost,
+    /** The disconnect step of the build. */
+    private readonly disconnectDevice: (args?: { message: string }) => void,
     private readonly link: () => SequencerLink,
     private readonly dialogs: SequencerDialogs,
     private readonly pauseMs: number,
@@ -155,7 +157,7 @@ export class TransferSequencer {
     const recording = this.recorder && target ? this.recorder : undefined;
     if (recording && target) recording.begin(target);
     link.exchangeObserver = this.noticeOfSilence(link, recording);
-    this.host.processCurrentSend = 0;
+    this.host.processCurrentSend.set(0);
     this.dialogs.showProgressDialog(SEND_MESSAGES.sending, 0);
     const token = this.begin();
     this.running = this.phase(token, 'Erase-Memory', eraseMemory);
@@ -203,7 +205,7 @@ export class TransferSequencer {
   }
 
   private async phase(token: number, phase: string, frame?: string): Promise<void> {
-    const frames = this.host.commandsProtocolSend;
+    const frames = this.host.commandsProtocolSend();
     if (!frames || !this.live(token)) return;
     const link = this.link();
     switch (phase) {
@@ -235,7 +237,7 @@ export class TransferSequencer {
         );
       case 'Finish':
         this.ended(token);
-        this.host.disconnectDevice();
+        this.disconnectDevice();
         this.dialogs.showToast(SEND_MESSAGES.done, 'success');
         this.recorder?.end(true);
         return;
@@ -247,8 +249,8 @@ export class TransferSequencer {
 
   private async sendMessages(token: number, link: SequencerLink, frames: FrameSet): Promise<void> {
     // No pause between message frames: each goes out as soon as the previous is acknowledged.
-    while (this.host.currentMessage < frames.messages.length) {
-      const index = this.host.currentMessage;
+    while (this.host.currentMessage() < frames.messages.length) {
+      const index = this.host.currentMessage();
       this.note('Messages', index);
       const result = await link.sendCommandMessages(
         frames.messages[index],
@@ -260,18 +262,18 @@ export class TransferSequencer {
       if (!result.ok) {
         this.ended(token);
         this.dialogs.closeDialog();
-        this.host.disconnectDevice();
+        this.disconnectDevice();
         this.dialogs.showToast(SEND_MESSAGES.cancelled, 'error');
         this.dialogs.showToast(SEND_MESSAGES.cancelledMessages, 'error');
         this.recorder?.end(false);
         return;
       }
-      this.host.currentMessage += 1;
+      this.host.currentMessage.update((n) => n + 1);
       this.advance();
     }
     await this.pause();
     if (!this.live(token)) return;
-    this.host.currentMessage = 0;
+    this.host.currentMessage.set(0);
     return this.phase(token, 'Time-Visual', frames.timeMessages);
   }
 
@@ -290,14 +292,14 @@ export class TransferSequencer {
     }
     await this.pause();
     if (!this.live(token)) return;
-    if (resetIndex) this.host.currentMessage = 0;
+    if (resetIndex) this.host.currentMessage.set(0);
     this.advance();
     return next();
   }
 
   private cancel(token: number): void {
     this.ended(token);
-    this.host.disconnectDevice();
+    this.disconnectDevice();
     this.dialogs.closeDialog();
     this.dialogs.showToast(SEND_MESSAGES.cancelled, 'error');
     this.recorder?.end(false);
@@ -332,9 +334,9 @@ export class TransferSequencer {
   }
 
   private advance(): void {
-    this.host.processCurrentSend += 1;
+    this.host.processCurrentSend.update((n) => n + 1);
     this.dialogs.changeProgress(
-      Math.floor((this.host.processCurrentSend * 100) / this.host.processSend),
+      Math.floor((this.host.processCurrentSend() * 100) / this.host.processSend()),
     );
   }
 
