@@ -5,10 +5,11 @@ import {
   type OnInit,
   type TemplateRef,
   ViewChild,
+  inject,
 } from '@angular/core';
 import type { NgForm } from '@angular/forms';
 import type { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
-import { IS_MOBILE } from '../../config/build';
+import { IS_MOBILE_BUILD } from '../../links/build-flag';
 import type { KnownPanel } from '../../models/known-panel';
 import type { MessageEntry } from '../../models/message-entry';
 import type { Project } from '../../models/project';
@@ -68,7 +69,7 @@ import { ConnectionDialogComponent } from './send/connection-dialog.component';
 export class HomeComponent extends HomeFields implements OnInit, OnDestroy {
   /** Pressed by the phone flow so that the device list is redrawn. */
   @ViewChild('btnUpdate') btnUpdate?: ElementRef<HTMLButtonElement>;
-  isMobile: boolean = IS_MOBILE === true;
+  isMobile: boolean = inject(IS_MOBILE_BUILD);
   /** Most UTF-16 code units a slot typed in the lists may hold. */
   get maxContentMessage(): number {
     return MAX_CONTENT_MESSAGE;
