@@ -71,12 +71,8 @@ export class HomeComponent extends HomeFields implements OnInit, OnDestroy {
   @ViewChild('btnUpdate') btnUpdate?: ElementRef<HTMLButtonElement>;
   isMobile: boolean = inject(IS_MOBILE_BUILD);
   /** Most UTF-16 code units a slot typed in the lists may hold. */
-  get maxContentMessage(): number {
-    return MAX_CONTENT_MESSAGE;
-  }
-  get reportRequest(): string {
-    return reportRequest;
-  }
+  readonly maxContentMessage = MAX_CONTENT_MESSAGE;
+  readonly reportRequest = reportRequest;
 
   protected readonly editing = new ProjectEditing();
   protected readonly settings = new SettingsEditing(this.editing);
