@@ -4,7 +4,6 @@ import type { PasswordHash } from '../config/password-hash';
 
 export type { PasswordHash };
 
-
 const HASH_BYTES = 32;
 /** PBKDF2-SHA-256 rounds: the current guidance, so a guessed word costs a check's time. */
 export const PASSWORD_ITERATIONS = 600_000;
