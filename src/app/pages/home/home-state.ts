@@ -1,6 +1,6 @@
-import { Injectable, signal } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { type Subscription, timer } from 'rxjs';
-import { IS_MOBILE } from '../../config/build';
+import { IS_MOBILE_BUILD } from '../../links/build-flag';
 import type { KnownPanel } from '../../models/known-panel';
 import type { MessageEntry } from '../../models/message-entry';
 import { createBlankProject, type Project } from '../../models/project';
@@ -19,8 +19,8 @@ import type { UsbHost } from './send/web-serial-send-flow';
  */
 @Injectable()
 export class HomeState implements TransferHost, DesktopHost, SearchHost, PhoneHost, UsbHost {
-  /** The build's `IS_MOBILE`, read when the screen is made. */
-  isMobile: boolean = IS_MOBILE === true;
+  /** True in the phone build. */
+  isMobile: boolean = inject(IS_MOBILE_BUILD);
 
   // ---- Project being edited ----
   /** The project being edited: for a stored project, the store's own record. */

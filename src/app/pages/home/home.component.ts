@@ -61,9 +61,7 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
   /** The phone flow presses it after a device list arrives; the list itself is a signal. */
   @ViewChild('btnUpdate') btnUpdate?: ElementRef<HTMLButtonElement>;
   /** Most UTF-16 code units a slot typed in the lists may hold. */
-  get maxContentMessage(): number {
-    return MAX_CONTENT_MESSAGE;
-  }
+  readonly maxContentMessage = MAX_CONTENT_MESSAGE;
 
   readonly state = inject(HomeState);
   readonly store = inject(ProjectService);
