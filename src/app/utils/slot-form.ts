@@ -12,7 +12,7 @@ export function hasText(text: unknown): boolean {
   return typeof text === 'string' && /\S/.test(text);
 }
 
-/** A project in the slot form, and how many slots changed text or enabled state to reach it. */
+/** A project in the slot form, and how many slots changed their text, or the enabled state of a text, to reach it. */
 export interface SlotFormResult {
   project: Project;
   arranged: number;
@@ -32,7 +32,9 @@ function formList(list: MessageEntry[], kind: 'message' | 'event', fixed: number
     const string = i <= withText.length ? slot.string : '';
     const status = i <= withText.length;
     const next = { ...slot, id: at + 1, string, name: `${kind}${at + 1}`, status };
-    if (string !== list[at].string || status !== list[at].status) arranged++;
+    // Opening or closing an empty slot is no change to speak of; moving or enabling a text is.
+    const before = list[at];
+    if (string !== before.string || (hasText(string) && status !== before.status)) arranged++;
     return next;
   });
   return { list: [...list.slice(0, fixed), ...formed], arranged };
