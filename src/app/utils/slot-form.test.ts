@@ -99,7 +99,7 @@ describe('the slot form', () => {
     const row = fc.tuple(fc.constantFrom('', ' ', 'a', 'Hola'), fc.boolean());
     fc.assert(
       fc.property(fc.array(row, { minLength: 10, maxLength: 10 }), (rows) => {
-        const once = applySlotForm(withPeriodic(rows as Row[])).project;
+        const once = applySlotForm(withPeriodic(rows)).project;
         const twice = applySlotForm(once);
         expect(twice.arranged).toBe(0);
         expect(JSON.stringify(twice.project)).toBe(JSON.stringify(once));

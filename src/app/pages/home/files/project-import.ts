@@ -105,10 +105,7 @@ export async function runProjectImport(deps: ProjectImportDeps): Promise<void> {
     if (locked) staticSlot.string = blankStatic;
     deps.select(deps.store(project));
     // A static message kept out was not cut either.
-    const message = importChangesMessage(
-      locked ? { ...changes, staticCut: 0 } : changes,
-      locked,
-    );
+    const message = importChangesMessage(locked ? { ...changes, staticCut: 0 } : changes, locked);
     if (message && (deps.written?.() ?? true)) void deps.showToast(message, 'warning');
   } catch (error) {
     console.error('[home] import', error);
