@@ -14,3 +14,7 @@ export const EXCEPTIONS: readonly string[] = ['ATOK\r\n', 'AOK\r\n'];
 export const MAXIMUM_TIME = 240;
 /** Lower bound of every time the editor accepts, in minutes. */
 export const MINIMUM_TIME = 1;
+/** Storage key prefix of a stored project's draft: the project's id follows it. */
+export const LS_DRAFT = 'draft-message-editor-zol-';
+/** Storage key of the draft of the project not yet stored. */
+export const LS_DRAFT_NEW = 'draft-new-project-message-editor-zol';

@@ -24,6 +24,7 @@ import {
   SDK_NO_STORAGE_WRITE,
 } from './android-permissions';
 import { CONNECT_DEADLINE_MS, CordovaBluetoothSerial } from './bluetooth-serial';
+import { NotUtf8Error } from '../utils/project-files';
 import { CordovaPhoneFiles } from './phone-files';
 
 const modules = join(process.cwd(), 'node_modules');
@@ -230,7 +231,8 @@ class Phone {
   readonly android: SimulatedPermissions;
   /** Paths below the storage root ("Download/x"), and content:// documents. */
   readonly storage = new Map<string, Node>([['Download', { dir: true, text: '' }]]);
-  readonly documents = new Map<string, { name: string; text: string }>();
+  /** A document's `bytes`, when given, are its content; else its text as UTF-8. */
+  readonly documents = new Map<string, { name: string; text: string; bytes?: Uint8Array }>();
   /** What the file chooser answers next: a content:// address, or null for a cancel. */
   choice: string | null = null;
   readonly serial: SimulatedSerialPlugin;
@@ -420,11 +422,11 @@ class Phone {
         });
       }
       case 'getFileMetadata': {
-        const text = this.text(at!);
-        if (text === undefined) return c.error(FILE_ERROR.NOT_FOUND);
+        const bytes = this.bytes(at!);
+        if (bytes === undefined) return c.error(FILE_ERROR.NOT_FOUND);
         const e = this.entry(at!.fs, at!.path) as { name: string; fullPath: string };
         return c.success({
-          size: new TextEncoder().encode(text).length,
+          size: bytes.length,
           type: 'application/json',
           name: e.name,
           fullPath: e.fullPath,
@@ -432,12 +434,18 @@ class Phone {
         });
       }
       case 'readAsText': {
-        const text = this.text(at!);
-        if (text === undefined) return c.error(FILE_ERROR.NOT_FOUND);
+        // Android's decoding: what is not UTF-8 becomes replacement characters.
+        const bytes = this.bytes(at!);
+        if (bytes === undefined) return c.error(FILE_ERROR.NOT_FOUND);
         const [, , start, end] = c.args as [string, string, number, number];
-        return c.success(
-          new TextDecoder().decode(new TextEncoder().encode(text).slice(start, end)),
-        );
+        return c.success(new TextDecoder().decode(bytes.slice(start, end)));
+      }
+      case 'readAsArrayBuffer': {
+        const bytes = this.bytes(at!);
+        if (bytes === undefined) return c.error(FILE_ERROR.NOT_FOUND);
+        const [, start, end] = c.args as [string, number, number];
+        // The bridge hands the page an ArrayBuffer.
+        return c.success(bytes.slice(start, end).buffer);
       }
       case 'truncate': {
         const node = this.storage.get(at!.path);
@@ -462,6 +470,13 @@ class Phone {
       default:
         c.error(`unexpected File.${c.action}`);
     }
+  }
+
+  private bytes(at: { fs: string; path: string }): Uint8Array | undefined {
+    const document = at.fs === 'content' ? this.documents.get(at.path) : undefined;
+    if (document?.bytes) return document.bytes;
+    const text = this.text(at);
+    return text === undefined ? undefined : new TextEncoder().encode(text);
   }
 
   private text(at: { fs: string; path: string }): string | undefined {
@@ -538,9 +553,29 @@ describe('the file plug-ins under our file adapter', () => {
       phone.choice = uri;
       await expect(fileStorage(deps())).resolves.toEqual({ status: true, content: text });
       expect(phone.android.dialogs).toEqual([]);
-      expect(execLog).toContain('File.readAsText');
+      expect(execLog).toContain('File.readAsArrayBuffer');
     },
   );
+
+  it.each([
+    ['Latin-1', Uint8Array.from('{"name":"Codificación"}', (c) => c.charCodeAt(0))],
+    ['UTF-16', new Uint8Array([0xff, 0xfe, 0x7b, 0x00, 0x7d, 0x00])],
+  ])(
+    'refuses a %s document instead of mending it with replacement characters',
+    async (_case, bytes) => {
+      const phone = new Phone(34);
+      const uri = 'content://com.android.providers.downloads.documents/document/msf%3A1001';
+      phone.documents.set(uri, { name: 'Ruta.json', text: '', bytes });
+      await expect(new CordovaPhoneFiles().readText(uri)).rejects.toThrow(NotUtf8Error);
+    },
+  );
+
+  it('reads an empty document as no text', async () => {
+    const phone = new Phone(34);
+    const uri = 'content://com.android.providers.downloads.documents/document/msf%3A1002';
+    phone.documents.set(uri, { name: 'Vacio.json', text: '' });
+    await expect(new CordovaPhoneFiles().readText(uri)).resolves.toBe('');
+  });
 
   it('gives no file when the chooser is closed, and the read-error toast when the document is gone', async () => {
     new Phone(34);

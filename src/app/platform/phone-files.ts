@@ -27,10 +27,11 @@ export interface PhoneFiles {
   externalRoot(): Promise<PhoneDirectory | null>;
   /** Opens the chooser for one existing file; resolves with its address, or null when closed without one. */
   chooseFile(kind: 'openFile'): Promise<string | null>;
-  /** Reads a chosen file as text. */
+  /** Reads a chosen file as UTF-8 text; rejects with NotUtf8Error when its bytes are not. */
   readText(uri: string): Promise<string>;
 }
 
+import { decodeUtf8 } from '../utils/project-files';
 import { asError } from './plugin-error';
 
 interface CordovaFileError {
@@ -74,7 +75,7 @@ interface CordovaFileReader {
   error?: unknown;
   onload: (() => void) | null;
   onerror: (() => void) | null;
-  readAsText(file: CordovaFileRecord, encoding?: string): void;
+  readAsArrayBuffer(file: CordovaFileRecord): void;
 }
 interface CordovaGlobals {
   cordova?: { file?: { externalRootDirectory?: string } };
@@ -186,11 +187,15 @@ export class CordovaPhoneFiles implements PhoneFiles {
     const record = await new Promise<CordovaFileRecord>((ok, fail) => entry.file(ok, fail));
     const Reader = globals().FileReader;
     if (!Reader) throw new Error('no file reader');
-    return new Promise((ok, fail) => {
+    // The bytes, not readAsText: Android decodes that with replacement characters.
+    const bytes = await new Promise<unknown>((ok, fail) => {
       const reader = new Reader();
-      reader.onload = () => ok(typeof reader.result === 'string' ? reader.result : '');
+      reader.onload = () => ok(reader.result);
       reader.onerror = () => fail(asError(reader.error ?? 'read failed'));
-      reader.readAsText(record, 'UTF-8');
+      reader.readAsArrayBuffer(record);
     });
+    // Checked by tag, not instanceof: the buffer may come from another realm.
+    if (Object.prototype.toString.call(bytes) !== '[object ArrayBuffer]') return '';
+    return decodeUtf8(bytes as ArrayBuffer);
   }
 }

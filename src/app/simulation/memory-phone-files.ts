@@ -1,9 +1,10 @@
 import type { PhoneDirectory, PhoneFile, PhoneFiles } from '../platform/phone-files';
+import { decodeUtf8 } from '../utils/project-files';
 
-/** A folder tree held in memory: name -> folder or file text. */
+/** A folder tree held in memory: name -> folder or file bytes. */
 export interface MemoryFolder {
   folders: Map<string, MemoryFolder>;
-  files: Map<string, string>;
+  files: Map<string, Uint8Array>;
 }
 
 function folder(): MemoryFolder {
@@ -35,13 +36,13 @@ function directory(node: MemoryFolder, phone: MemoryPhoneFiles): PhoneDirectory 
       await nextTurn();
       if (!node.files.has(name)) {
         if (!create) throw new MissingEntry(name);
-        node.files.set(name, '');
+        node.files.set(name, new Uint8Array());
       }
       return {
         write: async (text) => {
           await nextTurn();
           if (phone.failWrites) throw new Error('write failed');
-          node.files.set(name, text);
+          node.files.set(name, new TextEncoder().encode(text));
         },
       };
     },
@@ -81,13 +82,32 @@ export class MemoryPhoneFiles implements PhoneFiles {
   async readText(path: string): Promise<string> {
     await nextTurn();
     if (this.unreadable.has(path)) throw new Error('unreadable');
-    const text = this.lookUp(path);
-    if (text === undefined) throw new MissingEntry(path);
-    return text;
+    const bytes = this.bytesAt(path);
+    if (bytes === undefined) throw new MissingEntry(path);
+    // As strict as the phone's reader: bytes that are not UTF-8 are refused, not mended.
+    return decodeUtf8(bytes);
   }
 
-  /** The text of the file at a path of folder names separated by "/". */
+  /** Puts a file (text as UTF-8, or bytes as they are) at a path, making its folders. */
+  putFile(path: string, content: string | Uint8Array): void {
+    const parts = path.split('/');
+    const name = parts.pop()!;
+    let node = this.root;
+    for (const part of parts) {
+      let child = node.folders.get(part);
+      if (!child) node.folders.set(part, (child = folder()));
+      node = child;
+    }
+    node.files.set(name, typeof content === 'string' ? new TextEncoder().encode(content) : content);
+  }
+
+  /** The text of the file at a path of folder names separated by "/", for checks. */
   lookUp(path: string): string | undefined {
+    const bytes = this.bytesAt(path);
+    return bytes === undefined ? undefined : new TextDecoder().decode(bytes);
+  }
+
+  private bytesAt(path: string): Uint8Array | undefined {
     const parts = path.split('/');
     const name = parts.pop()!;
     let node: MemoryFolder | undefined = this.root;

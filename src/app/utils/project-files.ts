@@ -4,11 +4,37 @@ export const PROJECT_FILE_TYPE = 'project';
 export interface FileReadResult {
   status: boolean;
   content?: string;
+  /** True, without content, when the file's bytes are not UTF-8 text. */
+  notUtf8?: boolean;
 }
 
-/** A file's text as UTF-8; rejects a file that is not valid UTF-8 rather than mending it. */
+/** Raised for bytes that are not UTF-8 text. */
+export class NotUtf8Error extends Error {
+  constructor() {
+    super('the file is not UTF-8 text');
+    this.name = 'NotUtf8Error';
+  }
+}
+
+/**
+ * Bytes as UTF-8 text (a leading byte order mark dropped). Throws NotUtf8Error
+ * rather than mending them with replacement characters, and for a NUL, which
+ * no project file holds and every UTF-16 file of plain letters does.
+ */
+export function decodeUtf8(bytes: ArrayBuffer | Uint8Array): string {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new NotUtf8Error();
+  }
+  if (text.includes('\u0000')) throw new NotUtf8Error();
+  return text;
+}
+
+/** A file's text as UTF-8; rejects with NotUtf8Error a file that is not. */
 export async function readUtf8(blob: Blob): Promise<string> {
-  return new TextDecoder('utf-8', { fatal: true }).decode(await blob.arrayBuffer());
+  return decodeUtf8(await blob.arrayBuffer());
 }
 
 /** The compact JSON text of a file: the type tag, then the data. */
@@ -55,7 +81,8 @@ export function downloadText(filename: string, text: string, mimeType: string): 
 
 /**
  * Desktop: a picker for one file, read as UTF-8. A cancelled picker leaves the
- * future pending; a failure to set it up resolves with nothing.
+ * future pending; a file that is not UTF-8 says so; a failure to set it up or
+ * to read the file resolves with nothing.
  */
 export function importProject(_type?: string): Promise<FileReadResult | undefined> {
   return new Promise((resolve) => {
@@ -71,7 +98,7 @@ export function importProject(_type?: string): Promise<FileReadResult | undefine
           (content) => resolve({ status: true, content }),
           (error: unknown) => {
             console.error('[files] read', error);
-            resolve(undefined);
+            resolve(error instanceof NotUtf8Error ? { status: true, notUtf8: true } : undefined);
           },
         );
       });

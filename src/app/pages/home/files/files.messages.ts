@@ -7,4 +7,19 @@ export const FILE_MESSAGES = {
   phoneWritten: 'Se ha generado archivo correctamente',
   phoneWriteError: 'Ocurrió un error al tratar de exportar el archivo',
   phoneReadError: 'Ocurrió un error al tratar de exportar el proyecto',
+  notUtf8: 'El archivo no está codificado en UTF-8',
+} as const;
+
+/** The one toast of an import that changed something: its opening, then each kind, joined by commas. */
+export const IMPORT_CHANGE_MESSAGES = {
+  opening: 'Se ajustó el proyecto importado: ',
+  textsCut: (n: number, limit: number) =>
+    n === 1
+      ? `1 mensaje recortado a ${limit} caracteres`
+      : `${n} mensajes recortados a ${limit} caracteres`,
+  staticCut: (limit: number) => `mensaje estático recortado a ${limit} caracteres`,
+  valuesInRange: (n: number) =>
+    n === 1 ? '1 valor llevado a su rango' : `${n} valores llevados a su rango`,
+  slotsArranged: 'mensajes reordenados según las reglas de la lista',
+  originalStatic: 'mensaje estático original conservado',
 } as const;

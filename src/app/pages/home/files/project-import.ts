@@ -1,8 +1,16 @@
-import { createBlankProject, type Project } from '../../../models/project';
+import { createBlankProject } from '../../../models/project';
 import type { ToastType } from '../../../utils/dialog-kit';
 import { PROJECT_FILE_TYPE, type FileReadResult } from '../../../utils/project-files';
-import { normaliseProject } from '../../../utils/project-normalise';
-import { FILE_MESSAGES } from './files.messages';
+import {
+  hasChanges,
+  MAX_SLOT_TEXT,
+  MAX_STATIC_TEXT,
+  readProject,
+  type NormalisedProject,
+  type ProjectChanges,
+} from '../../../utils/project-normalise';
+import { FILE_MESSAGES, IMPORT_CHANGE_MESSAGES } from './files.messages';
+import type { Project } from '../../../models/project';
 
 /** Raised for a project file whose project the editor could not work with. */
 class MalformedProjectFile extends Error {
@@ -12,21 +20,40 @@ class MalformedProjectFile extends Error {
 }
 
 /**
- * The project held by a file's text, as the editor could have written it;
- * null for a file of another kind, which is ignored. Throws for text that is
- * not JSON, for the JSON text null and for a project file whose `data` is no
- * project or holds a value of the wrong type.
+ * The project held by a file's text, as the editor could have written it, with
+ * what that changed; null for a file of another kind, which is ignored. Throws
+ * for text that is not JSON, for the JSON text null and for a project file
+ * whose `data` is no project or holds a value of the wrong type.
  */
-function parseProjectFile(content: string): Project | null {
+function parseProjectFile(content: string): NormalisedProject | null {
   const file: unknown = JSON.parse(content);
   // Reading a member of null fails, as it does for the JSON text null.
   if (file === null) throw new TypeError('the file holds null');
   if (typeof file !== 'object' || Array.isArray(file)) return null;
   const { type, data } = file as { type?: unknown; data?: unknown };
   if (type !== PROJECT_FILE_TYPE) return null;
-  const project = normaliseProject(data);
-  if (!project) throw new MalformedProjectFile();
-  return project;
+  const read = readProject(data);
+  if (!read) throw new MalformedProjectFile();
+  return read;
+}
+
+/**
+ * The one sentence that names what an import changed, or null when it changed
+ * nothing. `originalStatic`: the file's static message was kept out.
+ */
+export function importChangesMessage(
+  changes: ProjectChanges,
+  originalStatic = false,
+): string | null {
+  if (!hasChanges(changes)) return originalStatic ? FILE_MESSAGES.originalStaticImported : null;
+  const m = IMPORT_CHANGE_MESSAGES;
+  const parts: string[] = [];
+  if (changes.textsCut) parts.push(m.textsCut(changes.textsCut, MAX_SLOT_TEXT));
+  if (changes.staticCut) parts.push(m.staticCut(MAX_STATIC_TEXT));
+  if (changes.valuesInRange) parts.push(m.valuesInRange(changes.valuesInRange));
+  if (changes.slotsArranged) parts.push(m.slotsArranged);
+  if (originalStatic) parts.push(m.originalStatic);
+  return m.opening + parts.join(', ');
 }
 
 /** What an import needs around it. */
@@ -42,33 +69,44 @@ interface ProjectImportDeps {
   storedStatics(): string[];
   /** Asks the static message's password; true only for the right answer. */
   unlock(): Promise<boolean>;
+  /**
+   * Whether the store's write reached storage (the store's `lastWriteOk`); when
+   * it did not, the store's own error toast stays in place of what changed.
+   */
+  written?(): boolean;
 }
 
 /**
  * "Importar": reads a file, and stores and selects the project it holds. A
  * static message that is neither the blank project's nor one already stored
  * comes in only behind the password; otherwise the blank project's takes its place.
- * Another kind of file or an empty one changes nothing and says nothing; every
- * failure leaves the store and the selection as they were and shows the error toast.
+ * What had to change to take the project in is named by one toast once it is
+ * stored and selected. Another kind of file or an empty one changes nothing and
+ * says nothing; a file that is not UTF-8 says so; every other failure leaves the
+ * store and the selection as they were and shows the error toast.
  */
 export async function runProjectImport(deps: ProjectImportDeps): Promise<void> {
   try {
     const result = await deps.read();
     if (!result) throw new Error('no file reader');
+    if (result.notUtf8) {
+      void deps.showToast(FILE_MESSAGES.notUtf8, 'error');
+      return;
+    }
     if (!result.status || !result.content) return;
-    const project = parseProjectFile(result.content);
-    if (!project) return;
+    const read = parseProjectFile(result.content);
+    if (!read) return;
+    const { project, changes } = read;
     // A file must not change the static message past its password.
     const staticSlot = project.events[0];
     const blankStatic = createBlankProject().events[0].string;
     const known = [blankStatic, ...deps.storedStatics()].includes(staticSlot.string);
     const locked = !known && !(await deps.unlock());
-    if (locked) {
-      staticSlot.string = blankStatic;
-      // Before the store, so that a failed write's toast takes its place.
-      void deps.showToast(FILE_MESSAGES.originalStaticImported, 'warning');
-    }
+    if (locked) staticSlot.string = blankStatic;
     deps.select(deps.store(project));
+    // A static message kept out was not cut either.
+    const message = importChangesMessage(locked ? { ...changes, staticCut: 0 } : changes, locked);
+    if (message && (deps.written?.() ?? true)) void deps.showToast(message, 'warning');
   } catch (error) {
     console.error('[home] import', error);
     void deps.showToast(FILE_MESSAGES.importError, 'error');
