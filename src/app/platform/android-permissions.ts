@@ -159,13 +159,25 @@ export type StepPermission = { granted: true } | { granted: false; refusal: Perm
  */
 export type DialogWatch = () => { shown(): boolean; stop(): void };
 
-/** The default watch: a "pause" of the document while the request is open. */
-export const pauseWatch: DialogWatch = () => {
-  let paused = false;
-  const onPause = () => (paused = true);
-  document.addEventListener('pause', onPause);
-  return { shown: () => paused, stop: () => document.removeEventListener('pause', onPause) };
-};
+/** Where "pause" is heard: the document on a phone. */
+export interface PauseTarget {
+  addEventListener(type: 'pause', listener: () => void): void;
+  removeEventListener(type: 'pause', listener: () => void): void;
+}
+
+/** A watch for a "pause" of the target while the request is open. */
+export function pauseWatchOn(target: () => PauseTarget): DialogWatch {
+  return () => {
+    let paused = false;
+    const onPause = () => (paused = true);
+    const at = target();
+    at.addEventListener('pause', onPause);
+    return { shown: () => paused, stop: () => at.removeEventListener('pause', onPause) };
+  };
+}
+
+/** The default watch, on the document. */
+export const pauseWatch: DialogWatch = pauseWatchOn(() => document as unknown as PauseTarget);
 
 /**
  * Per-step gates: asks each group a step needs, one request at a time (the

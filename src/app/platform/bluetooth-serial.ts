@@ -12,6 +12,7 @@ import {
   globalPermissionsPlugin,
   PermissionRefused,
   type PermissionRefusal,
+  type DialogWatch,
   type PermissionsPlugin,
   type PermissionStep,
   StepPermissions,
@@ -55,6 +56,8 @@ export interface PhonePlugins {
   permissions(): PermissionsPlugin | undefined;
   /** The Android API level, when known. */
   sdk(): number | undefined;
+  /** Tells whether Android showed a permission dialog; the document's "pause" by default. */
+  dialogWatch?: DialogWatch;
 }
 
 const CORDOVA_GLOBALS: PhonePlugins = {
@@ -98,6 +101,7 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
     this.permissions = new StepPermissions(
       () => plugins.sdk() ?? 1,
       () => plugins.permissions(),
+      plugins.dialogWatch,
     );
   }
 
