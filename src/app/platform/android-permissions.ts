@@ -128,7 +128,11 @@ export const STEP_PERMISSIONS: Readonly<Record<PermissionStep, readonly Permissi
     {
       kind: 'location',
       permissions: [
-        { name: `${P}ACCESS_FINE_LOCATION`, minSdk: SDK_FINE_LOCATION, maxSdk: SDK_NEARBY_DEVICES - 1 },
+        {
+          name: `${P}ACCESS_FINE_LOCATION`,
+          minSdk: SDK_FINE_LOCATION,
+          maxSdk: SDK_NEARBY_DEVICES - 1,
+        },
         { name: `${P}ACCESS_COARSE_LOCATION`, minSdk: 1 },
       ],
     },
@@ -137,7 +141,9 @@ export const STEP_PERMISSIONS: Readonly<Record<PermissionStep, readonly Permissi
   storage: [
     {
       kind: 'storage',
-      permissions: [{ name: `${P}WRITE_EXTERNAL_STORAGE`, minSdk: 1, maxSdk: SDK_NO_STORAGE_WRITE - 1 }],
+      permissions: [
+        { name: `${P}WRITE_EXTERNAL_STORAGE`, minSdk: 1, maxSdk: SDK_NO_STORAGE_WRITE - 1 },
+      ],
     },
   ],
 };

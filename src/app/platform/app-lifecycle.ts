@@ -1,9 +1,7 @@
 // The activity's pause and resume as cordova-android delivers them, as
 // streams. "resume" may carry `pendingResult`: the answer of a plug-in whose
 // activity result came after Android re-created ours (only plug-ins that
-// restore their state send one; the file chooser does not). cordova.js hands
-// the last such resume to every "resume" listener added later, so one
-// listener stands for the adapter's lifetime and a repeat is dropped.
+// restore their state send one; the file chooser does not).
 import { Observable, share, Subject } from 'rxjs';
 
 /** A plug-in answer carried by a resume, as cordova-android's ResumeCallback builds it. */
@@ -28,7 +26,6 @@ export interface LifecycleTarget {
 /** The activity's lifecycle. */
 export class AppLifecycle {
   private readonly resumes = new Subject<ResumeEvent>();
-  private lastResume?: unknown;
   /** Each time the activity goes to the background (another app, the screen off, a system dialog). */
   readonly pause$: Observable<void>;
   /** Each time it comes back, with the pending plug-in result if any. */
@@ -40,12 +37,9 @@ export class AppLifecycle {
       target.addEventListener('pause', onPause);
       return () => target.removeEventListener('pause', onPause);
     }).pipe(share());
-    target.addEventListener('resume', (event) => {
-      // cordova.js replays its saved resume (the same object) to late listeners.
-      if (event !== undefined && event === this.lastResume) return;
-      this.lastResume = event;
-      this.resumes.next(resumeEvent(event));
-    });
+    // One listener for the app's lifetime: cordova.js hands its last resume with
+    // a pending result to each listener added later, so a second one would hear it again.
+    target.addEventListener('resume', (event) => this.resumes.next(resumeEvent(event)));
   }
 }
 

@@ -44,7 +44,6 @@ export const PAIRING_DEADLINE_MS = 60000;
  */
 export const RECONNECT_PAUSE_MS = 500;
 
-
 /** The plug-in's global, or undefined outside the phone. */
 export function bluetoothSerialPlugin(): BluetoothSerialPlugin | undefined {
   return (globalThis as { bluetoothSerial?: BluetoothSerialPlugin }).bluetoothSerial;

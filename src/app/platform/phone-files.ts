@@ -61,7 +61,8 @@ const SECURITY_ERR = 2;
 export function writeFailure(error: unknown): WriteFailure {
   const code =
     error instanceof PluginError ? error.reason : (error as { code?: unknown } | undefined)?.code;
-  const value = typeof code === 'object' && code !== null ? (code as { code?: unknown }).code : code;
+  const value =
+    typeof code === 'object' && code !== null ? (code as { code?: unknown }).code : code;
   return value === SECURITY_ERR ? 'permission' : 'write';
 }
 
@@ -224,7 +225,12 @@ export class CordovaPhoneFiles implements PhoneFiles {
     await this.whenReady();
     const asked = await this.permissions.ensure('storage');
     if (!asked.granted) {
-      return { ok: false, cause: 'permission', folder: shownFolder(folders), refusal: asked.refusal };
+      return {
+        ok: false,
+        cause: 'permission',
+        folder: shownFolder(folders),
+        refusal: asked.refusal,
+      };
     }
     let root: PhoneDirectory | null;
     try {

@@ -15,7 +15,8 @@ export const PLATFORM_MESSAGES = {
     'No se encontraron velocímetros. Active la ubicación del teléfono para buscar dispositivos cercanos',
   openLocationSettings: 'Activar ubicación',
   /** Connecting to a panel not yet paired. */
-  pairingExpected: 'Android le pedirá vincular el velocímetro; acepte e ingrese el PIN si se lo pide',
+  pairingExpected:
+    'Android le pedirá vincular el velocímetro; acepte e ingrese el PIN si se lo pide',
   /** Back during a transfer. */
   sendRunning: 'El envío está en curso; espere a que termine',
   /** Back on the home screen with unsaved work. */

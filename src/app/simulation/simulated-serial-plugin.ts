@@ -198,26 +198,29 @@ export class SimulatedSerialPlugin implements BluetoothSerialPlugin {
     // Android asks to pair first; the socket connects once the user typed the PIN.
     const pairing = target && !target.paired && target.pairMs !== undefined ? target.pairMs : 0;
     if (pairing > 0 && address) this.pairings.push(address);
-    this.pending = setTimeout(() => {
-      this.pending = undefined;
-      if (pairing > 0 && target && this.enabled) target.paired = true;
-      if (!this.enabled || !target?.panel) {
-        this.report('Unable to connect to device');
-        return;
-      }
-      const line = openPanelLine(target.panel);
-      line.onData((bytes) => this.receiver?.(copyOf(bytes)));
-      line.onClose(() => {
-        if (this.line !== line) return;
-        this.line = undefined;
-        this.connected = undefined;
-        this.report('Device connection was lost');
-      });
-      this.line = line;
-      this.connected = target;
-      // Success keeps the callback: the failure callback hears of a later loss.
-      this.connectCallback?.ok(undefined);
-    }, pairing + (target?.connectMs ?? this.connectMs));
+    this.pending = setTimeout(
+      () => {
+        this.pending = undefined;
+        if (pairing > 0 && target && this.enabled) target.paired = true;
+        if (!this.enabled || !target?.panel) {
+          this.report('Unable to connect to device');
+          return;
+        }
+        const line = openPanelLine(target.panel);
+        line.onData((bytes) => this.receiver?.(copyOf(bytes)));
+        line.onClose(() => {
+          if (this.line !== line) return;
+          this.line = undefined;
+          this.connected = undefined;
+          this.report('Device connection was lost');
+        });
+        this.line = line;
+        this.connected = target;
+        // Success keeps the callback: the failure callback hears of a later loss.
+        this.connectCallback?.ok(undefined);
+      },
+      pairing + (target?.connectMs ?? this.connectMs),
+    );
   }
 
   disconnect(ok: Ok): void {
