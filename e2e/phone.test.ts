@@ -268,7 +268,7 @@ test.describe('phone build', () => {
     page,
   }) => {
     await typeProject(page);
-    const state = await page.evaluate(async () => {
+    const state = await page.evaluate(() => {
       type Sim = {
         android: {
           backOverridden: boolean;

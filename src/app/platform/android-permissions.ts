@@ -183,7 +183,7 @@ export function pauseWatchOn(target: () => PauseTarget): DialogWatch {
 }
 
 /** The default watch, on the document. */
-export const pauseWatch: DialogWatch = pauseWatchOn(() => document as unknown as PauseTarget);
+export const pauseWatch: DialogWatch = pauseWatchOn(() => document);
 
 /**
  * Per-step gates: asks each group a step needs, one request at a time (the

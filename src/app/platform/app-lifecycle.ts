@@ -31,7 +31,7 @@ export class AppLifecycle {
   /** Each time it comes back, with the pending plug-in result if any. */
   readonly resume$: Observable<ResumeEvent> = this.resumes.asObservable();
 
-  constructor(target: LifecycleTarget = document as unknown as LifecycleTarget) {
+  constructor(target: LifecycleTarget = document) {
     this.pause$ = new Observable<void>((subscriber) => {
       const onPause = () => subscriber.next();
       target.addEventListener('pause', onPause);

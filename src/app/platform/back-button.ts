@@ -26,7 +26,7 @@ export class BackButton {
   // One listener for the adapter's lifetime: cordova counts listeners by identity.
   private readonly listener = () => this.handlers.at(-1)?.();
 
-  constructor(private readonly target: BackTarget = document as unknown as BackTarget) {}
+  constructor(private readonly target: BackTarget = document) {}
 
   /** Registers a handler on top; the returned function removes it (once). */
   push(handler: BackHandler): () => void {
