@@ -1,5 +1,13 @@
-import type { PhoneDirectory, PhoneFile, PhoneFiles } from '../platform/phone-files';
 import { decodeUtf8 } from '../utils/project-files';
+import type { PermissionRefusal } from '../platform/android-permissions';
+import {
+  type PhoneDirectory,
+  type PhoneFile,
+  type PhoneFiles,
+  shownFolder,
+  writeUnder,
+  type WriteOutcome,
+} from '../platform/phone-files';
 
 /** A folder tree held in memory: name -> folder or file bytes. */
 export interface MemoryFolder {
@@ -60,6 +68,10 @@ export class MemoryPhoneFiles implements PhoneFiles {
   nextChoice: string | null = null;
   /** Reading fails for this path. */
   unreadable = new Set<string>();
+  /** The storage write refused (below Android 13): once, or for good ("don't ask again"). */
+  refuseStorage: 'no' | 'once' | 'forGood' = 'no';
+  /** Whether the app was closed by Android while the chooser was open, as the next start reads it. */
+  chooserLost = false;
 
   constructor() {
     this.root.folders.set('Download', folder());
@@ -72,6 +84,25 @@ export class MemoryPhoneFiles implements PhoneFiles {
   async externalRoot(): Promise<PhoneDirectory | null> {
     await nextTurn();
     return this.hasFileSystem ? directory(this.root, this) : null;
+  }
+
+  async writeText(folders: readonly string[], name: string, text: string): Promise<WriteOutcome> {
+    await nextTurn();
+    if (this.refuseStorage !== 'no') {
+      const refusal: PermissionRefusal = {
+        kind: 'storage',
+        forGood: this.refuseStorage === 'forGood',
+        permissions: ['android.permission.WRITE_EXTERNAL_STORAGE'],
+      };
+      return { ok: false, cause: 'permission', folder: shownFolder(folders), refusal };
+    }
+    return writeUnder(await this.externalRoot(), folders, name, text);
+  }
+
+  importLost(): boolean {
+    const lost = this.chooserLost;
+    this.chooserLost = false;
+    return lost;
   }
 
   async chooseFile(): Promise<string | null> {

@@ -1,11 +1,12 @@
 import fc from 'fast-check';
+import { signal } from '@angular/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBlankProject, type Project } from '../../../models/project';
 import { buildMessageFrame, toCodes } from '../../../protocol/frames';
 import { generateId } from '../../../utils/generate-id';
 import type { FileReadResult } from '../../../utils/project-files';
 import { noChanges } from '../../../utils/project-normalise';
-import { buildFrameSet, type TransferHost } from '../send/transfer-sequencer';
+import { buildFrameSet, type FrameSet, type TransferHost } from '../send/transfer-sequencer';
 import { importChangesMessage, runProjectImport } from './project-import';
 
 const IMPORT_ERROR = [['Ocurrió un error al importar un proyecto', 'error']];
@@ -322,7 +323,12 @@ describe('project import', () => {
             ...(staticSlot.status && shows(staticSlot) ? [staticSlot] : []),
             ...eventRows,
           ];
-          const host = {} as TransferHost;
+          const host = {
+            processSend: signal(0),
+            processCurrentSend: signal(0),
+            currentMessage: signal(0),
+            commandsProtocolSend: signal<FrameSet | undefined>(undefined),
+          } as unknown as TransferHost;
           const dialogs = {
             showToast: vi.fn(),
             showProgressDialog: vi.fn(),
@@ -332,7 +338,7 @@ describe('project import', () => {
           const built = buildFrameSet(host, p, dialogs);
           expect(built).toBe(periodicRows.length > 0);
           if (built) {
-            expect(host.commandsProtocolSend?.messages).toEqual(
+            expect(host.commandsProtocolSend()?.messages).toEqual(
               sent.map((s, i) => toCodes(buildMessageFrame(s, i))),
             );
           }
