@@ -170,7 +170,12 @@ function isFile(file) {
 
 /** The request handler for the build in `dir`. */
 export function staticHandler(dir) {
-  const base = realpathSync(resolve(dir));
+  let base = resolve(dir);
+  try {
+    base = realpathSync(base);
+  } catch {
+    // Not built yet: every file is missing until it is.
+  }
   const compress = compression();
   const files = serveStaticFiles(base, {
     // index.html and ngsw.json must be seen anew after a deploy.
@@ -232,8 +237,8 @@ if (fileURLToPath(import.meta.url) === process.argv[1]) {
       console.log(`${name}: ${value}`);
   } else {
     const [dir, port] = args;
-    serveStatic(dir, Number(port)).then(() =>
-      console.log(`[serve] ${dir} on http://127.0.0.1:${port}/`),
+    serveStatic(dir, Number(port)).then((server) =>
+      console.log(`[serve] ${dir} on http://127.0.0.1:${server.address().port}/`),
     );
   }
 }
