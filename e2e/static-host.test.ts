@@ -37,7 +37,7 @@ function serveFolder(dir: string): Promise<{ child: ChildProcess; origin: string
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (data: Buffer) => {
+    child.stdout.on('data', (data: Buffer) => {
       out += data.toString();
       const found = /on (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
       if (found) resolve({ child, origin: found[1] });
@@ -142,7 +142,7 @@ test.describe('under its own policy', () => {
     const list = await listed;
     expect(list.status()).toBe(200);
     expect((await list.json()) as unknown).toMatchObject({
-      devices: expect.arrayContaining([{ comName: 'SIM1' }]) as unknown,
+      devices: expect.arrayContaining([{ comName: 'SIM1' }]),
     });
     await dialog(page).getByRole('button', { name: 'Cerrar', exact: true }).click();
     // Anything else is refused by the page's policy before it leaves.
