@@ -158,7 +158,7 @@ describe("the machine's serial list", () => {
       new Set(['/dev/ttyUSB0,SIM1']),
     );
     const answers = await Promise.all(connects);
-    expect(answers.every((a) => !a.ok && /is not a serial port/.test(a.message))).toBe(true);
+    expect(answers.every((a) => !a.ok && /is not a serial port/.test(a.message ?? ''))).toBe(true);
     expect(pending).toHaveLength(1);
   });
 
