@@ -63,6 +63,8 @@ export class ProjectService {
   private baseStamps = new Map<number, number>();
   // The project not yet stored whose edits the new project's draft holds.
   private newDraftOwner: Project | null = null;
+  // Stored projects whose drafts hold this tab's edits; other tabs' drafts are theirs to drop.
+  private readonly draftedHere = new Set<number>();
   // Set once every edit is in the drafts before a reload the user asked for.
   private leaveUnasked = false;
 
@@ -148,6 +150,7 @@ export class ProjectService {
     const draft = this.drafts.get(project.id);
     if (!draft || JSON.stringify(draft.project) === JSON.stringify(project)) return false;
     replaceContent(project, draft.project);
+    this.draftedHere.add(project.id);
     this.edited();
     return true;
   }
@@ -257,8 +260,9 @@ export class ProjectService {
     if (this.isUnsaved(shown)) {
       this.drafts.schedule(shown);
       if (isNew) this.newDraftOwner = shown;
+      else this.draftedHere.add(shown.id);
     } else if (!isNew) {
-      if (this.drafts.has(shown.id)) this.drafts.clear(shown.id);
+      if (this.draftedHere.delete(shown.id)) this.drafts.clear(shown.id);
     } else if (shown === this.newDraftOwner) {
       this.drafts.clear(NEW_PROJECT_ID);
       this.newDraftOwner = null;

@@ -293,8 +293,10 @@ describe('HomeComponent', () => {
       });
       home.state.projectSelected().minutes = 30;
       home.editing.onEditProject();
+      expect(localStorage.getItem(LS_PROJECT)).not.toContain('"minutes":30');
       home.editing.onEditProject();
-      expect(write).toHaveBeenCalledTimes(2);
+      expect(write).toHaveBeenCalled();
+      expect((JSON.parse(localStorage.getItem(LS_PROJECT) ?? '') as Project[])[0].minutes).toBe(30);
       expect(dialogs.toasts()).toEqual([
         ['No fue posible guardar los proyectos en el dispositivo', 'error'],
         ['Se han guardado los cambios', 'success'],
@@ -313,7 +315,7 @@ describe('HomeComponent', () => {
       expect(home.state.editProject()).toBe(true);
       home.editing.onEditProject();
       home.editing.onEditProject();
-      expect(write.mock.calls.filter(([key]) => key === LS_PROJECT)).toHaveLength(2);
+      expect(write).toHaveBeenCalled();
       expect(JSON.parse(localStorage.getItem(LS_PROJECT) ?? '')).toMatchObject([
         { id: 1, name: 'Ruta' },
       ]);
