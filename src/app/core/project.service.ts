@@ -242,7 +242,9 @@ export class ProjectService {
   /** True while any project of the list has changes that storage does not hold. */
   hasUnsavedChanges(): boolean {
     const fresh = this.newProject();
-    return this.projects().some((p) => this.isUnsaved(p)) || (fresh !== null && this.isUnsaved(fresh));
+    return (
+      this.projects().some((p) => this.isUnsaved(p)) || (fresh !== null && this.isUnsaved(fresh))
+    );
   }
 
   // The project the editor shows, as far as the store knows it.

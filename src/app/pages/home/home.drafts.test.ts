@@ -92,10 +92,11 @@ describe('drafts on the home screen', () => {
       expect(unsavedMark()).not.toBeNull();
       expect(leavingAsks()).toBe(true);
       await vi.advanceTimersByTimeAsync(999);
-      expect(draftOf(NEW_PROJECT_ID)?.project.message.map((s) => s.string).slice(0, 2)).toEqual([
-        'Uno',
-        'Dos',
-      ]);
+      expect(
+        draftOf(NEW_PROJECT_ID)
+          ?.project.message.map((s) => s.string)
+          .slice(0, 2),
+      ).toEqual(['Uno', 'Dos']);
 
       open();
       expect(home.state.editProject()).toBe(false);
