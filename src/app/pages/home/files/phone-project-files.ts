@@ -1,6 +1,11 @@
 import type { PhoneFiles } from '../../../platform/phone-files';
 import type { ToastType } from '../../../utils/dialog-kit';
-import { projectFileText, safeFileName, type FileReadResult } from '../../../utils/project-files';
+import {
+  NotUtf8Error,
+  projectFileText,
+  safeFileName,
+  type FileReadResult,
+} from '../../../utils/project-files';
 import { FILE_MESSAGES } from './files.messages';
 
 // The phone's side of project files and record downloads: a folder of our own
@@ -72,6 +77,7 @@ export function fileStorage(deps: PhoneFileDeps): Promise<FileReadResult> {
         deps.files.readText(uri).then(
           (content) => resolve({ status: true, content }),
           (error: unknown) => {
+            if (error instanceof NotUtf8Error) return resolve({ status: true, notUtf8: true });
             console.error('[files] phone read', error);
             deps.showToast(FILE_MESSAGES.phoneReadError, 'error');
             resolve({ status: true });
