@@ -96,8 +96,7 @@ test.describe('the update notice', () => {
     removeCopies();
   });
 
-  // The new version is never offered in this run yet: unfinished.
-  test.fixme('"Sí" keeps the new project\'s text through the reload, asking nothing more', async ({
+  test('"Sí" keeps the new project\'s text through the reload, asking nothing more', async ({
     page,
   }) => {
     const dir = copyOfBuild();
@@ -126,6 +125,9 @@ test.describe('the update notice', () => {
         { timeout: 60_000 },
       )
       .toEqual([]);
+    // Opened again, as a returning user does, so the worker serves the page and tells it of new versions.
+    await page.reload();
+    await expect(periodic(page, 1)).toBeEnabled();
     await periodic(page, 1).fill('Fila uno');
     await periodic(page, 2).fill('Fila dos');
     const asked: string[] = [];
