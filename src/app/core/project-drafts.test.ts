@@ -119,6 +119,17 @@ describe('ProjectDrafts', () => {
     expect(second.latest()).toMatchObject({ id: NEW_PROJECT_ID });
   });
 
+  it('a save drops only the draft this tab wrote; a later one of another tab stays', () => {
+    const [one, two] = [tab(), tab()];
+    one.schedule(project(1, 'de la uno'), 7);
+    one.flush();
+    expect(one.get(1)?.baseStamp).toBe(7);
+    two.clearSaved(1);
+    expect(storedDraft(1)?.project.message[0].string).toBe('de la uno');
+    one.clearSaved(1);
+    expect(storedDraft(1)).toBeNull();
+  });
+
   it('follows drafts another tab writes or clears', () => {
     const drafts = tab();
     localStorage.setItem(draftKey(7), JSON.stringify({ writtenAt: 1, project: project(7, 'x') }));

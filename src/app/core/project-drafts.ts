@@ -28,6 +28,8 @@ export interface ProjectDraft {
   project: Project;
   /** When it was written, epoch milliseconds. */
   writtenAt: number;
+  /** The saved stamp of the version its edits started from; absent in drafts written before stamps. */
+  baseStamp?: number;
 }
 
 /** The storage key of a project's draft. */
@@ -47,12 +49,18 @@ export function draftIdOf(key: string): number | null {
 function readDraft(id: number): ProjectDraft | null {
   const stored = getItem(draftKey(id));
   if (typeof stored !== 'object' || stored === null) return null;
-  const { writtenAt, project } = stored as { writtenAt?: unknown; project?: unknown };
+  const { writtenAt, project, baseStamp } = stored as {
+    writtenAt?: unknown;
+    project?: unknown;
+    baseStamp?: unknown;
+  };
   if (typeof writtenAt !== 'number' || !Number.isFinite(writtenAt)) return null;
   const read = normaliseProject(project);
   // A draft filed under another project's key is not that project's.
   if (!read || read.id !== id) return null;
-  return { id, project: read, writtenAt };
+  const draft: ProjectDraft = { id, project: read, writtenAt };
+  if (typeof baseStamp === 'number' && Number.isFinite(baseStamp)) draft.baseStamp = baseStamp;
+  return draft;
 }
 
 /** The ids of every draft key in storage; none when storage cannot be listed. */
@@ -76,8 +84,11 @@ export class ProjectDrafts {
 
   // Ids with a readable draft, for the project menu's marks.
   private readonly draftIds = signal<ReadonlySet<number>>(new Set());
-  // Edited records waiting for their write, by id; read at write time.
-  private readonly pending = new Map<number, Project>();
+  // Which tab wrote a draft: a save here must not drop another tab's later edits.
+  private readonly tab =
+    typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : String(Math.random());
+  // Edited records waiting for their write, by id, with the stamp their edits started from.
+  private readonly pending = new Map<number, { project: Project; baseStamp?: number }>();
   private timer?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -92,9 +103,12 @@ export class ProjectDrafts {
     });
   }
 
-  /** Keeps the project's current state as its draft, within `DRAFT_WRITE_MS`. */
-  schedule(project: Project): void {
-    this.pending.set(project.id, project);
+  /**
+   * Keeps the project's current state as its draft, within `DRAFT_WRITE_MS`, with the saved stamp
+   * of the version its edits started from, so that a restored draft still knows what it overwrites.
+   */
+  schedule(project: Project, baseStamp?: number): void {
+    this.pending.set(project.id, { project, baseStamp });
     this.timer ??= setTimeout(() => this.flush(), DRAFT_WRITE_MS);
   }
 
@@ -104,8 +118,9 @@ export class ProjectDrafts {
     this.timer = undefined;
     if (this.pending.size === 0) return true;
     const written: number[] = [];
-    for (const [id, project] of this.pending) {
-      if (setItem(draftKey(id), { writtenAt: Date.now(), project })) written.push(id);
+    for (const [id, { project, baseStamp }] of this.pending) {
+      if (setItem(draftKey(id), { writtenAt: Date.now(), project, baseStamp, writer: this.tab }))
+        written.push(id);
       else this.storageFailed.set(true);
     }
     for (const id of written) this.pending.delete(id);
@@ -122,6 +137,23 @@ export class ProjectDrafts {
       console.error('[drafts] clear', id, error);
     }
     this.draftIds.update((ids) => new Set([...ids].filter((d) => d !== id)));
+  }
+
+  /**
+   * After this tab saved the project: drops its draft, unless another tab wrote it since, whose
+   * edits stay that tab's draft.
+   */
+  clearSaved(id: number): void {
+    const stored = getItem(draftKey(id));
+    const writer =
+      typeof stored === 'object' && stored !== null
+        ? (stored as { writer?: unknown }).writer
+        : undefined;
+    if (typeof writer === 'string' && writer !== this.tab) {
+      this.pending.delete(id);
+      return;
+    }
+    this.clear(id);
   }
 
   /** The project's draft as storage holds it, or null. */

@@ -150,6 +150,8 @@ export class ProjectService {
     const draft = this.drafts.get(project.id);
     if (!draft || JSON.stringify(draft.project) === JSON.stringify(project)) return false;
     replaceContent(project, draft.project);
+    // The edits started from that version: a save over a newer one must still ask.
+    if (draft.baseStamp !== undefined) this.baseStamps.set(project.id, draft.baseStamp);
     this.draftedHere.add(project.id);
     this.edited();
     return true;
@@ -198,7 +200,7 @@ export class ProjectService {
       if (index < 0) list.push(project);
       else list[index] = project;
     }, project.id);
-    if (this.lastWriteOk) this.drafts.clear(project.id);
+    if (this.lastWriteOk) this.drafts.clearSaved(project.id);
     this.report(PROJECT_MESSAGES.changesSaved);
     return project;
   }
@@ -260,7 +262,7 @@ export class ProjectService {
     // Deleted here or elsewhere: nothing of it to keep under its id.
     if (!isNew && !this.projects().includes(shown)) return;
     if (this.isUnsaved(shown)) {
-      this.drafts.schedule(shown);
+      this.drafts.schedule(shown, isNew ? undefined : this.baseStamps.get(shown.id));
       if (isNew) this.newDraftOwner = shown;
       else this.draftedHere.add(shown.id);
     } else if (!isNew) {

@@ -1,7 +1,7 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LS_PROJECT } from '../../config/constants';
-import { draftKey, NEW_PROJECT_ID, ProjectDrafts } from '../../core/project-drafts';
+import { LS_PROJECT, LS_PROJECT_SAVED } from '../../config/constants';
+import { DRAFT_WRITE_MS, draftKey, NEW_PROJECT_ID, ProjectDrafts } from '../../core/project-drafts';
 import { ProjectService } from '../../core/project.service';
 import { createBlankProject, type Project } from '../../models/project';
 import { HeaderComponent } from '../../shared/header/header.component';
@@ -312,6 +312,25 @@ describe('drafts on the home screen', () => {
       expect(home.state.projectSelected().message[0].string).toBe('Mío');
       expect(unsavedMark() !== null).toBe(!yes);
       expect(dialogs.toasts()).toEqual(yes ? [['Se han guardado los cambios', 'success']] : []);
+    });
+
+    it('still asks after a reload restored the edits, when the other tab saved before it', async () => {
+      open([stored(1, 'A')]);
+      await type(1, 'Mío');
+      await vi.advanceTimersByTimeAsync(DRAFT_WRITE_MS);
+      // Another tab saves as its store does: the stamp first, then the list; this tab's draft stays.
+      const list = storedList();
+      list[0].message[0].string = 'Guardado en la otra';
+      localStorage.setItem(LS_PROJECT_SAVED, JSON.stringify({ 1: Date.now() + 5000 }));
+      localStorage.setItem(LS_PROJECT, JSON.stringify(list));
+      open();
+      expect(home.state.projectSelected().message[0].string).toBe('Mío');
+      dialogs.answerConfirm(false);
+      await home.editing.onEditProject();
+      expect(dialogs.confirmMessage.mock.calls.map(([message]) => message)).toEqual([
+        T.overwriteNewer,
+      ]);
+      expect(storedList()[0].message[0].string).toBe('Guardado en la otra');
     });
 
     it('asks nothing when no other tab saved since, nor on the save after an overwrite', async () => {
