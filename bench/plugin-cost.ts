@@ -18,7 +18,7 @@ import {
   CMD_FILE_PARAMS,
   CMD_TIME,
   eraseMemory,
-} from '../src/app/protocol/frames';
+} from '../panel-protocol/frames';
 import {
   messageAnswer,
   openPanelLine,

@@ -14,7 +14,7 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 import { HostPlugin } from '../e2e/host-plugin';
 import { hasSocat, panelOnPty, type PanelLine } from '../plugin/test/pty';
 import playwrightConfig from '../playwright.config';
-import { createBlankProject, type Project } from '../src/app/models/project';
+import { createBlankProject, type Project } from '../panel-protocol/project';
 import { LS_PROJECT } from '../src/app/config/constants';
 import { SETTLE_MS } from '../src/app/pages/home/send/desktop-send-flow';
 import { DESKTOP_PAUSE_MS } from '../src/app/pages/home/send/transfer-sequencer';
@@ -24,7 +24,7 @@ import {
   CONFIG_CLOSE,
   CONFIG_OPEN,
   CONFIG_PAUSE_MS,
-} from '../src/app/links/radio-module-check';
+} from '../panel-protocol/radio-module-check';
 import {
   buildCommandFileParams,
   buildCommandTime,
@@ -33,7 +33,7 @@ import {
   CMD_FILE_PARAMS,
   CMD_TIME,
   eraseMemory,
-} from '../src/app/protocol/frames';
+} from '../panel-protocol/frames';
 import {
   BITS_PER_BYTE,
   DEFAULT_BAUD_RATE,

@@ -1,7 +1,7 @@
 // What the browser tests of sends share: a stored project to watch, and the
 // message a send ends on.
 import { expect, type Page } from '@playwright/test';
-import { createBlankProject } from '../src/app/models/project';
+import { createBlankProject } from '../panel-protocol/project';
 import { seenDialogs } from './dialog-recorder';
 
 export const LS_PROJECT = 'projects-message-editor-zol';

@@ -1,9 +1,9 @@
 import { DestroyRef, inject, Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
 import { LS_PROJECT } from '../config/constants';
-import { createBlankProject, type Project } from '../models/project';
+import { createBlankProject, type Project } from '../../../panel-protocol/project';
 import { generateId } from '../utils/generate-id';
-import { normaliseProject } from '../utils/project-normalise';
+import { normaliseProject } from '../../../panel-protocol/project-normalise';
 import { getRawItem, readList, setItem, setRawItem, type StoredList } from '../utils/storage';
 import { DialogService } from './dialog.service';
 import { PROJECT_MESSAGES } from './project.messages';

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { DialogService } from '../../../core/dialog.service';
 import { ProjectService } from '../../../core/project.service';
-import type { Project } from '../../../models/project';
+import type { Project } from '../../../../../panel-protocol/project';
 import { PHONE_FILES } from '../../../platform/phone-files.token';
 import {
   fileExports,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBlankProject, type Project } from '../../../models/project';
+import { createBlankProject, type Project } from '../../../../../panel-protocol/project';
 import { generateId } from '../../../utils/generate-id';
 import type { FileReadResult } from '../../../utils/project-files';
 import { runProjectImport } from './project-import';

@@ -1,7 +1,7 @@
-import { createBlankProject, type Project } from '../../../models/project';
+import { createBlankProject, type Project } from '../../../../../panel-protocol/project';
 import type { ToastType } from '../../../utils/dialog-kit';
 import { PROJECT_FILE_TYPE, type FileReadResult } from '../../../utils/project-files';
-import { normaliseProject } from '../../../utils/project-normalise';
+import { normaliseProject } from '../../../../../panel-protocol/project-normalise';
 import { FILE_MESSAGES } from './files.messages';
 
 /** Raised for a project file whose project the editor could not work with. */

@@ -1,4 +1,4 @@
-import type { AttemptOutcome } from '../../../protocol/command-exchange';
+import type { AttemptOutcome } from '../../../../../panel-protocol/command-exchange';
 import { SEND_MESSAGES } from '../send/send.messages';
 
 /** Texts of the transfer record: its button, its dialog and its file. */

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS_PROJECT } from '../../../config/constants';
-import { createBlankProject, type Project } from '../../../models/project';
+import { createBlankProject, type Project } from '../../../../../panel-protocol/project';
 import {
   sendCommandEraseMemory,
   sendCommandFileParams,
   sendCommandMessages,
   sendCommandTimeVisual,
-} from '../../../protocol/command-exchange';
-import { ackFor, type AnswerScript, FakeLink } from '../../../testing/fake-link';
+} from '../../../../../panel-protocol/command-exchange';
+import { ackFor, type AnswerScript, FakeLink } from '../../../../../panel-protocol/testing/fake-link';
 import { summarize } from './transfer-record-view';
 import {
   LS_TRANSFER_RECORDS,

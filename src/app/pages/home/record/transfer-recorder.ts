@@ -1,5 +1,5 @@
 import type { WireFrame } from '../../../../../contracts/plugin-events';
-import type { AttemptOutcome } from '../../../protocol/command-exchange';
+import type { AttemptOutcome } from '../../../../../panel-protocol/command-exchange';
 import type {
   RecordedAttempt,
   RecordedFrame,

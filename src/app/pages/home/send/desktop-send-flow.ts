@@ -14,7 +14,7 @@ import {
 } from '../../../utils/dialog-kit';
 import { SEND_MESSAGES } from './send.messages';
 import type { TransferTarget } from '../record/transfer-record';
-import { TIMING } from '../../../config/timing';
+import { TIMING } from '../../../../../panel-protocol/timing';
 import type { WebSerialSendFlow } from './web-serial-send-flow';
 
 // From the port list to a running transfer on the desktop. Only one connect

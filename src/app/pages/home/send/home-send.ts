@@ -6,7 +6,7 @@ import { BluetoothService } from '../../../links/bluetooth.service';
 import { PluginService } from '../../../links/plugin.service';
 import { WebSerialService } from '../../../links/web-serial.service';
 import type { KnownPanel } from '../../../models/known-panel';
-import type { Project } from '../../../models/project';
+import type { Project } from '../../../../../panel-protocol/project';
 import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
 import { RecordDialogComponent } from '../record/record-dialog.component';
 import { TRANSFER_RECORDER } from '../record/transfer-recorder.token';

@@ -1,9 +1,9 @@
 import { from, firstValueFrom, type Subscription } from 'rxjs';
 import { DEVICES_CONNECTED } from '../../../config/constants';
 import { knownPanelOf, type KnownPanel } from '../../../models/known-panel';
-import type { ExchangeResult } from '../../../protocol/command-exchange';
+import type { ExchangeResult } from '../../../../../panel-protocol/command-exchange';
 import { LOADING_EXTRA_SELECTOR, type ChoiceOption } from '../../../utils/dialog-kit';
-import { reportRequest, REPORT_LETTER } from '../../../protocol/frames';
+import { reportRequest, REPORT_LETTER } from '../../../../../panel-protocol/frames';
 import { readList, setItem } from '../../../utils/storage';
 import { SEND_MESSAGES } from './send.messages';
 import type { DesktopLink, DesktopSendFlow, FlowDialogs } from './desktop-send-flow';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { timer, type Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedPanel } from '../../../../../simulator';
-import { createBlankProject } from '../../../models/project';
+import { createBlankProject } from '../../../../../panel-protocol/project';
 import { BluetoothService } from '../../../links/bluetooth.service';
 import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
 import { BLUETOOTH_SERIAL } from '../../../platform/bluetooth-serial.token';

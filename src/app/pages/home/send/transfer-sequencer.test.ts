@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBlankProject, type Project } from '../../../models/project';
-import { EXCHANGE_TIMEOUT_MS } from '../../../protocol/command-exchange';
-import { ackFor, type AnswerScript, FakeLink } from '../../../testing/fake-link';
+import { createBlankProject, type Project } from '../../../../../panel-protocol/project';
+import { EXCHANGE_TIMEOUT_MS } from '../../../../../panel-protocol/command-exchange';
+import { ackFor, type AnswerScript, FakeLink } from '../../../../../panel-protocol/testing/fake-link';
 import type { ToastType } from '../../../utils/dialog-kit';
 import {
   buildFrameSet,

@@ -1,4 +1,4 @@
-import type { Project } from '../../../models/project';
+import type { Project } from '../../../../../panel-protocol/project';
 import {
   buildCommandFileParams,
   buildCommandTime,
@@ -9,15 +9,15 @@ import {
   CMD_TIME,
   eraseMemory,
   PROJECT_LETTER,
-} from '../../../protocol/frames';
-import type { ExchangeObserver } from '../../../protocol/command-exchange';
-import { frameSetProblem } from '../../../protocol/frame-guard';
-import { MAX_NUMBER_ATTEMPS } from '../../../protocol/panel-link-base';
+} from '../../../../../panel-protocol/frames';
+import type { ExchangeObserver } from '../../../../../panel-protocol/command-exchange';
+import { frameSetProblem } from '../../../../../panel-protocol/frame-guard';
+import { MAX_NUMBER_ATTEMPS } from '../../../../../panel-protocol/panel-link-base';
 import { LOADING_EXTRA_SELECTOR, type ToastType } from '../../../utils/dialog-kit';
 import type { RecordedPhase, TransferNotes, TransferTarget } from '../record/transfer-record';
 import { SEND_MESSAGES } from './send.messages';
 import { EDITING_MESSAGES } from '../editing/editing.messages';
-import { TIMING } from '../../../config/timing';
+import { TIMING } from '../../../../../panel-protocol/timing';
 
 // One sequencer for both builds: the link and the pause between phases are
 // its parameters (2000 ms through the host plug-in, 1000 ms over Bluetooth).

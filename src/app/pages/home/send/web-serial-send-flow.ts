@@ -1,6 +1,6 @@
 import type { Observable, Subscription } from 'rxjs';
 import type { KnownPanel } from '../../../models/known-panel';
-import type { ExchangeResult } from '../../../protocol/command-exchange';
+import type { ExchangeResult } from '../../../../../panel-protocol/command-exchange';
 import type { TransferTarget } from '../record/transfer-record';
 import {
   CONNECT_GUARD_MS,

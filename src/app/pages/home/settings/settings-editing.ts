@@ -2,9 +2,9 @@ import { inject, type TemplateRef } from '@angular/core';
 import type { NgForm } from '@angular/forms';
 import { NgbModal, type NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
 import { DialogService } from '../../../core/dialog.service';
-import type { MessageEntry } from '../../../models/message-entry';
-import type { Project } from '../../../models/project';
-import { MAX_FRAME_TEXT } from '../../../protocol/frames';
+import type { MessageEntry } from '../../../../../panel-protocol/message-entry';
+import type { Project } from '../../../../../panel-protocol/project';
+import { MAX_FRAME_TEXT } from '../../../../../panel-protocol/frames';
 import { checkPassword } from '../../../utils/password-check';
 import {
   fontType,
@@ -13,7 +13,7 @@ import {
   type RepetitionOption,
   speedDesplacement,
   type SpeedOption,
-} from '../../../utils/value-lists';
+} from '../../../../../panel-protocol/value-lists';
 import { hasText } from '../editing/slot-rule';
 import { PASSWORD_LOCK } from './password-lock.token';
 import {

@@ -4,7 +4,7 @@
 // runs out. The send operations repeat exchanges under the link's attempt counter until the panel
 // accepts, refuses or the attempts run out. Nothing here rejects: every outcome is a result record.
 import type { Observable, Subscription } from 'rxjs';
-import type { WireFrame } from '../../../contracts/plugin-events';
+import type { WireFrame } from '../contracts/plugin-events';
 import {
   AnswerReader,
   findIndexLetterCommand,
