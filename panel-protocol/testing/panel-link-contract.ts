@@ -4,11 +4,7 @@
 import type { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WireFrame } from '../../contracts/plugin-events';
-import {
-  EXCHANGE_TIMEOUT_MS,
-  type OperationResult,
-  type PanelLink,
-} from '../command-exchange';
+import { EXCHANGE_TIMEOUT_MS, type OperationResult, type PanelLink } from '../command-exchange';
 import { eraseMemory, toCodes } from '../frames';
 import { MAX_NUMBER_ATTEMPS, type PanelLinkBase } from '../panel-link-base';
 import { ackFor, frameText } from './fake-link';

@@ -3,10 +3,14 @@ import type { KnownPanel } from '../../models/known-panel';
 import type { MessageEntry } from '../../../../panel-protocol/message-entry';
 import type { Project } from '../../../../panel-protocol/project';
 import type { BluetoothDevice } from '../../platform/bluetooth-serial';
-import type { FontOption, RepetitionOption, SpeedOption } from '../../../../panel-protocol/value-lists';
+import type {
+  FontOption,
+  RepetitionOption,
+  SpeedOption,
+} from '../../../../panel-protocol/value-lists';
 import type { ProjectEditing } from './editing/project-editing';
 import type { HomeSend } from './send/home-send';
-import type { FrameSet } from './send/transfer-sequencer';
+import type { FrameSet } from '../../../../panel-protocol/transfer-driver';
 import type { SettingsEditing } from './settings/settings-editing';
 
 /**

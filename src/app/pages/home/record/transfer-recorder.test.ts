@@ -7,7 +7,11 @@ import {
   sendCommandMessages,
   sendCommandTimeVisual,
 } from '../../../../../panel-protocol/command-exchange';
-import { ackFor, type AnswerScript, FakeLink } from '../../../../../panel-protocol/testing/fake-link';
+import {
+  ackFor,
+  type AnswerScript,
+  FakeLink,
+} from '../../../../../panel-protocol/testing/fake-link';
 import { summarize } from './transfer-record-view';
 import {
   LS_TRANSFER_RECORDS,
@@ -22,11 +26,10 @@ import type { TransferRecord, TransferTarget } from './transfer-record';
 import {
   buildFrameSet,
   DESKTOP_PAUSE_MS,
-  type FrameSet,
-  type SequencerLink,
   type TransferHost,
   TransferSequencer,
 } from '../send/transfer-sequencer';
+import { type FrameSet, type SequencerLink } from '../../../../../panel-protocol/transfer-driver';
 
 /** The real send operations over a scripted link. */
 class RecordedLink extends FakeLink implements SequencerLink {

@@ -1,6 +1,6 @@
 import { inject, type TemplateRef } from '@angular/core';
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
-import { type Observable, type Subscription, timer } from 'rxjs';
+import { type Observable, Subscription, timer } from 'rxjs';
 import { DialogService } from '../../../core/dialog.service';
 import { BluetoothService } from '../../../links/bluetooth.service';
 import { PluginService } from '../../../links/plugin.service';
@@ -12,6 +12,7 @@ import { RecordDialogComponent } from '../record/record-dialog.component';
 import { TRANSFER_RECORDER } from '../record/transfer-recorder.token';
 import { type ClosableDialog, DesktopSendFlow, type DesktopHost } from './desktop-send-flow';
 import { PanelSearch, type SearchHost } from './panel-search';
+import { SEND_MESSAGES } from './send.messages';
 import {
   CONNECTION_TITLE_ID,
   PhoneSendFlow,
@@ -21,12 +22,11 @@ import {
 import {
   buildFrameSet,
   DESKTOP_PAUSE_MS,
-  type FrameSet,
   PHONE_PAUSE_MS,
   type TransferHost,
-  type SequencerLink,
   TransferSequencer,
 } from './transfer-sequencer';
+import { type FrameSet, type SequencerLink } from '../../../../../panel-protocol/transfer-driver';
 import { WebSerialSendFlow } from './web-serial-send-flow';
 
 /**
@@ -81,6 +81,8 @@ export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHos
   readonly search: PanelSearch;
   readonly phoneSequencer: TransferSequencer;
   readonly phone: PhoneSendFlow;
+  /** The watches of the desktop transfer's links, which end it at once when its link goes. */
+  private readonly linkWatches = new Subscription();
 
   /** `pressUpdate` presses the screen's hidden `btnUpdate`, so that the device list is redrawn. */
   constructor(
@@ -113,6 +115,23 @@ export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHos
       },
       () => this.desktop.selectedDevice(),
       () => this.desktop.disconnectDevice(),
+    );
+    // A lost link ends the transfer on it at once: nothing more can reach the panel.
+    const lost = (link: SequencerLink, toast: string) => {
+      if (desktopLink === link) this.desktopSequencer.linkLost(toast);
+    };
+    this.linkWatches.add(
+      plugin.responseDesconnect.subscribe(() => lost(plugin, SEND_MESSAGES.pluginLost)),
+    );
+    this.linkWatches.add(
+      plugin.responseClose.subscribe(({ port }) => {
+        if (port.id === plugin.port?.id) lost(plugin, SEND_MESSAGES.portClosed(port.name));
+      }),
+    );
+    this.linkWatches.add(
+      webSerial.responseClose.subscribe((entry) =>
+        lost(webSerial, SEND_MESSAGES.portClosed(entry.name)),
+      ),
     );
     this.desktop = new DesktopSendFlow(
       this,
@@ -191,6 +210,7 @@ export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHos
 
   /** The screen's end: no watch and no discovery outlive it. */
   destroy(): void {
+    this.linkWatches.unsubscribe();
     this.phone.destroy();
     this.usb.destroy();
   }

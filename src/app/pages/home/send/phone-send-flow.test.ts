@@ -19,11 +19,11 @@ import {
 } from './phone-send-flow';
 import {
   buildFrameSet,
-  type FrameSet,
   PHONE_PAUSE_MS,
   type TransferHost,
   TransferSequencer,
 } from './transfer-sequencer';
+import { type FrameSet } from '../../../../../panel-protocol/transfer-driver';
 
 const PANEL = { name: 'ZOL-01', address: 'AA:01', id: 'AA:01' };
 const SPEAKER = { name: 'Parlante', address: 'BB:02', id: 'BB:02' };
