@@ -1,5 +1,3 @@
-/** The one kind of project file. */
-export const PROJECT_FILE_TYPE = 'project';
 /** What a file reader gives. */
 export interface FileReadResult {
   status: boolean;

@@ -6,9 +6,9 @@ import { PHONE_FILES } from '../../../platform/phone-files.token';
 import {
   fileExports,
   importProject as pickProjectFile,
-  PROJECT_FILE_TYPE,
   projectFileName,
 } from '../../../utils/project-files';
+import { PROJECT_FILE_TYPE } from '../../../../../panel-protocol/project-file';
 import { FILE_MESSAGES } from './files.messages';
 import { fileStorage, fileStorageExport, type PhoneFileDeps } from './phone-project-files';
 import { runProjectImport } from './project-import';

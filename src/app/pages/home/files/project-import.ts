@@ -1,33 +1,8 @@
 import { createBlankProject, type Project } from '../../../../../panel-protocol/project';
 import type { ToastType } from '../../../utils/dialog-kit';
-import { PROJECT_FILE_TYPE, type FileReadResult } from '../../../utils/project-files';
-import { normaliseProject } from '../../../../../panel-protocol/project-normalise';
+import type { FileReadResult } from '../../../utils/project-files';
+import { isKnownStatic, parseProjectFile } from '../../../../../panel-protocol/project-file';
 import { FILE_MESSAGES } from './files.messages';
-
-/** Raised for a project file whose project the editor could not work with. */
-class MalformedProjectFile extends Error {
-  constructor() {
-    super('the file of type "project" holds no usable project');
-  }
-}
-
-/**
- * The project held by a file's text, as the editor could have written it;
- * null for a file of another kind, which is ignored. Throws for text that is
- * not JSON, for the JSON text null and for a project file whose `data` is no
- * project or holds a value of the wrong type.
- */
-function parseProjectFile(content: string): Project | null {
-  const file: unknown = JSON.parse(content);
-  // Reading a member of null fails, as it does for the JSON text null.
-  if (file === null) throw new TypeError('the file holds null');
-  if (typeof file !== 'object' || Array.isArray(file)) return null;
-  const { type, data } = file as { type?: unknown; data?: unknown };
-  if (type !== PROJECT_FILE_TYPE) return null;
-  const project = normaliseProject(data);
-  if (!project) throw new MalformedProjectFile();
-  return project;
-}
 
 /** What an import needs around it. */
 interface ProjectImportDeps {
@@ -60,11 +35,9 @@ export async function runProjectImport(deps: ProjectImportDeps): Promise<void> {
     if (!project) return;
     // A file must not change the static message past its password.
     const staticSlot = project.events[0];
-    const blankStatic = createBlankProject().events[0].string;
-    const known = [blankStatic, ...deps.storedStatics()].includes(staticSlot.string);
-    const locked = !known && !(await deps.unlock());
+    const locked = !isKnownStatic(project, deps.storedStatics()) && !(await deps.unlock());
     if (locked) {
-      staticSlot.string = blankStatic;
+      staticSlot.string = createBlankProject().events[0].string;
       // Before the store, so that a failed write's toast takes its place.
       void deps.showToast(FILE_MESSAGES.originalStaticImported, 'warning');
     }

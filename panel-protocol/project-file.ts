@@ -1,0 +1,41 @@
+// A project file as the editor exports it: a JSON text holding the type tag "project" and the
+// project. What the editor's "Importar" and the command line's send read, one reading for both.
+import { normaliseProject } from './project-normalise';
+import { createBlankProject, type Project } from './project';
+
+/** The one kind of project file. */
+export const PROJECT_FILE_TYPE = 'project';
+
+/** Raised for a project file whose project the editor could not work with. */
+class MalformedProjectFile extends Error {
+  constructor() {
+    super('the file of type "project" holds no usable project');
+  }
+}
+
+/**
+ * The project held by a file's text, as the editor could have written it;
+ * null for a file of another kind, which is ignored. Throws for text that is
+ * not JSON, for the JSON text null and for a project file whose `data` is no
+ * project or holds a value of the wrong type.
+ */
+export function parseProjectFile(content: string): Project | null {
+  const file: unknown = JSON.parse(content);
+  // Reading a member of null fails, as it does for the JSON text null.
+  if (file === null) throw new TypeError('the file holds null');
+  if (typeof file !== 'object' || Array.isArray(file)) return null;
+  const { type, data } = file as { type?: unknown; data?: unknown };
+  if (type !== PROJECT_FILE_TYPE) return null;
+  const project = normaliseProject(data);
+  if (!project) throw new MalformedProjectFile();
+  return project;
+}
+
+/**
+ * Whether the static message of `project` may come in without its password: the blank project's,
+ * or one that this device already holds (`stored`).
+ */
+export function isKnownStatic(project: Project, stored: readonly string[]): boolean {
+  const text = project.events[0].string;
+  return text === createBlankProject().events[0].string || stored.includes(text);
+}
