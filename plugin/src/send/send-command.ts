@@ -1,0 +1,217 @@
+// `send FILE --port PORT ...`: the project file to every named port at once, each on its own,
+// through the same reading, normaliser and send guard as the editor's "Importar" and "Enviar".
+// A file the editor would refuse is refused before any port is opened (exit 2); the exit code
+// is 0 only when every panel took the whole project.
+import { readFile } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
+import { MultiBar, Presets } from 'cli-progress';
+import { buildFrames, SEND_REFUSALS } from '../../../panel-protocol/frame-set';
+import { isKnownStatic, parseProjectFile } from '../../../panel-protocol/project-file';
+import { createBlankProject } from '../../../panel-protocol/project';
+import { type FaultProfile, parseFaultProfile } from '../../../simulator';
+import { Logger } from '../log';
+import { DEFAULT_SETTINGS, PortHub, SIMULATED_PREFIX } from '../ports';
+import { openSerial } from '../serial-connection';
+import { openSimulated } from '../simulated-connection';
+import { type PortOutcome, sendToPort, type SendStage } from './send-port';
+
+export const SEND_USAGE = `Usage: npm run plugin -- send FILE --port PORT [--port PORT ...] [options]
+  Sends the project file (as the editor exports it) to every port at once, as the editor's
+  "Enviar" does: radio module check, erase, file parameters, messages, display times.
+  --port PORT           a serial port (COM3, /dev/ttyUSB0, a pseudo-terminal) or SIMn; repeatable
+  --simulate N          N simulated panel ports (SIM1 ... SIMN)
+  --fault [SIMn=]NAME   fault profile of a simulated port, as the plug-in takes it; repeatable
+  --json                one JSON result per port instead of the lines
+  --help
+  Exit code: 0 when every panel took the whole project, 1 when one did not, 2 for a bad file
+  or bad options (then no port is opened).`;
+
+/** The editor's text for a file it cannot import. */
+const IMPORT_ERROR = 'Ocurrió un error al importar un proyecto';
+
+export interface SendOptions {
+  file: string;
+  ports: string[];
+  simulate: number;
+  faults: Map<string, FaultProfile>;
+  json: boolean;
+  help: boolean;
+}
+
+/** A refusal of the command line before anything is opened: exit code 2. */
+export class SendRefusal extends Error {}
+
+/** Reads the command line after "send"; throws a SendRefusal on a bad one. */
+export function parseSendOptions(argv: string[]): SendOptions {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: true,
+      options: {
+        port: { type: 'string', multiple: true, default: [] },
+        simulate: { type: 'string', default: '0' },
+        fault: { type: 'string', multiple: true, default: [] },
+        json: { type: 'boolean', default: false },
+        help: { type: 'boolean', default: false },
+      },
+    });
+  } catch (error) {
+    throw new SendRefusal(error instanceof Error ? error.message : String(error));
+  }
+  const { values, positionals } = parsed;
+  const empty = { file: '', ports: [], simulate: 0, faults: new Map(), json: false };
+  if (values.help) return { ...empty, help: true };
+  if (!/^\d{1,2}$/.test(values.simulate))
+    throw new SendRefusal(`--simulate takes a whole number up to 99, not ${values.simulate}`);
+  const simulate = Number(values.simulate);
+  if (positionals.length !== 1) throw new SendRefusal('send takes one project file');
+  const ports = [...new Set(values.port)];
+  if (ports.length === 0) throw new SendRefusal('send needs at least one --port');
+  for (const port of ports) {
+    const sim = new RegExp(`^${SIMULATED_PREFIX}(\\d+)$`).exec(port);
+    if (sim && (Number(sim[1]) < 1 || Number(sim[1]) > simulate))
+      throw new SendRefusal(`--port ${port}: there is no ${port} (--simulate ${simulate})`);
+  }
+  const faults = new Map<string, FaultProfile>();
+  for (const text of values.fault) {
+    const match = /^(SIM\d+)=(.+)$/.exec(text);
+    if (match && Number(match[1].slice(3)) > simulate)
+      throw new SendRefusal(`--fault ${text}: there is no ${match[1]}`);
+    try {
+      faults.set(match ? match[1] : '*', parseFaultProfile(match ? match[2] : text));
+    } catch (error) {
+      throw new SendRefusal(error instanceof Error ? error.message : String(error));
+    }
+  }
+  return { file: positionals[0], ports, simulate, faults, json: values.json, help: false };
+}
+
+/** The frames of the project file, or the editor's reason for refusing it. */
+export async function readProject(
+  file: string,
+): Promise<
+  | { ok: true; frames: ReturnType<typeof buildFrames> & { ok: true }; notes: string[] }
+  | { ok: false; reason: string }
+> {
+  let project;
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(await readFile(file));
+    project = parseProjectFile(text);
+  } catch (error) {
+    const why = error instanceof Error ? error.message : String(error);
+    return { ok: false, reason: `${IMPORT_ERROR} (${why})` };
+  }
+  if (!project) return { ok: false, reason: `${IMPORT_ERROR} (not a project file)` };
+  const notes: string[] = [];
+  // No password can be asked here: as in the editor's import, a static message it does not
+  // know goes out as the blank project's.
+  if (!isKnownStatic(project, [])) {
+    project.events[0].string = createBlankProject().events[0].string;
+    notes.push("the static message is locked by its password: the blank project's goes out");
+  }
+  const frames = buildFrames(project);
+  if (!frames.ok) return { ok: false, reason: SEND_REFUSALS[frames.refusal] };
+  return { ok: true, frames, notes };
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
+/** The line that ends a port's send. */
+export function outcomeLine(o: PortOutcome): string {
+  const panel = o.panel ? ` (panel ${o.panel})` : '';
+  return o.ok
+    ? `${o.port}: OK in ${seconds(o.ms)}${panel}: ${o.message}`
+    : `${o.port}: FAILED in ${o.stage} after ${seconds(o.ms)}${panel}: ${o.message}`;
+}
+
+/** Where the progress goes: bars on a terminal, a line per change of stage elsewhere. */
+interface ProgressView {
+  show(port: string, stage: SendStage, percent: number): void;
+  stop(): void;
+}
+
+function progressView(ports: string[], out: NodeJS.WriteStream, json: boolean): ProgressView {
+  if (json) return { show: () => undefined, stop: () => undefined };
+  if (!out.isTTY) {
+    const last = new Map<string, SendStage>();
+    return {
+      show(port, stage, percent) {
+        if (last.get(port) === stage) return;
+        last.set(port, stage);
+        out.write(`${port}: ${stage} ${percent}%\n`);
+      },
+      stop: () => undefined,
+    };
+  }
+  const width = Math.max(...ports.map((p) => p.length));
+  const bars = new MultiBar(
+    {
+      format: '{port} |{bar}| {percentage}% {stage}',
+      hideCursor: true,
+      clearOnComplete: false,
+      stream: out,
+    },
+    Presets.shades_classic,
+  );
+  const byPort = new Map(
+    ports.map((port) => [
+      port,
+      bars.create(100, 0, { port: port.padEnd(width), stage: 'Connecting' }),
+    ]),
+  );
+  return {
+    show: (port, stage, percent) => byPort.get(port)?.update(percent, { stage }),
+    stop: () => bars.stop(),
+  };
+}
+
+/** Runs `send`; resolves with the exit code. */
+export async function runSend(
+  argv: string[],
+  out: NodeJS.WriteStream = process.stdout,
+  err: NodeJS.WriteStream = process.stderr,
+  usage = SEND_USAGE,
+): Promise<number> {
+  let options: SendOptions;
+  try {
+    options = parseSendOptions(argv);
+  } catch (error) {
+    err.write(`[send] ${(error as Error).message}\n${usage}\n`);
+    return 2;
+  }
+  if (options.help) {
+    out.write(`${usage}\n`);
+    return 0;
+  }
+  const project = await readProject(options.file);
+  if (!project.ok) {
+    err.write(`[send] ${options.file}: ${project.reason}\n`);
+    return 2;
+  }
+  for (const note of project.notes) err.write(`[send] ${options.file}: ${note}\n`);
+  const log = new Logger((line) => err.write(`${line}\n`), false);
+  const hub = new PortHub(log, () => Promise.resolve([]), options.simulate, options.faults);
+  const view = progressView(options.ports, out, options.json);
+  const outcomes = await Promise.all(
+    options.ports.map((port) =>
+      sendToPort({
+        port,
+        frames: project.frames.frames,
+        steps: project.frames.steps,
+        open: (events) => {
+          const panel = hub.panels.get(port);
+          return panel
+            ? Promise.resolve(openSimulated(panel, DEFAULT_SETTINGS, events))
+            : openSerial(port, DEFAULT_SETTINGS, events, log);
+        },
+        progress: (stage, percent) => view.show(port, stage, percent),
+      }),
+    ),
+  );
+  view.stop();
+  for (const outcome of outcomes)
+    out.write(`${options.json ? JSON.stringify(outcome) : outcomeLine(outcome)}\n`);
+  return outcomes.every((o) => o.ok) ? 0 : 1;
+}
