@@ -29,7 +29,7 @@ import {
 } from '../simulator';
 import type { Figure } from './figure';
 import type { HostReport, HostRequest } from './plugin-host';
-import { largestProject } from './transfer';
+import { largestProject } from '../panel-protocol/testing/largest-project';
 
 type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
 

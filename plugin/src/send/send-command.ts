@@ -21,7 +21,8 @@ export const SEND_USAGE = `Usage: npm run plugin -- send FILE --port PORT [--por
   --port PORT           a serial port (COM3, /dev/ttyUSB0, a pseudo-terminal) or SIMn; repeatable
   --simulate N          N simulated panel ports (SIM1 ... SIMN)
   --fault [SIMn=]NAME   fault profile of a simulated port, as the plug-in takes it; repeatable
-  --json                one JSON result per port instead of the lines
+  --json                one JSON result per port instead of the lines (a simulated port's
+                        also holds what its panel received, as "held")
   --help
   Exit code: 0 when every panel took the whole project, 1 when one did not, 2 for a bad file
   or bad options (then no port is opened).`;
@@ -211,7 +212,11 @@ export async function runSend(
     ),
   );
   view.stop();
-  for (const outcome of outcomes)
-    out.write(`${options.json ? JSON.stringify(outcome) : outcomeLine(outcome)}\n`);
+  for (const outcome of outcomes) {
+    // A simulated port's result also says what its panel holds, so that a check can compare.
+    const held = hub.panels.get(outcome.port)?.received;
+    const result = held ? { ...outcome, held } : outcome;
+    out.write(`${options.json ? JSON.stringify(result) : outcomeLine(outcome)}\n`);
+  }
   return outcomes.every((o) => o.ok) ? 0 : 1;
 }
