@@ -154,7 +154,7 @@ const layerRules = [
         {
           patterns: [
             {
-              regex: '^\\.\\./\\.\\./(?!contracts/|panel-protocol/|simulator(/|$))',
+              regex: '^(\\.\\./){2,}(?!\\.\\./|contracts/|panel-protocol/|simulator(/|$))',
               message:
                 'The plug-in imports its own files, contracts/, panel-protocol/, the simulator and node packages only.',
             },

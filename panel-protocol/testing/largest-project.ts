@@ -15,4 +15,3 @@ export function largestProject(): Project {
   project.events.forEach((slot, i) => Object.assign(slot, { status: true, string: text(11 + i) }));
   return project;
 }
-

@@ -3,7 +3,6 @@ import type { ExchangeObserver } from '../../../../../panel-protocol/command-exc
 import { buildFrames, SEND_REFUSALS } from '../../../../../panel-protocol/frame-set';
 import { MAX_NUMBER_ATTEMPS } from '../../../../../panel-protocol/panel-link-base';
 import {
-  type FrameSet,
   type SequencerLink,
   type TransferEnd,
   TransferDriver,
