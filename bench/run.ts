@@ -5,7 +5,7 @@ import type { Figure } from './figure';
 import { firstLoadFigures } from './first-load';
 import { passwordCheckFigures } from './password-check';
 import { pluginCostFigures } from './plugin-cost';
-import { pluginFloodFigures } from './plugin-flood';
+import { pluginBadRequestFigures, pluginFloodFigures } from './plugin-flood';
 import { transferFigures, webSerialTransferFigures } from './transfer';
 
 type Bench = [string, () => Promise<Figure[]>];
@@ -16,6 +16,7 @@ const benches: Bench[] = [
   ['first load', firstLoadFigures],
   ['plug-in cost', pluginCostFigures],
   ['plug-in flood', pluginFloodFigures],
+  ['plug-in flood of bad requests', pluginBadRequestFigures],
   ['answer reading', answerReadingFigures],
   ['password check', passwordCheckFigures],
 ];

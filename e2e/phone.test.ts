@@ -155,13 +155,8 @@ test.describe('phone build', () => {
     });
     expect(state).toEqual({
       discoveries: 0,
-      dialogs: [
-        [
-          'android.permission.BLUETOOTH_SCAN',
-          'android.permission.BLUETOOTH_CONNECT',
-          'android.permission.ACCESS_COARSE_LOCATION',
-        ],
-      ],
+      // The paired list asks only what listing needs on Android 14.
+      dialogs: [['android.permission.BLUETOOTH_CONNECT']],
     });
   });
 
@@ -245,5 +240,71 @@ test.describe('phone build', () => {
     await dialog(page).getByRole('button', { name: 'Cerrar' }).tap();
     await expect(dialog(page)).toHaveCount(0);
     await expect(popup(page)).toHaveCount(0);
+  });
+
+  test('at 360×640 the touch targets are 48 px and the page runs under its Content-Security-Policy', async ({
+    page,
+  }) => {
+    const violations: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await typeProject(page);
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await expect(devices(page)).toHaveText([PANEL, 'Parlante BT']);
+    const heights = await page.evaluate(() =>
+      [...document.querySelectorAll('.device-item, .modal-footer .btn, header .btn, main .btn')]
+        .filter((e) => (e as HTMLElement).offsetParent !== null)
+        .map((e) => Math.round(e.getBoundingClientRect().height)),
+    );
+    expect(heights.length).toBeGreaterThan(3);
+    expect(Math.min(...heights)).toBeGreaterThanOrEqual(48);
+    await shot(page, 'touch-targets-360');
+    expect(violations).toEqual([]);
+  });
+
+  test('the simulated phone takes Back only while the app listens, and the PIN panel pairs', async ({
+    page,
+  }) => {
+    await typeProject(page);
+    const state = await page.evaluate(() => {
+      type Sim = {
+        android: {
+          backOverridden: boolean;
+          androidBacks: number;
+          pressBack(): void;
+          paused: boolean;
+        };
+        bluetooth: {
+          devices: { device: { name?: string }; discoverable?: boolean; paired?: boolean }[];
+          serialPlugin: { pairings: string[] };
+        };
+      };
+      const sim = (window as unknown as { __zolSimulator: Sim }).__zolSimulator;
+      sim.android.pressBack();
+      const pin = sim.bluetooth.devices.find((d) => d.device.name === 'ZOL Velocimetro 03')!;
+      pin.discoverable = true;
+      return {
+        overridden: sim.android.backOverridden,
+        backs: sim.android.androidBacks,
+        paused: sim.android.paused,
+      };
+    });
+    expect(state).toEqual({ overridden: false, backs: 1, paused: true });
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await devices(page).filter({ hasText: 'ZOL Velocimetro 03' }).tap({ timeout: 10_000 });
+    await expect(popup(page).locator('.kit-progress-bar')).toBeVisible({ timeout: 10_000 });
+    const paired = await page.evaluate(() => {
+      const bt = (
+        window as unknown as {
+          __zolSimulator: {
+            bluetooth: { devices: { device: { name?: string }; paired?: boolean }[] };
+          };
+        }
+      ).__zolSimulator.bluetooth;
+      return bt.devices.find((d) => d.device.name === 'ZOL Velocimetro 03')?.paired;
+    });
+    expect(paired).toBe(true);
   });
 });

@@ -13,6 +13,7 @@ import {
   rmSync,
   statSync,
   symlinkSync,
+  writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -208,6 +209,45 @@ test.describe('the Linux executable', () => {
       [3, 'Evento uno'],
     ]);
   });
+  test('keeps running when its cache folder cannot be written, from a folder of its own under the temporary folder', async () => {
+    // A file where the cache folder would be: not even root can write below it.
+    writeFileSync(join(fresh.home, '.cache'), '');
+    const temp = join(fresh.dir, 'tmp');
+    mkdirSync(temp);
+    const log: string[] = [];
+    child = spawn(fresh.exe, ['--simulate', '1', '--port', '0'], {
+      cwd: fresh.dir,
+      env: { ...fresh.env, TMPDIR: temp },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    await listen(child, log);
+    const ours = join(temp, `${CACHE_FOLDER}-${process.getuid!()}`);
+    expect(statSync(ours).mode & 0o777).toBe(0o700);
+    expect(readdirSync(join(ours, pluginPackage.version))).toEqual([
+      expect.stringMatching(/^serialport-[0-9a-f]{16}\.node$/),
+    ]);
+  });
+
+  test('says in one line which folders it tried when none can be written, and ends non-zero', () => {
+    writeFileSync(join(fresh.home, '.cache'), '');
+    const temp = join(fresh.dir, 'tmp-file');
+    writeFileSync(temp, '');
+    const run = spawnSync(fresh.exe, ['--simulate', '1', '--port', '0'], {
+      cwd: fresh.dir,
+      env: { ...fresh.env, TMPDIR: temp },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    const lines = run.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^\[plugin\] error: cannot write the serial port binding to any folder: /,
+    );
+    expect(lines[0]).toContain(join(fresh.home, '.cache', CACHE_FOLDER, pluginPackage.version));
+    expect(lines[0]).toContain(join(temp, `${CACHE_FOLDER}-${process.getuid!()}`));
+    expect(run.stdout).not.toContain('listening on');
+  });
 });
 
 test.describe('both executables', () => {
@@ -238,34 +278,76 @@ test('the Windows executable is an unsigned x64 PE of Node 22 holding the applic
 });
 
 const hasWine = onPath('wine', process.env['PATH']);
+/** The COM port under which Wine shows the pseudo-terminal of the send. */
+const COM_PORT = 'COM7';
 
-test.describe(`the Windows executable under Wine${hasWine ? '' : ' (skipped: wine is not installed, apt-get install wine wine64)'}`, () => {
-  test.skip(!hasWine);
+// npm test installs Wine (scripts/ensure-system.mjs) and runs these as a step of their own.
+test.describe('the Windows executable under Wine', { tag: '@wine' }, () => {
   let prefix: string;
   let child: ChildProcess | undefined;
-
-  test.beforeAll(() => {
-    prefix = mkdtempSync(join(tmpdir(), 'zol-wine-'));
-  });
-
-  test.afterAll(async () => {
-    await stop(child);
-    spawnSync('wineserver', ['-k'], { env: wineEnv() });
-    rmSync(prefix, { recursive: true, force: true });
-  });
+  let line: PanelLine | undefined;
 
   const wineEnv = () => ({ ...process.env, WINEPREFIX: prefix, WINEDEBUG: '-all' });
   // Node under Wine cannot write to a pipe: its output goes to files.
   const output = (name: string) => openSync(join(prefix, name), 'w');
   const read = (name: string) => readFileSync(join(prefix, name), 'utf8');
+  const wine = (...args: string[]) => {
+    const run = spawnSync('wine', args, { env: wineEnv(), encoding: 'utf8' });
+    expect(run.status, `wine ${args.join(' ')}: ${run.stderr}`).toBe(0);
+  };
+
+  /** Starts the executable with `args`; resolves with its address once it listens. */
+  async function startExe(args: string[], name: string): Promise<string> {
+    const log = output(name);
+    const started = performance.now();
+    const running = spawn('wine', [executable('win-x64'), ...args], {
+      env: wineEnv(),
+      stdio: ['ignore', log, log],
+    });
+    child = running;
+    closeSync(log);
+    await expect
+      .poll(
+        () => {
+          if (running.exitCode !== null) throw new Error(`it ended: ${read(name)}`);
+          return read(name);
+        },
+        { timeout: 60_000 },
+      )
+      .toContain('listening on');
+    const ms = performance.now() - started;
+    console.log(`[exe] the Windows executable listened under Wine after ${ms.toFixed(0)} ms`);
+    return /listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(read(name))![1];
+  }
+
+  test.beforeAll(() => {
+    test.setTimeout(120_000);
+    if (!hasWine) throw new Error('wine is not installed: apt-get install wine wine64');
+    prefix = mkdtempSync(join(tmpdir(), 'zol-wine-'));
+    const started = performance.now();
+    // A fresh prefix, set up once, as Windows 10: Node 22 refuses anything older.
+    wine('wineboot', '-i');
+    wine('reg', 'add', 'HKCU\\Software\\Wine', '/v', 'Version', '/d', 'win10', '/f');
+    spawnSync('wineserver', ['-w'], { env: wineEnv() });
+    console.log(`[exe] Wine prefix set up in ${(performance.now() - started).toFixed(0)} ms`);
+  });
+
+  test.afterEach(async () => {
+    await stop(child);
+    child = undefined;
+    await line?.close();
+    line = undefined;
+  });
+
+  test.afterAll(() => {
+    spawnSync('wineserver', ['-k'], { env: wineEnv() });
+    rmSync(prefix, { recursive: true, force: true });
+  });
 
   test('answers --version, listens, and lists ports through its own binding', async () => {
-    test.setTimeout(180_000);
-    // Node 22 runs only on what says it is Windows 10 or later.
-    expect(spawnSync('wine', ['winecfg', '-v', 'win10'], { env: wineEnv() }).status).toBe(0);
-    const exe = executable('win-x64');
+    test.setTimeout(120_000);
     const out = output('version.txt');
-    const version = spawnSync('wine', [exe, '--version'], {
+    const version = spawnSync('wine', [executable('win-x64'), '--version'], {
       env: wineEnv(),
       stdio: ['ignore', out, out],
     });
@@ -275,26 +357,7 @@ test.describe(`the Windows executable under Wine${hasWine ? '' : ' (skipped: win
       `zol-host-plugin ${pluginPackage.version} (Node.js v${NODE_VERSION})`,
     );
 
-    const log = output('plugin.txt');
-    const started = performance.now();
-    child = spawn('wine', [exe, '--simulate', '1', '--port', '0'], {
-      env: wineEnv(),
-      stdio: ['ignore', log, log],
-    });
-    closeSync(log);
-    const running = child;
-    await expect
-      .poll(
-        () => {
-          if (running.exitCode !== null) throw new Error(`it ended: ${read('plugin.txt')}`);
-          return read('plugin.txt');
-        },
-        { timeout: 60_000 },
-      )
-      .toContain('listening on');
-    const ms = performance.now() - started;
-    console.log(`[exe] the Windows executable listened under Wine after ${ms.toFixed(0)} ms`);
-    const url = /listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(read('plugin.txt'))![1];
+    const url = await startExe(['--simulate', '1', '--port', '0'], 'plugin.txt');
     const answer = (await (await fetch(url + 'bluetooth/listDevice')).json()) as {
       devices: { comName: string }[];
     };
@@ -306,5 +369,34 @@ test.describe(`the Windows executable under Wine${hasWine ? '' : ' (skipped: win
     expect(
       readdirSync(join(users, user, 'AppData', 'Local', CACHE_FOLDER, pluginPackage.version)),
     ).toEqual([expect.stringMatching(/^serialport-[0-9a-f]{16}\.node$/)]);
+  });
+
+  test('carries a whole project from the editor to a panel on a COM port', async ({ page }) => {
+    test.setTimeout(180_000);
+    line = await panelOnPty('Panel Sur');
+    // Wine shows a device linked under dosdevices as that COM port.
+    symlinkSync(line.hostEnd, join(prefix, 'dosdevices', COM_PORT.toLowerCase()));
+    const url = await startExe(['--allow-origin', ORIGIN, '--allow-port', COM_PORT], 'send.txt');
+    expect(url).toBe(`${PLUGIN_URL}/`);
+
+    await page.goto(ORIGIN + '/');
+    await expect(page.locator('.plugin-dot')).toHaveCSS('background-color', GREEN);
+    await typeProject(page);
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await expect(portList(page).locator('option', { hasText: COM_PORT })).toHaveCount(1);
+    await portList(page).selectOption(COM_PORT);
+    await expect(page.locator('.swal2-toast .swal2-title')).toHaveText(DONE, { timeout: 90_000 });
+
+    expect(line.panel.received).toMatchObject({
+      periodicCount: 2,
+      eventCount: 2,
+      times: { hour: 6, date: 5, tempInt: 8, tempExt: 7 },
+    });
+    expect(line.panel.received.messages.map((m) => [m.index, m.text])).toEqual([
+      [0, 'Velocidad maxima 60'],
+      [1, 'Reduzca ñandú'],
+      [2, 'Mensaje estatico'],
+      [3, 'Evento uno'],
+    ]);
   });
 });

@@ -270,9 +270,13 @@ test.describe('what the panel cannot take', () => {
     const latin1 = Buffer.from(projectFile(project(0, 'Codificación')), 'latin1');
     const wrongType = base();
     (wrongType.message[0] as unknown as Json)['time'] = '15';
-    for (const file of [projectFile(many), latin1, projectFile(wrongType)]) {
+    for (const [file, reason] of [
+      [projectFile(many), IMPORT_ERROR],
+      [latin1, 'El archivo no está codificado en UTF-8'],
+      [projectFile(wrongType), IMPORT_ERROR],
+    ] as const) {
       await importFile(page, file);
-      await expect(toast(page)).toHaveText(IMPORT_ERROR);
+      await expect(toast(page)).toHaveText(reason);
       await expect(page.locator('.swal2-toast')).toHaveCount(0, { timeout: 5000 });
     }
     expect(await stored(page)).toEqual([]);

@@ -4,7 +4,7 @@
 import { type Observable, Subscription } from 'rxjs';
 import type { WireFrame } from '../contracts/plugin-events';
 import type { AnswerReader } from './answers';
-import type { ExchangeResult, PanelLink } from './command-exchange';
+import type { ExchangeResult, PanelLink } from './panel-link';
 
 /** The received-text stream for one exchange, whichever kind the link has. */
 function openResponses(link: PanelLink): Observable<string> {

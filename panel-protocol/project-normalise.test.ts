@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createBlankProject, type Project } from './project';
-import { normaliseProject } from './project-normalise';
+import { noChanges, normaliseProject, readProject, type ProjectChanges } from './project-normalise';
 
 type Json = Record<string, unknown>;
 
@@ -27,6 +27,7 @@ describe('normaliseProject', () => {
       p['name'] = 'Ruta';
       p.message[0] = { ...p.message[0], string: 'Hola', time: 2.5, speed: '3', fontType: 'S' };
       p.message[1] = { ...p.message[1], status: true, string: 'x'.repeat(500), time: null };
+      p.message[2] = { ...p.message[2], status: true, string: '  ' };
       p.events[1] = { ...p.events[1], time: 0, speed: 10, fontType: 'B', repeat: '10' };
       p.events[0] = { ...p.events[0], string: 'e'.repeat(4066) };
       Object.assign(p, { minutes: null, dateMin: 10, hourMin: 240, tempExtMin: 0, tempIntMin: 1 });
@@ -47,8 +48,8 @@ describe('normaliseProject', () => {
     ],
     [
       'an event text of 5 000 000',
-      (p) => (p.events[3]['string'] = 'a'.repeat(5_000_000)),
-      (p) => p.events[3].string.length,
+      (p) => (p.events[1]['string'] = 'a'.repeat(5_000_000)),
+      (p) => p.events[1].string.length,
       500,
     ],
     [
@@ -100,21 +101,23 @@ describe('normaliseProject', () => {
       file((p) => {
         p.message.length = 3;
         p.events.length = 0;
-        p.message[1] = { id: 2, string: 'sin campos', status: true };
+        p.message[0] = { id: 1, string: 'sin campos', status: true };
       }),
     );
     const blank = createBlankProject();
     expect(project.message).toHaveLength(10);
     expect(project.events).toEqual(blank.events);
-    expect(project.message.slice(3)).toEqual(blank.message.slice(3));
-    expect(project.message[1]).toEqual({
-      id: 2,
+    expect(project.message.slice(2)).toEqual(blank.message.slice(2));
+    expect(project.message[0]).toEqual({
+      id: 1,
       string: 'sin campos',
-      name: 'message2',
+      name: 'message1',
       status: true,
       period: 0,
       repeat: 1,
     });
+    // Typing "sin campos" would have enabled the next slot.
+    expect(project.message[1]).toEqual({ ...blank.message[1], status: true });
   });
 
   it('drops unknown members', () => {
@@ -163,5 +166,49 @@ describe('normaliseProject', () => {
     ['a text id that is no number', file((p) => (p['id'] = 'uno'))],
   ])('refuses %s', (_case, value) => {
     expect(normaliseProject(value)).toBeNull();
+  });
+
+  describe('what it changed', () => {
+    it.each<[string, (p: ReturnType<typeof file>) => void, Partial<ProjectChanges>]>([
+      ['nothing, for what the editor writes', () => undefined, {}],
+      ['a text of 800', (p) => (p.message[0]['string'] = 'a'.repeat(800)), { textsCut: 1 }],
+      [
+        'two texts past 500',
+        (p) => {
+          p.message[0]['string'] = 'a'.repeat(501);
+          p.events[1]['string'] = 'b'.repeat(900);
+        },
+        { textsCut: 2 },
+      ],
+      [
+        'a static message past its limit',
+        (p) => (p.events[0]['string'] = 's'.repeat(5000)),
+        { staticCut: 1 },
+      ],
+      [
+        'speeds and times out of range',
+        (p) => Object.assign(p.message[0], { speed: 16, repeat: '-1', time: 70_000 }),
+        { valuesInRange: 3 },
+      ],
+      [
+        'a font the editor does not know',
+        (p) => (p.message[0]['fontType'] = '€'),
+        { valuesInRange: 1 },
+      ],
+      ['a system time out of range', (p) => (p['hourMin'] = -3), { valuesInRange: 1 }],
+      // What the frames read as the default already is no change.
+      [
+        'nothing, for zeros and an empty font',
+        (p) => Object.assign(p.message[0], { speed: 0, repeat: 0, time: 0, fontType: '' }),
+        {},
+      ],
+      [
+        'the slot form, for a disabled slot holding text',
+        (p) => Object.assign(p.message[1], { string: 'OCULTO', status: false }),
+        { slotsArranged: 2 },
+      ],
+    ])('counts %s', (_case, change, expected) => {
+      expect(readProject(file(change))?.changes).toEqual({ ...noChanges(), ...expected });
+    });
   });
 });

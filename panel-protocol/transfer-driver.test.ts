@@ -3,7 +3,13 @@ import { EXCHANGE_TIMEOUT_MS } from './command-exchange';
 import { buildFrames } from './frame-set';
 import { createBlankProject } from './project';
 import { ackFor, FakeLink } from './testing/fake-link';
-import { type FramePhase, type TransferEnd, TransferDriver } from './transfer-driver';
+import {
+  cell,
+  type FramePhase,
+  type FrameSet,
+  type TransferEnd,
+  TransferDriver,
+} from './transfer-driver';
 
 const PAUSE = 2000;
 
@@ -15,10 +21,10 @@ function setUp(silentFrom: number) {
   const built = buildFrames(project);
   if (!built.ok) throw new Error(built.refusal);
   const state = {
-    commandsProtocolSend: built.frames,
-    processSend: built.steps,
-    processCurrentSend: 0,
-    currentMessage: 0,
+    commandsProtocolSend: cell<FrameSet | undefined>(built.frames),
+    processSend: cell(built.steps),
+    processCurrentSend: cell(0),
+    currentMessage: cell(0),
   };
   const link = new FakeLink({ withDeleteBuffer: true });
   let written = 0;

@@ -58,14 +58,30 @@ export interface SequencerLink {
   stopExchanges?(): void;
 }
 
+/** A value its owner keeps: read by calling it, written with `set`; an Angular WritableSignal is one. */
+export interface Cell<T> {
+  (): T;
+  set(value: T): void;
+}
+
+/** A cell of its own, for owners without signals. */
+export function cell<T>(initial: T): Cell<T> {
+  let value = initial;
+  return Object.assign(() => value, {
+    set: (next: T) => {
+      value = next;
+    },
+  });
+}
+
 /** The counts and frames of a transfer, kept by its owner (the home screen, a command line port). */
 export interface TransferState {
-  commandsProtocolSend: FrameSet | undefined;
+  readonly commandsProtocolSend: Cell<FrameSet | undefined>;
   /** Progress steps of the transfer: erase, file parameters, each message, times. */
-  processSend: number;
-  processCurrentSend: number;
+  readonly processSend: Cell<number>;
+  readonly processCurrentSend: Cell<number>;
   /** Index of the message frame being sent. */
-  currentMessage: number;
+  readonly currentMessage: Cell<number>;
 }
 
 /** How a transfer ended by itself. */
@@ -114,7 +130,7 @@ export class TransferDriver {
   start(): void {
     this.stop();
     this.link().numberAttemps = 0;
-    this.state.processCurrentSend = 0;
+    this.state.processCurrentSend.set(0);
     const token = this.begin();
     this.running = this.phase(token, 'Erase-Memory', eraseMemory);
   }
@@ -178,7 +194,7 @@ export class TransferDriver {
   }
 
   private async phase(token: number, phase: string, frame?: string): Promise<void> {
-    const frames = this.state.commandsProtocolSend;
+    const frames = this.state.commandsProtocolSend();
     if (!frames || !this.live(token)) return;
     const link = this.link();
     switch (phase) {
@@ -222,8 +238,8 @@ export class TransferDriver {
 
   private async sendMessages(token: number, link: SequencerLink, frames: FrameSet): Promise<void> {
     // No pause between message frames: each goes out as soon as the previous is acknowledged.
-    while (this.state.currentMessage < frames.messages.length) {
-      const index = this.state.currentMessage;
+    while (this.state.currentMessage() < frames.messages.length) {
+      const index = this.state.currentMessage();
       this.note('Messages', index);
       const result = await link.sendCommandMessages(
         frames.messages[index],
@@ -236,12 +252,12 @@ export class TransferDriver {
         this.end(token, { ok: false, phase: 'Messages' });
         return;
       }
-      this.state.currentMessage += 1;
+      this.state.currentMessage.set(index + 1);
       this.advance();
     }
     await this.pause();
     if (!this.live(token)) return;
-    this.state.currentMessage = 0;
+    this.state.currentMessage.set(0);
     return this.phase(token, 'Time-Visual', frames.timeMessages);
   }
 
@@ -261,7 +277,7 @@ export class TransferDriver {
     }
     await this.pause();
     if (!this.live(token)) return;
-    if (resetIndex) this.state.currentMessage = 0;
+    if (resetIndex) this.state.currentMessage.set(0);
     this.advance();
     return next();
   }
@@ -272,10 +288,9 @@ export class TransferDriver {
   }
 
   private advance(): void {
-    this.state.processCurrentSend += 1;
-    this.events.progress(
-      Math.floor((this.state.processCurrentSend * 100) / this.state.processSend),
-    );
+    const done = this.state.processCurrentSend() + 1;
+    this.state.processCurrentSend.set(done);
+    this.events.progress(Math.floor((done * 100) / this.state.processSend()));
   }
 
   private pause(): Promise<void> {

@@ -13,6 +13,7 @@ import {
   BLUETOOTH_RUNTIME,
   DECLARED_PERMISSIONS,
   permissionsFor,
+  STEP_PERMISSIONS,
 } from '../src/app/platform/android-permissions';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,7 +33,10 @@ const GLOBALS: [string, string][] = [
   ['fileChooser', 'cordova-plugin-filechooser.FileChooser'],
   ['cordova.plugins.permissions', 'cordova-plugin-android-permissions.Permissions'],
   ['device', 'cordova-plugin-device.device'],
+  ['cordova.plugins.settings', 'cordova-open-native-settings.Settings'],
 ];
+/** Plug-ins that must add no permission to the manifest. */
+const NO_PERMISSION_PLUGINS = ['cordova-open-native-settings'];
 
 const problems: string[] = [];
 const check = (ok: boolean, problem: string) => ok || problems.push(problem);
@@ -88,7 +92,13 @@ try {
   // What the Bluetooth adapter asks on a version must be declared there, or Android refuses it unasked.
   for (let sdk = MIN_SDK; sdk <= TARGET_SDK; sdk++) {
     const on = new Set(declaredOn(sdk));
-    for (const name of permissionsFor(BLUETOOTH_RUNTIME, sdk)) {
+    const asked = [
+      ...permissionsFor(BLUETOOTH_RUNTIME, sdk),
+      ...Object.values(STEP_PERMISSIONS).flatMap((groups) =>
+        groups.flatMap((g) => permissionsFor(g.permissions, sdk)),
+      ),
+    ];
+    for (const name of new Set(asked)) {
       check(on.has(name), `the adapter asks ${name} on API ${sdk}, where it is not declared`);
     }
   }
@@ -101,6 +111,11 @@ try {
     manifest.includes('android:requestLegacyExternalStorage="true"'),
     'Android 10 cannot write into Download/ without legacy storage',
   );
+
+  for (const plugin of NO_PERMISSION_PLUGINS) {
+    const xml = readFileSync(join(root, 'node_modules', plugin, 'plugin.xml'), 'utf8');
+    check(!/uses-permission/.test(xml), `${plugin} declares a permission`);
+  }
 
   const gradle = JSON.parse(readFileSync(join(android, 'cdv-gradle-config.json'), 'utf8')) as {
     SDK_VERSION: number;

@@ -1,8 +1,12 @@
-// A small static server for a built editor, with the single-page fallback.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// The static server for a built editor: serve-static with compression, the single-page
+// fallback, a 400 for any path that is not plainly a file under the served folder, and the
+// build's own security headers on every answer.
+import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import compression from 'compression';
+import serveStaticFiles from 'serve-static';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -17,6 +21,12 @@ const TYPES = {
   '.tgz': 'application/gzip',
   '.apk': 'application/vnd.android.package-archive',
 };
+
+/** The host plug-in's origins, which the editor reaches over HTTP and websocket. */
+export const PLUGIN_ORIGINS = ['127.0.0.1:40589', 'localhost:40589'].flatMap((host) => [
+  `http://${host}`,
+  `ws://${host}`,
+]);
 
 // The footer's downloads that a served build may lack: instead of a bare "Not found",
 // a short page of ours says what the file is and that this server does not hold it.
@@ -55,39 +65,180 @@ export function missingDownloadPage(pathname) {
 `;
 }
 
+/** The script hashes of the policy that the build wrote into its index.html (security.autoCsp). */
+export function buildScriptHashes(indexHtml) {
+  const meta = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content="([^"]*)"/i.exec(
+    indexHtml,
+  );
+  if (!meta) return undefined;
+  const scripts = meta[1]
+    .split(';')
+    .map((d) => d.trim().split(/\s+/))
+    .find(([name]) => name === 'script-src');
+  return (scripts ?? []).filter((source) => /^'sha(256|384|512)-[A-Za-z0-9+/=]+'$/.test(source));
+}
+
+/**
+ * The policy sent with a build: its own script hashes and nothing else foreign. A meta tag
+ * cannot carry frame-ancestors, so the header is what stops framing. A build without a
+ * policy of its own (the phone builds) still may not be framed.
+ */
+export function contentSecurityPolicy(indexHtml) {
+  const hashes = buildScriptHashes(indexHtml);
+  if (!hashes) return "frame-ancestors 'none'; object-src 'none'; base-uri 'self'";
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${hashes.join(' ')}`.trim(),
+    "style-src 'self' 'unsafe-inline'",
+    // Bootstrap draws its arrows and checks as data: images.
+    "img-src 'self' data:",
+    `connect-src 'self' ${PLUGIN_ORIGINS.join(' ')}`,
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+}
+
+/** The policy of the last index.html read, by file: rebuilt when a build replaces it. */
+const policies = new Map();
+
+function policyOf(dir) {
+  const file = join(dir, 'index.html');
+  let stamp = '';
+  try {
+    const stat = statSync(file);
+    stamp = `${stat.mtimeMs}:${stat.size}`;
+  } catch {
+    // No build there yet: the strict fallback policy.
+  }
+  const known = policies.get(file);
+  if (known?.stamp === stamp) return known.policy;
+  let index = '';
+  try {
+    if (stamp) index = readFileSync(file, 'utf8');
+  } catch {
+    // Gone between the two looks: as if not there.
+  }
+  const policy = contentSecurityPolicy(index);
+  policies.set(file, { stamp, policy });
+  return policy;
+}
+
+/** The headers sent with every answer for the build in `dir`. */
+export function securityHeaders(dir) {
+  return {
+    'Content-Security-Policy': policyOf(dir),
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
+/**
+ * The decoded path of a request when it names a place under `base` (a real path), or
+ * nothing: bad percent-encoding, a NUL, a ".." segment, a backslash, or a symbolic link
+ * that leads out of the folder.
+ */
+export function checkedPath(base, url) {
+  if (typeof url !== 'string' || !url.startsWith('/')) return undefined;
+  const raw = url.split(/[?#]/, 1)[0];
+  let path;
+  try {
+    path = decodeURIComponent(raw);
+  } catch {
+    return undefined;
+  }
+  if (/[\0\\]/.test(path) || path.split('/').includes('..')) return undefined;
+  const file = join(base, path);
+  let real;
+  try {
+    real = realpathSync(file);
+  } catch {
+    // Nothing there: the fallback answers it from the folder's own files.
+    return path;
+  }
+  return real === base || real.startsWith(base + sep) ? path : undefined;
+}
+
+function isFile(file) {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The request handler for the build in `dir`. */
+export function staticHandler(dir) {
+  let base = resolve(dir);
+  try {
+    base = realpathSync(base);
+  } catch {
+    // Not built yet: every file is missing until it is.
+  }
+  const compress = compression();
+  const files = serveStaticFiles(base, {
+    // index.html and ngsw.json must be seen anew after a deploy.
+    cacheControl: false,
+    redirect: false,
+    fallthrough: true,
+    setHeaders: (res, file) => {
+      res.setHeader('Cache-Control', 'no-cache');
+      const type = TYPES[extname(file)];
+      if (type) res.setHeader('Content-Type', type);
+    },
+  });
+
+  return (req, res) => {
+    for (const [name, value] of Object.entries(securityHeaders(base))) res.setHeader(name, value);
+    const path = checkedPath(base, req.url);
+    const plain = (status, text, headers = {}) =>
+      res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers }).end(text);
+    if (path === undefined) return plain(400, 'Bad request\n');
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return plain(405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
+    compress(req, res, () => {
+      const target = join(base, path);
+      // Unknown paths show the editor; missing files with an extension are 404.
+      if (!isFile(target) && !isFile(join(target, 'index.html'))) {
+        if (extname(path)) {
+          const page = missingDownloadPage(path);
+          if (page) res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
+          else plain(404, 'Not found');
+          return;
+        }
+        req.url = '/index.html';
+      }
+      files(req, res, () => plain(404, 'Not found'));
+    });
+  };
+}
+
 /** Serves `dir` on 127.0.0.1:`port`; resolves with the server once listening. */
 export function serveStatic(dir, port) {
-  const base = resolve(dir);
+  const handle = staticHandler(dir);
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    let file = normalize(join(base, decodeURIComponent(url.pathname)));
-    if (!file.startsWith(base)) {
-      res.writeHead(403).end();
-      return;
+    try {
+      handle(req, res);
+    } catch (error) {
+      console.error(`[serve] ${req.method} ${JSON.stringify(req.url?.slice(0, 200))}:`, error);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) {
-      const index = join(file, 'index.html');
-      // Unknown paths show the editor; missing files with an extension are 404.
-      file = existsSync(index) ? index : extname(file) ? '' : join(base, 'index.html');
-    }
-    if (!file || !existsSync(file)) {
-      const page = missingDownloadPage(url.pathname);
-      if (page) res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
-      else res.writeHead(404).end('Not found');
-      return;
-    }
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
-    });
-    createReadStream(file).pipe(res);
   });
   return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
 }
 
 if (fileURLToPath(import.meta.url) === process.argv[1]) {
-  const [dir, port] = process.argv.slice(2);
-  serveStatic(dir, Number(port)).then(() =>
-    console.log(`[serve] ${dir} on http://127.0.0.1:${port}/`),
-  );
+  const args = process.argv.slice(2);
+  if (args[0] === '--headers') {
+    // For a host of its own: the headers to send with every file of this build.
+    for (const [name, value] of Object.entries(securityHeaders(args[1] ?? 'dist/editor/browser')))
+      console.log(`${name}: ${value}`);
+  } else {
+    const [dir, port] = args;
+    serveStatic(dir, Number(port)).then((server) =>
+      console.log(`[serve] ${dir} on http://127.0.0.1:${server.address().port}/`),
+    );
+  }
 }

@@ -1,13 +1,16 @@
 // The editor's static server: every download the footer offers is either a file it serves or
-// a short page of ours that says what the file is and that the server does not hold it.
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+// a short page of ours; no request stops it or reaches past the served folder; every answer
+// carries the build's own policy.
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DOWNLOAD_APP, DOWNLOAD_DRIVER, DOWNLOAD_PLUGIN } from '../src/app/config/downloads';
-import { serveStatic } from './serve-static.mjs';
+import { contentSecurityPolicy, serveStatic } from './serve-static.mjs';
 
 let server: Server | undefined;
 let dir: string | undefined;
@@ -19,14 +22,45 @@ afterEach(() => {
   dir = undefined;
 });
 
-async function serve(files: Record<string, string>): Promise<string> {
+/** Serves `files` from `browser/` of a fresh folder that also holds a sibling `browser-secret/`. */
+async function serve(
+  files: Record<string, string>,
+  index = '<app-root></app-root>',
+): Promise<string> {
   dir = mkdtempSync(join(tmpdir(), 'serve-static-'));
-  mkdirSync(join(dir, 'downloads'));
-  writeFileSync(join(dir, 'index.html'), '<app-root></app-root>');
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
-  server = await serveStatic(dir, 0);
+  const served = join(dir, 'browser');
+  mkdirSync(join(served, 'downloads'), { recursive: true });
+  mkdirSync(join(dir, 'browser-secret'));
+  writeFileSync(join(dir, 'browser-secret', 'secret.txt'), 'secret');
+  writeFileSync(join(served, 'index.html'), index);
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(served, name), text);
+  server = await serveStatic(served, 0);
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 }
+
+/** A request sent as written: fetch would normalise its path first. */
+function raw(
+  origin: string,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  const { port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+// What Angular's security.autoCsp writes into a built index.html.
+const BUILT_INDEX = `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="script-src 'strict-dynamic' 'sha256-ErSGQ5RkfdaGFyDT7yi/vnakQoxNloHzsJR8SRc4ISE=' 'sha256-A11P1cNx5jf6hMz5jRy3jtd4t+yu1nzBr8sTugSF8YI=' https: 'unsafe-inline';object-src 'none';base-uri 'self';"></head><body><app-root></app-root></body></html>`;
 
 describe('the footer downloads', () => {
   it.each([
@@ -62,4 +96,118 @@ describe('the footer downloads', () => {
       expect(await answer.text()).toBe('Not found');
     },
   );
+});
+
+describe('bad paths', () => {
+  it.each([
+    ['a lone percent sign', '/%'],
+    ['a broken escape', '/%E0%A4%A'],
+    ['an encoded step up to a sibling folder', '/..%2fbrowser-secret/secret.txt'],
+    ['a plain step up', '/../browser-secret/secret.txt'],
+    ['an encoded backslash', '/..%5cbrowser-secret%5csecret.txt'],
+    ['a NUL', '/index.html%00.png'],
+  ])('%s is answered 400, and the server goes on', async (_, path) => {
+    const origin = await serve({});
+    const answer = await raw(origin, path);
+    expect(answer.status).toBe(400);
+    expect(answer.body.toString()).not.toContain('secret');
+    expect((await raw(origin, '/')).status).toBe(200);
+  });
+
+  it('a symbolic link out of the served folder is answered 400', async () => {
+    const origin = await serve({});
+    symlinkSync(join(dir!, 'browser-secret'), join(dir!, 'browser', 'img'));
+    const answer = await raw(origin, '/img/secret.txt');
+    expect(answer.status).toBe(400);
+    expect(answer.body.toString()).not.toContain('secret');
+  });
+
+  it('a symbolic link that stays inside is served', async () => {
+    const origin = await serve({ 'a.txt': 'inside' });
+    symlinkSync(join(dir!, 'browser', 'a.txt'), join(dir!, 'browser', 'b.txt'));
+    const answer = await raw(origin, '/b.txt');
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toBe('inside');
+  });
+
+  it('a method other than GET and HEAD is answered 405', async () => {
+    const answer = await raw(await serve({}), '/', {}, 'POST');
+    expect(answer.status).toBe(405);
+    expect(answer.headers['allow']).toBe('GET, HEAD');
+  });
+
+  it('unknown paths without an extension show the editor', async () => {
+    const answer = await raw(await serve({}), '/some/route');
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toBe('<app-root></app-root>');
+  });
+});
+
+describe('what every answer carries', () => {
+  it("sends the build's script hashes and the fixed directives as a header", async () => {
+    const origin = await serve({}, BUILT_INDEX);
+    for (const path of ['/', '/main.js', '/%']) {
+      const answer = await raw(origin, path);
+      expect(answer.headers).toMatchObject({
+        'content-security-policy': contentSecurityPolicy(BUILT_INDEX),
+        'x-frame-options': 'DENY',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      });
+    }
+  });
+
+  it('reads the policy again when a new build replaces index.html', async () => {
+    const origin = await serve({}, BUILT_INDEX);
+    const next = BUILT_INDEX.replace('ErSGQ5', 'Other');
+    writeFileSync(join(dir!, 'browser', 'index.html'), next);
+    const answer = await raw(origin, '/');
+    expect(answer.headers['content-security-policy']).toContain("'sha256-OtherRkfda");
+  });
+
+  it('compresses what the browser takes compressed', async () => {
+    const script = 'console.log("zol");\n'.repeat(2000);
+    const answer = await raw(await serve({ 'main.js': script }), '/main.js', {
+      'Accept-Encoding': 'br, gzip',
+    });
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.body.length).toBeLessThan(script.length / 10);
+    expect(brotliDecompressSync(answer.body).toString()).toBe(script);
+  });
+});
+
+describe('contentSecurityPolicy', () => {
+  it("allows scripts only from the origin and the build's hashes, and the plug-in over http and ws", () => {
+    const directives = Object.fromEntries(
+      contentSecurityPolicy(BUILT_INDEX)
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
+    expect(directives).toEqual({
+      'default-src': ["'self'"],
+      'script-src': [
+        "'self'",
+        "'sha256-ErSGQ5RkfdaGFyDT7yi/vnakQoxNloHzsJR8SRc4ISE='",
+        "'sha256-A11P1cNx5jf6hMz5jRy3jtd4t+yu1nzBr8sTugSF8YI='",
+      ],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:'],
+      'connect-src': [
+        "'self'",
+        'http://127.0.0.1:40589',
+        'ws://127.0.0.1:40589',
+        'http://localhost:40589',
+        'ws://localhost:40589',
+      ],
+      'frame-ancestors': ["'none'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+    });
+  });
+
+  it('forbids framing even for a build without a policy of its own', () => {
+    expect(contentSecurityPolicy('<app-root></app-root>')).toBe(
+      "frame-ancestors 'none'; object-src 'none'; base-uri 'self'",
+    );
+  });
 });

@@ -95,10 +95,11 @@ export function planSteps({ isolated }) {
       needs: builds,
     },
   ];
+  // Wine takes a minute to start: the Windows executable's tests are a step of their own, beside the shards.
   for (let n = 1; n <= browserShards; n++)
     steps.push({
       name: `browser tests ${n}/${browserShards}`,
-      run: `npx playwright test --shard=${n}/${browserShards} --output test-results/browser-${n}`,
+      run: `npx playwright test --grep-invert @wine --shard=${n}/${browserShards} --output test-results/browser-${n}`,
       needs: [
         'desktop build',
         'plug-in executables',
@@ -108,6 +109,13 @@ export function planSteps({ isolated }) {
       ports: true,
       env: { E2E_RUN_NAME: `browser-${n}` },
     });
+  steps.push({
+    name: 'browser tests of the Windows executable under Wine',
+    run: 'npx playwright test --grep @wine --output test-results/wine',
+    needs: ['desktop build', 'plug-in executables'],
+    ports: true,
+    env: { E2E_RUN_NAME: 'wine' },
+  });
   for (let n = 1; n <= faultShards; n++)
     steps.push({
       name: `browser tests on the shared plug-in ${n}/${faultShards}`,

@@ -270,6 +270,22 @@ function slotKept(given: unknown, n: number, kind: 'message' | 'event') {
   return slot;
 }
 
+/** A list as the editor shows it: the slots with text first and enabled, the next one open and blank, the rest closed and empty. */
+function formed(list: Record<string, unknown>[], fixed: number, kind: 'message' | 'event') {
+  const filled = (slot: Record<string, unknown>) => /\S/.test(slot['string'] as string);
+  const free = list.slice(fixed);
+  const withText = free.filter(filled);
+  const ordered = [...withText, ...free.filter((slot) => !filled(slot))];
+  const shaped = ordered.map((slot, i) => ({
+    ...slot,
+    id: fixed + i + 1,
+    name: `${kind}${fixed + i + 1}`,
+    status: i <= withText.length,
+    string: i <= withText.length ? slot['string'] : '',
+  }));
+  return [...list.slice(0, fixed), ...shaped];
+}
+
 /**
  * The project a file text holds as the editor keeps it, when it can take it;
  * with `asks` when its static message is a new one, which the password guards.
@@ -287,7 +303,11 @@ function projectIn(
   const data = file['data'];
   if (!isObject(data) || !isProject(data)) return undefined;
   const list = (member: string, kind: 'message' | 'event') =>
-    Array.from({ length: 10 }, (_, i) => slotKept((data[member] as unknown[])[i], i + 1, kind));
+    formed(
+      Array.from({ length: 10 }, (_, i) => slotKept((data[member] as unknown[])[i], i + 1, kind)),
+      kind === 'event' ? 1 : 0,
+      kind,
+    );
   const project: Record<string, unknown> = {
     name: data['name'],
     message: list('message', 'message'),

@@ -114,7 +114,7 @@ export function serveEditor(socket: EditorSocket, hub: PortHub, log: Logger): vo
     });
   }
   const logRefusal = (event: string) => (reason: string) =>
-    log.error(`${event} from ${client} refused: ${reason}`);
+    log.refused(`${event} events`, `${event} from ${client} refused: ${reason}`);
 
   on(
     'connectDevice',
@@ -128,7 +128,8 @@ export function serveEditor(socket: EditorSocket, hub: PortHub, log: Logger): vo
     },
     async (request) => {
       const answer = await hub.connect(request, client, events);
-      if (!answer.ok) log.error(`connect ${JSON.stringify(request.id)}: ${answer.message}`);
+      if (!answer.ok)
+        log.refused('connect requests', `connect ${JSON.stringify(request.id)}: ${answer.message}`);
       // Echo the editor's attempt token so it can tell a late answer apart.
       if (request.requestId !== undefined) answer.requestId = request.requestId;
       if (socket.connected) socket.emit('responseConnectDevice', answer);
@@ -148,7 +149,7 @@ export function serveEditor(socket: EditorSocket, hub: PortHub, log: Logger): vo
   on('sendCommand', frameSchema, logRefusal('sendCommand'), (frame) => {
     const target = hub.targetOf(client);
     if (typeof target === 'string') {
-      log.error(`sendCommand from ${client} refused: ${target}`);
+      log.refused('sendCommand events', `sendCommand from ${client} refused: ${target}`);
       return;
     }
     const bytes = frameBytes(frame);

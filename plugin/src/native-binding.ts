@@ -2,12 +2,13 @@
 // prebuilt binding as an asset, but a native binding is loaded by the system's own loader
 // (process.dlopen, that is dlopen or LoadLibrary), which needs a file on disk: it cannot
 // load one from inside the executable. So the first run writes the binding to the user's
-// cache folder and every run loads it from there. The build puts this module where
+// cache folder (or, when that cannot be written, to a folder of ours under the temporary
+// folder) and every run loads it from there. The build puts this module where
 // serialport asks node-gyp-build for its binding; `npm run plugin` and the archive keep
 // the package's own loader.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { homedir } from 'node:os';
+import { lstatSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { getRawAsset } from 'node:sea';
 import packageJson from '../package.json';
@@ -33,6 +34,64 @@ export function bindingCacheDir(
     base = xdg && isAbsolute(xdg) ? xdg : join(home, '.cache');
   }
   return join(base, CACHE_FOLDER, version);
+}
+
+/** A folder tried for the binding; `shared` is the folder of ours inside a shared one (the temporary folder). */
+export interface BindingFolder {
+  dir: string;
+  shared?: string;
+}
+
+/** The folders tried in turn: the user's cache folder, then one of ours under the temporary folder. */
+export function bindingFolders(
+  version: string,
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+  home: string = homedir(),
+  temp: string = tmpdir(),
+  uid: number | undefined = process.getuid?.(),
+): BindingFolder[] {
+  // Windows gives each user a temporary folder of their own; elsewhere it is everyone's.
+  const ours = join(temp, uid === undefined ? CACHE_FOLDER : `${CACHE_FOLDER}-${uid}`);
+  return [
+    { dir: bindingCacheDir(version, platform, env, home) },
+    { dir: join(ours, version), shared: uid === undefined ? undefined : ours },
+  ];
+}
+
+/**
+ * Makes `folder` as this user's alone, or throws: in a folder everyone may write to, another
+ * user could have made it first and would then choose what this program loads.
+ */
+export function claimFolder(folder: string, uid: number): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const stat = lstatSync(folder);
+  if (!stat.isDirectory()) throw new Error('not a folder');
+  if (stat.uid !== uid) throw new Error(`owned by user ${stat.uid}`);
+  if (stat.mode & 0o022) throw new Error('others may write to it');
+}
+
+/** Thrown when no folder takes the binding; its message names every folder tried and why. */
+export class BindingFolderError extends Error {}
+
+/** Puts the binding in the first of `folders` that takes it; returns its path. */
+export function installBindingSomewhere(
+  bytes: Uint8Array,
+  folders: readonly BindingFolder[],
+  uid: number | undefined = process.getuid?.(),
+): string {
+  const failures: string[] = [];
+  for (const folder of folders) {
+    try {
+      if (folder.shared !== undefined && uid !== undefined) claimFolder(folder.shared, uid);
+      return installBinding(bytes, folder.dir);
+    } catch (error) {
+      failures.push(`${folder.dir} (${error instanceof Error ? error.message : String(error)})`);
+    }
+  }
+  throw new BindingFolderError(
+    `cannot write the serial port binding to any folder: ${failures.join('; ')}`,
+  );
 }
 
 /**
@@ -77,14 +136,13 @@ export function loadBindingFile(file: string): unknown {
 export default function loadEmbeddedBinding(): unknown {
   const asset = getRawAsset(BINDING_ASSET);
   const bytes = typeof asset === 'string' ? Buffer.from(asset, 'latin1') : new Uint8Array(asset);
-  const dir = bindingCacheDir(packageJson.version);
   let file: string;
   try {
-    file = installBinding(bytes, dir);
+    file = installBindingSomewhere(bytes, bindingFolders(packageJson.version));
   } catch (error) {
-    throw new Error(
-      `cannot write the serial port binding to ${dir}: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    // This runs while the bundle loads, before the plug-in could catch anything: one line, no trace.
+    console.error(`[plugin] error: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
   }
   return loadBindingFile(file);
 }

@@ -53,6 +53,9 @@ export function lineSettings(setting: CheckedConnectRequest['setting']): LineSet
   return { baudRate, dataBits, stopBits };
 }
 
+/** How long one listing of the machine's serial ports answers later requests. */
+export const LIST_REUSE_MS = 1000;
+
 /** The flag that lets the plug-in open a port that the machine's port list does not offer. */
 export const ALLOW_PORT_FLAG = '--allow-port';
 
@@ -76,6 +79,8 @@ export class PortHub {
   private readonly latest = new Map<string, LatestRequest>();
   private readonly allowed: ReadonlySet<string>;
   private requests = 0;
+  private listing: Promise<string[]> | undefined;
+  private lastList: { at: number; ports: string[] } | undefined;
 
   constructor(
     private readonly log: Logger,
@@ -99,13 +104,25 @@ export class PortHub {
     return [...new Set([...(await this.realPorts()), ...this.allowed, ...this.panels.keys()])];
   }
 
-  private async realPorts(): Promise<string[]> {
-    try {
-      return await this.listReal();
-    } catch (error) {
-      this.log.error('listing serial ports', error);
-      return [];
-    }
+  /**
+   * The machine's list costs a process or more (udevadm on Linux), so one is asked at a time:
+   * every request that comes meanwhile takes its result, and so do those of the next
+   * LIST_REUSE_MS. A flood of requests then costs one listing a second at most.
+   */
+  private realPorts(): Promise<string[]> {
+    const last = this.lastList;
+    if (last && Date.now() - last.at < LIST_REUSE_MS) return Promise.resolve(last.ports);
+    this.listing ??= this.listReal()
+      .catch((error: unknown) => {
+        this.log.error('listing serial ports', error);
+        return [];
+      })
+      .then((ports) => {
+        this.lastList = { at: Date.now(), ports };
+        this.listing = undefined;
+        return ports;
+      });
+    return this.listing;
   }
 
   get openPorts(): OpenPort[] {

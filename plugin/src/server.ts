@@ -111,7 +111,10 @@ export async function startPlugin(options: PluginOptions): Promise<RunningPlugin
   async function handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const refusal = access.refusal(req);
     if (refusal) {
-      log.error(`refused ${req.method} ${JSON.stringify(req.url?.slice(0, 200))}: ${refusal}`);
+      log.refused(
+        'HTTP requests',
+        `refused ${req.method} ${JSON.stringify(req.url?.slice(0, 200))}: ${refusal}`,
+      );
       forbidden(res, refusal);
       return;
     }
@@ -199,7 +202,7 @@ export async function startPlugin(options: PluginOptions): Promise<RunningPlugin
       const transport = query.get('transport') ?? '';
       // The query is the caller's: only a plain word of it goes into the log.
       const what = `${req.method} ${/^[a-z]{1,20}$/.test(transport) ? transport : '?'}${query.has('sid') ? ' with a session id' : ''}`;
-      log.error(`refused Socket.IO connection: ${refusal} (${what})`);
+      log.refused('Socket.IO connections', `refused Socket.IO connection: ${refusal} (${what})`);
       // Not handed on: engine.io would answer again on a response already sent.
       if (upgrade) forbidUpgrade(req.socket, refusal);
       else forbidden(res, refusal);
@@ -245,6 +248,7 @@ export async function startPlugin(options: PluginOptions): Promise<RunningPlugin
     hub,
     async close() {
       await hub.closeAll();
+      log.flush();
       await new Promise<void>((resolve) => {
         void io.close(() => resolve());
         http.closeAllConnections();

@@ -44,6 +44,9 @@ const EVENTS = ['connectDevice', 'disConnectDevice', 'deleteBuffer', 'sendComman
 /** `[[[...]]]` nested `depth` times: 20 kB at 10 000, past what JSON.stringify can take. */
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 const refusals = () => logs.filter((l) => / refused: /.test(l));
+/** Refusals counted: a line each, and the number a burst's closing line gives. */
+const refusedCount = () =>
+  refusals().reduce((n, l) => n + Number(/ error: (\d+) more /.exec(l)?.[1] ?? 1), 0);
 
 describe('arguments that fail their check', () => {
   it.each([
@@ -179,8 +182,10 @@ describe('random input to every event', () => {
     expect(plugin.hub.panels.get('SIM1')!.received).toEqual(TRANSFERRED);
     // Both attackers are still served: the plug-in is alive and answers.
     expect(await openPort(attacker, 'SIM2')).toMatchObject({ ok: true });
-    expect(refusals().length).toBeGreaterThan(300);
     raw.close();
+    // Floods are logged a burst at a time: the last burst's count comes when it ends.
+    await vi.waitFor(() => expect(refusedCount()).toBeGreaterThan(300), { timeout: 3000 });
+    expect(refusals().length).toBeLessThan(100);
   });
 });
 

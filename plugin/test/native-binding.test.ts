@@ -1,8 +1,24 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bindingCacheDir, installBinding, loadBindingFile } from '../src/native-binding';
+import {
+  bindingCacheDir,
+  bindingFolders,
+  BindingFolderError,
+  installBinding,
+  installBindingSomewhere,
+  loadBindingFile,
+} from '../src/native-binding';
 
 const LINUX_BINDING =
   'plugin/node_modules/@serialport/bindings-cpp/prebuilds/linux-x64/@serialport+bindings-cpp.glibc.node';
@@ -66,5 +82,71 @@ describe('installBinding', () => {
     const binding = loadBindingFile(file) as Record<string, unknown>;
     expect(typeof binding['open']).toBe('function');
     expect(typeof binding['drain']).toBe('function');
+  });
+});
+
+describe('when the cache folder cannot be written', () => {
+  let root: string;
+  const uid = process.getuid!();
+  const bytes = Buffer.from('binding one');
+
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'zol-fallback-'));
+    // A file where a folder should be stops even root from writing below it.
+    writeFileSync(join(root, 'not-a-folder'), '');
+  });
+  afterEach(() => {
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const folders = (home: string, temp: string) =>
+    bindingFolders('0.1.0', 'linux', {}, join(root, home), join(root, temp), uid);
+
+  it('falls back to a folder of its own under the temporary folder', () => {
+    mkdirSync(join(root, 'tmp'));
+    const tried = folders('not-a-folder', 'tmp');
+    expect(tried.map((f) => f.dir)).toEqual([
+      join(root, 'not-a-folder', '.cache', 'zol-host-plugin', '0.1.0'),
+      join(root, 'tmp', `zol-host-plugin-${uid}`, '0.1.0'),
+    ]);
+    const file = installBindingSomewhere(bytes, tried, uid);
+    expect(file.startsWith(join(root, 'tmp', `zol-host-plugin-${uid}`, '0.1.0'))).toBe(true);
+    expect(readFileSync(file)).toEqual(bytes);
+    expect(statSync(join(root, 'tmp', `zol-host-plugin-${uid}`)).mode & 0o777).toBe(0o700);
+  });
+
+  it.each([
+    ['others may write to', (dir: string) => chmodSync(dir, 0o777), 'others may write to it'],
+    [
+      'belongs to someone else',
+      (dir: string) => chmodSync(dir, 0o700),
+      `owned by user ${uid}`,
+      uid + 1,
+    ],
+  ])(
+    'refuses a folder of that name that %s',
+    (_, spoil: (dir: string) => void, reason: string, as = uid) => {
+      const ours = join(root, 'tmp', `zol-host-plugin-${as}`);
+      mkdirSync(ours, { recursive: true });
+      spoil(ours);
+      expect(() =>
+        installBindingSomewhere(bytes, folders('not-a-folder', 'tmp').slice(1), as),
+      ).toThrow(reason);
+      expect(readdirSync(ours)).toEqual([]);
+    },
+  );
+
+  it('names every folder tried when none takes it', () => {
+    const tried = folders('not-a-folder', 'not-a-folder');
+    let error: unknown;
+    try {
+      installBindingSomewhere(bytes, tried, uid);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(BindingFolderError);
+    const message = (error as Error).message;
+    for (const folder of tried) expect(message).toContain(folder.dir);
+    expect(message).not.toContain('\n');
   });
 });

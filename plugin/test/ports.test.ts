@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToText, textToBytes } from '../../simulator';
 import { Logger } from '../src/log';
-import { isDevicePath, lineSettings, PortHub, type PortEvents } from '../src/ports';
+import { isDevicePath, lineSettings, LIST_REUSE_MS, PortHub, type PortEvents } from '../src/ports';
 import { ERASE, ERASE_OK } from './frames';
 
 function hubWithEvents(simulate = 2) {
@@ -128,5 +128,60 @@ describe('isDevicePath', () => {
     ['C:\\Windows\\win.ini', 'win32', false],
   ] as const)('%s on %s: %s', (id, platform, ok) => {
     expect(isDevicePath(id, platform)).toBe(ok);
+  });
+});
+
+describe("the machine's serial list", () => {
+  /** A hub whose real list answers only when the test says, counting the listings asked. */
+  function hubWithSlowList() {
+    const logs: string[] = [];
+    const pending: { resolve: (ports: string[]) => void; reject: (e: Error) => void }[] = [];
+    const hub = new PortHub(
+      new Logger((l) => logs.push(l), false),
+      () => new Promise((resolve, reject) => pending.push({ resolve, reject })),
+      1,
+      new Map(),
+    );
+    return { hub, pending, logs };
+  }
+
+  it('is listed once for every request that comes while a listing is on', async () => {
+    const { hub, pending } = hubWithSlowList();
+    const { events } = hubWithEvents();
+    const lists = Array.from({ length: 1000 }, () => hub.list());
+    const connects = Array.from({ length: 3000 }, (_, n) =>
+      hub.connect({ id: `/dev/ttyX${n}`, setting: SETTING }, `bad${n}`, events),
+    );
+    expect(pending).toHaveLength(1);
+    pending[0].resolve(['/dev/ttyUSB0']);
+    expect(new Set((await Promise.all(lists)).map((l) => l.join()))).toEqual(
+      new Set(['/dev/ttyUSB0,SIM1']),
+    );
+    const answers = await Promise.all(connects);
+    expect(answers.every((a) => !a.ok && /is not a serial port/.test(a.message ?? ''))).toBe(true);
+    expect(pending).toHaveLength(1);
+  });
+
+  it(`reuses a listing for ${LIST_REUSE_MS} ms, then lists again`, async () => {
+    const { hub, pending } = hubWithSlowList();
+    const first = hub.list();
+    pending[0].resolve(['/dev/ttyUSB0']);
+    await first;
+    await vi.advanceTimersByTimeAsync(LIST_REUSE_MS - 1);
+    expect(await hub.list()).toEqual(['/dev/ttyUSB0', 'SIM1']);
+    expect(pending).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    const second = hub.list();
+    expect(pending).toHaveLength(2);
+    pending[1].resolve(['/dev/ttyUSB1']);
+    expect(await second).toEqual(['/dev/ttyUSB1', 'SIM1']);
+  });
+
+  it('shares a failed listing as no real port, logged once', async () => {
+    const { hub, pending, logs } = hubWithSlowList();
+    const lists = [hub.list(), hub.list(), hub.list()];
+    pending[0].reject(new Error('udevadm failed'));
+    expect(await Promise.all(lists)).toEqual([['SIM1'], ['SIM1'], ['SIM1']]);
+    expect(logs.filter((l) => l.includes('udevadm failed'))).toHaveLength(1);
   });
 });

@@ -6,7 +6,13 @@ import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { MultiBar, Presets } from 'cli-progress';
 import { buildFrames, SEND_REFUSALS } from '../../../panel-protocol/frame-set';
-import { isKnownStatic, parseProjectFile } from '../../../panel-protocol/project-file';
+import {
+  decodeUtf8,
+  isKnownStatic,
+  NotUtf8Error,
+  parseProjectFile,
+  READ_REFUSALS,
+} from '../../../panel-protocol/project-file';
 import { createBlankProject } from '../../../panel-protocol/project';
 import { type FaultProfile, parseFaultProfile } from '../../../simulator';
 import { Logger } from '../log';
@@ -28,7 +34,6 @@ export const SEND_USAGE = `Usage: npm run plugin -- send FILE --port PORT [--por
   or bad options (then no port is opened).`;
 
 /** The editor's text for a file it cannot import. */
-const IMPORT_ERROR = 'Ocurrió un error al importar un proyecto';
 
 export interface SendOptions {
   file: string;
@@ -98,13 +103,13 @@ export async function readProject(
 > {
   let project;
   try {
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(await readFile(file));
-    project = parseProjectFile(text);
+    project = parseProjectFile(decodeUtf8(await readFile(file)))?.project;
   } catch (error) {
+    if (error instanceof NotUtf8Error) return { ok: false, reason: READ_REFUSALS.notUtf8 };
     const why = error instanceof Error ? error.message : String(error);
-    return { ok: false, reason: `${IMPORT_ERROR} (${why})` };
+    return { ok: false, reason: `${READ_REFUSALS.importError} (${why})` };
   }
-  if (!project) return { ok: false, reason: `${IMPORT_ERROR} (not a project file)` };
+  if (!project) return { ok: false, reason: `${READ_REFUSALS.importError} (not a project file)` };
   const notes: string[] = [];
   // No password can be asked here: as in the editor's import, a static message it does not
   // know goes out as the blank project's.

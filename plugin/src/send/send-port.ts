@@ -4,6 +4,7 @@
 import { validatePanel } from '../../../panel-protocol/radio-module-check';
 import { TIMING } from '../../../panel-protocol/timing';
 import {
+  cell,
   type FrameSet,
   type TransferEnd,
   TransferDriver,
@@ -118,10 +119,10 @@ export async function sendToPort(send: PortSend): Promise<PortOutcome> {
     const panel = checked.name;
 
     const state = {
-      commandsProtocolSend: send.frames,
-      processSend: send.steps,
-      processCurrentSend: 0,
-      currentMessage: 0,
+      commandsProtocolSend: cell<FrameSet | undefined>(send.frames),
+      processSend: cell(send.steps),
+      processCurrentSend: cell(0),
+      currentMessage: cell(0),
     };
     const end = await new Promise<TransferEnd>((resolve) => {
       const driver = new TransferDriver(
@@ -144,7 +145,7 @@ export async function sendToPort(send: PortSend): Promise<PortOutcome> {
     const message =
       end.lost ??
       (end.phase === 'Messages'
-        ? `message ${state.currentMessage + 1} of ${send.frames.messages.length} was not taken`
+        ? `message ${state.currentMessage() + 1} of ${send.frames.messages.length} was not taken`
         : `the panel did not take the ${end.phase} frame`);
     return ended(false, message, panel);
   } finally {

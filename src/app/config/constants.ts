@@ -6,3 +6,7 @@ export const LS_PROJECT_SELECTED = 'project-selected-message-editor-zol';
 export const DEVICES_CONNECTED = 'connectedDevices-message-editor-zol';
 /** Base address of the host plug-in's HTTP service. */
 export const URL_SERVER = 'http://127.0.0.1:40589/';
+/** Storage key prefix of a stored project's draft: the project's id follows it. */
+export const LS_DRAFT = 'draft-message-editor-zol-';
+/** Storage key of the draft of the project not yet stored. */
+export const LS_DRAFT_NEW = 'draft-new-project-message-editor-zol';

@@ -1,5 +1,7 @@
-import type { PasswordHash } from '../utils/password-check';
-import { PASSWORD_HASH } from './password-setting.generated';
+import { PASSWORD_HASH } from '@build-settings/password';
+import type { PasswordHash } from './password-hash';
+
+export type { PasswordHash };
 
 /**
  * Lock of the static message: a salted hash of the password supplied at

@@ -50,16 +50,16 @@ describe('ProjectService', () => {
     it('selects the first stored project', () => {
       storeWith([stored(4, 'B'), stored(2, 'A')]);
       const store = createStore();
-      expect(store.projects.map((p) => p.name)).toEqual(['B', 'A']);
-      expect(store.projectSelected).toBe(store.projects[0]);
-      expect(store.editProjectServ).toBe(true);
+      expect(store.projects().map((p) => p.name)).toEqual(['B', 'A']);
+      expect(store.projectSelected()).toBe(store.projects()[0]);
+      expect(store.editProjectServ()).toBe(true);
     });
 
     it('starts blank with nothing stored', () => {
       const store = createStore();
-      expect(store.projects).toEqual([]);
-      expect(store.editProjectServ).toBe(false);
-      expect(store.projectSelected.id).toBe(0);
+      expect(store.projects()).toEqual([]);
+      expect(store.editProjectServ()).toBe(false);
+      expect(store.projectSelected().id).toBe(0);
     });
   });
 
@@ -78,7 +78,7 @@ describe('ProjectService', () => {
     it('reuses the id of a deleted project', () => {
       storeWith([stored(1, 'A'), stored(2, 'B')]);
       const store = createStore();
-      store.deleteProject(store.projects[0]);
+      store.deleteProject(store.projects()[0]);
       expect(store.saveProject(stored(0, 'C'))?.id).toBe(1);
       expect(storedList().map((p) => p.name)).toEqual(['B', 'C']);
     });
@@ -94,7 +94,7 @@ describe('ProjectService', () => {
     ])('of %j deleting %s shows %s next', (names, gone, next) => {
       storeWith(names.map((name, i) => stored(i + 1, name)));
       const store = createStore();
-      const target = store.projects.find((p) => p.name === gone) as Project;
+      const target = store.projects().find((p) => p.name === gone) as Project;
       expect(store.deleteProject(target)?.name).toBe(next);
       expect(storedList().map((p) => p.name)).toEqual(names.filter((n) => n !== gone));
       expect(dialogs.toasts()).toEqual([['Proyecto eliminado', 'success']]);
@@ -105,7 +105,7 @@ describe('ProjectService', () => {
       const store = createStore();
       const stranger = stored(9, 'X');
       expect(store.deleteProject(stranger)).toBe(stranger);
-      expect(store.projects).toHaveLength(1);
+      expect(store.projects()).toHaveLength(1);
       expect(dialogs.toasts()).toEqual([]);
     });
   });
@@ -116,7 +116,7 @@ describe('ProjectService', () => {
       const store = createStore();
       const changed = Object.assign(stored(2, 'B2'), { minutes: 30 });
       expect(store.editProject(changed)).toBe(changed);
-      expect(store.projects[1]).toBe(changed);
+      expect(store.projects()[1]).toBe(changed);
       expect(storedList()[1]).toMatchObject({ id: 2, name: 'B2', minutes: 30 });
       expect(dialogs.toasts()).toEqual([['Se han guardado los cambios', 'success']]);
     });
@@ -136,7 +136,7 @@ describe('ProjectService', () => {
     const first = store.saveProject(stored(0, 'A'));
     const copy = store.duplicateProject(stored(7, 'A'));
     expect([first?.id, copy.id]).toEqual([1, 2]);
-    expect(store.projects).toEqual([first, copy]);
+    expect(store.projects()).toEqual([first, copy]);
     expect(dialogs.toasts()).toEqual([['Proyecto almacenado exitosamente', 'success']]);
   });
 
@@ -146,9 +146,9 @@ describe('ProjectService', () => {
       ['duplicateProject', (s: ProjectService) => s.duplicateProject(stored(0, 'B'))],
       [
         'editProject',
-        (s: ProjectService) => s.editProject(Object.assign(s.projects[0], { minutes: 3 })),
+        (s: ProjectService) => s.editProject(Object.assign(s.projects()[0], { minutes: 3 })),
       ],
-      ['deleteProject', (s: ProjectService) => s.deleteProject(s.projects[0])],
+      ['deleteProject', (s: ProjectService) => s.deleteProject(s.projects()[0])],
     ])('in %s shows the error toast and keeps the change in memory', (_op, run) => {
       storeWith([stored(1, 'A')]);
       const store = createStore();
@@ -158,13 +158,13 @@ describe('ProjectService', () => {
       expect(dialogs.toasts()).toEqual([[PROJECT_MESSAGES.notSaved, 'error']]);
       expect(store.lastWriteOk).toBe(false);
       expect(localStorage.getItem(LS_PROJECT)).toBe(before);
-      expect(JSON.stringify(store.projects)).not.toBe(before);
+      expect(JSON.stringify(store.projects())).not.toBe(before);
     });
 
     it('leaves the change marked unsaved until its own save stores it', () => {
       storeWith([stored(1, 'A'), stored(2, 'B')]);
       const store = createStore();
-      const [a, b] = store.projects;
+      const [a, b] = store.projects();
       const acceptWrites = refuseWrites();
       store.editProject(Object.assign(a, { minutes: 3 }));
       acceptWrites();
@@ -172,7 +172,7 @@ describe('ProjectService', () => {
       // A write for another project carries only that project.
       store.editProject(Object.assign(b, { minutes: 4 }));
       expect(storedList().map((p) => (p as Project).minutes)).toEqual([15, 4]);
-      expect(store.projects[0]).toBe(a);
+      expect(store.projects()[0]).toBe(a);
       expect(store.isUnsaved(a)).toBe(true);
       store.editProject(a);
       expect(storedList().map((p) => (p as Project).minutes)).toEqual([3, 4]);
@@ -185,7 +185,7 @@ describe('ProjectService', () => {
       const added = store.saveProject(stored(0, 'Nuevo')) as Project;
       acceptWrites();
       store.saveProject(stored(0, 'Otro'));
-      expect(store.projects.map((p) => p.name)).toEqual(['Otro', 'Nuevo']);
+      expect(store.projects().map((p) => p.name)).toEqual(['Otro', 'Nuevo']);
       expect(store.isUnsaved(added)).toBe(true);
       store.editProject(added);
       expect(storedList().map((p) => p.name)).toEqual(['Otro', 'Nuevo']);
@@ -208,8 +208,8 @@ describe('ProjectService', () => {
       (_case, text) => {
         storeWith(text);
         const store = createStore();
-        expect(store.projects).toEqual([]);
-        expect(store.editProjectServ).toBe(false);
+        expect(store.projects()).toEqual([]);
+        expect(store.editProjectServ()).toBe(false);
         expect(backups()).toEqual([]);
         expect(store.saveProject(stored(0, 'Nuevo'))?.id).toBe(1);
         expect(backups()).toEqual([text]);
@@ -222,8 +222,8 @@ describe('ProjectService', () => {
       const good = stored(2, 'Bueno');
       storeWith([{ id: 1, name: 'Roto', message: 'x', events: [] }, good, null, 'x', [good]]);
       const store = createStore();
-      expect(store.projects.map((p) => p.name)).toEqual(['Bueno']);
-      expect(store.projectSelected.name).toBe('Bueno');
+      expect(store.projects().map((p) => p.name)).toEqual(['Bueno']);
+      expect(store.projectSelected().name).toBe('Bueno');
     });
 
     it('is not replaced when its copy cannot be written', () => {
@@ -249,7 +249,7 @@ describe('ProjectService', () => {
     it('gives fresh ids to duplicate and unusable ids, in list order, dropping nothing', () => {
       storeWith([stored(1, 'A'), stored(1, 'B'), stored(2, 'C'), stored(0, 'D'), stored(-4, 'E')]);
       const store = createStore();
-      expect(store.projects.map((p) => [p.id, p.name])).toEqual([
+      expect(store.projects().map((p) => [p.id, p.name])).toEqual([
         [1, 'A'],
         [3, 'B'],
         [2, 'C'],
@@ -257,7 +257,7 @@ describe('ProjectService', () => {
         [5, 'E'],
       ]);
       // Saving one of the twins leaves the other as it was.
-      store.editProject(Object.assign(store.projects[1], { minutes: 9 }));
+      store.editProject(Object.assign(store.projects()[1], { minutes: 9 }));
       expect(storedList().map((p) => [p.id, p.name, (p as Project).minutes])).toEqual([
         [1, 'A', 15],
         [3, 'B', 9],
@@ -273,9 +273,9 @@ describe('ProjectService', () => {
         { ...stored(2, 'B'), message: 'no es una lista' },
       ]);
       const store = createStore();
-      expect(store.projects).toHaveLength(1);
-      expect(store.projects[0].hourMin).toBe(1);
-      expect(store.projects[0]).not.toHaveProperty('junk');
+      expect(store.projects()).toHaveLength(1);
+      expect(store.projects()[0].hourMin).toBe(1);
+      expect(store.projects()[0]).not.toHaveProperty('junk');
     });
   });
 
@@ -297,9 +297,9 @@ describe('ProjectService', () => {
         [1, 'Desde A'],
         [2, 'Desde B'],
       ]);
-      expect(b.projects.map((p) => p.name)).toEqual(['Desde A', 'Desde B']);
+      expect(b.projects().map((p) => p.name)).toEqual(['Desde A', 'Desde B']);
       otherTabWrote();
-      expect(a.projects.map((p) => p.name)).toEqual(['Desde A', 'Desde B']);
+      expect(a.projects().map((p) => p.name)).toEqual(['Desde A', 'Desde B']);
     });
 
     it('a deletion in one shows in the other, which names it when told', () => {
@@ -308,44 +308,44 @@ describe('ProjectService', () => {
       const b = secondTab();
       const told = vi.fn();
       a.changedElsewhere.subscribe(told);
-      b.deleteProject(b.projects[0]);
+      b.deleteProject(b.projects()[0]);
       otherTabWrote();
-      expect(a.projects.map((p) => p.name)).toEqual(['Y']);
+      expect(a.projects().map((p) => p.name)).toEqual(['Y']);
       expect(told).toHaveBeenCalled();
     });
 
     it("another tab's save shows in place, and the selected project keeps its unsaved edits", () => {
       storeWith([stored(1, 'X'), stored(2, 'Y')]);
       const a = createStore();
-      const [x, y] = a.projects;
-      a.projectSelected = x;
+      const [x, y] = a.projects();
+      a.projectSelected.set(x);
       x.message[0].string = 'sin guardar';
       const b = secondTab();
-      b.editProject(Object.assign(b.projects[0], { name: 'X de B' }));
-      b.editProject(Object.assign(b.projects[1], { name: 'Y de B' }));
+      b.editProject(Object.assign(b.projects()[0], { name: 'X de B' }));
+      b.editProject(Object.assign(b.projects()[1], { name: 'Y de B' }));
       otherTabWrote();
-      expect(a.projects[0]).toBe(x);
+      expect(a.projects()[0]).toBe(x);
       expect(x.name).toBe('X');
       expect(x.message[0].string).toBe('sin guardar');
       expect(a.isUnsaved(x)).toBe(true);
-      expect(a.projects[1]).toBe(y);
+      expect(a.projects()[1]).toBe(y);
       expect(y.name).toBe('Y de B');
       expect(a.isUnsaved(y)).toBe(false);
       // The later save wins, and the other tab's list shows it.
       a.editProject(x);
       expect(storedList()[0]).toMatchObject({ name: 'X' });
       otherTabWrote();
-      expect(b.projects[0].message[0].string).toBe('sin guardar');
+      expect(b.projects()[0].message[0].string).toBe('sin guardar');
     });
 
     it('the selected project deleted in another tab while edited here is kept for its save', () => {
       storeWith([stored(1, 'X'), stored(2, 'Y')]);
       const a = createStore();
-      const x = a.projects[0];
+      const x = a.projects()[0];
       x.message[0].string = 'sin guardar';
       secondTab().deleteProject(stored(1, 'X'));
       otherTabWrote();
-      expect(a.projects).toContain(x);
+      expect(a.projects()).toContain(x);
       a.editProject(x);
       expect(storedList().map((p) => p.name)).toEqual(['Y', 'X']);
     });
@@ -361,14 +361,14 @@ describe('ProjectService', () => {
     it('are the difference from what storage holds, whatever project is selected', () => {
       storeWith([stored(1, 'X'), stored(2, 'Y')]);
       const store = createStore();
-      const [x, y] = store.projects;
+      const [x, y] = store.projects();
       expect([store.isUnsaved(x), store.hasUnsavedChanges(), leave()]).toEqual([
         false,
         false,
         false,
       ]);
       y.events[1].string = 'cambio';
-      store.projectSelected = x;
+      store.projectSelected.set(x);
       expect([store.isUnsaved(x), store.isUnsaved(y), leave()]).toEqual([false, true, true]);
       store.editProject(y);
       expect([store.hasUnsavedChanges(), leave()]).toEqual([false, false]);

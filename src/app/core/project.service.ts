@@ -1,4 +1,4 @@
-import { DestroyRef, inject, Injectable } from '@angular/core';
+import { DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { LS_PROJECT } from '../config/constants';
 import { createBlankProject, type Project } from '../../../panel-protocol/project';
@@ -16,7 +16,8 @@ import { PROJECT_MESSAGES } from './project.messages';
  * their own save. After each read the list in memory follows storage, except
  * that a record with unsaved edits keeps them. `projectSelected` and
  * `editProjectServ` are what the header names; only the home screen's
- * selection moves them once loaded. A failed write keeps the change in memory,
+ * selection moves them once loaded. The records are edited in place, so each
+ * edit bumps `revision`, and whatever is derived from a record's content reads it. A failed write keeps the change in memory,
  * marked unsaved, and says so with an error toast instead of the success toast.
  */
 @Injectable({ providedIn: 'root' })
@@ -24,11 +25,14 @@ export class ProjectService {
   private readonly dialogs = inject(DialogService);
 
   /** The stored projects, in the order they were added. */
-  projects: Project[] = [];
+  readonly projects = signal<Project[]>([]);
   /** The project the header names. */
-  projectSelected: Project = createBlankProject();
+  readonly projectSelected = signal<Project>(createBlankProject());
   /** True while `projectSelected` is a stored project. */
-  editProjectServ = false;
+  readonly editProjectServ = signal(false);
+  /** Bumped by every change of a record's content, made here or in the editor. */
+  readonly revision = signal(0);
+
   /** Whether the last write of the list reached the device. */
   lastWriteOk = true;
   /** Fires after another tab's write has been taken into `projects`. */
@@ -62,20 +66,26 @@ export class ProjectService {
   loadProjects(): Project[] {
     const { items } = this.readStored();
     this.storedTexts = textsById(items);
-    this.projects.splice(0, this.projects.length, ...items);
+    this.projects.set([...items]);
+    this.edited();
     if (items.length) {
-      this.projectSelected = items[0];
-      this.editProjectServ = true;
+      this.projectSelected.set(items[0]);
+      this.editProjectServ.set(true);
     } else {
       this.blankProject();
     }
-    return this.projects;
+    return this.projects();
   }
 
   /** Makes a blank project the store's selection. */
   blankProject(): void {
-    this.projectSelected = createBlankProject();
-    this.editProjectServ = false;
+    this.projectSelected.set(createBlankProject());
+    this.editProjectServ.set(false);
+  }
+
+  /** Says that a record's content changed in place. */
+  edited(): void {
+    this.revision.update((n) => n + 1);
   }
 
   /** Stores a new project made in the editor; undefined when something failed on the way. */
@@ -99,7 +109,7 @@ export class ProjectService {
 
   /** Writes this record as the stored project of its id; nothing when no project in the list has it. */
   editProject(project: Project): Project {
-    if (!this.projects.some((p) => p.id === project.id)) return project;
+    if (!this.projects().some((p) => p.id === project.id)) return project;
     this.write((list) => {
       const index = list.findIndex((p) => p.id === project.id);
       // Deleted meanwhile in another tab: the save stores it again.
@@ -112,20 +122,21 @@ export class ProjectService {
 
   /** Removes the stored project of the same id; gives the project to show next, if any. */
   deleteProject(project: Project): Project | undefined {
-    const index = this.projects.findIndex((p) => p.id === project.id);
+    const index = this.projects().findIndex((p) => p.id === project.id);
     if (index < 0) return project;
     this.write((list) => {
       const at = list.findIndex((p) => p.id === project.id);
       if (at >= 0) list.splice(at, 1);
     });
-    const next = this.projects[index] ?? this.projects[index - 1];
+    const projects = this.projects();
+    const next = projects[index] ?? projects[index - 1];
     this.report(PROJECT_MESSAGES.deleted);
     return next;
   }
 
   /** Sets `editProjectServ`. */
   changeState(state: boolean): void {
-    this.editProjectServ = state;
+    this.editProjectServ.set(state);
   }
 
   /** True when the stored project differs from what storage holds for it. */
@@ -133,9 +144,18 @@ export class ProjectService {
     return project.id !== 0 && JSON.stringify(project) !== this.storedTexts.get(project.id);
   }
 
+  /**
+   * True while the stored project the header names has changes that storage does not hold.
+   * Read afresh on each call: the dialogs' fields change the record in place.
+   */
+  selectedUnsaved(): boolean {
+    this.revision();
+    return this.editProjectServ() && this.isUnsaved(this.projectSelected());
+  }
+
   /** True while any project of the list has changes that storage does not hold. */
   hasUnsavedChanges(): boolean {
-    return this.projects.some((p) => this.isUnsaved(p));
+    return this.projects().some((p) => this.isUnsaved(p));
   }
 
   /** The stored list, each project normalised; duplicate or unusable ids get fresh ones. */
@@ -156,17 +176,20 @@ export class ProjectService {
 
   private append(project: Project): void {
     const stored = this.readStored();
-    project.id = generateId([...stored.items, ...this.projects]);
+    project.id = generateId([...stored.items, ...this.projects()]);
     this.write((list) => list.push(project), stored);
   }
 
   /** Applies one change to the list in memory and to the freshly read stored list, and writes the latter. */
   private write(change: (list: Project[]) => void, stored = this.readStored()): void {
-    change(this.projects);
+    const list = [...this.projects()];
+    change(list);
+    this.projects.set(list);
     change(stored.items);
     this.lastWriteOk =
       (stored.complete || this.keepUnreadable()) && setItem(LS_PROJECT, stored.items);
     if (this.lastWriteOk) this.take(stored.items);
+    this.edited();
   }
 
   // What could not be read is copied under a key of its own before a write replaces it.
@@ -183,20 +206,22 @@ export class ProjectService {
   private take(stored: Project[]): void {
     const before = this.storedTexts;
     const unsaved = (p: Project) => JSON.stringify(p) !== before.get(p.id);
+    const projects = this.projects();
     const next = stored.map((fromStore) => {
-      const mine = this.projects.find((p) => p.id === fromStore.id);
+      const mine = projects.find((p) => p.id === fromStore.id);
       if (!mine) return fromStore;
       if (mine !== fromStore && !unsaved(mine)) replaceContent(mine, fromStore);
       return mine;
     });
     // Gone from storage: kept only with edits of the selected project, or a write that never arrived.
-    for (const mine of this.projects) {
+    for (const mine of projects) {
       if (next.includes(mine) || !unsaved(mine)) continue;
-      const selected = this.editProjectServ && mine === this.projectSelected;
+      const selected = this.editProjectServ() && mine === this.projectSelected();
       if (selected || !before.has(mine.id)) next.push(mine);
     }
     this.storedTexts = textsById(stored);
-    this.projects.splice(0, this.projects.length, ...next);
+    this.projects.set(next);
+    this.edited();
   }
 
   private report(success: string): void {

@@ -1,4 +1,4 @@
-import { inject, Injectable, NgZone } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Observable, type Subscription, timer } from 'rxjs';
 import type { WireFrame } from '../../../contracts/plugin-events';
 import type { PanelLink } from '../../../panel-protocol/command-exchange';
@@ -49,7 +49,6 @@ export class BluetoothService extends PanelLinkBase implements PanelLink {
   subTimerConnectedDevice: Subscription | undefined;
 
   private readonly client = inject(BLUETOOTH_SERIAL);
-  private readonly zone = inject(NgZone);
   /** Which stream holds the client's raw-data receiver. */
   private receiverToken: object | undefined;
 
@@ -106,7 +105,7 @@ export class BluetoothService extends PanelLinkBase implements PanelLink {
       let open = true;
       this.client.subscribeRawData(
         (chunk) => {
-          if (open) this.zone.run(() => subscriber.next(bytesToText(new Uint8Array(chunk))));
+          if (open) subscriber.next(bytesToText(new Uint8Array(chunk)));
         },
         // The stream stays open and delivers nothing; the exchange's time-out ends it.
         (error) => console.error('[bluetooth] raw data', error),

@@ -1,5 +1,4 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { NgZone, provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PLUGIN_SOCKET } from './plugin-socket';
@@ -38,7 +37,7 @@ describe('creation', () => {
       'closeDevices',
     ]);
     expect(socket.emitted).toEqual([['disConnectDevice', undefined]]);
-    expect(plugin.pluginIsOn).toBe(false);
+    expect(plugin.pluginIsOn()).toBe(false);
     expect(plugin.port).toBeUndefined();
     expect([plugin.numberAttemps, plugin.maxNumberAttemps, plugin.missingData]).toEqual([
       0,
@@ -66,7 +65,7 @@ describe('creation', () => {
       plugin.sendCommand('AT\r\n');
       plugin.disConnectDevice(COM3);
       expect(makeSocket).not.toHaveBeenCalled();
-      expect([plugin.pluginIsOn, plugin.numberAttemps, plugin.maxNumberAttemps]).toEqual([
+      expect([plugin.pluginIsOn(), plugin.numberAttemps, plugin.maxNumberAttemps]).toEqual([
         false,
         0,
         10,
@@ -84,14 +83,14 @@ describe('plug-in events', () => {
     const lost = vi.fn();
     plugin.responseDesconnect.subscribe(lost);
     socket.fire('connect');
-    expect(plugin.pluginIsOn).toBe(true);
+    expect(plugin.pluginIsOn()).toBe(true);
 
     const pieces: string[] = [];
     plugin.subsPlugin = plugin.responseCommand.subscribe((piece) => pieces.push(piece));
     const listen = plugin.subsPlugin;
     plugin.responseDesconnect.subscribe(() => expect(listen.closed).toBe(true));
     socket.fire('disconnect');
-    expect(plugin.pluginIsOn).toBe(false);
+    expect(plugin.pluginIsOn()).toBe(false);
     expect(listen.closed).toBe(true);
     expect(plugin.subsPlugin).toBeUndefined();
     expect(lost).toHaveBeenCalledTimes(1);
@@ -99,7 +98,7 @@ describe('plug-in events', () => {
     expect(pieces).toEqual([]);
 
     socket.fire('connect');
-    expect(plugin.pluginIsOn).toBe(true);
+    expect(plugin.pluginIsOn()).toBe(true);
   });
 
   it('remembers the port of accepted connect answers only and passes every answer on', () => {
@@ -130,25 +129,6 @@ describe('plug-in events', () => {
     socket.fire('closeDevices', { port: COM3, reason: 'unplugged' });
     expect(text).toEqual(['P008', 'EM60']);
     expect(closed).toEqual([{ port: COM3, reason: 'unplugged' }]);
-  });
-
-  // The client runs outside Angular's zone; a handler that changes what the screen shows must enter it.
-  it.each([
-    ['connect', () => [] as const, 1],
-    ['disconnect', () => [] as const, 1],
-    ['responseConnectDevice', () => [{ ok: true, port: COM3 }] as const, 1],
-    ['closeDevices', () => [{ port: COM3 }] as const, 1],
-    ['responseCommand', () => [{ response: 'P009EMA20' }] as const, 0],
-  ] as const)('"%s" from outside the zone enters it %i time(s)', (event, payload, entries) => {
-    TestBed.configureTestingModule({ providers: [provideZoneChangeDetection()] });
-    const { socket } = createPluginService();
-    const zone = TestBed.inject(NgZone);
-    let entered = 0;
-    zone.onUnstable.subscribe(() => entered++);
-    zone.runOutsideAngular(() =>
-      (socket.fire as (e: string, ...a: unknown[]) => void)(event, ...payload()),
-    );
-    expect(entered).toBe(entries);
   });
 
   it('passes frames and requests to the plug-in unchanged', () => {
@@ -401,7 +381,7 @@ describe('as the panel link', () => {
     const result = track(plugin.sendCommandEraseMemory(eraseMemory, 'EM', 'P'));
     expect(plugin.responseCommand.observed).toBe(true);
     socket.fire('disconnect');
-    expect(plugin.pluginIsOn).toBe(false);
+    expect(plugin.pluginIsOn()).toBe(false);
     expect(plugin.responseCommand.observed).toBe(false);
     socket.fire('responseCommand', { response: ackFor(eraseMemory) });
     await vi.advanceTimersByTimeAsync(0);

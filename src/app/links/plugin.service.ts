@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { inject, Injectable, NgZone } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { defer, map, type Observable, Subject, type Subscription } from 'rxjs';
 import { IS_MOBILE_BUILD } from './build-flag';
 import { DEVICES_CONNECTED, URL_SERVER } from '../config/constants';
@@ -25,8 +25,8 @@ import * as radio from '../../../panel-protocol/radio-module-check';
 
 // The host plug-in link (desktop build). The Socket.IO client connects and
 // reconnects by itself; we only follow "connect"/"disconnect". Handlers are
-// registered once at creation and re-emit on the public streams; the client
-// runs outside Angular's zone, and the handlers enter it where the screen may change.
+// registered once at creation and re-emit on the public streams; the connection
+// state is a signal, so what shows it redraws when it changes.
 // Slots hold at most one subscription or timer; the flow that fills a slot
 // ends its previous holder, except that a lost connection ends `subsPlugin`.
 // In the phone build the socket is never created and its operations do nothing.
@@ -47,7 +47,7 @@ function readKnownPanels(): KnownPanel[] {
 @Injectable({ providedIn: 'root' })
 export class PluginService extends PanelLinkBase implements PanelLink, radio.RadioModuleLink {
   /** True while the Socket.IO connection to the plug-in is up. */
-  pluginIsOn = false;
+  readonly pluginIsOn = signal(false);
   /** The port of the last accepted connect answer; never cleared. */
   port: PortRecord | undefined;
   /** Every "responseConnectDevice" answer. */
@@ -79,7 +79,6 @@ export class PluginService extends PanelLinkBase implements PanelLink, radio.Rad
   private lastRequestId = 0;
 
   private readonly http = inject(HttpClient);
-  private readonly zone = inject(NgZone);
   private readonly socket: PluginSocket | undefined;
 
   constructor() {
@@ -100,15 +99,13 @@ export class PluginService extends PanelLinkBase implements PanelLink, radio.Rad
   checkStatus(): void {
     const socket = this.socket;
     if (!socket) return;
-    socket.on('connect', () => this.zone.run(() => (this.pluginIsOn = true)));
-    socket.on('disconnect', () =>
-      this.zone.run(() => {
-        this.pluginIsOn = false;
-        this.subsPlugin?.unsubscribe();
-        this.subsPlugin = undefined;
-        this.responseDesconnect.next();
-      }),
-    );
+    socket.on('connect', () => this.pluginIsOn.set(true));
+    socket.on('disconnect', () => {
+      this.pluginIsOn.set(false);
+      this.subsPlugin?.unsubscribe();
+      this.subsPlugin = undefined;
+      this.responseDesconnect.next();
+    });
     this.connectHost();
   }
 
@@ -116,17 +113,13 @@ export class PluginService extends PanelLinkBase implements PanelLink, radio.Rad
   connectHost(): void {
     const socket = this.socket;
     if (!socket) return;
-    socket.on('responseConnectDevice', (answer) =>
-      this.zone.run(() => {
-        console.log('[plugin] connect answer', answer);
-        if (answer.ok) this.port = answer.port;
-        this.responseConnectDevice.next(answer);
-      }),
-    );
-    // Received text stays outside the zone: a piece that completes an answer resolves the waiting
-    // operation, whose continuation runs in the zone it waits in; the other pieces change nothing shown.
+    socket.on('responseConnectDevice', (answer) => {
+      console.log('[plugin] connect answer', answer);
+      if (answer.ok) this.port = answer.port;
+      this.responseConnectDevice.next(answer);
+    });
     socket.on('responseCommand', (data) => this.responseCommand.next(data.response));
-    socket.on('closeDevices', (payload) => this.zone.run(() => this.responseClose.next(payload)));
+    socket.on('closeDevices', (payload) => this.responseClose.next(payload));
     this.disConnectDevice(this.port);
   }
 

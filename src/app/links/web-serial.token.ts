@@ -1,5 +1,5 @@
-import { InjectionToken } from '@angular/core';
-import { IS_MOBILE } from '../config/build';
+import { inject, InjectionToken } from '@angular/core';
+import { IS_MOBILE_BUILD } from './build-flag';
 
 /**
  * The browser's own serial ports (Web Serial), or nothing where the browser lacks them (Firefox,
@@ -9,7 +9,7 @@ import { IS_MOBILE } from '../config/build';
 export const WEB_SERIAL = new InjectionToken<Serial | undefined>('WEB_SERIAL', {
   providedIn: 'root',
   factory: () =>
-    !IS_MOBILE && typeof navigator !== 'undefined' && 'serial' in navigator
+    !inject(IS_MOBILE_BUILD) && typeof navigator !== 'undefined' && 'serial' in navigator
       ? navigator.serial
       : undefined,
 });

@@ -4,11 +4,17 @@ import {
   inject,
   provideEnvironmentInitializer,
 } from '@angular/core';
-import { startOffline } from './offline';
 
-// The desktop production build: the offline editor starts with the screens' module.
+// The desktop production build: the offline editor starts with the screens' module. Its code
+// (Angular's worker client and the update notice with its dialogs) loads then, not with the page.
 
 /** What the screens' module adds for the offline editor. */
 export const OFFLINE_PROVIDERS: EnvironmentProviders[] = [
-  provideEnvironmentInitializer(() => startOffline(inject(EnvironmentInjector))),
+  provideEnvironmentInitializer(() => {
+    const root = inject(EnvironmentInjector);
+    import('./offline').then(
+      ({ startOffline }) => startOffline(root),
+      (error: unknown) => console.error('[offline] start', error),
+    );
+  }),
 ];

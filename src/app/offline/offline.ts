@@ -1,9 +1,4 @@
-import {
-  ApplicationRef,
-  createEnvironmentInjector,
-  type EnvironmentInjector,
-  NgZone,
-} from '@angular/core';
+import { ApplicationRef, createEnvironmentInjector, type EnvironmentInjector } from '@angular/core';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
 import { DialogService } from '../core/dialog.service';
@@ -28,19 +23,16 @@ export function startOffline(root: EnvironmentInjector): void {
   const updates = injector.get(SwUpdate);
   const modal = injector.get(NgbModal);
   const dialogs = injector.get(DialogService);
-  // Outside the zone: the waits and the periodic check would keep the page from ever settling.
-  injector.get(NgZone).runOutsideAngular(() => {
-    void registerWorker(injector.get(ApplicationRef));
-    new UpdateNotice({
-      updates,
-      confirmMessage: (message, yes, no) => dialogs.confirmMessage(message, yes, no),
-      busy: () => modal.hasOpenModals() || document.querySelector('.swal2-container') !== null,
-      reload: () => location.reload(),
-    }).start();
-    setInterval(() => {
-      updates.checkForUpdate().catch((error: unknown) => console.error('[offline] check', error));
-    }, UPDATE_CHECK_MS);
-  });
+  void registerWorker(injector.get(ApplicationRef));
+  new UpdateNotice({
+    updates,
+    confirmMessage: (message, yes, no) => dialogs.confirmMessage(message, yes, no),
+    busy: () => modal.hasOpenModals() || document.querySelector('.swal2-container') !== null,
+    reload: () => location.reload(),
+  }).start();
+  setInterval(() => {
+    updates.checkForUpdate().catch((error: unknown) => console.error('[offline] check', error));
+  }, UPDATE_CHECK_MS);
 }
 
 async function registerWorker(app: ApplicationRef): Promise<void> {

@@ -1,5 +1,5 @@
-import { Component } from '@angular/core';
-import { IS_MOBILE } from '../config/build';
+import { Component, inject } from '@angular/core';
+import { IS_MOBILE_BUILD } from '../links/build-flag';
 import { HeaderComponent } from '../shared/header/header.component';
 import { RouterOutlet } from '@angular/router';
 import { FooterComponent } from '../shared/footer/footer.component';
@@ -27,9 +27,7 @@ declare global {
   imports: [HeaderComponent, RouterOutlet, FooterComponent],
 })
 export class PagesComponent {
-  get isMobile(): boolean {
-    return IS_MOBILE;
-  }
+  protected readonly isMobile = inject(IS_MOBILE_BUILD);
 
   constructor() {
     window.calculateHeight ??= (element: Element) => console.log(element);

@@ -8,12 +8,14 @@
 // Bluetooth permissions it never asks (asked per Android version, once).
 import {
   androidSdk,
-  BLUETOOTH_RUNTIME,
+  discoveryNeedsLocationServices,
   globalPermissionsPlugin,
-  PermissionGate,
   PermissionRefused,
+  type PermissionRefusal,
+  type DialogWatch,
   type PermissionsPlugin,
-  permissionsFor,
+  type PermissionStep,
+  StepPermissions,
 } from './android-permissions';
 import { asError } from './plugin-error';
 import type {
@@ -33,15 +35,14 @@ type Fail = (error: unknown) => void;
 
 /** How long a connect may take: the send flow's guard; a later success is closed at once. */
 export const CONNECT_DEADLINE_MS = 10000;
+/** How long a connect to a device not yet bonded may take: Android's pairing dialog waits for the user. */
+export const PAIRING_DEADLINE_MS = 60000;
 /**
  * Pause after closing a link before the next connect. The plug-in's reader
  * thread reports the closed socket a moment later, to whatever connect
  * callback is registered by then; a connect made too soon would take it.
  */
 export const RECONNECT_PAUSE_MS = 500;
-
-/** Android API level without the device plug-in: ask only what the serial plug-in itself checks. */
-const UNKNOWN_SDK = 1;
 
 /** The plug-in's global, or undefined outside the phone. */
 export function bluetoothSerialPlugin(): BluetoothSerialPlugin | undefined {
@@ -54,6 +55,8 @@ export interface PhonePlugins {
   permissions(): PermissionsPlugin | undefined;
   /** The Android API level, when known. */
   sdk(): number | undefined;
+  /** Tells whether Android showed a permission dialog; the document's "pause" by default. */
+  dialogWatch?: DialogWatch;
 }
 
 const CORDOVA_GLOBALS: PhonePlugins = {
@@ -62,12 +65,22 @@ const CORDOVA_GLOBALS: PhonePlugins = {
   sdk: androidSdk,
 };
 
-/** Told when the user refused the Bluetooth permissions, after the refused call has failed. */
-export type RefusalNotice = () => void;
+/** Told when the user refused a permission, after the refused call has failed. */
+export type RefusalNotice = (refusal?: PermissionRefusal) => void;
 
 /** The client over the Cordova Bluetooth serial plug-in; the global is looked up at each use. */
 export class CordovaBluetoothSerial implements BluetoothSerialClient {
-  private readonly permissions: PermissionGate;
+  private readonly permissions: StepPermissions;
+  /** Addresses of the last paired list: the bonded devices. */
+  private readonly bonded = new Set<string>();
+  /** The last refusal of a Bluetooth step, until a step is granted. */
+  lastRefusal?: PermissionRefusal;
+  /**
+   * Set after each discovery run: Android 6 to 11, location permission held, and
+   * nothing found. No kept plug-in reads whether location services are on, so
+   * this is the sign that they are off.
+   */
+  locationMaybeOff = false;
   /** The latest connect attempt; the next one starts once it has settled. */
   private lastConnect: Promise<unknown> = Promise.resolve();
   /** Number of the latest connect attempt: an older one that comes up is closed. */
@@ -83,10 +96,22 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
     private readonly onRefused: RefusalNotice = () => undefined,
     private readonly plugins: PhonePlugins = CORDOVA_GLOBALS,
   ) {
-    this.permissions = new PermissionGate(
-      () => permissionsFor(BLUETOOTH_RUNTIME, plugins.sdk() ?? UNKNOWN_SDK),
+    // Without the device plug-in, only what the serial plug-in itself checks (coarse location).
+    this.permissions = new StepPermissions(
+      () => plugins.sdk() ?? 1,
       () => plugins.permissions(),
+      plugins.dialogWatch,
     );
+  }
+
+  /** Whether the device was in the last paired list; one found by discovery only is not bonded. */
+  isBonded(address: string | undefined): boolean {
+    return address !== undefined && this.bonded.has(address);
+  }
+
+  /** The deadline a connect to this device allows: longer when Android will ask to pair first. */
+  connectDeadline(address: string | undefined): number {
+    return this.isBonded(address) ? CONNECT_DEADLINE_MS : PAIRING_DEADLINE_MS;
   }
 
   private plugin(): BluetoothSerialPlugin {
@@ -101,10 +126,16 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
 
   // A refusal fails the call; the notice comes a turn later, so that it is
   // what the user is left with once the caller has closed its own dialogs.
-  private withPermissions<T>(run: () => Promise<T>): Promise<T> {
-    return this.permissions.ensure().then(run, (error: unknown) => {
-      if (error instanceof PermissionRefused) setTimeout(this.onRefused, 0);
-      throw error;
+  private withPermissions<T>(step: PermissionStep, run: () => Promise<T>): Promise<T> {
+    return this.permissions.ensure(step).then((answer) => {
+      if (answer.granted) {
+        this.lastRefusal = undefined;
+        return run();
+      }
+      const { refusal } = answer;
+      this.lastRefusal = refusal;
+      setTimeout(() => this.onRefused(refusal), 0);
+      throw new PermissionRefused(refusal.permissions, refusal);
     });
   }
 
@@ -121,23 +152,35 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
   }
 
   list(): Promise<BluetoothDevice[]> {
-    return this.withPermissions(() => this.call((p, ok, fail) => p.list(ok, fail)));
+    return this.withPermissions('list', () =>
+      this.call<BluetoothDevice[]>((p, ok, fail) => p.list(ok, fail)),
+    ).then((paired) => {
+      this.bonded.clear();
+      for (const d of paired) if (d.address) this.bonded.add(d.address);
+      return paired;
+    });
   }
 
   discoverUnpaired(): Promise<BluetoothDevice[]> {
     // Android reports a device each time its radio answers: one run can find it twice.
-    return this.withPermissions(() =>
+    return this.withPermissions('discover', () =>
       this.call<BluetoothDevice[]>((p, ok, fail) => p.discoverUnpaired(ok, fail)),
-    ).then((found) =>
-      found.filter((d, i) => !d.address || found.findIndex((o) => o.address === d.address) === i),
-    );
+    ).then((found) => {
+      const sdk = this.plugins.sdk();
+      this.locationMaybeOff =
+        found.length === 0 && sdk !== undefined && discoveryNeedsLocationServices(sdk);
+      return found.filter(
+        (d, i) => !d.address || found.findIndex((o) => o.address === d.address) === i,
+      );
+    });
   }
 
-  connect(address: string): Promise<void> {
+  /** Connects; `deadlineMs` (the send flow's guard by default) bounds the whole attempt. */
+  connect(address: string, deadlineMs = CONNECT_DEADLINE_MS): Promise<void> {
     const attempt = ++this.attempts;
     // The plug-in keeps one connect callback: a second connect would leave the first unanswered.
     this.abortConnect?.();
-    const deadline = Date.now() + CONNECT_DEADLINE_MS;
+    const deadline = Date.now() + deadlineMs;
     const result = this.lastConnect.then(() => this.connectNow(address, attempt, deadline));
     this.lastConnect = result.catch(() => undefined);
     return result;
@@ -146,7 +189,7 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
   private async connectNow(address: string, attempt: number, deadline: number): Promise<void> {
     const replaced = () => new Error(`connect to ${address} replaced by a newer one`);
     if (attempt !== this.attempts) throw replaced();
-    await this.withPermissions(() => Promise.resolve());
+    await this.withPermissions('connect', () => Promise.resolve());
     await this.pauseAfterClose();
     if (attempt !== this.attempts) throw replaced();
     const left = deadline - Date.now();

@@ -19,11 +19,16 @@ import { SimulatedPermissions } from '../simulation/simulated-permissions';
 import { SimulatedSerialPlugin } from '../simulation/simulated-serial-plugin';
 import {
   DECLARED_PERMISSIONS,
+  type PermissionRefusal,
   PermissionRefused,
   permissionsFor,
   SDK_NO_STORAGE_WRITE,
 } from './android-permissions';
+import { AppLifecycle, type ResumeEvent } from './app-lifecycle';
+import { BackButton } from './back-button';
 import { CONNECT_DEADLINE_MS, CordovaBluetoothSerial } from './bluetooth-serial';
+import { NotUtf8Error } from '../../../panel-protocol/project-file';
+import { openSettings } from './native-settings';
 import { CordovaPhoneFiles } from './phone-files';
 
 const modules = join(process.cwd(), 'node_modules');
@@ -33,6 +38,7 @@ const PLUGINS = [
   'cordova-plugin-filechooser',
   'cordova-plugin-android-permissions',
   'cordova-plugin-device',
+  'cordova-open-native-settings',
 ];
 const P = 'android.permission.';
 const short = (names: string[]) => names.map((n) => n.replace(P, ''));
@@ -99,6 +105,23 @@ let execLog: string[] = [];
 /** Errors thrown inside the adapters' callbacks: on a phone they end the callback, and its promise never settles. */
 const callbackErrors: unknown[] = [];
 let savedGlobals: Record<string, unknown> = {};
+/** cordova-android's CoreAndroid: the Back override it was told, and the page's message channel. */
+const coreAndroid = {
+  backOverrides: [] as boolean[],
+  exits: 0,
+  channel: undefined as string | undefined,
+};
+
+/** A message of the native side to the page, as CoreAndroid sends pause, resume and Back. */
+function fromNative(...parts: unknown[]): void {
+  cordova.callbackFromNative(coreAndroid.channel!, true, OK, parts, true);
+}
+
+function coreAndroidCall(c: NativeCall, id: string): void {
+  if (c.action === 'messageChannel') coreAndroid.channel = id;
+  if (c.action === 'overrideBackbutton') coreAndroid.backOverrides.push(c.args[0] as boolean);
+  if (c.action === 'exitApp') coreAndroid.exits++;
+}
 
 function exec(
   success: unknown,
@@ -128,6 +151,10 @@ function exec(
         callbackErrors.push(error);
       }
     }, 0);
+  if (service === 'CoreAndroid') {
+    coreAndroidCall({ action, args, send, success: () => undefined, error: () => undefined }, id);
+    return;
+  }
   const handler = services[service];
   if (!handler) {
     send(ERROR, 'Class not found');
@@ -163,7 +190,9 @@ function loadCordova(): void {
   (new Function(text) as () => void)();
   const { require, define } = win['__cordovaModules'] as CordovaModules;
   define.remove('cordova/exec');
-  define('cordova/exec', (_r, _e, module) => Object.assign(module, { exports: exec }));
+  define('cordova/exec', (_r, _e, module) =>
+    Object.assign(module, { exports: Object.assign(exec, { init: () => undefined }) }),
+  );
   cordova = require('cordova') as CordovaCore;
   win['cordova'] = cordova;
   base64 = require('cordova/base64') as typeof base64;
@@ -172,6 +201,8 @@ function loadCordova(): void {
   channel.onDeviceReady = cordova.addStickyDocumentEventHandler('deviceready');
   mapper.clobbers('cordova', 'cordova');
   mapper.clobbers('cordova/exec', 'cordova.exec');
+  // The Android platform's own start: the Back channel, navigator.app, the resume replay.
+  (require('cordova/platform') as { bootstrap(): void }).bootstrap();
   // What cordova_plugins.js lists: each plug-in's js-modules, common and Android ones, in order.
   for (const plugin of PLUGINS) {
     const xml = new DOMParser().parseFromString(
@@ -230,7 +261,8 @@ class Phone {
   readonly android: SimulatedPermissions;
   /** Paths below the storage root ("Download/x"), and content:// documents. */
   readonly storage = new Map<string, Node>([['Download', { dir: true, text: '' }]]);
-  readonly documents = new Map<string, { name: string; text: string }>();
+  /** A document's `bytes`, when given, are its content; else its text as UTF-8. */
+  readonly documents = new Map<string, { name: string; text: string; bytes?: Uint8Array }>();
   /** What the file chooser answers next: a content:// address, or null for a cancel. */
   choice: string | null = null;
   readonly serial: SimulatedSerialPlugin;
@@ -277,7 +309,21 @@ class Phone {
         setTimeout(() => (choice ? c.success(choice) : c.error('User canceled.')), 5);
       },
       File: (c) => this.file(c),
+      NativeSettings: (c) => this.settings(c),
     };
+    // Android's permission dialog is an activity of its own: ours pauses while it shows.
+    this.android.onDialog = (open) => (open ? fromNative({ action: 'pause' }) : undefined);
+  }
+
+  /** Settings pages opened, by the plug-in's action. */
+  readonly settingsOpened: string[] = [];
+
+  // NativeSettings.java: the first argument names the page; unknown ones are INVALID_ACTION.
+  private settings(c: NativeCall): void {
+    const page = String(c.args[0]);
+    if (!['application_details', 'location'].includes(page)) return c.send(7, '');
+    this.settingsOpened.push(page);
+    c.success('');
   }
 
   private permissions(c: NativeCall): void {
@@ -420,11 +466,11 @@ class Phone {
         });
       }
       case 'getFileMetadata': {
-        const text = this.text(at!);
-        if (text === undefined) return c.error(FILE_ERROR.NOT_FOUND);
+        const bytes = this.bytes(at!);
+        if (bytes === undefined) return c.error(FILE_ERROR.NOT_FOUND);
         const e = this.entry(at!.fs, at!.path) as { name: string; fullPath: string };
         return c.success({
-          size: new TextEncoder().encode(text).length,
+          size: bytes.length,
           type: 'application/json',
           name: e.name,
           fullPath: e.fullPath,
@@ -432,12 +478,18 @@ class Phone {
         });
       }
       case 'readAsText': {
-        const text = this.text(at!);
-        if (text === undefined) return c.error(FILE_ERROR.NOT_FOUND);
+        // Android's decoding: what is not UTF-8 becomes replacement characters.
+        const bytes = this.bytes(at!);
+        if (bytes === undefined) return c.error(FILE_ERROR.NOT_FOUND);
         const [, , start, end] = c.args as [string, string, number, number];
-        return c.success(
-          new TextDecoder().decode(new TextEncoder().encode(text).slice(start, end)),
-        );
+        return c.success(new TextDecoder().decode(bytes.slice(start, end)));
+      }
+      case 'readAsArrayBuffer': {
+        const bytes = this.bytes(at!);
+        if (bytes === undefined) return c.error(FILE_ERROR.NOT_FOUND);
+        const [, start, end] = c.args as [string, number, number];
+        // The bridge hands the page an ArrayBuffer.
+        return c.success(bytes.slice(start, end).buffer);
       }
       case 'truncate': {
         const node = this.storage.get(at!.path);
@@ -462,6 +514,13 @@ class Phone {
       default:
         c.error(`unexpected File.${c.action}`);
     }
+  }
+
+  private bytes(at: { fs: string; path: string }): Uint8Array | undefined {
+    const document = at.fs === 'content' ? this.documents.get(at.path) : undefined;
+    if (document?.bytes) return document.bytes;
+    const text = this.text(at);
+    return text === undefined ? undefined : new TextEncoder().encode(text);
   }
 
   private text(at: { fs: string; path: string }): string | undefined {
@@ -538,9 +597,29 @@ describe('the file plug-ins under our file adapter', () => {
       phone.choice = uri;
       await expect(fileStorage(deps())).resolves.toEqual({ status: true, content: text });
       expect(phone.android.dialogs).toEqual([]);
-      expect(execLog).toContain('File.readAsText');
+      expect(execLog).toContain('File.readAsArrayBuffer');
     },
   );
+
+  it.each([
+    ['Latin-1', Uint8Array.from('{"name":"Codificación"}', (c) => c.charCodeAt(0))],
+    ['UTF-16', new Uint8Array([0xff, 0xfe, 0x7b, 0x00, 0x7d, 0x00])],
+  ])(
+    'refuses a %s document instead of mending it with replacement characters',
+    async (_case, bytes) => {
+      const phone = new Phone(34);
+      const uri = 'content://com.android.providers.downloads.documents/document/msf%3A1001';
+      phone.documents.set(uri, { name: 'Ruta.json', text: '', bytes });
+      await expect(new CordovaPhoneFiles().readText(uri)).rejects.toThrow(NotUtf8Error);
+    },
+  );
+
+  it('reads an empty document as no text', async () => {
+    const phone = new Phone(34);
+    const uri = 'content://com.android.providers.downloads.documents/document/msf%3A1002';
+    phone.documents.set(uri, { name: 'Vacio.json', text: '' });
+    await expect(new CordovaPhoneFiles().readText(uri)).resolves.toBe('');
+  });
 
   it('gives no file when the chooser is closed, and the read-error toast when the document is gone', async () => {
     new Phone(34);
@@ -606,50 +685,126 @@ describe('the Bluetooth serial plug-in under our Bluetooth adapter', () => {
 
   function client(sdk = 34) {
     const phone = new Phone(sdk);
-    const refusals: number[] = [];
-    return { phone, client: new CordovaBluetoothSerial(() => refusals.push(Date.now())), refusals };
+    const refusals: (PermissionRefusal | undefined)[] = [];
+    return {
+      phone,
+      client: new CordovaBluetoothSerial((refusal) => refusals.push(refusal)),
+      refusals,
+    };
   }
 
+  // Each step asks only what it needs on that version; later calls ask nothing more.
   it.each([
-    [24, ['ACCESS_COARSE_LOCATION']],
-    [29, ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']],
-    [30, ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']],
-    [31, ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'ACCESS_COARSE_LOCATION']],
-    [36, ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'ACCESS_COARSE_LOCATION']],
-  ])('asks once on API %i for %j, then lists, discovers and connects', async (sdk, asked) => {
-    const { phone, client: bt } = client(sdk);
-    const listed = bt.list();
-    const found = bt.discoverUnpaired();
-    await settle(15000);
-    await expect(listed).resolves.toHaveLength(2);
-    // Paired devices in range come back from discovery too; a device found twice is listed once.
-    expect((await found).map((d) => d.address)).toEqual(['AA:01', 'AA:02']);
-    const connected = bt.connect('AA:01');
-    await settle();
-    await expect(connected).resolves.toBeUndefined();
-    void bt.discoverUnpaired();
-    await settle(15000);
-    expect(phone.android.dialogs.map(short)).toEqual([asked]);
-    expect(execLog.filter((c) => c.startsWith('Permissions.'))).toHaveLength(1);
-  });
+    [24, [], [['ACCESS_COARSE_LOCATION']]],
+    [29, [], [['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']]],
+    [30, [], [['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']]],
+    [31, [['BLUETOOTH_CONNECT']], [['BLUETOOTH_SCAN'], ['ACCESS_COARSE_LOCATION']]],
+    [36, [['BLUETOOTH_CONNECT']], [['BLUETOOTH_SCAN'], ['ACCESS_COARSE_LOCATION']]],
+  ])(
+    'on API %i the paired list asks %j and discovery %j, then connecting asks nothing',
+    async (sdk, forList, forDiscovery) => {
+      const { phone, client: bt } = client(sdk);
+      await expect(answered(bt.list())).resolves.toHaveLength(2);
+      expect(phone.android.dialogs.map(short)).toEqual(forList);
+      const found = bt.discoverUnpaired();
+      await settle(15000);
+      // Paired devices in range come back from discovery too; a device found twice is listed once.
+      expect((await found).map((d) => d.address)).toEqual(['AA:01', 'AA:02']);
+      expect(phone.android.dialogs.map(short)).toEqual([...forList, ...forDiscovery]);
+      await expect(answered(bt.connect('AA:01'))).resolves.toBeUndefined();
+      void bt.discoverUnpaired();
+      await settle(15000);
+      expect(phone.android.dialogs.map(short)).toEqual([...forList, ...forDiscovery]);
+    },
+  );
 
-  it.each([24, 30, 31, 36])(
-    'fails the calls and tells the user once per refusal on API %i',
-    async (sdk) => {
+  // A refusal fails only the steps that need it, names its group, and is for good once Android stops asking.
+  it.each([
+    [34, 'BLUETOOTH_CONNECT', 'list', 'nearby'],
+    [34, 'ACCESS_COARSE_LOCATION', 'discover', 'location'],
+    [30, 'ACCESS_FINE_LOCATION', 'discover', 'location'],
+    [24, 'ACCESS_COARSE_LOCATION', 'discover', 'location'],
+  ] as const)(
+    'on API %i a refused %s fails from the %s step on, as %s',
+    async (sdk, refused, firstFailing, kind) => {
       const { phone, client: bt, refusals } = client(sdk);
-      phone.android.userAllows = false;
-      const listed = bt.list();
-      const outcome = listed.catch((e: unknown) => e);
-      await settle();
-      expect(await outcome).toBeInstanceOf(PermissionRefused);
-      expect(refusals).toHaveLength(1);
-      // The serial plug-in never gets to ask for location by itself.
-      expect(execLog).not.toContain('BluetoothSerial.list');
+      phone.android.refuses.add(P + refused);
+      const listed = answered(
+        bt.list().then(
+          () => 'listed',
+          (e: unknown) => e,
+        ),
+      );
+      const outcome = await listed;
+      if (firstFailing === 'list') {
+        expect(outcome).toBeInstanceOf(PermissionRefused);
+        expect(execLog).not.toContain('BluetoothSerial.list');
+      } else expect(outcome).toBe('listed');
       const discovery = bt.discoverUnpaired().catch((e: unknown) => e);
       await settle();
-      expect(await discovery).toBeInstanceOf(PermissionRefused);
-      expect(refusals).toHaveLength(2);
+      const error = (await discovery) as PermissionRefused;
+      expect(error).toBeInstanceOf(PermissionRefused);
+      expect(error.refusal).toMatchObject({ kind, forGood: false });
+      // The serial plug-in never gets to ask for location by itself.
       expect(phone.serial.discoveries).toBe(0);
+      expect(refusals.at(-1)).toMatchObject({ kind, forGood: false });
+      expect(bt.lastRefusal?.kind).toBe(kind);
+    },
+  );
+
+  it('tells a refusal for good by the answer that came without a dialog', async () => {
+    const { phone, client: bt, refusals } = client(34);
+    phone.android.refuses.add(`${P}ACCESS_COARSE_LOCATION`);
+    await answered(bt.list());
+    const outcomes: (PermissionRefusal | undefined)[] = [];
+    for (let i = 0; i < 3; i++) {
+      const run = bt.discoverUnpaired().then(
+        () => undefined,
+        (e: PermissionRefused) => e.refusal,
+      );
+      await settle();
+      outcomes.push(await run);
+    }
+    // Android 11+ shows the dialog twice, then answers at once.
+    expect(outcomes.map((o) => o?.forGood)).toEqual([false, false, true]);
+    expect(phone.android.dialogs.map(short)).toEqual([
+      ['BLUETOOTH_CONNECT'],
+      ['BLUETOOTH_SCAN'],
+      ['ACCESS_COARSE_LOCATION'],
+      ['ACCESS_COARSE_LOCATION'],
+    ]);
+    expect(refusals).toHaveLength(3);
+  });
+
+  it('tells the paired devices as bonded and a discovered one as not, with its longer deadline', async () => {
+    const { client: bt } = client(34);
+    expect(bt.isBonded('AA:01')).toBe(false);
+    await answered(bt.list());
+    const found = bt.discoverUnpaired();
+    await settle(15000);
+    expect((await found).map((d) => [d.address, bt.isBonded(d.address)])).toEqual([
+      ['AA:01', true],
+      ['AA:02', false],
+    ]);
+    expect(bt.connectDeadline('AA:01')).toBe(CONNECT_DEADLINE_MS);
+    expect(bt.connectDeadline('AA:02')).toBeGreaterThan(CONNECT_DEADLINE_MS);
+  });
+
+  // No plug-in reads the location switch: an empty discovery on 6 to 11 is the sign.
+  it.each([
+    [29, false, [], true],
+    [30, false, [], true],
+    [29, true, ['AA:01', 'AA:02'], false],
+    [34, false, ['AA:01', 'AA:02'], false],
+  ])(
+    'on API %i with location services on: %s, discovery finds %j and suspects them off: %s',
+    async (sdk, on, addresses, suspected) => {
+      const { phone, client: bt } = client(sdk);
+      phone.serial.locationOn = on;
+      const found = bt.discoverUnpaired();
+      await settle(15000);
+      expect((await found).map((d) => d.address)).toEqual(addresses);
+      expect(bt.locationMaybeOff).toBe(suspected);
     },
   );
 
@@ -752,5 +907,87 @@ describe('the Bluetooth serial plug-in under our Bluetooth adapter', () => {
     await settle(3000);
     await expect(again).resolves.toBeUndefined();
     expect(phone.serial.connectedDevice?.address).toBe('AA:01');
+  });
+});
+
+describe("cordova-android's Back key and lifecycle under our adapters", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    new Phone(34);
+    coreAndroid.backOverrides.length = 0;
+  });
+  /** cordova.js fires document events a turn after the native message. */
+  const native = async (...parts: unknown[]) => {
+    fromNative(...parts);
+    await settle(0);
+  };
+
+  it('takes Back from Android only while a handler stands, and gives it to the newest', async () => {
+    const back = new BackButton();
+    const pressed: string[] = [];
+    const popDialog = back.push(() => pressed.push('dialog'));
+    const popToast = back.push(() => pressed.push('popup'));
+    expect(coreAndroid.backOverrides).toEqual([true]);
+    await native({ action: 'backbutton' });
+    popToast();
+    popToast();
+    await native({ action: 'backbutton' });
+    expect(pressed).toEqual(['popup', 'dialog']);
+    popDialog();
+    // Back is Android's again: the page hears nothing.
+    expect(coreAndroid.backOverrides).toEqual([true, false]);
+    await native({ action: 'backbutton' });
+    expect(pressed).toEqual(['popup', 'dialog']);
+    back.push(() => undefined);
+    expect(coreAndroid.backOverrides).toEqual([true, false, true]);
+    expect(back.exitApp()).toBe(true);
+    await settle(0);
+    expect(coreAndroid.exits).toBe(1);
+  });
+
+  it('streams pause and resume, with the pending result of a restoring plug-in', async () => {
+    const lifecycle = new AppLifecycle();
+    const seen: (string | ResumeEvent)[] = [];
+    const pauses = lifecycle.pause$.subscribe(() => seen.push('pause'));
+    const resumes = lifecycle.resume$.subscribe((r) => seen.push(r));
+    await native({ action: 'pause' });
+    await native({ action: 'resume' });
+    await native(
+      { action: 'resume', pendingResult: { pluginServiceName: 'Camera', pluginStatus: 'OK' } },
+      'content://picked',
+    );
+    pauses.unsubscribe();
+    resumes.unsubscribe();
+    await native({ action: 'pause' });
+    expect(seen).toEqual([
+      'pause',
+      { action: 'resume' },
+      {
+        action: 'resume',
+        pendingResult: {
+          pluginServiceName: 'Camera',
+          pluginStatus: 'OK',
+          result: 'content://picked',
+        },
+      },
+    ]);
+  });
+});
+
+describe('the settings plug-in under our settings adapter', () => {
+  it.each(['application_details', 'location'] as const)(
+    'opens the %s page through NativeSettings.open',
+    async (page) => {
+      const phone = new Phone(34);
+      await expect(openSettings(page)).resolves.toBe(true);
+      expect(phone.settingsOpened).toEqual([page]);
+      expect(execLog).toEqual(['NativeSettings.open']);
+    },
+  );
+
+  it('resolves false when Android cannot show the page', async () => {
+    new Phone(34);
+    services['NativeSettings'] = (c) => c.error('No Activity found to handle Intent');
+    await expect(openSettings('location')).resolves.toBe(false);
   });
 });

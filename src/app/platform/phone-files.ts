@@ -27,11 +27,81 @@ export interface PhoneFiles {
   externalRoot(): Promise<PhoneDirectory | null>;
   /** Opens the chooser for one existing file; resolves with its address, or null when closed without one. */
   chooseFile(kind: 'openFile'): Promise<string | null>;
-  /** Reads a chosen file as text. */
+  /** Reads a chosen file as UTF-8 text; rejects with NotUtf8Error when its bytes are not. */
   readText(uri: string): Promise<string>;
+  /**
+   * Writes a text into a folder path under the storage root: the first folder
+   * must exist (Download), the others are created. Never rejects.
+   */
+  writeText(folders: readonly string[], name: string, text: string): Promise<WriteOutcome>;
+  /** Whether the app was closed by Android while the chooser was open; true once, at start. */
+  importLost(): boolean;
 }
 
-import { asError } from './plugin-error';
+/** Why a write did not happen. */
+export type WriteFailure = 'permission' | 'no-storage' | 'no-folder' | 'write';
+
+/** A write's outcome, with the folder as the user finds it in the phone's files app. */
+export type WriteOutcome =
+  | { ok: true; folder: string }
+  | { ok: false; cause: WriteFailure; folder: string; refusal?: PermissionRefusal };
+
+/** Names the files app shows for the storage root's standard folders. */
+const SHOWN_FOLDERS: Record<string, string> = { Download: 'Descargas' };
+
+/** A folder path as the user sees it: "Descargas/EditorMessageZol/proyectos". */
+export function shownFolder(folders: readonly string[]): string {
+  return folders.map((f, i) => (i === 0 ? (SHOWN_FOLDERS[f] ?? f) : f)).join('/');
+}
+
+/** The file plug-in's FileError code for a refused permission. */
+const SECURITY_ERR = 2;
+
+/** A write failure's cause from the file plug-in's answer. */
+export function writeFailure(error: unknown): WriteFailure {
+  const code =
+    error instanceof PluginError ? error.reason : (error as { code?: unknown } | undefined)?.code;
+  const value =
+    typeof code === 'object' && code !== null ? (code as { code?: unknown }).code : code;
+  return value === SECURITY_ERR ? 'permission' : 'write';
+}
+
+/**
+ * Walks and creates the folders, then writes. What failed is told apart: the
+ * first folder missing, a refusal (the storage gate, or the file plug-in's
+ * SECURITY_ERR), anything else a failed write.
+ */
+export async function writeUnder(
+  root: PhoneDirectory | null,
+  folders: readonly string[],
+  name: string,
+  text: string,
+): Promise<WriteOutcome> {
+  const folder = shownFolder(folders);
+  if (!root) return { ok: false, cause: 'no-storage', folder };
+  let dir = root;
+  const [first, ...rest] = folders;
+  try {
+    if (first !== undefined) dir = await dir.getDirectory(first, false);
+  } catch (error) {
+    console.error('[files] phone folder', first, error);
+    return { ok: false, cause: 'no-folder', folder };
+  }
+  try {
+    for (const f of rest) dir = await dir.getDirectory(f, true);
+    const file = await dir.getFile(name, true);
+    await file.write(text);
+    return { ok: true, folder };
+  } catch (error) {
+    console.error('[files] phone write', error);
+    return { ok: false, cause: writeFailure(error), folder };
+  }
+}
+
+import { androidSdk, type PermissionRefusal, StepPermissions } from './android-permissions';
+import { PendingImport } from './app-lifecycle';
+import { asError, PluginError } from './plugin-error';
+import { decodeUtf8 } from '../../../panel-protocol/project-file';
 
 interface CordovaFileError {
   code?: number;
@@ -74,7 +144,7 @@ interface CordovaFileReader {
   error?: unknown;
   onload: (() => void) | null;
   onerror: (() => void) | null;
-  readAsText(file: CordovaFileRecord, encoding?: string): void;
+  readAsArrayBuffer(file: CordovaFileRecord): void;
 }
 interface CordovaGlobals {
   cordova?: { file?: { externalRootDirectory?: string } };
@@ -146,6 +216,37 @@ function wrapFile(file: CordovaFileEntry): PhoneFile {
 export class CordovaPhoneFiles implements PhoneFiles {
   private ready?: Promise<void>;
 
+  constructor(
+    /** Asks the storage write below Android 13 before the file plug-in would, to tell a refusal for good. */
+    private readonly permissions = new StepPermissions(androidSdk),
+    private readonly pendingImport = new PendingImport(),
+  ) {}
+
+  async writeText(folders: readonly string[], name: string, text: string): Promise<WriteOutcome> {
+    await this.whenReady();
+    const asked = await this.permissions.ensure('storage');
+    if (!asked.granted) {
+      return {
+        ok: false,
+        cause: 'permission',
+        folder: shownFolder(folders),
+        refusal: asked.refusal,
+      };
+    }
+    let root: PhoneDirectory | null;
+    try {
+      root = await this.externalRoot();
+    } catch (error) {
+      console.error('[files] phone storage root', error);
+      root = null;
+    }
+    return writeUnder(root, folders, name, text);
+  }
+
+  importLost(): boolean {
+    return this.pendingImport.takeLost();
+  }
+
   whenReady(): Promise<void> {
     // "deviceready" is sticky in Cordova: a late listener is called at once.
     this.ready ??= new Promise((ok) =>
@@ -170,12 +271,18 @@ export class CordovaPhoneFiles implements PhoneFiles {
   chooseFile(): Promise<string | null> {
     const chooser = globals().fileChooser;
     if (!chooser) return Promise.reject(new Error('no file chooser'));
-    // A closed chooser reports an error; it counts as no file.
+    // A closed chooser reports an error; it counts as no file. The mark tells the
+    // next page, should Android end this one while the chooser is open.
+    this.pendingImport.mark();
+    const answered = (uri: string | null) => {
+      this.pendingImport.clear();
+      return uri;
+    };
     return new Promise((ok) =>
       chooser.open(
         {},
-        (uri) => ok(uri || null),
-        () => ok(null),
+        (uri) => ok(answered(uri || null)),
+        () => ok(answered(null)),
       ),
     );
   }
@@ -186,11 +293,15 @@ export class CordovaPhoneFiles implements PhoneFiles {
     const record = await new Promise<CordovaFileRecord>((ok, fail) => entry.file(ok, fail));
     const Reader = globals().FileReader;
     if (!Reader) throw new Error('no file reader');
-    return new Promise((ok, fail) => {
+    // The bytes, not readAsText: Android decodes that with replacement characters.
+    const bytes = await new Promise<unknown>((ok, fail) => {
       const reader = new Reader();
-      reader.onload = () => ok(typeof reader.result === 'string' ? reader.result : '');
+      reader.onload = () => ok(reader.result);
       reader.onerror = () => fail(asError(reader.error ?? 'read failed'));
-      reader.readAsText(record, 'UTF-8');
+      reader.readAsArrayBuffer(record);
     });
+    // Checked by tag, not instanceof: the buffer may come from another realm.
+    if (Object.prototype.toString.call(bytes) !== '[object ArrayBuffer]') return '';
+    return decodeUtf8(bytes as ArrayBuffer);
   }
 }

@@ -1,9 +1,18 @@
-import type { PhoneDirectory, PhoneFile, PhoneFiles } from '../platform/phone-files';
+import { decodeUtf8 } from '../../../panel-protocol/project-file';
+import type { PermissionRefusal } from '../platform/android-permissions';
+import {
+  type PhoneDirectory,
+  type PhoneFile,
+  type PhoneFiles,
+  shownFolder,
+  writeUnder,
+  type WriteOutcome,
+} from '../platform/phone-files';
 
-/** A folder tree held in memory: name -> folder or file text. */
+/** A folder tree held in memory: name -> folder or file bytes. */
 export interface MemoryFolder {
   folders: Map<string, MemoryFolder>;
-  files: Map<string, string>;
+  files: Map<string, Uint8Array>;
 }
 
 function folder(): MemoryFolder {
@@ -35,13 +44,13 @@ function directory(node: MemoryFolder, phone: MemoryPhoneFiles): PhoneDirectory 
       await nextTurn();
       if (!node.files.has(name)) {
         if (!create) throw new MissingEntry(name);
-        node.files.set(name, '');
+        node.files.set(name, new Uint8Array());
       }
       return {
         write: async (text) => {
           await nextTurn();
           if (phone.failWrites) throw new Error('write failed');
-          node.files.set(name, text);
+          node.files.set(name, new TextEncoder().encode(text));
         },
       };
     },
@@ -59,6 +68,10 @@ export class MemoryPhoneFiles implements PhoneFiles {
   nextChoice: string | null = null;
   /** Reading fails for this path. */
   unreadable = new Set<string>();
+  /** The storage write refused (below Android 13): once, or for good ("don't ask again"). */
+  refuseStorage: 'no' | 'once' | 'forGood' = 'no';
+  /** Whether the app was closed by Android while the chooser was open, as the next start reads it. */
+  chooserLost = false;
 
   constructor() {
     this.root.folders.set('Download', folder());
@@ -73,6 +86,25 @@ export class MemoryPhoneFiles implements PhoneFiles {
     return this.hasFileSystem ? directory(this.root, this) : null;
   }
 
+  async writeText(folders: readonly string[], name: string, text: string): Promise<WriteOutcome> {
+    await nextTurn();
+    if (this.refuseStorage !== 'no') {
+      const refusal: PermissionRefusal = {
+        kind: 'storage',
+        forGood: this.refuseStorage === 'forGood',
+        permissions: ['android.permission.WRITE_EXTERNAL_STORAGE'],
+      };
+      return { ok: false, cause: 'permission', folder: shownFolder(folders), refusal };
+    }
+    return writeUnder(await this.externalRoot(), folders, name, text);
+  }
+
+  importLost(): boolean {
+    const lost = this.chooserLost;
+    this.chooserLost = false;
+    return lost;
+  }
+
   async chooseFile(): Promise<string | null> {
     await nextTurn();
     return this.nextChoice;
@@ -81,13 +113,32 @@ export class MemoryPhoneFiles implements PhoneFiles {
   async readText(path: string): Promise<string> {
     await nextTurn();
     if (this.unreadable.has(path)) throw new Error('unreadable');
-    const text = this.lookUp(path);
-    if (text === undefined) throw new MissingEntry(path);
-    return text;
+    const bytes = this.bytesAt(path);
+    if (bytes === undefined) throw new MissingEntry(path);
+    // As strict as the phone's reader: bytes that are not UTF-8 are refused, not mended.
+    return decodeUtf8(bytes);
   }
 
-  /** The text of the file at a path of folder names separated by "/". */
+  /** Puts a file (text as UTF-8, or bytes as they are) at a path, making its folders. */
+  putFile(path: string, content: string | Uint8Array): void {
+    const parts = path.split('/');
+    const name = parts.pop()!;
+    let node = this.root;
+    for (const part of parts) {
+      let child = node.folders.get(part);
+      if (!child) node.folders.set(part, (child = folder()));
+      node = child;
+    }
+    node.files.set(name, typeof content === 'string' ? new TextEncoder().encode(content) : content);
+  }
+
+  /** The text of the file at a path of folder names separated by "/", for checks. */
   lookUp(path: string): string | undefined {
+    const bytes = this.bytesAt(path);
+    return bytes === undefined ? undefined : new TextDecoder().decode(bytes);
+  }
+
+  private bytesAt(path: string): Uint8Array | undefined {
     const parts = path.split('/');
     const name = parts.pop()!;
     let node: MemoryFolder | undefined = this.root;

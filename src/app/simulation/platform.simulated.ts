@@ -1,7 +1,10 @@
 // The "mobile-dev" build's platform: the Cordova clients on a phone, the
 // simulated phone in a browser. The simulated phone is reachable from the
 // page as `__zolSimulator`, for browser tests and for anyone trying the build.
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { BackButton } from '../platform/back-button';
 import { type BluetoothSerialClient, CordovaBluetoothSerial } from '../platform/bluetooth-serial';
+import { openSettings, type SettingsPage } from '../platform/native-settings';
 import { CordovaPhoneFiles, type PhoneFiles } from '../platform/phone-files';
 import { bluetoothRefusalToast } from '../platform/refusal-notice';
 import { createSimulatedPhone, type SimulatedPhone } from './simulated-phone';
@@ -33,4 +36,21 @@ export function createBluetoothClient(): BluetoothSerialClient {
 /** The phone's storage and file chooser: Cordova's on a phone, the simulated one elsewhere. */
 export function createPhoneFiles(): PhoneFiles {
   return onPhone() ? new CordovaPhoneFiles() : simulatedPhone().files;
+}
+
+/** Android's Back key: the document's on a phone, the simulated phone's elsewhere. */
+export function createBackButton(): BackButton {
+  return onPhone() ? new BackButton() : new BackButton(simulatedPhone().android);
+}
+
+/** The activity's pause and resume: the document's on a phone, the simulated phone's elsewhere. */
+export function createAppLifecycle(): AppLifecycle {
+  return onPhone() ? new AppLifecycle() : new AppLifecycle(simulatedPhone().android);
+}
+
+/** Opens a settings page: the plug-in's on a phone, the simulated phone's elsewhere. */
+export function createSettingsOpener(): (page: SettingsPage) => Promise<boolean> {
+  return onPhone()
+    ? (page) => openSettings(page)
+    : (page) => openSettings(page, () => simulatedPhone().android.settings);
 }

@@ -1,7 +1,12 @@
 // The Bluetooth serial client of a simulated phone: our own Cordova adapter
 // over a simulated plug-in, so that whatever runs on the simulated phone also
 // meets what the adapter does on a real one.
-import { DECLARED_PERMISSIONS, permissionsFor } from '../platform/android-permissions';
+import {
+  DECLARED_PERMISSIONS,
+  type PauseTarget,
+  pauseWatchOn,
+  permissionsFor,
+} from '../platform/android-permissions';
 import {
   type BluetoothDevice,
   CordovaBluetoothSerial,
@@ -21,6 +26,8 @@ export interface SimulatedBluetoothOptions extends SimulatedSerialOptions {
   sdk?: number;
   /** Told when the user refused the Bluetooth permissions. */
   onRefused?: RefusalNotice;
+  /** Where the app's "pause" is fired (a permission dialog pauses it); the document when absent. */
+  pauses?: PauseTarget;
 }
 
 /** The simulated Bluetooth serial client. */
@@ -43,6 +50,7 @@ export class SimulatedBluetoothSerial extends CordovaBluetoothSerial {
       serial: () => plugin,
       permissions: () => permissions,
       sdk: () => permissions?.sdk,
+      ...(options.pauses ? { dialogWatch: pauseWatchOn(() => options.pauses!) } : {}),
     });
     this.serialPlugin = plugin;
     this.android = permissions;
@@ -68,6 +76,17 @@ export class SimulatedBluetoothSerial extends CordovaBluetoothSerial {
   }
   set failDiscovery(fail: boolean) {
     this.serialPlugin.failDiscovery = fail;
+  }
+  /** Location services of the simulated phone. */
+  get locationOn(): boolean {
+    return this.serialPlugin.locationOn;
+  }
+  set locationOn(on: boolean) {
+    this.serialPlugin.locationOn = on;
+  }
+  /** Drops the link from the panel's side. */
+  dropLink(): void {
+    this.serialPlugin.dropLink();
   }
   /** Every frame written while connected, as bytes. */
   get written(): Uint8Array[] {

@@ -2,6 +2,7 @@
 // two of them panels from the panel simulator, and an in-memory storage.
 import { SimulatedPanel } from '../../../simulator';
 import type { RefusalNotice } from '../platform/bluetooth-serial';
+import { SimulatedAndroid } from './simulated-android';
 import { SimulatedBluetoothSerial } from './simulated-bluetooth';
 import { SimulatedPhoneFiles } from './simulated-phone-files';
 
@@ -10,7 +11,12 @@ export const SIMULATED_DEVICES = {
   panel: 'ZOL Velocimetro 01',
   dropping: 'ZOL Velocimetro 02',
   refusing: 'Parlante BT',
+  /** Not paired: connecting waits for Android's pairing (the PIN); out of range until a test brings it. */
+  pin: 'ZOL Velocimetro 03',
 } as const;
+
+/** How long the simulated user takes to type the PIN of the unpaired panel, ms. */
+export const PAIRING_MS = 4000;
 
 /** The simulated phone's Android version: 14, with the nearby-devices permissions. */
 export const SIMULATED_SDK = 34;
@@ -23,6 +29,12 @@ export interface SimulatedPhone {
   files: SimulatedPhoneFiles;
   /** The panels, by device name. */
   panels: Record<string, SimulatedPanel>;
+  /** Android around the app: Back, pause and resume, settings pages. */
+  android: SimulatedAndroid;
+  /** Drops the Bluetooth link from the panel's side, as a panel going out of range. */
+  dropLink(): void;
+  /** Turns location services on or off. */
+  setLocation(on: boolean): void;
 }
 
 /** A fresh simulated phone; `onRefused` is told when the user refuses the Bluetooth permissions. */
@@ -32,7 +44,10 @@ export function createSimulatedPhone(onRefused?: RefusalNotice): SimulatedPhone 
     name: 'ZOL-VEL-02',
     fault: { closeAfterFrames: DROP_AFTER_FRAMES },
   });
+  const pin = new SimulatedPanel({ name: 'ZOL-VEL-03' });
+  const android = new SimulatedAndroid();
   const bluetooth = new SimulatedBluetoothSerial({
+    pauses: android,
     sdk: SIMULATED_SDK,
     onRefused,
     answerMs: 50,
@@ -72,11 +87,33 @@ export function createSimulatedPhone(onRefused?: RefusalNotice): SimulatedPhone 
       },
       // A device that gives no name is listed by its address.
       { device: { address: '00:1A:7D:DA:71:13', id: '00:1A:7D:DA:71:13' }, discoverable: true },
+      {
+        device: {
+          name: SIMULATED_DEVICES.pin,
+          address: '98:D3:31:F5:1A:03',
+          id: '98:D3:31:F5:1A:03',
+          class: 7936,
+        },
+        discoverable: false,
+        pairMs: PAIRING_MS,
+        panel: pin,
+      },
     ],
   });
+  // Android's permission dialog pauses the app and resumes it when answered.
+  if (bluetooth.android) {
+    bluetooth.android.onDialog = (open) => (open ? android.pause() : android.resume());
+  }
   return {
     bluetooth,
     files: new SimulatedPhoneFiles(),
-    panels: { [SIMULATED_DEVICES.panel]: panel, [SIMULATED_DEVICES.dropping]: dropping },
+    panels: {
+      [SIMULATED_DEVICES.panel]: panel,
+      [SIMULATED_DEVICES.dropping]: dropping,
+      [SIMULATED_DEVICES.pin]: pin,
+    },
+    android,
+    dropLink: () => bluetooth.dropLink(),
+    setLocation: (on) => (bluetooth.locationOn = on),
   };
 }

@@ -10,7 +10,12 @@
 //   and never answers when it cannot start (Bluetooth off);
 // - every raw-data callback stays registered; only the newest gets data;
 // - without the run-time permissions of the phone's Android version, listing,
-//   discovery and connecting fail as Android fails them.
+//   discovery and connecting fail as Android fails them;
+// - on Android 6 to 11 discovery finds nothing while location services are off;
+// - a connect to a device that is not bonded waits for Android's pairing (the
+//   user typing the PIN), then the device is bonded and listed;
+// - turning Bluetooth off, or the panel's radio going away, ends the link as
+//   "Device connection was lost".
 // Time passes through the global timers, so fake timers drive it in tests.
 import { openPanelLine, type PanelLine, type SimulatedPanel } from '../../../simulator';
 import type { BluetoothDevice, BluetoothSerialPlugin } from '../platform/bluetooth-serial';
@@ -29,6 +34,8 @@ export interface SimulatedDevice {
   panel?: SimulatedPanel;
   /** How long a connect takes, ms; the plug-in's `connectMs` when absent. */
   connectMs?: number;
+  /** Not bonded yet: a connect first waits this long for the user to pair (type the PIN), ms. */
+  pairMs?: number;
 }
 
 export interface SimulatedSerialOptions {
@@ -56,7 +63,11 @@ function copyOf(bytes: Uint8Array): ArrayBuffer {
 /** The simulated Bluetooth serial plug-in. */
 export class SimulatedSerialPlugin implements BluetoothSerialPlugin {
   readonly devices: SimulatedDevice[];
-  enabled: boolean;
+  private on: boolean;
+  /** Location services (the quick-settings switch); Android 6 to 11 discover nothing without. */
+  locationOn = true;
+  /** Pairing dialogs Android showed, by device address. */
+  readonly pairings: string[] = [];
   failList = false;
   failDiscovery = false;
   /** Every chunk written while connected, as bytes. */
@@ -82,10 +93,34 @@ export class SimulatedSerialPlugin implements BluetoothSerialPlugin {
     private readonly permissions?: SimulatedPermissions,
   ) {
     this.devices = options.devices;
-    this.enabled = options.enabled ?? true;
+    this.on = options.enabled ?? true;
     this.answerMs = options.answerMs ?? 0;
     this.discoveryMs = options.discoveryMs ?? 3000;
     this.connectMs = options.connectMs ?? 500;
+  }
+
+  /** Bluetooth on or off; off ends a standing link and a connect in progress, as Android does. */
+  get enabled(): boolean {
+    return this.on;
+  }
+  set enabled(on: boolean) {
+    this.on = on;
+    if (!on) this.dropLink();
+  }
+
+  /** The link goes down from the panel's side (out of range, powered off); a connect in progress fails. */
+  dropLink(): void {
+    if (this.pending) {
+      clearTimeout(this.pending);
+      this.pending = undefined;
+      setTimeout(() => this.report('Unable to connect to device'), 0);
+    }
+    const line = this.line;
+    if (!line) return;
+    this.line = undefined;
+    this.connected = undefined;
+    line.close();
+    setTimeout(() => this.report('Device connection was lost'), 0);
   }
 
   get connectedDevice(): BluetoothDevice | undefined {
@@ -135,7 +170,9 @@ export class SimulatedSerialPlugin implements BluetoothSerialPlugin {
       return;
     }
     // Discovery that cannot start never reports its end.
-    const finds = !p || p.sdk < 29 || p.sdk >= 31 || p.has(`${P}ACCESS_FINE_LOCATION`);
+    const finds =
+      (!p || p.sdk < 29 || p.sdk >= 31 || p.has(`${P}ACCESS_FINE_LOCATION`)) &&
+      (this.locationOn || !p || p.sdk < 23 || p.sdk >= 31);
     if (!this.enabled) return;
     setTimeout(() => {
       if (this.failDiscovery) return fail('discovery failed');
@@ -158,25 +195,32 @@ export class SimulatedSerialPlugin implements BluetoothSerialPlugin {
     const callback = { ok, fail };
     this.connectCallback = callback;
     const target = this.devices.find((d) => d.device.address === address);
-    this.pending = setTimeout(() => {
-      this.pending = undefined;
-      if (!this.enabled || !target?.panel) {
-        this.report('Unable to connect to device');
-        return;
-      }
-      const line = openPanelLine(target.panel);
-      line.onData((bytes) => this.receiver?.(copyOf(bytes)));
-      line.onClose(() => {
-        if (this.line !== line) return;
-        this.line = undefined;
-        this.connected = undefined;
-        this.report('Device connection was lost');
-      });
-      this.line = line;
-      this.connected = target;
-      // Success keeps the callback: the failure callback hears of a later loss.
-      this.connectCallback?.ok(undefined);
-    }, target?.connectMs ?? this.connectMs);
+    // Android asks to pair first; the socket connects once the user typed the PIN.
+    const pairing = target && !target.paired && target.pairMs !== undefined ? target.pairMs : 0;
+    if (pairing > 0 && address) this.pairings.push(address);
+    this.pending = setTimeout(
+      () => {
+        this.pending = undefined;
+        if (pairing > 0 && target && this.enabled) target.paired = true;
+        if (!this.enabled || !target?.panel) {
+          this.report('Unable to connect to device');
+          return;
+        }
+        const line = openPanelLine(target.panel);
+        line.onData((bytes) => this.receiver?.(copyOf(bytes)));
+        line.onClose(() => {
+          if (this.line !== line) return;
+          this.line = undefined;
+          this.connected = undefined;
+          this.report('Device connection was lost');
+        });
+        this.line = line;
+        this.connected = target;
+        // Success keeps the callback: the failure callback hears of a later loss.
+        this.connectCallback?.ok(undefined);
+      },
+      pairing + (target?.connectMs ?? this.connectMs),
+    );
   }
 
   disconnect(ok: Ok): void {

@@ -1,3 +1,5 @@
+import { signal } from '@angular/core';
+import type { KnownPanel } from '../models/known-panel';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DesktopSendFlow, type FlowDialogs } from '../pages/home/send/desktop-send-flow';
@@ -133,7 +135,7 @@ describe('the hook on the plug-in link', () => {
       askChoice: () => Promise.resolve({ dismiss: 'close' }),
     };
     const flow = new DesktopSendFlow(
-      { listComs: [], deviceList: '0' },
+      { listComs: signal<KnownPanel[]>([]), deviceList: signal('0') },
       plugin,
       dialogs,
       () => undefined,

@@ -1,14 +1,8 @@
 import { pbkdf2, pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import type { PasswordHash } from '../config/password-hash';
 
-/** What the bundle carries of the static message's password. */
-export interface PasswordHash {
-  /** Hex of the random salt of this build. */
-  salt: string;
-  /** Hex of PBKDF2-SHA-256 of the password. */
-  hash: string;
-  iterations: number;
-}
+export type { PasswordHash };
 
 const HASH_BYTES = 32;
 /** PBKDF2-SHA-256 rounds: the current guidance, so a guessed word costs a check's time. */

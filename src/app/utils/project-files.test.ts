@@ -66,15 +66,44 @@ describe('desktop files', () => {
     click.mockRestore();
   });
 
-  it('a file that is not UTF-8 gives no result instead of replacement characters', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  it.each<[string, BlobPart, unknown]>([
     // "Codificación" in Latin-1: the 0xF3 is no UTF-8 sequence.
-    const latin1 = Uint8Array.from('{"type":"project","data":"Codificación"}', (c) =>
-      c.charCodeAt(0),
-    );
-    const click = pick(latin1);
-    expect(await importProject('project')).toBeUndefined();
+    [
+      'Latin-1',
+      latin1('{"type":"project","data":"Codificación"}'),
+      { status: true, notUtf8: true },
+    ],
+    [
+      'UTF-16 with its byte order mark',
+      utf16('\ufeff{"type":"project"}'),
+      { status: true, notUtf8: true },
+    ],
+    [
+      'UTF-16 of plain letters, without one',
+      utf16('{"type":"project"}'),
+      { status: true, notUtf8: true },
+    ],
+    [
+      'UTF-8 with a byte order mark',
+      '\ufeff{"data":"ñ"}',
+      { status: true, content: '{"data":"ñ"}' },
+    ],
+  ])('a file in %s reads as %j', async (_case, content, expected) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const click = pick(content);
+    expect(await importProject('project')).toEqual(expected);
     click.mockRestore();
     vi.mocked(console.error).mockRestore();
   });
 });
+
+function latin1(text: string): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(text, (c) => c.charCodeAt(0));
+}
+
+function utf16(text: string): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(text.length * 2);
+  for (let i = 0; i < text.length; i++) bytes[2 * i] = text.charCodeAt(i) & 0xff;
+  for (let i = 0; i < text.length; i++) bytes[2 * i + 1] = text.charCodeAt(i) >> 8;
+  return bytes;
+}

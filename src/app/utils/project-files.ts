@@ -1,12 +1,16 @@
+import { decodeUtf8, NotUtf8Error } from '../../../panel-protocol/project-file';
+
 /** What a file reader gives. */
 export interface FileReadResult {
   status: boolean;
   content?: string;
+  /** True, without content, when the file's bytes are not UTF-8 text. */
+  notUtf8?: boolean;
 }
 
-/** A file's text as UTF-8; rejects a file that is not valid UTF-8 rather than mending it. */
+/** A file's text as UTF-8; rejects with NotUtf8Error a file that is not. */
 export async function readUtf8(blob: Blob): Promise<string> {
-  return new TextDecoder('utf-8', { fatal: true }).decode(await blob.arrayBuffer());
+  return decodeUtf8(await blob.arrayBuffer());
 }
 
 /** The compact JSON text of a file: the type tag, then the data. */
@@ -53,7 +57,8 @@ export function downloadText(filename: string, text: string, mimeType: string): 
 
 /**
  * Desktop: a picker for one file, read as UTF-8. A cancelled picker leaves the
- * future pending; a failure to set it up resolves with nothing.
+ * future pending; a file that is not UTF-8 says so; a failure to set it up or
+ * to read the file resolves with nothing.
  */
 export function importProject(_type?: string): Promise<FileReadResult | undefined> {
   return new Promise((resolve) => {
@@ -69,7 +74,7 @@ export function importProject(_type?: string): Promise<FileReadResult | undefine
           (content) => resolve({ status: true, content }),
           (error: unknown) => {
             console.error('[files] read', error);
-            resolve(undefined);
+            resolve(error instanceof NotUtf8Error ? { status: true, notUtf8: true } : undefined);
           },
         );
       });

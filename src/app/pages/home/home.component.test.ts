@@ -67,7 +67,7 @@ describe('HomeComponent', () => {
 
   /** Types into a field and waits for the slot rule that the change runs. */
   async function type(field: HTMLInputElement, text: string): Promise<void> {
-    const rule = vi.spyOn(home, 'changeMessageContent');
+    const rule = vi.spyOn(home.editing, 'changeMessageContent');
     field.value = text;
     field.dispatchEvent(new Event('input'));
     await rule.mock.results.at(-1)?.value;
@@ -88,8 +88,8 @@ describe('HomeComponent', () => {
   describe('start', () => {
     it('with nothing stored shows a blank project in mode new', async () => {
       await render();
-      expect(home.editProject).toBe(false);
-      expect(home.projectSelected.id).toBe(0);
+      expect(home.state.editProject()).toBe(false);
+      expect(home.state.projectSelected().id).toBe(0);
       expect(headerText()).toBe('Nuevo proyecto');
       expect(menuEntries()).toEqual(['No se tienen proyectos almacenados']);
       expect(button('Exportar')?.disabled).toBe(true);
@@ -98,9 +98,9 @@ describe('HomeComponent', () => {
 
     it('with stored projects selects the first, the store’s own record', async () => {
       await render([stored(3, 'Ruta Norte'), stored(1, 'Centro')]);
-      expect(home.projects).toBe(store.projects);
-      expect(home.projectSelected).toBe(store.projects[0]);
-      expect(home.editProject).toBe(true);
+      expect(home.store.projects()).toBe(store.projects());
+      expect(home.state.projectSelected()).toBe(store.projects()[0]);
+      expect(home.state.editProject()).toBe(true);
       expect(headerText()).toBe('Ruta Norte');
       expect(JSON.parse(localStorage.getItem(LS_PROJECT_SELECTED) ?? '')).toEqual({ id: 3 });
       expect(menuEntries()).toEqual(['Ruta Norte', 'Centro']);
@@ -143,7 +143,7 @@ describe('HomeComponent', () => {
         );
       expect(heights()).toEqual(['368px', '368px']);
       rowHeight.mockReturnValue(50);
-      home.blankProject();
+      home.editing.blankProject();
       await settle();
       expect(heights()).toEqual(['400px', '400px']);
       expect(eventRows()[0].classList.contains('d-none')).toBe(true);
@@ -174,7 +174,7 @@ describe('HomeComponent', () => {
       await render();
       await type(eventField('2'), 'x');
       expect(eventField('2').value).toBe('');
-      expect(home.projectSelected.events[2].string).toBe('');
+      expect(home.state.projectSelected().events[2].string).toBe('');
     });
 
     it('put the text from before back in the field when the emptying is refused', async () => {
@@ -189,14 +189,14 @@ describe('HomeComponent', () => {
         'No',
       );
       expect(periodicFields()[1].value).toBe('dos');
-      expect(home.projectSelected.message[1].string).toBe('dos');
-      expect(home.projectSelected.message[2].string).toBe('tres');
+      expect(home.state.projectSelected().message[1].string).toBe('dos');
+      expect(home.state.projectSelected().message[2].string).toBe('tres');
     });
 
     it('cut a pasted text to 500 characters, in the field too', async () => {
       await render();
       await type(periodicFields()[0], 'a'.repeat(600));
-      expect(home.projectSelected.message[0].string).toHaveLength(500);
+      expect(home.state.projectSelected().message[0].string).toHaveLength(500);
       expect(periodicFields()[0].value).toHaveLength(500);
     });
   });
@@ -204,67 +204,67 @@ describe('HomeComponent', () => {
   describe('saving a new project', () => {
     it('needs a periodic message; event messages do not count', async () => {
       await render();
-      home.projectSelected.events[1].string = 'evento';
-      await home.saveProject();
+      home.state.projectSelected().events[1].string = 'evento';
+      await home.editing.saveProject();
       expect(dialogs.toasts()).toEqual([['Se debe tener un mensaje en el proyecto', 'warning']]);
       expect(dialogs.askText).not.toHaveBeenCalled();
     });
 
     it('stores a copy under the typed name and selects it', async () => {
       await render([stored(1, 'Centro')]);
-      home.blankProject();
-      const edited = home.projectSelected;
+      home.editing.blankProject();
+      const edited = home.state.projectSelected();
       edited.message[0].string = 'hola';
       dialogs.answerText(' Ruta Norte ');
-      await home.saveProject();
+      await home.editing.saveProject();
       await settle();
       expect(dialogs.askText).toHaveBeenCalledWith(EDITING_MESSAGES.askName);
-      expect(home.projectSelected).not.toBe(edited);
-      expect(home.projectSelected).toBe(store.projects[1]);
-      expect(home.projectSelected).toMatchObject({ id: 2, name: ' Ruta Norte ' });
-      expect(home.editProject).toBe(true);
+      expect(home.state.projectSelected()).not.toBe(edited);
+      expect(home.state.projectSelected()).toBe(store.projects()[1]);
+      expect(home.state.projectSelected()).toMatchObject({ id: 2, name: ' Ruta Norte ' });
+      expect(home.state.editProject()).toBe(true);
       expect(headerText()).toBe('Ruta Norte');
       expect(dialogs.toasts()).toEqual([['Proyecto almacenado exitosamente', 'success']]);
     });
 
     it('refuses a name that clashes once the second question is dismissed', async () => {
       await render([stored(1, 'Ruta Norte')]);
-      home.blankProject();
-      home.projectSelected.message[0].string = 'hola';
+      home.editing.blankProject();
+      home.state.projectSelected().message[0].string = 'hola';
       dialogs.answerText('  ruta NORTE ', null);
-      await home.saveProject();
+      await home.editing.saveProject();
       expect(dialogs.askText.mock.calls.map(([title]) => title)).toEqual([
         EDITING_MESSAGES.askName,
         EDITING_MESSAGES.askOtherName,
       ]);
       expect(dialogs.toasts()).toEqual([['El nombre ingresado ya existe', 'warning']]);
-      expect(store.projects).toHaveLength(1);
-      expect(home.editProject).toBe(false);
+      expect(store.projects()).toHaveLength(1);
+      expect(home.state.editProject()).toBe(false);
     });
 
     it.each([[null], ['   ']])('ends without a message on the name answer %j', async (answer) => {
       await render();
-      home.projectSelected.message[0].string = 'hola';
+      home.state.projectSelected().message[0].string = 'hola';
       dialogs.answerText(answer);
-      await home.saveProject();
+      await home.editing.saveProject();
       expect(dialogs.toasts()).toEqual([]);
-      expect(store.projects).toEqual([]);
+      expect(store.projects()).toEqual([]);
     });
 
     it('reports a store that could not take the project', async () => {
       await render();
-      home.projectSelected.message[0].string = 'hola';
+      home.state.projectSelected().message[0].string = 'hola';
       vi.spyOn(store, 'saveProject').mockReturnValue(undefined);
       dialogs.answerText('Ruta');
-      await home.saveProject();
+      await home.editing.saveProject();
       expect(dialogs.toasts()).toEqual([['Ocurrió un error al crear un proyecto', 'error']]);
-      expect(home.editProject).toBe(false);
+      expect(home.state.editProject()).toBe(false);
     });
 
     it('the name check reports a stored name it cannot compare', async () => {
       await render([stored(1, 'A')]);
-      Object.assign(store.projects[0], { name: null });
-      await expect(home.validateName('Ruta')).resolves.toBeNull();
+      Object.assign(store.projects()[0], { name: null });
+      await expect(home.editing.validateName('Ruta')).resolves.toBeNull();
       expect(dialogs.toasts()).toEqual([
         ['Ocurrio un error al tratar de validar el nombre', 'error'],
       ]);
@@ -275,11 +275,11 @@ describe('HomeComponent', () => {
     it('writes only when the project differs from its snapshot', async () => {
       await render([stored(1, 'A')]);
       const edit = vi.spyOn(store, 'editProject');
-      home.onEditProject();
+      home.editing.onEditProject();
       expect(edit).not.toHaveBeenCalled();
-      home.projectSelected.message[0].string = 'cambiado';
-      home.onEditProject();
-      home.onEditProject();
+      home.state.projectSelected().message[0].string = 'cambiado';
+      home.editing.onEditProject();
+      home.editing.onEditProject();
       expect(edit).toHaveBeenCalledTimes(1);
       expect(dialogs.toasts()).toEqual([['Se han guardado los cambios', 'success']]);
       const written = JSON.parse(localStorage.getItem(LS_PROJECT) ?? '') as Project[];
@@ -291,9 +291,9 @@ describe('HomeComponent', () => {
       const write = vi.spyOn(Storage.prototype, 'setItem').mockImplementationOnce(() => {
         throw new DOMException('full', 'QuotaExceededError');
       });
-      home.projectSelected.minutes = 30;
-      home.onEditProject();
-      home.onEditProject();
+      home.state.projectSelected().minutes = 30;
+      home.editing.onEditProject();
+      home.editing.onEditProject();
       expect(write).toHaveBeenCalledTimes(2);
       expect(dialogs.toasts()).toEqual([
         ['No fue posible guardar los proyectos en el dispositivo', 'error'],
@@ -303,16 +303,16 @@ describe('HomeComponent', () => {
 
     it('stores a new project on the next "Guardar" when its first write failed, changed or not', async () => {
       await render();
-      home.projectSelected.message[0].string = 'hola';
+      home.state.projectSelected().message[0].string = 'hola';
       dialogs.answerText('Ruta');
       const write = vi.spyOn(Storage.prototype, 'setItem').mockImplementationOnce(() => {
         throw new DOMException('full', 'QuotaExceededError');
       });
-      await home.saveProject();
+      await home.editing.saveProject();
       expect(localStorage.getItem(LS_PROJECT)).toBeNull();
-      expect(home.editProject).toBe(true);
-      home.onEditProject();
-      home.onEditProject();
+      expect(home.state.editProject()).toBe(true);
+      home.editing.onEditProject();
+      home.editing.onEditProject();
       expect(write.mock.calls.filter(([key]) => key === LS_PROJECT)).toHaveLength(2);
       expect(JSON.parse(localStorage.getItem(LS_PROJECT) ?? '')).toMatchObject([
         { id: 1, name: 'Ruta' },
@@ -325,13 +325,13 @@ describe('HomeComponent', () => {
 
     it('keeps unsaved edits of a stored project when switching away and back, and saves them then', async () => {
       await render([stored(1, 'A'), stored(2, 'B')]);
-      home.projectSelected.message[0].string = 'sin guardar';
-      home.selectProject(store.projects[1]);
-      home.selectProject(store.projects[0]);
+      home.state.projectSelected().message[0].string = 'sin guardar';
+      home.editing.selectProject(store.projects()[1]);
+      home.editing.selectProject(store.projects()[0]);
       await settle();
       expect(periodicFields()[0].value).toBe('sin guardar');
       expect(JSON.parse(localStorage.getItem(LS_PROJECT_SELECTED) ?? '')).toEqual({ id: 1 });
-      home.onEditProject();
+      home.editing.onEditProject();
       expect(dialogs.toasts()).toEqual([['Se han guardado los cambios', 'success']]);
       const [saved] = JSON.parse(localStorage.getItem(LS_PROJECT) ?? '') as Project[];
       expect(saved.message[0].string).toBe('sin guardar');
@@ -341,12 +341,12 @@ describe('HomeComponent', () => {
       await render([stored(1, 'A'), stored(2, 'B')]);
       localStorage.setItem(LS_PROJECT, JSON.stringify([stored(2, 'B')]));
       window.dispatchEvent(new StorageEvent('storage', { key: LS_PROJECT }));
-      expect(home.projectSelected).toBe(store.projects[0]);
-      expect(store.projectSelected.name).toBe('B');
+      expect(home.state.projectSelected()).toBe(store.projects()[0]);
+      expect(store.projectSelected().name).toBe('B');
       localStorage.setItem(LS_PROJECT, '[]');
       window.dispatchEvent(new StorageEvent('storage', { key: LS_PROJECT }));
-      expect(home.editProject).toBe(false);
-      expect(store.editProjectServ).toBe(false);
+      expect(home.state.editProject()).toBe(false);
+      expect(store.editProjectServ()).toBe(false);
     });
   });
 
@@ -366,51 +366,53 @@ describe('HomeComponent', () => {
         await render();
         dialogs.answerConfirm(yes);
         const field = minutesField('300');
-        await home.changeTime(field);
-        expect(home.projectSelected.minutes).toBe(240);
+        await home.editing.changeTime(field);
+        expect(home.state.projectSelected().minutes).toBe(240);
         expect(field.value).toBe('240');
         expect(dialogs.confirmMessage).toHaveBeenCalledWith(
           EDITING_MESSAGES.changeAllTimes,
           'Si',
           'No',
         );
-        expect(home.projectSelected.message.map((m) => m.time)).toEqual(Array(10).fill(times));
-        expect(home.projectSelected.events.every((m) => m.time === 15)).toBe(true);
+        expect(home.state.projectSelected().message.map((m) => m.time)).toEqual(
+          Array(10).fill(times),
+        );
+        expect(home.state.projectSelected().events.every((m) => m.time === 15)).toBe(true);
       },
     );
 
     it('asks nothing when every periodic time already matches, and clamps an empty field to 1', async () => {
       await render();
-      await home.changeTime(minutesField('15'));
+      await home.editing.changeTime(minutesField('15'));
       expect(dialogs.confirmMessage).not.toHaveBeenCalled();
-      await home.changeTime(minutesField(''));
-      expect(home.projectSelected.minutes).toBe(1);
+      await home.editing.changeTime(minutesField(''));
+      expect(home.state.projectSelected().minutes).toBe(1);
     });
   });
 
   describe('deletion', () => {
     it('does nothing unless confirmed', async () => {
       await render([stored(1, 'A')]);
-      await home.deleteProject();
+      await home.editing.deleteProject();
       expect(dialogs.confirmMessage).toHaveBeenCalledWith(
         EDITING_MESSAGES.deleteProject,
         'Sí',
         'No',
       );
-      expect(store.projects).toHaveLength(1);
+      expect(store.projects()).toHaveLength(1);
     });
 
     it('of the first of two selects the other, and of the last leaves a blank project', async () => {
       await render([stored(1, 'A'), stored(2, 'B')]);
       dialogs.answerConfirm(true, true);
-      await home.deleteProject();
+      await home.editing.deleteProject();
       await settle();
-      expect(home.projectSelected.name).toBe('B');
+      expect(home.state.projectSelected().name).toBe('B');
       expect(headerText()).toBe('B');
-      await home.deleteProject();
+      await home.editing.deleteProject();
       await settle();
-      expect(home.editProject).toBe(false);
-      expect(home.projectSelected.id).toBe(0);
+      expect(home.state.editProject()).toBe(false);
+      expect(home.state.projectSelected().id).toBe(0);
       expect(headerText()).toBe('Nuevo proyecto');
       expect(menuEntries()).toEqual(['No se tienen proyectos almacenados']);
       expect(button('Eliminar')).toBeUndefined();

@@ -110,8 +110,12 @@ describe('HomeComponent settings dialogs', () => {
         selectedText('#config-repeat'),
         selectedText('#config-font'),
       ]).toEqual(['10x', '1', 'Negrilla']);
-      expect(home.messageSelected).toBe(home.projectSelected.message[0]);
-      expect(home.projectSelected.message[0]).toMatchObject({ time: 15, speed: 10, fontType: 'B' });
+      expect(home.state.messageSelected()).toBe(home.state.projectSelected().message[0]);
+      expect(home.state.projectSelected().message[0]).toMatchObject({
+        time: 15,
+        speed: 10,
+        fontType: 'B',
+      });
     });
 
     it('store the chosen speed, repetitions and font as text in the slot itself', async () => {
@@ -122,7 +126,7 @@ describe('HomeComponent settings dialogs', () => {
       await choose('#config-font', 'S');
       await click(footerButton('Cerrar'));
       expect(dialogsOpen()).toEqual([]);
-      expect(home.projectSelected.message[1]).toMatchObject({
+      expect(home.state.projectSelected().message[1]).toMatchObject({
         speed: '3',
         repeat: '7',
         fontType: 'S',
@@ -134,8 +138,8 @@ describe('HomeComponent settings dialogs', () => {
       // The row labelled "1" is event slot 2.
       await click(cog('event-card', 1));
       expect(labels()).toEqual(['Velocidad', 'Repeticiones', 'Tipo de letra']);
-      expect(home.showTime).toBe(false);
-      expect(home.messageSelected).toBe(home.projectSelected.events[1]);
+      expect(home.state.showTime()).toBe(false);
+      expect(home.state.messageSelected()).toBe(home.state.projectSelected().events[1]);
     });
 
     it.each([
@@ -147,7 +151,7 @@ describe('HomeComponent settings dialogs', () => {
       await render();
       await click(cog('periodic-card', 0));
       await typeAndLeave(field('#config-time'), typed);
-      expect(home.projectSelected.message[0].time).toBe(stored);
+      expect(home.state.projectSelected().message[0].time).toBe(stored);
       expect(field('#config-time').value).toBe(String(stored));
     });
 
@@ -163,7 +167,7 @@ describe('HomeComponent settings dialogs', () => {
       await new Promise((frame) => requestAnimationFrame(frame));
       await settle();
       expect(dialogsOpen()).toEqual([]);
-      expect(home.projectSelected.message[0].time).toBe(240);
+      expect(home.state.projectSelected().message[0].time).toBe(240);
     });
 
     it('count as a change of a stored project once they filled in the defaults', async () => {
@@ -172,7 +176,7 @@ describe('HomeComponent settings dialogs', () => {
       await render({ projects: [project] });
       await click(cog('periodic-card', 0));
       await click(footerButton('Cerrar'));
-      home.onEditProject();
+      home.editing.onEditProject();
       expect(dialogs.toasts()).toEqual([['Se han guardado los cambios', 'success']]);
       expect(localStorage.getItem(LS_PROJECT)).toContain('"time":15,"speed":10,"fontType":"B"');
     });
@@ -195,7 +199,7 @@ describe('HomeComponent settings dialogs', () => {
       expect(title()).toBe('Configuración de tiempos de las variables del sistema');
       expect(labels()).toEqual(['Fecha', 'Hora', 'Temperatura externa', 'Temperatura Interna']);
       expect(times()).toEqual(['10', '10', '10', '10']);
-      expect(home.projectSelected).toMatchObject({
+      expect(home.state.projectSelected()).toMatchObject({
         dateMin: 10,
         hourMin: 10,
         tempExtMin: 10,
@@ -220,7 +224,7 @@ describe('HomeComponent settings dialogs', () => {
       await typeAndLeave(hour, '');
       await typeAndLeave(external, '-3');
       await typeAndLeave(internal, '75');
-      expect(home.projectSelected).toMatchObject({
+      expect(home.state.projectSelected()).toMatchObject({
         dateMin: 240,
         hourMin: 1,
         tempExtMin: 1,
@@ -235,14 +239,18 @@ describe('HomeComponent settings dialogs', () => {
   describe('static message', () => {
     const openStatic = async (...answers: (string | null)[]) => {
       dialogs.answerText(...answers);
-      await home.openModalchangeMessageStatic(staticTemplate());
+      await home.settings.openModalchangeMessageStatic(staticTemplate());
       await settle();
     };
     // The speech bubble hands its dialog to the operation; catch it from the click.
-    let staticTemplate: () => Parameters<HomeComponent['openModalchangeMessageStatic']>[0];
+    let staticTemplate: () => Parameters<
+      HomeComponent['settings']['openModalchangeMessageStatic']
+    >[0];
     beforeEach(() => {
       staticTemplate = () => {
-        const spy = vi.spyOn(home, 'openModalchangeMessageStatic').mockResolvedValue(undefined);
+        const spy = vi
+          .spyOn(home.settings, 'openModalchangeMessageStatic')
+          .mockResolvedValue(undefined);
         (page().querySelector('[aria-label="Mensaje estatico"]') as HTMLElement).click();
         const template = spy.mock.calls[0][0];
         spy.mockRestore();
@@ -259,8 +267,8 @@ describe('HomeComponent settings dialogs', () => {
       );
       expect(title()).toBe('Mensaje Estatico');
       expect(field('#static-message').value).toBe('Mensaje estatico');
-      expect(home.messageStatic).toEqual(home.projectSelected.events[0]);
-      expect(home.messageStatic).not.toBe(home.projectSelected.events[0]);
+      expect(home.state.messageStatic()).toEqual(home.state.projectSelected().events[0]);
+      expect(home.state.messageStatic()).not.toBe(home.state.projectSelected().events[0]);
     });
 
     it.each([
@@ -289,17 +297,17 @@ describe('HomeComponent settings dialogs', () => {
       expect(dialogs.toasts()).toEqual([['El campo no puede esta vacio', 'error']]);
       expect(dialogsOpen()).toHaveLength(1);
       expect(field('#static-message').value).toBe('   ');
-      expect(home.projectSelected.events[0].string).toBe('Mensaje estatico');
+      expect(home.state.projectSelected().events[0].string).toBe('Mensaje estatico');
 
       await typeAndLeave(field('#static-message'), '  Bienvenidos  ');
       field('form').dispatchEvent(new Event('submit'));
       await settle();
       expect(dialogsOpen()).toEqual([]);
-      expect(home.projectSelected.events[0]).toMatchObject({
+      expect(home.state.projectSelected().events[0]).toMatchObject({
         string: '  Bienvenidos  ',
         status: true,
       });
-      expect(home.projectSelected.events[1].status).toBe(true);
+      expect(home.state.projectSelected().events[1].status).toBe(true);
     });
 
     it('keeps the static message within the longest text a frame can carry', async () => {
@@ -311,7 +319,7 @@ describe('HomeComponent settings dialogs', () => {
       field('form').dispatchEvent(new Event('submit'));
       await settle();
       expect(dialogsOpen()).toEqual([]);
-      expect(home.projectSelected.events[0].string).toBe('x'.repeat(MAX_FRAME_TEXT));
+      expect(home.state.projectSelected().events[0].string).toBe('x'.repeat(MAX_FRAME_TEXT));
     });
 
     it('stacks the settings of event slot 1 over it; they hold after "Cancelar", the text does not change', async () => {
@@ -328,7 +336,7 @@ describe('HomeComponent settings dialogs', () => {
       expect(title()).toBe('Mensaje Estatico');
       await click(footerButton('Cancelar'));
       expect(dialogsOpen()).toEqual([]);
-      expect(home.projectSelected.events[0]).toMatchObject({
+      expect(home.state.projectSelected().events[0]).toMatchObject({
         string: 'Mensaje estatico',
         speed: '5',
         fontType: 'B',

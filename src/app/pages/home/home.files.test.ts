@@ -35,7 +35,7 @@ describe('HomeComponent project files', () => {
     dialogs = spyOnDialogs();
     fixture = TestBed.createComponent(HomeComponent);
     home = fixture.componentInstance;
-    home.isMobile = isMobile;
+    home.state.isMobile = isMobile;
     store = TestBed.inject(ProjectService);
     fixture.detectChanges();
     await fixture.whenStable();
@@ -90,21 +90,23 @@ describe('HomeComponent project files', () => {
     it('exports the project as it stands in the editor and imports it back twice as two projects of that name', async () => {
       await render([stored(1, 'Ruta'), stored(3, 'Centro')]);
       const offered = downloads();
-      home.projectSelected.message[0].string = 'sin guardar';
-      home.exportProjectSelected();
+      home.state.projectSelected().message[0].string = 'sin guardar';
+      home.files.exportProjectSelected();
       expect(offered.map((d) => d.name)).toEqual([`Ruta - ${NOW}`]);
       const text = await offered[0].text;
-      expect(text).toBe(`{"type":"project","data":${JSON.stringify(home.projectSelected)}}`);
+      expect(text).toBe(
+        `{"type":"project","data":${JSON.stringify(home.state.projectSelected())}}`,
+      );
       expect(dialogs.toasts()).toEqual([]);
 
       picks(text, text);
-      await home.importProject();
-      expect(home.projectSelected).toBe(store.projects[2]);
-      expect(home.projectSelected).toMatchObject({ id: 2, name: 'Ruta' });
-      expect(home.projectSelected.message[0].string).toBe('sin guardar');
-      expect(home.editProject).toBe(true);
-      expect(store.projectSelected).toBe(home.projectSelected);
-      await home.importProject();
+      await home.files.importProject();
+      expect(home.state.projectSelected()).toBe(store.projects()[2]);
+      expect(home.state.projectSelected()).toMatchObject({ id: 2, name: 'Ruta' });
+      expect(home.state.projectSelected().message[0].string).toBe('sin guardar');
+      expect(home.state.editProject()).toBe(true);
+      expect(store.projectSelected()).toBe(home.state.projectSelected());
+      await home.files.importProject();
       expect(storedIds()).toEqual([
         [1, 'Ruta'],
         [3, 'Centro'],
@@ -116,11 +118,11 @@ describe('HomeComponent project files', () => {
 
     it('refuses a project file whose project is malformed and keeps the selection', async () => {
       await render([stored(1, 'Ruta')]);
-      const before = home.projectSelected;
+      const before = home.state.projectSelected();
       picks('{"type":"project","data":{"name":"Roto","message":[1],"events":[]}}');
-      await home.importProject();
+      await home.files.importProject();
       expect(dialogs.toasts()).toEqual([['Ocurrió un error al importar un proyecto', 'error']]);
-      expect(home.projectSelected).toBe(before);
+      expect(home.state.projectSelected()).toBe(before);
       expect(storedIds()).toEqual([[1, 'Ruta']]);
     });
   });
@@ -128,22 +130,22 @@ describe('HomeComponent project files', () => {
   describe('phone', () => {
     it('exports into the app’s folder under a name that stays in it, and imports the file back', async () => {
       await render([stored(1, '../Ruta: 1/2')], true);
-      home.exportProjectSelected();
+      home.files.exportProjectSelected();
       await flush();
       const path = `${FOLDER}/__Ruta_ 1_2 - ${NOW}`;
       expect(phone.list()).toEqual([path]);
       expect(dialogs.toasts()).toEqual([['Se ha generado archivo correctamente', 'success']]);
 
       phone.nextChoice = path;
-      await home.importProject();
-      expect(home.projectSelected).toMatchObject({ id: 2, name: '../Ruta: 1/2' });
+      await home.files.importProject();
+      expect(home.state.projectSelected()).toMatchObject({ id: 2, name: '../Ruta: 1/2' });
       expect(storedIds()).toHaveLength(2);
     });
 
     it('a file that cannot be read shows its toast and imports nothing', async () => {
       await render([stored(1, 'Ruta')], true);
       phone.nextChoice = 'Download/perdido';
-      await home.importProject();
+      await home.files.importProject();
       expect(dialogs.toasts()).toEqual([
         ['Ocurrió un error al tratar de exportar el proyecto', 'error'],
       ]);

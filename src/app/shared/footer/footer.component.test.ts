@@ -30,14 +30,15 @@ describe('footer', () => {
     ]);
   });
 
-  it('shows the dot red until the plug-in connects, green while connected', () => {
+  // Socket events come from outside Angular: the dot redraws on its own, with no check forced.
+  it('shows the dot red until the plug-in connects, green while connected', async () => {
     const { fixture, socket, dot } = createFooter();
     expect(dot()).toBe('rgb(255, 0, 0)');
     socket.fire('connect');
-    fixture.detectChanges();
+    await fixture.whenStable();
     expect(dot()).toBe('rgb(0, 255, 0)');
     socket.fire('disconnect');
-    fixture.detectChanges();
+    await fixture.whenStable();
     expect(dot()).toBe('rgb(255, 0, 0)');
   });
 });

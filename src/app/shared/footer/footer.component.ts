@@ -21,7 +21,7 @@ import { PluginService } from '../../links/plugin.service';
         Conexion con plugin:
         <span
           class="plugin-dot"
-          [style.background-color]="plugin.pluginIsOn ? '#0F0' : '#F00'"
+          [style.background-color]="plugin.pluginIsOn() ? '#0F0' : '#F00'"
           aria-hidden="true"
         ></span>
       </a>

@@ -35,16 +35,18 @@ describe('header', () => {
   it('marks the stored project while it has unsaved changes, beside its name', () => {
     const { store, shown } = createHeader();
     expect(shown()).toEqual(['Ruta', false]);
-    store.projectSelected.message[0].string = 'Hola';
+    // The editor changes the record in place and says so.
+    store.projectSelected().message[0].string = 'Hola';
+    store.edited();
     expect(shown()).toEqual(['Ruta', true]);
-    store.editProject(store.projectSelected);
+    store.editProject(store.projectSelected());
     expect(shown()).toEqual(['Ruta', false]);
   });
 
   it('never marks a new project', () => {
     const { store, shown } = createHeader();
     store.blankProject();
-    store.projectSelected.message[0].string = 'Hola';
+    store.projectSelected().message[0].string = 'Hola';
     expect(shown()).toEqual(['Nuevo proyecto', false]);
   });
 });

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { IS_MOBILE } from '../../config/build';
 import { ProjectService } from '../../core/project.service';
+import { IS_MOBILE_BUILD } from '../../links/build-flag';
 
 /** The page header: logo, title (desktop build) and the name of the project being edited. */
 @Component({
@@ -11,13 +11,5 @@ import { ProjectService } from '../../core/project.service';
 export class HeaderComponent {
   /** The store is first needed here, so the header is what creates it. */
   readonly projectService = inject(ProjectService);
-  get isMobile(): boolean {
-    return IS_MOBILE;
-  }
-
-  /** True while the stored project being edited has changes that storage does not hold. */
-  unsaved(): boolean {
-    const store = this.projectService;
-    return store.editProjectServ && store.isUnsaved(store.projectSelected);
-  }
+  readonly isMobile = inject(IS_MOBILE_BUILD);
 }

@@ -1,10 +1,11 @@
-import { inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { LS_PROJECT_SELECTED } from '../../../config/constants';
 import { ProjectService } from '../../../core/project.service';
 import { DialogService } from '../../../core/dialog.service';
 import type { MessageEntry } from '../../../../../panel-protocol/message-entry';
 import { createBlankProject, type Project } from '../../../../../panel-protocol/project';
+import { HomeState } from '../home-state';
 import { setItem } from '../../../utils/storage';
 import { EDITING_MESSAGES as T } from './editing.messages';
 import { checkName } from './name-check';
@@ -16,35 +17,29 @@ type TextField = HTMLInputElement | HTMLTextAreaElement;
 /**
  * The editing of the selected project: selection, the slot rule, the saves,
  * the name check, the project time and the deletion. Mode new (`editProject`
- * false): a project not yet stored, living only here. Mode stored:
- * `projectSelected` is the store's own record, edited in place. Made in the
- * home screen's injection context.
+ * false): a project not yet stored, living only in the screen's state. Mode
+ * stored: `projectSelected` is the store's own record, edited in place; every
+ * edit tells the store so. Provided by the home screen.
  */
+@Injectable()
 export class ProjectEditing {
   private readonly projectService = inject(ProjectService);
   private readonly dialogs = inject(DialogService);
-
-  /** The store's own list of stored projects. */
-  projects: Project[] = [];
-  /** The project being edited. */
-  projectSelected: Project = createBlankProject();
-  /** JSON text of the selected stored project when selected or last saved. */
-  projectSelectedString = '';
-  /** True while the selected project is a stored one. */
-  editProject = false;
+  private readonly state = inject(HomeState);
 
   // Another tab's writes, while the screen lives.
   private storeChanges: Subscription | undefined;
 
   /** The screen's start: the first stored project, or a blank one. */
   start(): void {
-    this.projects = this.projectService.projects;
-    if (this.projects.length) this.selectProject(this.projects[0]);
+    const projects = this.projectService.projects();
+    if (projects.length) this.selectProject(projects[0]);
     else this.blankProject();
     this.storeChanges = this.projectService.changedElsewhere.subscribe(() => {
       // Deleted in another tab: show what a deletion here would show.
-      if (!this.editProject || this.projects.includes(this.projectSelected)) return;
-      if (this.projects.length) this.selectProject(this.projects[0]);
+      const list = this.projectService.projects();
+      if (!this.state.editProject() || list.includes(this.state.projectSelected())) return;
+      if (list.length) this.selectProject(list[0]);
       else this.blankProject();
     });
   }
@@ -56,18 +51,18 @@ export class ProjectEditing {
 
   /** Shows a stored project and makes the header name it. */
   selectProject(project: Project): void {
-    this.projectSelected = project;
-    this.projectSelectedString = JSON.stringify(project);
-    this.editProject = true;
+    this.state.projectSelected.set(project);
+    this.state.projectSelectedString.set(JSON.stringify(project));
+    this.state.editProject.set(true);
     this.projectService.changeState(true);
-    this.projectService.projectSelected = project;
+    this.projectService.projectSelected.set(project);
     setItem(LS_PROJECT_SELECTED, { id: project.id });
   }
 
   /** A new blank project, not stored yet. */
   blankProject(): void {
-    this.projectSelected = createBlankProject();
-    this.editProject = false;
+    this.state.projectSelected.set(createBlankProject());
+    this.state.editProject.set(false);
     this.projectService.changeState(false);
   }
 
@@ -86,13 +81,15 @@ export class ProjectEditing {
     const slot = list[index];
     const previous = slot.string;
     if (text !== undefined) slot.string = text;
+    this.projectService.edited();
     await applySlotRule(list, index, previous, () => this.confirm(T.clearLaterSlots, T.yesAccent));
+    this.projectService.edited();
     if (field && field.value !== slot.string) field.value = slot.string;
   }
 
   /** "Guardar" in mode new: asks a name and stores a copy of the project. */
   async saveProject(): Promise<void> {
-    const project = this.projectSelected;
+    const project = this.state.projectSelected();
     if (!project.message.some((slot) => slot.status && hasText(slot.string))) {
       void this.dialogs.showToast(T.needMessage, 'warning');
       return;
@@ -105,6 +102,7 @@ export class ProjectEditing {
       return;
     }
     project.name = name;
+    this.projectService.edited();
     const stored = this.projectService.saveProject(JSON.parse(JSON.stringify(project)) as Project);
     if (stored) this.selectProject(stored);
     else void this.dialogs.showToast(T.createFailed, 'error');
@@ -113,7 +111,7 @@ export class ProjectEditing {
   /** The name check: the name to store, or null when there is none. */
   async validateName(name: string): Promise<string | null> {
     try {
-      return await checkName(this.projects, name, async () => {
+      return await checkName(this.projectService.projects(), name, async () => {
         const answer = await this.dialogs.askText(T.askOtherName);
         return answer.dismiss === undefined ? (answer.value ?? null) : null;
       });
@@ -131,10 +129,11 @@ export class ProjectEditing {
    */
   onEditProject(): void {
     try {
-      if (!this.projectService.isUnsaved(this.projectSelected)) return;
-      this.projectService.editProject(this.projectSelected);
+      const project = this.state.projectSelected();
+      if (!this.projectService.isUnsaved(project)) return;
+      this.projectService.editProject(project);
       if (this.projectService.lastWriteOk) {
-        this.projectSelectedString = JSON.stringify(this.projectSelected);
+        this.state.projectSelectedString.set(JSON.stringify(project));
       }
     } catch (error) {
       console.error('[home] save changes', error);
@@ -144,19 +143,21 @@ export class ProjectEditing {
   /** Clamps the "Tiempo" field into the project time; gives the stored time. */
   setProjectMinutes(field: HTMLInputElement): number {
     const minutes = setProjectMinutes(
-      this.projectSelected,
+      this.state.projectSelected(),
       field.value === '' ? null : field.valueAsNumber,
     );
+    this.projectService.edited();
     field.value = String(minutes);
     return minutes;
   }
 
   /** The project time rule: clamp, then offer the time to every periodic message. */
   async changeTime(field: HTMLInputElement): Promise<void> {
-    const project = this.projectSelected;
+    const project = this.state.projectSelected();
     const minutes = this.setProjectMinutes(field);
     if (timesDiffer(project, minutes) && (await this.confirm(T.changeAllTimes, T.yes))) {
       applyTimeToMessages(project, minutes);
+      this.projectService.edited();
     }
   }
 
@@ -164,7 +165,7 @@ export class ProjectEditing {
   async deleteProject(): Promise<void> {
     try {
       if (!(await this.confirm(T.deleteProject, T.yesAccent))) return;
-      const next = this.projectService.deleteProject(this.projectSelected);
+      const next = this.projectService.deleteProject(this.state.projectSelected());
       if (next) this.selectProject(next);
       else this.blankProject();
     } catch (error) {

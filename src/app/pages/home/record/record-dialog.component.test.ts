@@ -48,7 +48,8 @@ describe('record dialog', () => {
     dialogs = spyOnDialogs();
     fixture = TestBed.createComponent(HomeComponent);
     await settle();
-    fixture.componentInstance.projectSelected.message[0].string = 'Hola';
+    fixture.componentInstance.state.projectSelected().message[0].string = 'Hola';
+    fixture.componentInstance.store.edited();
   }
 
   async function settle(): Promise<void> {

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS_PROJECT } from '../../../config/constants';
 import { createBlankProject, type Project } from '../../../../../panel-protocol/project';
@@ -44,10 +45,10 @@ class RecordedLink extends FakeLink implements SequencerLink {
 }
 
 class Host implements TransferHost {
-  commandsProtocolSend: FrameSet | undefined;
-  processSend = 0;
-  processCurrentSend = 0;
-  currentMessage = 0;
+  readonly commandsProtocolSend = signal<FrameSet | undefined>(undefined);
+  readonly processSend = signal(0);
+  readonly processCurrentSend = signal(0);
+  readonly currentMessage = signal(0);
   disconnectDevice = () => undefined;
 }
 
@@ -78,9 +79,16 @@ async function transfer(
   };
   const link = new RecordedLink({ mode: 'shared', withDeleteBuffer: true, answer });
   expect(buildFrameSet(host, p, dialogs)).toBe(true);
-  new TransferSequencer(host, () => link, dialogs, DESKTOP_PAUSE_MS, recorder).start(TARGET);
+  new TransferSequencer(
+    host,
+    host.disconnectDevice,
+    () => link,
+    dialogs,
+    DESKTOP_PAUSE_MS,
+    recorder,
+  ).start(TARGET);
   await vi.runAllTimersAsync();
-  return { toasts, link, frames: host.commandsProtocolSend!, recorder, record: recorder.last() };
+  return { toasts, link, frames: host.commandsProtocolSend()!, recorder, record: recorder.last() };
 }
 
 /** Each frame as [label, outcomes of its attempts]. */
@@ -220,9 +228,14 @@ describe('the record of a transfer', () => {
       };
       buildFrameSet(host, project('Uno', 'Dos'), dialogs);
       const start = Date.now();
-      new TransferSequencer(host, () => link, dialogs, DESKTOP_PAUSE_MS, recorder).start(
-        recorder && TARGET,
-      );
+      new TransferSequencer(
+        host,
+        host.disconnectDevice,
+        () => link,
+        dialogs,
+        DESKTOP_PAUSE_MS,
+        recorder,
+      ).start(recorder && TARGET);
       await vi.runAllTimersAsync();
       return {
         marks: marks.map((m) => m.replace(/^\d+/, (t) => String(Number(t) - start))),

@@ -49,10 +49,7 @@ export class ConnectionDialogComponent {
   /** The footer button. */
   readonly closed = output();
 
-  /** Read when shown, not in a field initializer: test bundles can read imported names too early. */
-  protected get texts(): typeof SEND_MESSAGES {
-    return SEND_MESSAGES;
-  }
+  protected readonly texts = SEND_MESSAGES;
 
   /** What a device reads: its name, else its address, else its id. */
   protected label(device: BluetoothDevice): string {

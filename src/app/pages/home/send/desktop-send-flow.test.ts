@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject, type Subscription } from 'rxjs';
 import { DEVICES_CONNECTED } from '../../../config/constants';
@@ -90,9 +91,9 @@ function setUp() {
   const link = new FakePluginLink();
   const dialogs = new FakeDialogs();
   const host: DesktopHost & SearchHost & { transfers: number } = {
-    listComs: [],
-    deviceList: '0',
-    devicesAvailableConnection: [],
+    listComs: signal<KnownPanel[]>([]),
+    deviceList: signal('0'),
+    devicesAvailableConnection: signal<KnownPanel[]>([]),
     transfers: 0,
   };
   const flow = new DesktopSendFlow(host, link, dialogs, () => void host.transfers++);
@@ -118,11 +119,11 @@ afterEach(() => {
 describe('desktop send flow', () => {
   it('connects the chosen port, settles, checks the module, remembers its name and starts the transfer', async () => {
     const { link, dialogs, host, flow } = setUp();
-    host.deviceList = 'COM3';
+    host.deviceList.set('COM3');
     const select = { value: 'COM3' };
     flow.selectedDevice(select);
     expect(select.value).toBe('0');
-    expect(host.deviceList).toBe('COM3');
+    expect(host.deviceList()).toBe('COM3');
     expect(link.requests[0]).toMatchObject({
       id: 'COM3',
       name: 'COM3',
@@ -147,7 +148,7 @@ describe('desktop send flow', () => {
   it('disconnects the previous port before every connect request, even the same one', () => {
     const { link, host, flow } = setUp();
     link.port = { id: 'COM3', name: 'COM3' };
-    host.deviceList = 'COM3';
+    host.deviceList.set('COM3');
     flow.selectedDevice();
     expect(link.disconnects).toEqual([{ id: 'COM3', name: 'COM3' }]);
   });
@@ -169,12 +170,12 @@ describe('desktop send flow', () => {
     const { link, dialogs, host, flow } = setUp();
     link.port = { id: 'COM1', name: 'COM1' };
     link.checks.push(() => Promise.reject(new Error()));
-    host.deviceList = 'COM1';
+    host.deviceList.set('COM1');
     flow.selectedDevice();
     link.answer(true, 'COM1');
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
     expect(dialogs.log.at(-1)).toBe('error:Error en la conexion');
-    expect(host.deviceList).toBe('0');
+    expect(host.deviceList()).toBe('0');
     expect(link.disconnects.at(-1)).toEqual({ id: 'COM1', name: 'COM1' });
     expect(host.transfers).toBe(0);
   });
@@ -206,7 +207,7 @@ describe('desktop send flow', () => {
 
   it('a late accepted answer closes the port it opened, shows nothing and starts nothing', async () => {
     const { link, dialogs, host, flow } = setUp();
-    host.deviceList = 'COM3';
+    host.deviceList.set('COM3');
     flow.selectedDevice();
     await vi.advanceTimersByTimeAsync(CONNECT_GUARD_MS);
     const shown = [...dialogs.log];
@@ -226,11 +227,11 @@ describe('desktop send flow', () => {
 
   it('a late answer that lands while the next port is in use leaves that port to the send and to the disconnect step', async () => {
     const { link, host, flow } = setUp();
-    host.deviceList = 'COM3';
+    host.deviceList.set('COM3');
     flow.selectedDevice();
     const late = link.requests[0].requestId;
     await vi.advanceTimersByTimeAsync(CONNECT_GUARD_MS);
-    host.deviceList = 'COM4';
+    host.deviceList.set('COM4');
     flow.selectedDevice();
     link.answer(true, 'COM4');
     await vi.advanceTimersByTimeAsync(SETTLE_MS / 2);
@@ -246,11 +247,11 @@ describe('desktop send flow', () => {
   it('the plug-in dropping or closing the port runs the disconnect step; handlers are attached once', () => {
     const { link, host, flow } = setUp();
     flow.connectHost();
-    host.deviceList = 'COM3';
+    host.deviceList.set('COM3');
     link.responseDesconnect.next();
     link.responseClose.next({});
     expect(link.disconnects).toHaveLength(2);
-    expect(host.deviceList).toBe('0');
+    expect(host.deviceList()).toBe('0');
   });
 
   it('"Cerrar" disconnects, then closes with a result; a message goes through messageSimple', () => {
@@ -267,11 +268,11 @@ describe('desktop send flow', () => {
     link.ports = [{ id: 'COM1', name: 'COM1', nameDevices: 'ZOL-7' }];
     flow.loadDevices();
     await vi.advanceTimersByTimeAsync(0);
-    expect(host.listComs).toEqual(link.ports);
+    expect(host.listComs()).toEqual(link.ports);
     link.listFails = true;
     flow.loadDevices();
     await vi.advanceTimersByTimeAsync(0);
-    expect(host.listComs).toEqual([{ id: 'COM1', name: 'COM1', nameDevices: 'ZOL-7' }]);
+    expect(host.listComs()).toEqual([{ id: 'COM1', name: 'COM1', nameDevices: 'ZOL-7' }]);
     expect(consoleError).toHaveBeenCalledWith('[desktop] port list', expect.any(Error));
   });
 });
@@ -300,9 +301,9 @@ describe('panel search', () => {
       { value: '', label: 'Selecciona una opción', hidden: true },
       { value: 'COM2', label: 'COM2' },
     ]);
-    expect(host.deviceList).toBe('COM2');
+    expect(host.deviceList()).toBe('COM2');
     expect(link.requests.at(-1)).toMatchObject({ id: 'COM2' });
-    expect(host.devicesAvailableConnection).toEqual([]);
+    expect(host.devicesAvailableConnection()).toEqual([]);
     // The handlers are back: the chosen port's answer starts the check and the transfer.
     link.answer(true, 'COM2');
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
@@ -329,7 +330,7 @@ describe('panel search', () => {
       'loading:Buscando dispositivos',
       'message:No se encontraron velocímetros',
     ]);
-    host.deviceList = 'COM9';
+    host.deviceList.set('COM9');
     link.answer(true, 'COM9');
     expect(link.subsPluginConnection?.closed).toBe(false);
   });
@@ -352,7 +353,7 @@ describe('panel search', () => {
     link.listFails = true;
     await search.searchSpeedometersWeb();
     expect(dialogs.log.at(-1)).toBe('error:Ocurrio un error al buscar los dispositivos');
-    expect(host.devicesAvailableConnection).toEqual([]);
+    expect(host.devicesAvailableConnection()).toEqual([]);
     expect(link.subsPluginConnection?.closed).toBe(false);
     expect(consoleError).toHaveBeenCalledWith('[search]', expect.any(Error));
   });

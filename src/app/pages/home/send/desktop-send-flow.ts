@@ -1,3 +1,4 @@
+import type { WritableSignal } from '@angular/core';
 import { from, firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import type { KnownPanel } from '../../../models/known-panel';
 import type {
@@ -15,7 +16,6 @@ import {
 import { SEND_MESSAGES } from './send.messages';
 import type { TransferTarget } from '../record/transfer-record';
 import { TIMING } from '../../../../../panel-protocol/timing';
-import type { WebSerialSendFlow } from './web-serial-send-flow';
 
 // From the port list to a running transfer on the desktop. Only one connect
 // guard is pending at a time (the link's `timeConnect`), and each attempt
@@ -62,8 +62,18 @@ export interface FlowDialogs {
 
 /** The home screen's side of the desktop flow. */
 export interface DesktopHost {
-  listComs: KnownPanel[];
-  deviceList: string;
+  readonly listComs: WritableSignal<KnownPanel[]>;
+  readonly deviceList: WritableSignal<string>;
+}
+
+/** The browser's own serial ports, listed after the plug-in's (the Web Serial flow). */
+export interface BrowserPorts {
+  readonly inUse: boolean;
+  /** Whether `id` names a browser port. */
+  readonly link: { owns(id: string): boolean };
+  loadPorts(): void;
+  selectedDevice(select?: PortSelect | null): Promise<void>;
+  disconnect(): Promise<void>;
 }
 
 /** A list control whose shown value the flow puts back on the placeholder. */
@@ -92,21 +102,21 @@ export class DesktopSendFlow {
     /** Starts the transfer once the panel is connected and checked. */
     private readonly startTransfer: (target: TransferTarget) => void,
     /** The browser's own serial ports, where the browser has them. */
-    private readonly usb?: WebSerialSendFlow,
+    private readonly usb?: BrowserPorts,
   ) {}
 
   /** Replaces the port list with the plug-in's; a failed request changes nothing. */
   loadDevices(): void {
     this.usb?.loadPorts();
     firstValueFrom(from(this.link.listeDevice())).then(
-      (list) => (this.host.listComs = list),
+      (list) => this.host.listComs.set(list),
       (error: unknown) => console.error('[desktop] port list', error),
     );
   }
 
   /** Connects the port whose id is in `deviceList`. */
   selectedDevice(select?: PortSelect | null): void {
-    if (this.usb?.owns(this.host.deviceList)) {
+    if (this.usb?.link.owns(this.host.deviceList())) {
       // A browser port: one transfer at a time, so the plug-in's port closes first.
       if (this.link.port) this.link.disConnectDevice(this.link.port);
       void this.usb.selectedDevice(select);
@@ -117,7 +127,7 @@ export class DesktopSendFlow {
     void this.usb?.disconnect();
     const token = this.link.newRequestId?.() ?? this.nextToken++;
     this.pendingToken = token;
-    const id = this.host.deviceList;
+    const id = this.host.deviceList();
     this.link.connectDevice({ id, name: id, setting: createSettingConnection(), requestId: token });
     if (!this.link.timeConnect) {
       this.link.timeConnect = setTimeout(() => {
@@ -158,7 +168,7 @@ export class DesktopSendFlow {
 
   /** The disconnect step: the connection dialog stays open. */
   disconnectDevice(args?: { message?: string } | null): void {
-    this.host.deviceList = '0';
+    this.host.deviceList.set('0');
     this.link.disConnectDevice(this.link.port);
     void this.usb?.disconnect();
     if (args?.message) this.dialogs.messageSimple({ message: args.message });

@@ -1,79 +1,40 @@
-import { inject, type TemplateRef } from '@angular/core';
+import { inject, Injectable, type TemplateRef } from '@angular/core';
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
-import { type Observable, Subscription, timer } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { DialogService } from '../../../core/dialog.service';
 import { BluetoothService } from '../../../links/bluetooth.service';
 import { PluginService } from '../../../links/plugin.service';
 import { WebSerialService } from '../../../links/web-serial.service';
-import type { KnownPanel } from '../../../models/known-panel';
-import type { Project } from '../../../../../panel-protocol/project';
-import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
 import { RecordDialogComponent } from '../record/record-dialog.component';
 import { TRANSFER_RECORDER } from '../record/transfer-recorder.token';
-import { type ClosableDialog, DesktopSendFlow, type DesktopHost } from './desktop-send-flow';
-import { PanelSearch, type SearchHost } from './panel-search';
+import { HomeState } from '../home-state';
+import { type ClosableDialog, DesktopSendFlow } from './desktop-send-flow';
+import { PanelSearch } from './panel-search';
+import { CONNECTION_TITLE_ID, PhoneSendFlow } from './phone-send-flow';
 import { SEND_MESSAGES } from './send.messages';
-import {
-  CONNECTION_TITLE_ID,
-  PhoneSendFlow,
-  type PhoneHost,
-  WATCH_PERIOD_MS,
-} from './phone-send-flow';
 import {
   buildFrameSet,
   DESKTOP_PAUSE_MS,
   PHONE_PAUSE_MS,
-  type TransferHost,
   TransferSequencer,
 } from './transfer-sequencer';
-import { type FrameSet, type SequencerLink } from '../../../../../panel-protocol/transfer-driver';
+import type { SequencerLink } from '../../../../../panel-protocol/transfer-driver';
 import { WebSerialSendFlow } from './web-serial-send-flow';
 
 /**
- * The sending side of the home screen: the state its flows share, and the
- * flows of both builds, all made here. Only the build's own flows ever run;
- * the disconnect step and the connection dialog's button go to the flow of
- * the build that `isMobile` names. Made in the home screen's injection context.
+ * The sending side of the home screen: the flows of both builds, all made
+ * here on the screen's state. Only the build's own flows ever run; the
+ * disconnect step and the connection dialog's button go to the flow of the
+ * build that `isMobile` names. Provided by the home screen.
  */
-export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHost {
+@Injectable()
+export class HomeSend {
   private readonly dialogs = inject(DialogService);
   private readonly modal = inject(NgbModal);
-  private readonly pluginLink = inject(PluginService);
+  private readonly state = inject(HomeState);
 
-  /** The frames of the last "Enviar" that passed its checks. */
-  commandsProtocolSend: FrameSet | undefined;
-  /** Progress steps of the transfer, and those completed. */
-  processSend = 0;
-  processCurrentSend = 0;
-  /** Index of the message frame being sent. */
-  currentMessage = 0;
-  /** The host's ports (desktop). */
-  listComs: KnownPanel[] = [];
-  /** The browser's own serial ports (desktop, where the browser has them), listed after the host's. */
-  listUsb: KnownPanel[] = [];
-  /** Id of the chosen port; "0" is none. */
-  deviceList = '0';
-  /** Ports found by the running panel search. */
-  devicesAvailableConnection: KnownPanel[] = [];
-  /** The devices the phone connection dialog lists. */
-  listDevicesBT: BluetoothDevice[] = [];
-  /** Whether the discovery loop goes on after its current run. */
-  canSearchBT = true;
-  /** True while a discovery run of the open dialog is under way. */
-  discoveringBT = false;
-  /** Whether the connect guard of the last attempt has fired. */
-  notConnectBT = false;
-  /** True from a successful connection until the next disconnect step. */
-  isConnectedBT = false;
-  /** The connection watch's clock: at once, then every 10000 ms. */
-  timerCheckConnectionMobile: Observable<number>;
-  /** The running connection watch. */
-  subTimerCheckConnectionMobile: Subscription | undefined;
-
-  /** Whether the host plug-in is reachable (desktop). */
-  get pluginIsOn(): boolean {
-    return this.pluginLink.pluginIsOn;
-  }
+  /** Presses the screen's hidden `btnUpdate`; the screen sets it once drawn. */
+  pressUpdate: () => void = () => undefined;
 
   readonly desktopSequencer: TransferSequencer;
   readonly desktop: DesktopSendFlow;
@@ -84,12 +45,9 @@ export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHos
   /** The watches of the desktop transfer's links, which end it at once when its link goes. */
   private readonly linkWatches = new Subscription();
 
-  /** `pressUpdate` presses the screen's hidden `btnUpdate`, so that the device list is redrawn. */
-  constructor(
-    private readonly isMobile: () => boolean,
-    pressUpdate: () => void,
-  ) {
-    this.timerCheckConnectionMobile = timer(0, WATCH_PERIOD_MS);
+  constructor() {
+    const state = this.state;
+    const disconnectDevice = (args?: { message: string }) => this.disconnectDevice(args);
     const plugin = inject(PluginService);
     const bluetooth = inject(BluetoothService);
     // One record for both builds' transfers.
@@ -99,14 +57,15 @@ export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHos
     // The desktop's transfer runs on the link whose port the user chose last.
     let desktopLink: SequencerLink = plugin;
     this.desktopSequencer = new TransferSequencer(
-      this,
+      state,
+      disconnectDevice,
       () => desktopLink,
       dialogs,
       DESKTOP_PAUSE_MS,
       recorder,
     );
     this.usb = new WebSerialSendFlow(
-      this,
+      state,
       webSerial,
       dialogs,
       (target) => {
@@ -134,7 +93,7 @@ export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHos
       ),
     );
     this.desktop = new DesktopSendFlow(
-      this,
+      state,
       plugin,
       dialogs,
       (target) => {
@@ -144,36 +103,38 @@ export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHos
       webSerial.available ? this.usb : undefined,
     );
     this.search = new PanelSearch(
-      this,
+      state,
       plugin,
       this.desktop,
       dialogs,
       webSerial.available ? webSerial : undefined,
     );
     this.phoneSequencer = new TransferSequencer(
-      this,
+      state,
+      disconnectDevice,
       () => bluetooth,
       dialogs,
       PHONE_PAUSE_MS,
       recorder,
     );
     this.phone = new PhoneSendFlow(
-      this,
+      state,
       bluetooth,
       dialogs,
       this.modal,
       (target) => this.phoneSequencer.start(target),
-      pressUpdate,
+      () => this.pressUpdate(),
       () => this.phoneSequencer.stop(),
     );
   }
 
-  /** "Enviar": builds the frames of the project and opens the connection dialog. */
-  async buildCommand(project: Project, modal: TemplateRef<unknown>): Promise<void> {
+  /** "Enviar": builds the frames of the selected project and opens the connection dialog. */
+  async buildCommand(modal: TemplateRef<unknown>): Promise<void> {
+    const project = this.state.projectSelected();
     // A transfer still ending reads the frame set and the counts: it ends first.
-    await (this.isMobile() ? this.phoneSequencer : this.desktopSequencer).whenEnded();
-    if (!buildFrameSet(this, project, this.dialogs)) return;
-    if (this.isMobile()) {
+    await (this.state.isMobile ? this.phoneSequencer : this.desktopSequencer).whenEnded();
+    if (!buildFrameSet(this.state, project, this.dialogs)) return;
+    if (this.state.isMobile) {
       this.phone.queryEnableBluetooth(modal);
       return;
     }
@@ -188,13 +149,13 @@ export class HomeSend implements TransferHost, DesktopHost, SearchHost, PhoneHos
 
   /** The disconnect step of the build. */
   disconnectDevice(args?: { message?: string } | null): void {
-    if (this.isMobile()) this.phone.disconnectDevice(args);
+    if (this.state.isMobile) this.phone.disconnectDevice(args);
     else this.desktop.disconnectDevice(args);
   }
 
   /** The connection dialog's footer button. */
   closeModalConfigAndDisconnectDevice(modal: ClosableDialog): void {
-    if (this.isMobile()) this.phone.closeModalConfigAndDisconnectDevice(modal);
+    if (this.state.isMobile) this.phone.closeModalConfigAndDisconnectDevice(modal);
     else this.desktop.closeModalConfigAndDisconnectDevice(modal);
   }
 

@@ -1,3 +1,4 @@
+import type { WritableSignal } from '@angular/core';
 import { from, firstValueFrom, type Subscription } from 'rxjs';
 import { DEVICES_CONNECTED } from '../../../config/constants';
 import { knownPanelOf, type KnownPanel } from '../../../models/known-panel';
@@ -25,8 +26,8 @@ export interface SearchLink extends Pick<
 
 /** The home screen's side of the search. */
 export interface SearchHost {
-  devicesAvailableConnection: KnownPanel[];
-  deviceList: string;
+  readonly devicesAvailableConnection: WritableSignal<KnownPanel[]>;
+  readonly deviceList: WritableSignal<string>;
 }
 
 /** Options of the choice: a hidden empty placeholder, then each port by its port name. */
@@ -74,12 +75,12 @@ export class PanelSearch {
         this.dialogs.setDialogText(LOADING_EXTRA_SELECTOR, `${i + 1}/${ports.length}`);
         const usb = this.usb?.owns(port.id) ? this.usb : undefined;
         if (await (usb ? this.probeUsb(usb, port) : this.probe(port)))
-          this.host.devicesAvailableConnection.push(port);
+          this.host.devicesAvailableConnection.update((list) => [...list, port]);
         if (usb) await usb.disConnectDevice();
         else this.link.disConnectDevice(port);
       }
       this.flow.connectHost();
-      const found = this.host.devicesAvailableConnection;
+      const found = this.host.devicesAvailableConnection();
       if (found.length === 0) {
         this.dialogs.messageSimple({ message: SEND_MESSAGES.noneFound });
         return;
@@ -90,14 +91,14 @@ export class PanelSearch {
         generateSelectedCom(found),
       );
       if (choice.value) {
-        this.host.deviceList = choice.value;
+        this.host.deviceList.set(choice.value);
         this.flow.selectedDevice();
       }
-      this.host.devicesAvailableConnection = [];
+      this.host.devicesAvailableConnection.set([]);
     } catch (error) {
       console.error('[search]', error);
       this.flow.detachConnectHandler();
-      this.host.devicesAvailableConnection = [];
+      this.host.devicesAvailableConnection.set([]);
       this.flow.connectHost();
       this.dialogs.showToast(SEND_MESSAGES.searchFailed, 'error');
     }

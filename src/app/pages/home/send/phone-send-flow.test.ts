@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { timer, type Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -114,21 +115,27 @@ function setUp() {
   const dialogs = new Dialogs();
   const modals = new Modals();
   const host: Host = {
-    listDevicesBT: [OLD],
-    canSearchBT: true,
-    notConnectBT: false,
-    isConnectedBT: false,
+    listDevicesBT: signal([OLD]),
+    canSearchBT: signal(true),
+    notConnectBT: signal(false),
+    isConnectedBT: signal(false),
+    discoveringBT: signal(false),
     timerCheckConnectionMobile: timer(0, WATCH_PERIOD_MS),
     subTimerCheckConnectionMobile: undefined,
-    deviceList: '0',
+    deviceList: signal('0'),
     updates: 0,
-    commandsProtocolSend: undefined as FrameSet | undefined,
-    processSend: 0,
-    processCurrentSend: 0,
-    currentMessage: 0,
-    disconnectDevice: (args?: { message: string }) => flow.disconnectDevice(args),
+    commandsProtocolSend: signal<FrameSet | undefined>(undefined),
+    processSend: signal(0),
+    processCurrentSend: signal(0),
+    currentMessage: signal(0),
   };
-  const sequencer = new TransferSequencer(host, () => link, dialogs, PHONE_PAUSE_MS);
+  const sequencer = new TransferSequencer(
+    host,
+    (args) => flow.disconnectDevice(args),
+    () => link,
+    dialogs,
+    PHONE_PAUSE_MS,
+  );
   const flow = new PhoneSendFlow(
     host,
     link,
@@ -178,7 +185,7 @@ async function expectAllStopped(world: World) {
   // A discovery run still under way may end; none starts after it.
   await vi.advanceTimersByTimeAsync(DISCOVERY_MS);
   expect(await world.discoveriesDuring(5 * DISCOVERY_MS)).toBe(0);
-  expect(world.host.isConnectedBT).toBe(false);
+  expect(world.host.isConnectedBT()).toBe(false);
   expect(world.client.connectedDevice).toBeUndefined();
 }
 
@@ -208,7 +215,7 @@ describe('PhoneSendFlow', () => {
       expect(world.link.subEnableBluetooth).toBeUndefined();
       expect(await world.discoveriesDuring(DISCOVERY_MS)).toBe(0);
       // The frames built by "Enviar" stay for the next try.
-      expect(world.host.commandsProtocolSend?.messages).toHaveLength(3);
+      expect(world.host.commandsProtocolSend()?.messages).toHaveLength(3);
     });
 
     it('lists the previous devices, then the paired ones, then only what discovery found', async () => {
@@ -216,12 +223,12 @@ describe('PhoneSendFlow', () => {
       world.flow.queryEnableBluetooth(world.modal);
       await vi.advanceTimersByTimeAsync(ANSWER_MS);
       expect(world.modals.open_.map((m) => [m.content, m.size])).toEqual([[world.modal, 'lg']]);
-      expect(world.host.listDevicesBT).toEqual([OLD]);
+      expect(world.host.listDevicesBT()).toEqual([OLD]);
       await vi.advanceTimersByTimeAsync(ANSWER_MS);
-      expect(world.host.listDevicesBT).toEqual([PANEL, SPEAKER]);
+      expect(world.host.listDevicesBT()).toEqual([PANEL, SPEAKER]);
       expect(world.host.updates).toBe(1);
       await vi.advanceTimersByTimeAsync(DISCOVERY_MS);
-      expect(world.host.listDevicesBT).toEqual([PANEL, DROPPING, SLOW]);
+      expect(world.host.listDevicesBT()).toEqual([PANEL, DROPPING, SLOW]);
       expect(world.host.updates).toBe(2);
       // Back to back while the dialog is open.
       expect(await world.discoveriesDuring(3 * DISCOVERY_MS)).toBe(3);
@@ -235,9 +242,9 @@ describe('PhoneSendFlow', () => {
       await vi.advanceTimersByTimeAsync(DISCOVERY_MS / 2);
       world.client.devices.push({ device: { address: 'FF:06' }, discoverable: true });
       void world.flow.connectDeviceBT(SPEAKER);
-      expect(world.host.canSearchBT).toBe(false);
+      expect(world.host.canSearchBT()).toBe(false);
       await vi.advanceTimersByTimeAsync(DISCOVERY_MS / 2);
-      expect(world.host.listDevicesBT).toContainEqual({ address: 'FF:06' });
+      expect(world.host.listDevicesBT()).toContainEqual({ address: 'FF:06' });
       expect(await world.discoveriesDuring(5 * DISCOVERY_MS)).toBe(0);
     });
 
@@ -247,7 +254,7 @@ describe('PhoneSendFlow', () => {
       const [dialog] = world.modals.open_;
       world.flow.closeModalConfigAndDisconnectDevice({ close: (r) => dialog.settle(true, r) });
       expect(world.modals.open_).toEqual([]);
-      expect(world.host.deviceList).toBe('0');
+      expect(world.host.deviceList()).toBe('0');
       await expectAllStopped(world);
       expect(world.dialogs.log).toEqual([]);
     });
@@ -264,7 +271,7 @@ describe('PhoneSendFlow', () => {
       await world.openDialog();
       world.client.failDiscovery = true;
       await vi.advanceTimersByTimeAsync(DISCOVERY_MS);
-      expect(world.host.listDevicesBT).toEqual([PANEL, SPEAKER]);
+      expect(world.host.listDevicesBT()).toEqual([PANEL, SPEAKER]);
       expect(await world.discoveriesDuring(5 * DISCOVERY_MS)).toBe(0);
     });
 
@@ -274,7 +281,7 @@ describe('PhoneSendFlow', () => {
       await vi.advanceTimersByTimeAsync(ANSWER_MS);
       world.modals.dismissAll();
       await vi.advanceTimersByTimeAsync(ANSWER_MS);
-      expect(world.host.listDevicesBT).toEqual([PANEL, SPEAKER]);
+      expect(world.host.listDevicesBT()).toEqual([PANEL, SPEAKER]);
       expect(await world.discoveriesDuring(5 * DISCOVERY_MS)).toBe(0);
     });
 
@@ -301,7 +308,7 @@ describe('PhoneSendFlow', () => {
         'error:El dispositivo rechazó la conexión',
       ]);
       expect(world.modals.open_).toHaveLength(1);
-      expect(world.host.isConnectedBT).toBe(false);
+      expect(world.host.isConnectedBT()).toBe(false);
       expect(world.link.subTimerConnectedDevice).toBeUndefined();
       await vi.advanceTimersByTimeAsync(20000);
       expect(world.dialogs.log).toHaveLength(3);
@@ -320,19 +327,19 @@ describe('PhoneSendFlow', () => {
       expect(world.dialogs.log.filter((e) => e.startsWith('error:'))).toEqual([
         'error:No fue posible conectar con el dispositivo',
       ]);
-      expect(world.host.notConnectBT).toBe(true);
+      expect(world.host.notConnectBT()).toBe(true);
     });
 
     it('shows that discovery runs while it does, and not once a device is tapped', async () => {
       const world = setUp();
       await world.openDialog();
-      expect(world.host.discoveringBT).toBe(true);
+      expect(world.host.discoveringBT()).toBe(true);
       await vi.advanceTimersByTimeAsync(DISCOVERY_MS + ANSWER_MS);
-      expect(world.host.discoveringBT).toBe(true);
+      expect(world.host.discoveringBT()).toBe(true);
       void world.flow.connectDeviceBT(SPEAKER);
-      expect(world.host.discoveringBT).toBe(false);
+      expect(world.host.discoveringBT()).toBe(false);
       await vi.advanceTimersByTimeAsync(2 * DISCOVERY_MS);
-      expect(world.host.discoveringBT).toBe(false);
+      expect(world.host.discoveringBT()).toBe(false);
     });
 
     it('gives up after 10000 ms, and a later success starts no transfer', async () => {
@@ -340,9 +347,9 @@ describe('PhoneSendFlow', () => {
       await world.openDialog();
       void world.flow.connectDeviceBT(SLOW);
       await vi.advanceTimersByTimeAsync(9999);
-      expect(world.host.notConnectBT).toBe(false);
+      expect(world.host.notConnectBT()).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      expect(world.host.notConnectBT).toBe(true);
+      expect(world.host.notConnectBT()).toBe(true);
       expect(world.dialogs.log).toEqual([
         'loading:Solicitando conexión...',
         'close',
@@ -352,7 +359,7 @@ describe('PhoneSendFlow', () => {
       // The client gave up with the guard: no link comes up, nothing is sent, and the toast stays.
       expect(world.client.connectedDevice).toBeUndefined();
       expect(world.dialogs.shown).toBe('error:No fue posible conectar con el dispositivo');
-      expect(world.host.isConnectedBT).toBe(false);
+      expect(world.host.isConnectedBT()).toBe(false);
       await vi.advanceTimersByTimeAsync(20000);
       expect(world.client.written).toEqual([]);
       expect(world.dialogs.log.some((e) => e.startsWith('progress'))).toBe(false);
@@ -366,7 +373,7 @@ describe('PhoneSendFlow', () => {
       await world.openDialog();
       void world.flow.connectDeviceBT(PANEL);
       await vi.advanceTimersByTimeAsync(CONNECT_MS);
-      expect(world.host.isConnectedBT).toBe(true);
+      expect(world.host.isConnectedBT()).toBe(true);
       expect(world.dialogs.shown).toBe('progress:Enviando Archivo');
       expect(world.host.subTimerCheckConnectionMobile?.closed).toBe(false);
       await vi.advanceTimersByTimeAsync(10000);
@@ -446,11 +453,11 @@ describe('PhoneSendFlow', () => {
     it('finds the link down and runs the disconnect step with its message', async () => {
       const world = setUp();
       await world.openDialog();
-      world.host.isConnectedBT = true;
+      world.host.isConnectedBT.set(true);
       world.flow.checkConnection();
       await vi.advanceTimersByTimeAsync(ANSWER_MS);
       expect(world.dialogs.log).toEqual(['message:Ocurrió una desconexión con el dispositivo']);
-      expect(world.host.deviceList).toBe('0');
+      expect(world.host.deviceList()).toBe('0');
       await expectAllStopped(world);
     });
 

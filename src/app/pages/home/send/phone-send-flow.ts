@@ -1,3 +1,4 @@
+import type { WritableSignal } from '@angular/core';
 import { type Observable, type Subscription, take } from 'rxjs';
 import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
 import type { ToastType } from '../../../utils/dialog-kit';
@@ -34,16 +35,16 @@ interface PhoneLink {
 
 /** The home screen's side of the phone flow. */
 export interface PhoneHost {
-  listDevicesBT: BluetoothDevice[];
-  canSearchBT: boolean;
-  notConnectBT: boolean;
-  isConnectedBT: boolean;
+  readonly listDevicesBT: WritableSignal<BluetoothDevice[]>;
+  readonly canSearchBT: WritableSignal<boolean>;
+  readonly notConnectBT: WritableSignal<boolean>;
+  readonly isConnectedBT: WritableSignal<boolean>;
   /** Ticks at 0 ms and then every 10000 ms, afresh for each subscription. */
   timerCheckConnectionMobile: Observable<unknown>;
   subTimerCheckConnectionMobile: Subscription | undefined;
-  deviceList: string;
+  readonly deviceList: WritableSignal<string>;
   /** True while a discovery run of the open dialog is under way: the dialog shows it. */
-  discoveringBT?: boolean;
+  readonly discoveringBT: WritableSignal<boolean>;
 }
 
 /** The dialogs of the phone flow. */
@@ -114,33 +115,33 @@ export class PhoneSendFlow {
   /** One run of the discovery loop; the next starts at once while the session lasts. */
   async searchDeviceUnpaired(): Promise<void> {
     const session = this.session;
-    this.host.discoveringBT = true;
+    this.host.discoveringBT.set(true);
     const found = await this.link.searchDeviceUnpaired();
-    if (session === this.session) this.host.discoveringBT = false;
-    this.host.listDevicesBT = found;
+    if (session === this.session) this.host.discoveringBT.set(false);
+    this.host.listDevicesBT.set(found);
     this.pressUpdate();
-    if (this.host.canSearchBT && session === this.session) void this.searchDeviceUnpaired();
+    if (this.host.canSearchBT() && session === this.session) void this.searchDeviceUnpaired();
   }
 
   /** The hidden `btnUpdate`'s action. */
   updateListDevice(device: BluetoothDevice[]): void {
-    this.host.listDevicesBT = device;
+    this.host.listDevicesBT.set(device);
   }
 
   /** A tap on a device: connect it under the guard, then start the transfer. */
   async connectDeviceBT(device: BluetoothDevice): Promise<void> {
-    this.host.canSearchBT = false;
+    this.host.canSearchBT.set(false);
     this.session++;
-    this.host.discoveringBT = false;
+    this.host.discoveringBT.set(false);
     const attempt = ++this.attempt;
     this.dialogs.showLoading(SEND_MESSAGES.requestingConnection);
-    this.host.notConnectBT = false;
+    this.host.notConnectBT.set(false);
     let guardFired = false;
     // A newer attempt takes the slot: the older one can no longer start anything.
     this.link.subTimerConnectedDevice?.unsubscribe();
     const guard = this.link.timerConnectedDevice.pipe(take(1)).subscribe(() => {
       guardFired = true;
-      this.host.notConnectBT = true;
+      this.host.notConnectBT.set(true);
       this.dialogs.closeDialog();
       void this.dialogs.showToast(SEND_MESSAGES.noConnection, 'error');
     });
@@ -158,12 +159,12 @@ export class PhoneSendFlow {
       // A connect that gave up at its deadline ran the guard's time out: that is the guard's
       // case, whichever of the two timers the platform ran first, not a refusal.
       const timedOut = Date.now() - startedAt >= CONNECT_TIMEOUT_MS;
-      if (timedOut) this.host.notConnectBT = true;
+      if (timedOut) this.host.notConnectBT.set(true);
       const message = timedOut ? SEND_MESSAGES.noConnection : SEND_MESSAGES.refusedBT;
       void this.dialogs.showToast(message, 'error');
       return;
     }
-    this.host.isConnectedBT = true;
+    this.host.isConnectedBT.set(true);
     this.startTransfer({
       via: 'device',
       address: device.address ?? device.id ?? '',
@@ -198,15 +199,15 @@ export class PhoneSendFlow {
   disconnectDevice(args?: { message?: string } | null): void {
     // A message tells the user the transfer is over: nothing of it may follow.
     if (args?.message) this.stopTransfer();
-    this.host.deviceList = '0';
+    this.host.deviceList.set('0');
     this.stopWatch();
-    this.host.canSearchBT = false;
+    this.host.canSearchBT.set(false);
     this.session++;
-    this.host.discoveringBT = false;
+    this.host.discoveringBT.set(false);
     this.link.disConnectDevice();
     // The connection dialog's dismissal handler runs this step once more, without message.
     this.modals.dismissAll();
-    this.host.isConnectedBT = false;
+    this.host.isConnectedBT.set(false);
     if (args?.message) this.dialogs.messageSimple({ message: args.message });
   }
 
@@ -225,16 +226,16 @@ export class PhoneSendFlow {
   private openDialog(modal: unknown): void {
     const session = ++this.session;
     // Set at once, so that a tap or a close before the paired list arrives still ends discovery.
-    this.host.canSearchBT = true;
+    this.host.canSearchBT.set(true);
     const ref = this.modals.open(modal, { size: 'lg', ariaLabelledBy: CONNECTION_TITLE_ID });
     ref.result.then(
       () => undefined,
       () => this.disconnectDevice(),
     );
     void this.link.listPairedDevices().then((paired) => {
-      this.host.listDevicesBT = paired;
+      this.host.listDevicesBT.set(paired);
       this.pressUpdate();
-      if (session !== this.session || !this.host.canSearchBT) return;
+      if (session !== this.session || !this.host.canSearchBT()) return;
       void this.searchDeviceUnpaired();
     });
   }

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBlankProject, type Project } from '../../../../../panel-protocol/project';
 import { EXCHANGE_TIMEOUT_MS } from '../../../../../panel-protocol/command-exchange';
@@ -50,10 +51,10 @@ class Dialogs {
 }
 
 class Host implements TransferHost {
-  commandsProtocolSend: FrameSet | undefined;
-  processSend = 0;
-  processCurrentSend = 0;
-  currentMessage = 0;
+  readonly commandsProtocolSend = signal<FrameSet | undefined>(undefined);
+  readonly processSend = signal(0);
+  readonly processCurrentSend = signal(0);
+  readonly currentMessage = signal(0);
   disconnects = 0;
   constructor(private readonly dialogs: Dialogs) {}
   disconnectDevice = () => {
@@ -75,7 +76,7 @@ function setUp(periodic: number, pause: number, refuse?: (s: Sent) => boolean) {
   const host = new Host(dialogs);
   const link = new ScriptedLink(refuse);
   expect(buildFrameSet(host, projectWith(periodic), dialogs)).toBe(true);
-  const sequencer = new TransferSequencer(host, () => link, dialogs, pause);
+  const sequencer = new TransferSequencer(host, host.disconnectDevice, () => link, dialogs, pause);
   return { dialogs, host, link, sequencer };
 }
 
@@ -93,7 +94,7 @@ describe.each([
     'with %i message frames the bar shows %j and ends with the success toast',
     async (count, expected) => {
       const { dialogs, host, link, sequencer } = setUp(count, pause);
-      expect(host.processSend).toBe(count + 3);
+      expect(host.processSend()).toBe(count + 3);
       sequencer.start();
       await vi.runAllTimersAsync();
       expect(link.numberAttemps).toBe(0);
@@ -172,7 +173,7 @@ describe.each([
     });
     sequencer.start();
     await vi.runAllTimersAsync();
-    expect(host.currentMessage).toBe(2);
+    expect(host.currentMessage()).toBe(2);
     link.sent = [];
     sequencer.start();
     await vi.runAllTimersAsync();
@@ -185,12 +186,12 @@ describe('building the frame set', () => {
     const dialogs = new Dialogs();
     const host = new Host(dialogs);
     expect(buildFrameSet(host, projectWith(2), dialogs)).toBe(true);
-    const previous = host.commandsProtocolSend;
+    const previous = host.commandsProtocolSend();
     const onlyEvents = createBlankProject();
     Object.assign(onlyEvents.events[1], { string: 'evento' });
     expect(buildFrameSet(host, onlyEvents, dialogs)).toBe(false);
     expect(dialogs.toasts).toEqual([['Se debe tener un mensaje en el proyecto', 'warning']]);
-    expect(host.commandsProtocolSend).toBe(previous);
+    expect(host.commandsProtocolSend()).toBe(previous);
   });
 
   it.each<[string, (p: Project) => void]>([
@@ -206,7 +207,7 @@ describe('building the frame set', () => {
     const dialogs = new Dialogs();
     const host = new Host(dialogs);
     expect(buildFrameSet(host, projectWith(2), dialogs)).toBe(true);
-    const previous = host.commandsProtocolSend;
+    const previous = host.commandsProtocolSend();
     const project = projectWith(10);
     change(project);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -214,7 +215,7 @@ describe('building the frame set', () => {
     expect(dialogs.toasts).toEqual([
       ['El proyecto tiene mensajes que el velocímetro no puede recibir', 'warning'],
     ]);
-    expect(host.commandsProtocolSend).toBe(previous);
+    expect(host.commandsProtocolSend()).toBe(previous);
   });
 
   it('a phase name outside the five does nothing', async () => {
@@ -235,7 +236,13 @@ describe('a transfer over a real exchange', () => {
     const host = new Host(dialogs);
     const link = new FakeLink({ answer });
     expect(buildFrameSet(host, projectWith(1), dialogs)).toBe(true);
-    const sequencer = new TransferSequencer(host, () => link, dialogs, PHONE_PAUSE_MS);
+    const sequencer = new TransferSequencer(
+      host,
+      host.disconnectDevice,
+      () => link,
+      dialogs,
+      PHONE_PAUSE_MS,
+    );
     return { dialogs, host, link, sequencer };
   }
   const isErase = (frame: string) => frame.slice(4, 6) === 'EM';

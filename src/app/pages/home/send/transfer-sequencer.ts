@@ -1,8 +1,10 @@
+import type { WritableSignal } from '@angular/core';
 import type { Project } from '../../../../../panel-protocol/project';
 import type { ExchangeObserver } from '../../../../../panel-protocol/command-exchange';
 import { buildFrames, SEND_REFUSALS } from '../../../../../panel-protocol/frame-set';
 import { MAX_NUMBER_ATTEMPS } from '../../../../../panel-protocol/panel-link-base';
 import {
+  type FrameSet,
   type SequencerLink,
   type TransferEnd,
   TransferDriver,
@@ -34,9 +36,12 @@ interface SequencerDialogs {
   setDialogText?(selector: string, newContent: string): void;
 }
 
-/** The home screen's side of a transfer. */
+/** The home screen's side of a transfer: its signals are the driver's state. */
 export interface TransferHost extends TransferState {
-  disconnectDevice(args?: { message: string }): void;
+  readonly commandsProtocolSend: WritableSignal<FrameSet | undefined>;
+  readonly processSend: WritableSignal<number>;
+  readonly processCurrentSend: WritableSignal<number>;
+  readonly currentMessage: WritableSignal<number>;
 }
 
 /**
@@ -50,16 +55,16 @@ export function buildFrameSet(
   dialogs: SequencerDialogs,
 ): boolean {
   // The erase and file-parameters steps count before the project is looked at.
-  host.processSend = 2;
-  host.processCurrentSend = 0;
+  host.processSend.set(2);
+  host.processCurrentSend.set(0);
   const built = buildFrames(project);
   if (!built.ok) {
     if (built.problem) console.warn('[send] the project cannot go out:', built.problem);
     dialogs.showToast(SEND_REFUSALS[built.refusal], 'warning');
     return false;
   }
-  host.processSend = built.steps;
-  host.commandsProtocolSend = built.frames;
+  host.processSend.set(built.steps);
+  host.commandsProtocolSend.set(built.frames);
   return true;
 }
 
@@ -68,7 +73,9 @@ export class TransferSequencer {
   private readonly driver: TransferDriver;
 
   constructor(
-    private readonly host: TransferHost,
+    host: TransferHost,
+    /** The disconnect step of the build. */
+    private readonly disconnectDevice: (args?: { message: string }) => void,
     private readonly link: () => SequencerLink,
     private readonly dialogs: SequencerDialogs,
     pauseMs: number,
@@ -125,19 +132,19 @@ export class TransferSequencer {
 
   private ended(end: TransferEnd): void {
     if (end.ok) {
-      this.host.disconnectDevice();
+      this.disconnectDevice();
       this.dialogs.showToast(SEND_MESSAGES.done, 'success');
     } else if (end.lost !== undefined) {
       this.dialogs.closeDialog();
-      this.host.disconnectDevice();
+      this.disconnectDevice();
       this.dialogs.showToast(end.lost, 'error');
     } else if (end.phase === 'Messages') {
       this.dialogs.closeDialog();
-      this.host.disconnectDevice();
+      this.disconnectDevice();
       this.dialogs.showToast(SEND_MESSAGES.cancelled, 'error');
       this.dialogs.showToast(SEND_MESSAGES.cancelledMessages, 'error');
     } else {
-      this.host.disconnectDevice();
+      this.disconnectDevice();
       this.dialogs.closeDialog();
       this.dialogs.showToast(SEND_MESSAGES.cancelled, 'error');
     }

@@ -1,9 +1,11 @@
+import type { WritableSignal } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
 import type { KnownPanel } from '../../../models/known-panel';
 import type { ExchangeResult } from '../../../../../panel-protocol/command-exchange';
 import type { TransferTarget } from '../record/transfer-record';
 import {
   CONNECT_GUARD_MS,
+  type BrowserPorts,
   type FlowDialogs,
   type PortSelect,
   SETTLE_MS,
@@ -34,13 +36,13 @@ export interface UsbLink {
 
 /** The home screen's side: the browser's ports, listed after the plug-in's, and the chosen id. */
 export interface UsbHost {
-  listUsb: KnownPanel[];
-  deviceList: string;
+  readonly listUsb: WritableSignal<KnownPanel[]>;
+  readonly deviceList: WritableSignal<string>;
 }
 
 const wait = (ms: number) => new Promise<void>((wake) => setTimeout(wake, ms));
 
-export class WebSerialSendFlow {
+export class WebSerialSendFlow implements BrowserPorts {
   private attempt = 0;
   private readonly subsClose: Subscription;
 
@@ -59,24 +61,14 @@ export class WebSerialSendFlow {
     this.subsClose = link.responseClose.subscribe(() => this.disconnectStep());
   }
 
-  /** Whether this browser offers the road; where it does not, nothing of it shows. */
-  get available(): boolean {
-    return this.link.available;
-  }
-
   /** Whether a browser port is open: the send in hand, if any, runs on it. */
   get inUse(): boolean {
     return this.link.port !== undefined;
   }
 
-  /** Whether `id` names a browser port. */
-  owns(id: string): boolean {
-    return this.link.owns(id);
-  }
-
   /** Replaces the browser's ports in the list; the plug-in's answer has no part in it. */
   loadPorts(): void {
-    void this.link.listeDevice().then((list) => (this.host.listUsb = list));
+    void this.link.listeDevice().then((list) => this.host.listUsb.set(list));
   }
 
   /** "Conectar por USB (sin plugin)": the browser's chooser, then the chosen port at once. */
@@ -85,9 +77,9 @@ export class WebSerialSendFlow {
     this.link.requestPort().then(
       (entry) => {
         if (!entry) return;
-        if (!this.host.listUsb.some((e) => e.id === entry.id))
-          this.host.listUsb = [...this.host.listUsb, entry];
-        this.host.deviceList = entry.id;
+        if (!this.host.listUsb().some((e) => e.id === entry.id))
+          this.host.listUsb.set([...this.host.listUsb(), entry]);
+        this.host.deviceList.set(entry.id);
         this.selectChosen();
       },
       (error: unknown) => {
@@ -99,7 +91,7 @@ export class WebSerialSendFlow {
 
   /** Connects the browser port whose id is in `deviceList`. */
   async selectedDevice(select?: PortSelect | null): Promise<void> {
-    const id = this.host.deviceList;
+    const id = this.host.deviceList();
     this.dialogs.showLoading(SEND_MESSAGES.connecting);
     if (select) select.value = '0';
     const attempt = ++this.attempt;

@@ -47,7 +47,7 @@ describe('sending over a browser serial port', () => {
     dialogs = spyOnDialogs();
     fixture = TestBed.createComponent(HomeComponent);
     await settle();
-    fixture.componentInstance.projectSelected.message[0].string = TEXT;
+    fixture.componentInstance.state.projectSelected().message[0].string = TEXT;
   }
 
   async function settle(ms = 0): Promise<void> {
@@ -196,7 +196,7 @@ describe('sending over a browser serial port', () => {
     await settle(SETTLE_MS + 10_000);
     expect(port.plugged).toBe(false);
     expect(port.calls.at(-1)).toBe('port.close');
-    expect(fixture.componentInstance.deviceList).toBe('0');
+    expect(fixture.componentInstance.state.deviceList()).toBe('0');
     await settle(10 * 6000 + 5000);
     expect(toasts().at(-1)).toBe(SEND_MESSAGES.cancelledMessages);
     expect(port.panel.received.messages).toEqual([]);

@@ -1,6 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { PASSWORD_VALIDATE } from '../../../config/password';
-import type { PasswordHash } from '../../../utils/password-check';
+import { type PasswordHash, PASSWORD_VALIDATE } from '../../../config/password';
 
 /** The lock of the static message: the build's password hash, or null when none was supplied. */
 export const PASSWORD_LOCK = new InjectionToken<PasswordHash | null>('PASSWORD_LOCK', {

@@ -1,20 +1,18 @@
-import { inject, type TemplateRef } from '@angular/core';
+import { inject, Injectable, type TemplateRef } from '@angular/core';
 import type { NgForm } from '@angular/forms';
 import { NgbModal, type NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
 import { DialogService } from '../../../core/dialog.service';
 import type { MessageEntry } from '../../../../../panel-protocol/message-entry';
-import type { Project } from '../../../../../panel-protocol/project';
+import { ProjectService } from '../../../core/project.service';
 import { MAX_FRAME_TEXT } from '../../../../../panel-protocol/frames';
 import { checkPassword } from '../../../utils/password-check';
 import {
   fontType,
-  type FontOption,
   getRepetitions,
-  type RepetitionOption,
   speedDesplacement,
-  type SpeedOption,
 } from '../../../../../panel-protocol/value-lists';
 import { hasText } from '../editing/slot-rule';
+import { HomeState } from '../home-state';
 import { PASSWORD_LOCK } from './password-lock.token';
 import {
   clampTimeField,
@@ -28,63 +26,59 @@ import { SETTINGS_MESSAGES as T } from './settings.messages';
  * The settings dialogs: message settings, system-variable times and the
  * static message behind its password. They change the selected project in
  * place, with no confirmation: what was changed stays changed however the
- * dialog closes. Made in the home screen's injection context.
+ * dialog closes. Provided by the home screen.
  */
+@Injectable()
 export class SettingsEditing {
   private readonly modal = inject(NgbModal);
   private readonly dialogs = inject(DialogService);
   private readonly passwordLock = inject(PASSWORD_LOCK);
-
-  /** The slot the message settings dialog shows: the project's own record. */
-  messageSelected: MessageEntry | null = null;
-  /** True when that slot is periodic; only then the dialog has a time field. */
-  showTime = false;
-  /** Speed choices, built each time the dialog opens. */
-  listSpeed: SpeedOption[] = [];
-  /** Font choices, built each time the dialog opens. */
-  listFontType: FontOption[] = [];
-  /** Repetition choices, built when the screen starts. */
-  RepetitionsList: RepetitionOption[] = [];
-  /** A copy of the static message whose text the static message dialog edits. */
-  messageStatic: MessageEntry | null = null;
-
-  constructor(private readonly editing: { readonly projectSelected: Project }) {}
+  private readonly projectService = inject(ProjectService);
+  private readonly state = inject(HomeState);
 
   /** The screen's start. */
   start(): void {
-    this.RepetitionsList = getRepetitions();
+    this.state.RepetitionsList.set(getRepetitions());
   }
 
   /** A row's cog: the message settings dialog of slot `index` of `list`. */
   configRepeat(index: number, list: MessageEntry[], modal: TemplateRef<unknown>): void {
     const slot = list[index];
-    this.messageSelected = slot;
+    const state = this.state;
+    state.messageSelected.set(slot);
     prepareMessageSettings(slot);
-    this.listSpeed = speedDesplacement();
-    this.listFontType = fontType();
-    this.showTime = list === this.editing.projectSelected.message;
+    this.projectService.edited();
+    state.listSpeed.set(speedDesplacement());
+    state.listFontType.set(fontType());
+    state.showTime.set(list === state.projectSelected().message);
     this.openDialog(modal, 'config-title');
   }
 
   /** The settings dialog's time field lost the focus. */
   changeTimeMessage(field: HTMLInputElement): void {
-    if (this.messageSelected) this.messageSelected.time = clampTimeField(field);
+    const slot = this.state.messageSelected();
+    if (slot) slot.time = clampTimeField(field);
+    this.projectService.edited();
   }
 
   /** A change of the font selection. */
   changeFontType(value: string): void {
-    if (this.messageSelected) this.messageSelected.fontType = value;
+    const slot = this.state.messageSelected();
+    if (slot) slot.fontType = value;
+    this.projectService.edited();
   }
 
   /** The clock button: the system-variable times dialog. */
   openModalConfigTimeProject(modal: TemplateRef<unknown>): void {
-    fillSystemTimes(this.editing.projectSelected);
+    fillSystemTimes(this.state.projectSelected());
+    this.projectService.edited();
     this.openDialog(modal, 'times-title');
   }
 
   /** A field of the system-variable times dialog lost the focus. */
   changeTimeProject(member: SystemTimeMember, field: HTMLInputElement): void {
-    this.editing.projectSelected[member] = clampTimeField(field);
+    this.state.projectSelected()[member] = clampTimeField(field);
+    this.projectService.edited();
   }
 
   /** The speech bubble: password question, then the static message dialog. */
@@ -96,8 +90,8 @@ export class SettingsEditing {
       void this.dialogs.showToast(T.wrongPassword, 'warning');
       return;
     }
-    const slot = this.editing.projectSelected.events[0];
-    this.messageStatic = JSON.parse(JSON.stringify(slot)) as MessageEntry;
+    const slot = this.state.projectSelected().events[0];
+    this.state.messageStatic.set(JSON.parse(JSON.stringify(slot)) as MessageEntry);
     // The password question may still be closing; the dialog opens once it has gone.
     await this.dialogs.whenDialogGone();
     this.openDialog(modal, 'static-title');
@@ -123,7 +117,8 @@ export class SettingsEditing {
       void this.dialogs.showToast(T.emptyStaticMessage, 'error');
       return;
     }
-    this.editing.projectSelected.events[0].string = text.slice(0, MAX_FRAME_TEXT);
+    this.state.projectSelected().events[0].string = text.slice(0, MAX_FRAME_TEXT);
+    this.projectService.edited();
     dialog.close();
   }
 

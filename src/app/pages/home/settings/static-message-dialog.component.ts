@@ -23,9 +23,7 @@ export class StaticMessageDialogComponent {
   /** The cog beside the field. */
   readonly settings = output<MessageEntry>();
   /** The static message has no limit of its own, only that of a frame: a longer one could never be sent. */
-  protected get maxLength(): number {
-    return MAX_FRAME_TEXT;
-  }
+  protected readonly maxLength = MAX_FRAME_TEXT;
 
   private readonly notesCache = new SlotNotesCache();
 

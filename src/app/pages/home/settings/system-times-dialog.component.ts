@@ -21,7 +21,5 @@ export class SystemTimesDialogComponent {
   readonly modal = input.required<DialogRef>();
   readonly project = input.required<Project>();
   readonly timeLeft = output<SystemTimeLeft>();
-  protected get fields(): typeof SYSTEM_TIME_FIELDS {
-    return SYSTEM_TIME_FIELDS;
-  }
+  protected readonly fields = SYSTEM_TIME_FIELDS;
 }

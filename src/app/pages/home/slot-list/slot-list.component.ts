@@ -40,6 +40,8 @@ export class SlotListComponent {
   readonly slots = input.required<MessageEntry[]>();
   /** Most UTF-16 code units a slot may hold. */
   readonly maxLength = input.required<number>();
+  /** The store's revision: the slots are edited in place, so a new one is what redraws the rows. */
+  readonly revision = input(0);
   /** The first row, drawn: the list can be sized by it. */
   readonly firstRowDrawn = output<HTMLElement>();
   readonly textChange = output<SlotTextChange>();

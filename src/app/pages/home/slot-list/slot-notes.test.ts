@@ -153,7 +153,8 @@ describe('HomeComponent slot notes', () => {
     const bubble = page().querySelector<HTMLButtonElement>('[aria-label="Mensaje estatico"]')!;
     bubble.click();
     await settle();
-    await vi.waitFor(() => expect(field('static-message')).not.toBeNull());
+    // The password check hashes first: on a loaded machine that takes more than the default second.
+    await vi.waitFor(() => expect(field('static-message')).not.toBeNull(), { timeout: 5000 });
     await type('static-message', 'Aviso ⚠ importante');
     await vi.waitFor(() => expect(notes('static-message')).toBe('Se enviará como ?: ⚠'));
   });
