@@ -188,7 +188,7 @@ describe('sending over a browser serial port', () => {
     expect(toasts()).toEqual([WEB_SERIAL_MESSAGES.chooserFailed]);
   });
 
-  it('a cable pulled mid-transfer runs the disconnect step, and the transfer ends by its time-outs', async () => {
+  it('a cable pulled mid-transfer runs the disconnect step and ends the transfer at once, naming the port', async () => {
     const port = addPanelPort({ closeAfterFrames: 3 });
     await render();
     await openDialog();
@@ -197,8 +197,12 @@ describe('sending over a browser serial port', () => {
     expect(port.plugged).toBe(false);
     expect(port.calls.at(-1)).toBe('port.close');
     expect(fixture.componentInstance.state.deviceList()).toBe('0');
+    expect(toasts().at(-1)).toBe(SEND_MESSAGES.portClosed(USB_NAME));
+    // Nothing more comes of it: no retries, no later toast.
+    const shown = toasts().length;
     await settle(10 * 6000 + 5000);
-    expect(toasts().at(-1)).toBe(SEND_MESSAGES.cancelledMessages);
+    expect(toasts()).toHaveLength(shown);
+    expect(toasts()).not.toContain(SEND_MESSAGES.cancelledMessages);
     expect(port.panel.received.messages).toEqual([]);
     // Gone from the browser's list.
     await refresh();
