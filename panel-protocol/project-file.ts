@@ -36,6 +36,13 @@ export function decodeUtf8(bytes: ArrayBuffer | Uint8Array): string {
   return text;
 }
 
+/** A file name that can't leave its folder or be refused by a file system. */
+export function safeFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  const cleaned = name.replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, '_').replace(/^\.\./, '_');
+  return cleaned === '' || cleaned === '.' ? '_' : cleaned;
+}
+
 /** Raised for a project file whose project the editor could not work with. */
 class MalformedProjectFile extends Error {
   constructor() {

@@ -15,6 +15,12 @@ import {
   PROJECT_LETTER,
 } from './frames';
 
+/** How the editor names the two ends of a transfer, in its toasts and in the record. */
+export const TRANSFER_OUTCOMES = {
+  done: 'Envío finalizado con éxito',
+  cancelled: 'Se ha cancelado el envío',
+} as const;
+
 /** The frames of one "Enviar". */
 export interface FrameSet {
   eraseMemory: string;

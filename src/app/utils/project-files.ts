@@ -23,13 +23,6 @@ export function projectFileName(name: string, now = Date.now()): string {
   return `${name} - ${now}`;
 }
 
-/** A file name that can't leave its folder or be refused by a file system. */
-export function safeFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const cleaned = name.replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, '_').replace(/^\.\./, '_');
-  return cleaned === '' || cleaned === '.' ? '_' : cleaned;
-}
-
 /** Desktop: offers the file text as a download named `filename`. */
 export function fileExports(filename: string, type: string, data: unknown): void {
   // A typed blob makes the browser add an extension to the name; the name is taken as given.

@@ -1,8 +1,10 @@
+import { TRANSFER_OUTCOMES } from '../../../../../panel-protocol/transfer-driver';
+
 /** Texts of a transfer, the desktop and phone connections and the panel search. */
 export const SEND_MESSAGES = {
   sending: 'Enviando Archivo',
-  done: 'Envío finalizado con éxito',
-  cancelled: 'Se ha cancelado el envío',
+  done: TRANSFER_OUTCOMES.done,
+  cancelled: TRANSFER_OUTCOMES.cancelled,
   cancelledMessages: 'Se ha cancelado el envio - FALLO -> Messages',
   /** The plug-in went away during a transfer. */
   pluginLost:

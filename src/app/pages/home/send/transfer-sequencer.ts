@@ -11,7 +11,7 @@ import {
   type TransferState,
 } from '../../../../../panel-protocol/transfer-driver';
 import { LOADING_EXTRA_SELECTOR, type ToastType } from '../../../utils/dialog-kit';
-import type { TransferNotes, TransferTarget } from '../record/transfer-record';
+import type { TransferNotes, TransferTarget } from '../../../../../panel-protocol/transfer-record';
 import { SEND_MESSAGES } from './send.messages';
 import { TIMING } from '../../../../../panel-protocol/timing';
 

@@ -11,7 +11,8 @@ import type { FakePluginSocket } from '../../../testing/fake-plugin-socket';
 import { type DialogSpies, spyOnDialogs } from '../../../testing/dialog-spies';
 import { FakeSerial, type FakeSerialPort } from '../../../testing/fake-web-serial';
 import { HomeComponent } from '../home.component';
-import { TransferRecorder } from '../record/transfer-recorder';
+import { TransferRecorder } from '../../../../../panel-protocol/transfer-recorder';
+import { storedRecords } from '../record/stored-records';
 import { TRANSFER_RECORDER } from '../record/transfer-recorder.token';
 import { CONNECT_GUARD_MS, SETTLE_MS } from './desktop-send-flow';
 import { SEND_MESSAGES } from './send.messages';
@@ -95,7 +96,7 @@ describe('sending over a browser serial port', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     localStorage.clear();
-    recorder = new TransferRecorder();
+    recorder = new TransferRecorder(storedRecords());
     serial = new FakeSerial();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
