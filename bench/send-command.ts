@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { createBlankProject } from '../panel-protocol/project';
 import { largestProject } from '../panel-protocol/testing/largest-project';
 import { ROOT } from './editor-build';
 import type { Figure } from './figure';
@@ -56,6 +57,9 @@ async function oneSend(file: string, sent: string[]): Promise<PortResult[]> {
 
 export async function sendCommandFigures(): Promise<Figure[]> {
   const project = largestProject();
+  // No password can be asked on the command line: the static message goes out as the blank
+  // project's, and the floor is that of what goes out.
+  project.events[0].string = createBlankProject().events[0].string;
   const sent = [...project.message, ...project.events].map((m) => m.string);
   const dir = mkdtempSync(join(tmpdir(), 'zol-send-bench-'));
   const file = join(dir, 'largest.json');

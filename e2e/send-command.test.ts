@@ -1,9 +1,9 @@
 // The Linux executable's `send`: the largest project to two simulated ports at once and to the
 // panel simulator over a socat pseudo-terminal pair, a refused file, one port failing.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { largestProject } from '../panel-protocol/testing/largest-project';
 import { createBlankProject, type Project } from '../panel-protocol/project';
@@ -36,6 +36,7 @@ interface Result {
   ok: boolean;
   stage: string;
   message: string;
+  record?: string;
   held?: ReceivedProject;
 }
 const results = (out: string) =>
@@ -56,8 +57,16 @@ function expectedTexts(project: Project): string[] {
 
 test.describe.configure({ timeout: 120_000 });
 
+/** A record file as the editor's "Descargar" writes it: its header lines, CRLF-ended. */
+function recordHead(path: string): string[] {
+  const text = readFileSync(path, 'utf8');
+  expect(text.endsWith('\r\n')).toBe(true);
+  return text.split('\r\n').slice(0, 5);
+}
+
 test('sends the largest project to two simulated ports at once, each panel holding it', async () => {
   const project = largestProject();
+  const records = mkdtempSync(join(tmpdir(), 'zol-records-'));
   const { code, out } = await send(
     projectFile('largest', project),
     '--simulate',
@@ -67,6 +76,8 @@ test('sends the largest project to two simulated ports at once, each panel holdi
     '--port',
     'SIM2',
     '--json',
+    '--record',
+    records,
   );
   expect(code).toBe(0);
   const parsed = results(out);
@@ -77,6 +88,15 @@ test('sends the largest project to two simulated ports at once, each panel holdi
   for (const r of parsed) {
     expect(r.held?.messages.map((m) => m.text)).toEqual(expectedTexts(project));
     expect([r.held?.periodicCount, r.held?.eventCount]).toEqual([10, 10]);
+    // Each port's record, in the folder named, as the editor writes it.
+    expect(dirname(r.record!)).toBe(records);
+    const head = recordHead(r.record!);
+    expect(head[0]).toBe('Registro de transferencia');
+    expect(head.slice(2)).toEqual([
+      `Puerto: ${r.port}`,
+      `Velocímetro: ZOL-${r.port}`,
+      'Resultado: Envío finalizado con éxito',
+    ]);
   }
 });
 
@@ -106,6 +126,7 @@ test('refuses a file the editor would refuse with its reason, exit 2, writing no
     const cases = [
       [projectFile('empty', none), 'Se debe tener un mensaje en el proyecto'],
       [projectFile('bad', { name: 5 } as unknown as Project), 'Ocurrió un error al importar'],
+      [latin1File(), 'El archivo no está codificado en UTF-8'],
     ];
     for (const [file, reason] of cases) {
       const { code, err } = await send(file, '--port', line.hostEnd);
@@ -117,6 +138,15 @@ test('refuses a file the editor would refuse with its reason, exit 2, writing no
     await line.close();
   }
 });
+
+/** A project file saved as Latin-1, as an old editor of text might: "ñ" is one byte. */
+function latin1File(): string {
+  const project = createBlankProject();
+  project.message[0].string = 'Señal';
+  const file = join(dir, 'latin1.json');
+  writeFileSync(file, Buffer.from(JSON.stringify({ type: 'project', data: project }), 'latin1'));
+  return file;
+}
 
 test('one port failing does not stop the other: exit 1, both outcomes printed', async () => {
   const project = createBlankProject();
@@ -137,4 +167,9 @@ test('one port failing does not stop the other: exit 1, both outcomes printed', 
   expect(out).toMatch(/^SIM2: FAILED in \S+ after [\d.]+ s .*the port SIM2 closed/m);
   // Without a terminal, one plain line per change of phase.
   expect(out).toMatch(/^SIM2: Erase-Memory \d+%$/m);
+  // Without --record, each port's record goes beside the project file.
+  const recordOf = (port: string) => new RegExp(`^${port}: record (.+)$`, 'm').exec(out)?.[1];
+  expect(dirname(recordOf('SIM2')!)).toBe(dir);
+  expect(recordHead(recordOf('SIM2')!)[4]).toBe('Resultado: Se ha cancelado el envío');
+  expect(recordHead(recordOf('SIM1')!)[4]).toBe('Resultado: Envío finalizado con éxito');
 });

@@ -2,7 +2,8 @@
 // through the same reading, normaliser and send guard as the editor's "Importar" and "Enviar".
 // A file the editor would refuse is refused before any port is opened (exit 2); the exit code
 // is 0 only when every panel took the whole project.
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { MultiBar, Presets } from 'cli-progress';
 import { buildFrames, SEND_REFUSALS } from '../../../panel-protocol/frame-set';
@@ -14,6 +15,9 @@ import {
   READ_REFUSALS,
 } from '../../../panel-protocol/project-file';
 import { createBlankProject } from '../../../panel-protocol/project';
+import { recordFileName, recordText } from '../../../panel-protocol/transfer-record-text';
+import { TransferRecorder } from '../../../panel-protocol/transfer-recorder';
+import type { TransferRecord } from '../../../panel-protocol/transfer-record';
 import { type FaultProfile, parseFaultProfile } from '../../../simulator';
 import { Logger } from '../log';
 import { DEFAULT_SETTINGS, PortHub, SIMULATED_PREFIX } from '../ports';
@@ -29,11 +33,11 @@ export const SEND_USAGE = `Usage: npm run plugin -- send FILE --port PORT [--por
   --fault [SIMn=]NAME   fault profile of a simulated port, as the plug-in takes it; repeatable
   --json                one JSON result per port instead of the lines (a simulated port's
                         also holds what its panel received, as "held")
+  --record DIR          where each port's transfer record goes, as the editor's "Descargar"
+                        writes it (default: the project file's folder)
   --help
   Exit code: 0 when every panel took the whole project, 1 when one did not, 2 for a bad file
   or bad options (then no port is opened).`;
-
-/** The editor's text for a file it cannot import. */
 
 export interface SendOptions {
   file: string;
@@ -41,6 +45,8 @@ export interface SendOptions {
   simulate: number;
   faults: Map<string, FaultProfile>;
   json: boolean;
+  /** The folder of the transfer records. */
+  record: string;
   help: boolean;
 }
 
@@ -60,6 +66,7 @@ export function parseSendOptions(argv: string[]): SendOptions {
         simulate: { type: 'string', default: '0' },
         fault: { type: 'string', multiple: true, default: [] },
         json: { type: 'boolean', default: false },
+        record: { type: 'string' },
         help: { type: 'boolean', default: false },
       },
     });
@@ -67,7 +74,7 @@ export function parseSendOptions(argv: string[]): SendOptions {
     throw new SendRefusal(error instanceof Error ? error.message : String(error));
   }
   const { values, positionals } = parsed;
-  const empty = { file: '', ports: [], simulate: 0, faults: new Map(), json: false };
+  const empty = { file: '', ports: [], simulate: 0, faults: new Map(), json: false, record: '' };
   if (values.help) return { ...empty, help: true };
   if (!/^\d{1,2}$/.test(values.simulate))
     throw new SendRefusal(`--simulate takes a whole number up to 99, not ${values.simulate}`);
@@ -91,7 +98,10 @@ export function parseSendOptions(argv: string[]): SendOptions {
       throw new SendRefusal(error instanceof Error ? error.message : String(error));
     }
   }
-  return { file: positionals[0], ports, simulate, faults, json: values.json, help: false };
+  if (values.record === '') throw new SendRefusal('--record takes a folder');
+  const file = positionals[0];
+  const record = values.record ?? dirname(file);
+  return { file, ports, simulate, faults, json: values.json, record, help: false };
 }
 
 /** The frames of the project file, or the editor's reason for refusing it. */
@@ -135,11 +145,13 @@ export function outcomeLine(o: PortOutcome): string {
 /** Where the progress goes: bars on a terminal, a line per change of stage elsewhere. */
 interface ProgressView {
   show(port: string, stage: SendStage, percent: number): void;
+  /** A port's send ended: its bar must not look as if it still ran. */
+  ended(outcome: PortOutcome): void;
   stop(): void;
 }
 
 function progressView(ports: string[], out: NodeJS.WriteStream, json: boolean): ProgressView {
-  if (json) return { show: () => undefined, stop: () => undefined };
+  if (json) return { show: () => undefined, ended: () => undefined, stop: () => undefined };
   if (!out.isTTY) {
     const last = new Map<string, SendStage>();
     return {
@@ -148,6 +160,7 @@ function progressView(ports: string[], out: NodeJS.WriteStream, json: boolean): 
         last.set(port, stage);
         out.write(`${port}: ${stage} ${percent}%\n`);
       },
+      ended: () => undefined,
       stop: () => undefined,
     };
   }
@@ -169,8 +182,40 @@ function progressView(ports: string[], out: NodeJS.WriteStream, json: boolean): 
   );
   return {
     show: (port, stage, percent) => byPort.get(port)?.update(percent, { stage }),
+    ended: (o) => byPort.get(o.port)?.update({ stage: o.ok ? 'Done' : `FAILED in ${o.stage}` }),
     stop: () => bars.stop(),
   };
+}
+
+/** One port's records, kept only as long as the command runs. */
+function memoryRecords() {
+  let list: TransferRecord[] = [];
+  return {
+    read: () => list,
+    write: (next: TransferRecord[]) => ((list = next), true),
+  };
+}
+
+/**
+ * Writes the record of a port's transfer into `dir`; the file's path, or null when the port's
+ * transfer never started (no record) or the file could not be written (said on `err`).
+ */
+async function writeRecord(
+  dir: string,
+  record: TransferRecord | null,
+  err: NodeJS.WriteStream,
+): Promise<string | null> {
+  if (!record) return null;
+  const path = join(dir, recordFileName(record));
+  try {
+    await writeFile(path, recordText(record), 'utf8');
+    return path;
+  } catch (error) {
+    err.write(
+      `[send] ${record.address}: the record could not be written to ${path}: ${(error as Error).message}\n`,
+    );
+    return null;
+  }
 }
 
 /** Runs `send`; resolves with the exit code. */
@@ -201,9 +246,11 @@ export async function runSend(
   const hub = new PortHub(log, () => Promise.resolve([]), options.simulate, options.faults);
   const view = progressView(options.ports, out, options.json);
   const outcomes = await Promise.all(
-    options.ports.map((port) =>
-      sendToPort({
+    options.ports.map(async (port) => {
+      const recorder = new TransferRecorder(memoryRecords());
+      const outcome = await sendToPort({
         port,
+        recorder,
         frames: project.frames.frames,
         steps: project.frames.steps,
         open: (events) => {
@@ -213,15 +260,18 @@ export async function runSend(
             : openSerial(port, DEFAULT_SETTINGS, events, log);
         },
         progress: (stage, percent) => view.show(port, stage, percent),
-      }),
-    ),
+      });
+      view.ended(outcome);
+      return { outcome, record: await writeRecord(options.record, recorder.last(), err) };
+    }),
   );
   view.stop();
-  for (const outcome of outcomes) {
+  for (const { outcome, record } of outcomes) {
     // A simulated port's result also says what its panel holds, so that a check can compare.
     const held = hub.panels.get(outcome.port)?.received;
-    const result = held ? { ...outcome, held } : outcome;
+    const result = { ...outcome, ...(record && { record }), ...(held && { held }) };
     out.write(`${options.json ? JSON.stringify(result) : outcomeLine(outcome)}\n`);
+    if (record && !options.json) out.write(`${outcome.port}: record ${record}\n`);
   }
-  return outcomes.every((o) => o.ok) ? 0 : 1;
+  return outcomes.every((o) => o.outcome.ok) ? 0 : 1;
 }

@@ -10,6 +10,7 @@ import {
   TransferDriver,
 } from '../../../panel-protocol/transfer-driver';
 import type { ConnectionEvents, PortConnection } from '../connection';
+import type { TransferNotes } from '../../../panel-protocol/transfer-record';
 import { PortLink } from './port-link';
 
 /** What a port's line shows: where its send is. */
@@ -46,8 +47,10 @@ export interface PortSend {
   open(events: ConnectionEvents): Promise<PortConnection>;
   /** Told at each change of stage and of percentage. */
   progress(stage: SendStage, percent: number): void;
-  /** The link, once made, for whoever takes notes of its attempts (the record). */
+  /** The link, once made, for whoever takes notes of its attempts. */
   linked?(link: PortLink): void;
+  /** Takes the notes of the transfer, once the radio module check has passed. */
+  recorder?: TransferNotes;
   now?: () => number;
 }
 
@@ -117,6 +120,9 @@ export async function sendToPort(send: PortSend): Promise<PortOutcome> {
     if (checked === null) return ended(false, closedText(lostReason ?? ''));
     if (!checked.ok) return ended(false, 'the radio module gave no good answer');
     const panel = checked.name;
+    const recorder = send.recorder;
+    recorder?.begin({ via: 'port', address: send.port, panel });
+    link.exchangeObserver = recorder;
 
     const state = {
       commandsProtocolSend: cell<FrameSet | undefined>(send.frames),
@@ -129,9 +135,15 @@ export async function sendToPort(send: PortSend): Promise<PortOutcome> {
         state,
         () => link,
         {
-          frame: (phase) => show(phase),
+          frame: (phase, index) => {
+            recorder?.frame(phase, index);
+            show(phase);
+          },
           progress: (p) => show(stage, p),
-          ended: resolve,
+          ended: (end) => {
+            recorder?.end(end.ok);
+            resolve(end);
+          },
         },
         TIMING.desktopPauseMs,
       );
