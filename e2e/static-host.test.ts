@@ -7,7 +7,9 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
 import { DESKTOP_PORT } from '../playwright.config';
+import serveStatic from 'serve-static';
 import { UPDATE_READY } from '../src/app/offline/offline.messages';
+import { SEND_MESSAGES } from '../src/app/pages/home/send/send.messages';
 import { LIST_PATH } from '../plugin/src/server';
 import { type HostPlugin, hostPlugin, PLUGIN_URL } from './host-plugin';
 import { changedBuild, copyOfBuild, removeCopies } from './offline-site';
@@ -87,6 +89,35 @@ test('a page of another loopback port cannot frame the editor', async ({ page })
     expect(await frame?.locator('app-root').count()).toBe(0);
   } finally {
     framer.close();
+  }
+});
+
+test('an editor hosted without the headers and framed anyway refuses to send and says why', async ({
+  page,
+}) => {
+  // Some other host serves the build as plain files, with none of the headers above.
+  const files = serveStatic('dist/editor/browser');
+  const host = createServer((req, res) => {
+    files(req, res, () => res.writeHead(404).end());
+  });
+  await new Promise<void>((done) => host.listen(0, '127.0.0.1', done));
+  const framer = createServer((_, res) =>
+    res
+      .writeHead(200, { 'Content-Type': 'text/html' })
+      .end(
+        `<iframe src="${listen(host)}/" style="opacity:0.05" width="900" height="700"></iframe>`,
+      ),
+  );
+  await new Promise<void>((done) => framer.listen(0, '127.0.0.1', done));
+  try {
+    await page.goto(listen(framer) + '/');
+    const editor = page.frameLocator('iframe');
+    await editor.getByRole('button', { name: 'Enviar' }).click();
+    await expect(editor.locator('.swal2-toast .swal2-title')).toHaveText(SEND_MESSAGES.framed);
+    await expect(editor.locator('ngb-modal-window')).toHaveCount(0);
+  } finally {
+    framer.close();
+    host.close();
   }
 });
 

@@ -179,6 +179,8 @@ function filesUnder(dir: string): [string, Buffer][] {
 }
 
 test.describe("the plug-in's doors", () => {
+  // The knocks inject the Socket.IO client into each page, the editor's own included, whose policy allows no inline script.
+  test.use({ bypassCSP: true });
   test('its listening socket is bound to 127.0.0.1 and nothing else', () => {
     expect(listening('/proc/net/tcp', PLUGIN_PORT)).toEqual([
       `0100007F:${PLUGIN_PORT.toString(16).toUpperCase()}`,

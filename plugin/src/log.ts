@@ -26,8 +26,12 @@ export class Logger {
     readonly tracing: boolean,
   ) {}
 
-  /** A refusal of `kind` ("connectDevice events", say): logged at once unless a burst of them is on. */
+  /**
+   * A refusal of `kind` ("connectDevice events", say): logged at once unless a burst of them is on.
+   * Tracing, which is asked for by hand, logs every one.
+   */
   refused(kind: string, text: string): void {
+    if (this.tracing) return this.error(text);
     const burst = this.bursts.get(kind);
     if (burst) {
       burst.count++;

@@ -11,7 +11,7 @@ export const USAGE = `Usage: npm run plugin -- [options]
   --allow-origin URL    also accept this editor origin; repeatable
   --allow-port PATH     also open this device, which the machine's port list does not offer
                         (a pseudo-terminal, say); repeatable
-  --trace               log the contents of frames
+  --trace               log the contents of frames, and every refused request one by one
   --port N              listen on this port (default ${DEFAULT_PORT}; 0 = a free one)
   --version             print the version and exit
   --help`;

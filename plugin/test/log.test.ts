@@ -27,6 +27,13 @@ describe('refusals', () => {
     expect(lines.at(-1)).toBe('[plugin] error: refused again');
   });
 
+  it('logs every refusal when tracing', async () => {
+    const traced = new Logger((l) => lines.push(l), true);
+    for (let n = 0; n < 3; n++) traced.refused('HTTP requests', `refused #${n}`);
+    await vi.advanceTimersByTimeAsync(BURST_MS);
+    expect(lines).toEqual([0, 1, 2].map((n) => `[plugin] error: refused #${n}`));
+  });
+
   it('writes no count for a burst of one', async () => {
     log.refused('HTTP requests', 'refused GET /');
     await vi.advanceTimersByTimeAsync(BURST_MS * 3);

@@ -10,3 +10,5 @@ export const URL_SERVER = 'http://127.0.0.1:40589/';
 export const LS_DRAFT = 'draft-message-editor-zol-';
 /** Storage key of the draft of the project not yet stored. */
 export const LS_DRAFT_NEW = 'draft-new-project-message-editor-zol';
+/** Storage key of each stored project's saved stamp, by id: changed by every save of that project. */
+export const LS_PROJECT_SAVED = 'projects-saved-message-editor-zol';

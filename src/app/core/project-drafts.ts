@@ -98,11 +98,11 @@ export class ProjectDrafts {
     this.timer ??= setTimeout(() => this.flush(), DRAFT_WRITE_MS);
   }
 
-  /** Writes every scheduled draft now (before a reload, say). */
-  flush(): void {
+  /** Writes every scheduled draft now (before a reload, say); false when storage refused one. */
+  flush(): boolean {
     clearTimeout(this.timer);
     this.timer = undefined;
-    if (this.pending.size === 0) return;
+    if (this.pending.size === 0) return true;
     const written: number[] = [];
     for (const [id, project] of this.pending) {
       if (setItem(draftKey(id), { writtenAt: Date.now(), project })) written.push(id);
@@ -110,6 +110,7 @@ export class ProjectDrafts {
     }
     for (const id of written) this.pending.delete(id);
     if (written.length) this.draftIds.update((ids) => new Set([...ids, ...written]));
+    return this.pending.size === 0;
   }
 
   /** Drops the project's draft, written or scheduled (after a save or a deletion). */

@@ -1,11 +1,19 @@
 import { DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { Subject } from 'rxjs';
-import { LS_PROJECT } from '../config/constants';
+import { LS_PROJECT, LS_PROJECT_SAVED } from '../config/constants';
 import { createBlankProject, type Project } from '../../../panel-protocol/project';
 import { generateId } from '../utils/generate-id';
 import { normaliseProject } from '../../../panel-protocol/project-normalise';
-import { getRawItem, readList, setItem, setRawItem, type StoredList } from '../utils/storage';
+import {
+  getItem,
+  getRawItem,
+  readList,
+  setItem,
+  setRawItem,
+  type StoredList,
+} from '../utils/storage';
 import { DialogService } from './dialog.service';
+import { NEW_PROJECT_ID, type ProjectDraft, ProjectDrafts } from './project-drafts';
 import { PROJECT_MESSAGES } from './project.messages';
 
 /**
@@ -19,10 +27,19 @@ import { PROJECT_MESSAGES } from './project.messages';
  * selection moves them once loaded. The records are edited in place, so each
  * edit bumps `revision`, and whatever is derived from a record's content reads it. A failed write keeps the change in memory,
  * marked unsaved, and says so with an error toast instead of the success toast.
+ *
+ * Drafts: every edit of the project on screen (`projectSelected` when
+ * `editProjectServ`, else `newProject`) is kept as that project's draft;
+ * saving or deleting a project drops it, and so does an edit that brings the
+ * project back to what storage holds. A project not yet stored counts as
+ * unsaved once it holds typed text. Each save also changes that project's
+ * saved stamp, beside the list (files never carry it): a stamp other than the
+ * one this tab's record was read with means another tab saved it since.
  */
 @Injectable({ providedIn: 'root' })
 export class ProjectService {
   private readonly dialogs = inject(DialogService);
+  private readonly drafts = inject(ProjectDrafts);
 
   /** The stored projects, in the order they were added. */
   readonly projects = signal<Project[]>([]);
@@ -32,6 +49,8 @@ export class ProjectService {
   readonly editProjectServ = signal(false);
   /** Bumped by every change of a record's content, made here or in the editor. */
   readonly revision = signal(0);
+  /** The project not yet stored that the editor shows, if it shows one. */
+  readonly newProject = signal<Project | null>(null);
 
   /** Whether the last write of the list reached the device. */
   lastWriteOk = true;
@@ -40,6 +59,14 @@ export class ProjectService {
 
   // The JSON text of each project as storage held it at the last read, by id.
   private storedTexts = new Map<number, string>();
+  // The saved stamp each record was read or saved with, by id.
+  private baseStamps = new Map<number, number>();
+  // The project not yet stored whose edits the new project's draft holds.
+  private newDraftOwner: Project | null = null;
+  // Stored projects whose drafts hold this tab's edits; other tabs' drafts are theirs to drop.
+  private readonly draftedHere = new Set<number>();
+  // Set once every edit is in the drafts before a reload the user asked for.
+  private leaveUnasked = false;
 
   constructor() {
     this.loadProjects();
@@ -49,16 +76,21 @@ export class ProjectService {
       this.changedElsewhere.next();
     };
     const onLeave = (event: BeforeUnloadEvent) => {
-      if (!this.hasUnsavedChanges()) return;
+      const kept = this.keepDrafts();
+      if ((this.leaveUnasked && kept) || !this.hasUnsavedChanges()) return;
       event.preventDefault();
       // Older browsers ask only when a return value is set.
       event.returnValue = '';
     };
+    // A closed tab or a phone that puts the page away may never see beforeunload.
+    const onHide = () => this.keepDrafts();
     window.addEventListener('storage', onStorage);
     window.addEventListener('beforeunload', onLeave);
+    window.addEventListener('pagehide', onHide);
     inject(DestroyRef).onDestroy(() => {
       window.removeEventListener('storage', onStorage);
       window.removeEventListener('beforeunload', onLeave);
+      window.removeEventListener('pagehide', onHide);
     });
   }
 
@@ -66,6 +98,7 @@ export class ProjectService {
   loadProjects(): Project[] {
     const { items } = this.readStored();
     this.storedTexts = textsById(items);
+    this.baseStamps = stampsOf(items, readStamps());
     this.projects.set([...items]);
     this.edited();
     if (items.length) {
@@ -83,15 +116,64 @@ export class ProjectService {
     this.editProjectServ.set(false);
   }
 
-  /** Says that a record's content changed in place. */
+  /** Says that a record's content changed in place; the project on screen keeps it as its draft. */
   edited(): void {
     this.revision.update((n) => n + 1);
+    this.keepDraft();
+  }
+
+  /** Writes every edit into the drafts now; false when storage refused one. */
+  keepDrafts(): boolean {
+    this.keepDraft();
+    return this.drafts.flush();
+  }
+
+  /** Before a reload the user asked for: the drafts take every edit, and leaving then asks nothing. */
+  keepForReload(): void {
+    this.leaveUnasked = this.keepDrafts();
+  }
+
+  /** The draft the editor opens with: the latest one of a stored project or of the new one. */
+  draftToOpen(): ProjectDraft | null {
+    let latest: ProjectDraft | null = null;
+    const ids = new Set([NEW_PROJECT_ID, ...this.projects().map((p) => p.id)]);
+    for (const id of this.drafts.ids()) {
+      // A draft of a project deleted in another tab waits, unopened, for its id's next save.
+      const draft = ids.has(id) ? this.drafts.get(id) : null;
+      if (draft && (!latest || draft.writtenAt > latest.writtenAt)) latest = draft;
+    }
+    return latest;
+  }
+
+  /** Gives a stored record its draft's content, if it has a draft; true when that changed it. */
+  restoreDraft(project: Project): boolean {
+    const draft = this.drafts.get(project.id);
+    if (!draft || JSON.stringify(draft.project) === JSON.stringify(project)) return false;
+    replaceContent(project, draft.project);
+    this.draftedHere.add(project.id);
+    this.edited();
+    return true;
+  }
+
+  /** Shows a draft's project not yet stored as the new project; the draft stays its own. */
+  adoptNewDraft(project: Project): void {
+    this.newDraftOwner = project;
+    this.newProject.set(project);
+  }
+
+  /** True when another tab saved this stored project after this tab read or saved it. */
+  savedElsewhere(project: Project): boolean {
+    if (!this.readStored().items.some((p) => p.id === project.id)) return false;
+    return (readStamps()[project.id] ?? 0) !== (this.baseStamps.get(project.id) ?? 0);
   }
 
   /** Stores a new project made in the editor; undefined when something failed on the way. */
   saveProject(project: Project): Project | undefined {
     try {
       this.append(project);
+      // The new project's typed text is now stored.
+      this.drafts.clear(NEW_PROJECT_ID);
+      this.newDraftOwner = null;
       this.report(PROJECT_MESSAGES.stored);
       return project;
     } catch (error) {
@@ -115,7 +197,8 @@ export class ProjectService {
       // Deleted meanwhile in another tab: the save stores it again.
       if (index < 0) list.push(project);
       else list[index] = project;
-    });
+    }, project.id);
+    if (this.lastWriteOk) this.drafts.clear(project.id);
     this.report(PROJECT_MESSAGES.changesSaved);
     return project;
   }
@@ -127,7 +210,8 @@ export class ProjectService {
     this.write((list) => {
       const at = list.findIndex((p) => p.id === project.id);
       if (at >= 0) list.splice(at, 1);
-    });
+    }, project.id);
+    this.drafts.clear(project.id);
     const projects = this.projects();
     const next = projects[index] ?? projects[index - 1];
     this.report(PROJECT_MESSAGES.deleted);
@@ -139,9 +223,10 @@ export class ProjectService {
     this.editProjectServ.set(state);
   }
 
-  /** True when the stored project differs from what storage holds for it. */
+  /** True when a stored project differs from what storage holds for it, or a new one holds typed text. */
   isUnsaved(project: Project): boolean {
-    return project.id !== 0 && JSON.stringify(project) !== this.storedTexts.get(project.id);
+    if (project.id === NEW_PROJECT_ID) return holdsTypedText(project);
+    return JSON.stringify(project) !== this.storedTexts.get(project.id);
   }
 
   /**
@@ -150,12 +235,40 @@ export class ProjectService {
    */
   selectedUnsaved(): boolean {
     this.revision();
-    return this.editProjectServ() && this.isUnsaved(this.projectSelected());
+    const shown = this.shownProject();
+    return shown !== null && this.isUnsaved(shown);
   }
 
   /** True while any project of the list has changes that storage does not hold. */
   hasUnsavedChanges(): boolean {
-    return this.projects().some((p) => this.isUnsaved(p));
+    const fresh = this.newProject();
+    return (
+      this.projects().some((p) => this.isUnsaved(p)) || (fresh !== null && this.isUnsaved(fresh))
+    );
+  }
+
+  // The project the editor shows, as far as the store knows it.
+  private shownProject(): Project | null {
+    return this.editProjectServ() ? this.projectSelected() : this.newProject();
+  }
+
+  // The project on screen, edited, is its draft; brought back to what storage holds, it has none.
+  private keepDraft(): void {
+    const shown = this.shownProject();
+    if (!shown) return;
+    const isNew = shown.id === NEW_PROJECT_ID;
+    // Deleted here or elsewhere: nothing of it to keep under its id.
+    if (!isNew && !this.projects().includes(shown)) return;
+    if (this.isUnsaved(shown)) {
+      this.drafts.schedule(shown);
+      if (isNew) this.newDraftOwner = shown;
+      else this.draftedHere.add(shown.id);
+    } else if (!isNew) {
+      if (this.draftedHere.delete(shown.id)) this.drafts.clear(shown.id);
+    } else if (shown === this.newDraftOwner) {
+      this.drafts.clear(NEW_PROJECT_ID);
+      this.newDraftOwner = null;
+    }
   }
 
   /** The stored list, each project normalised; duplicate or unusable ids get fresh ones. */
@@ -177,18 +290,36 @@ export class ProjectService {
   private append(project: Project): void {
     const stored = this.readStored();
     project.id = generateId([...stored.items, ...this.projects()]);
-    this.write((list) => list.push(project), stored);
+    // A draft left under a free id belongs to a project deleted meanwhile, not to this one.
+    this.drafts.clear(project.id);
+    this.write((list) => list.push(project), project.id, stored);
   }
 
-  /** Applies one change to the list in memory and to the freshly read stored list, and writes the latter. */
-  private write(change: (list: Project[]) => void, stored = this.readStored()): void {
+  /**
+   * Applies one change, about the project `id`, to the list in memory and to the
+   * freshly read stored list, and writes the latter with that project's new stamp.
+   */
+  private write(change: (list: Project[]) => void, id: number, stored = this.readStored()): void {
     const list = [...this.projects()];
     change(list);
     this.projects.set(list);
     change(stored.items);
+    const stampsText = getRawItem(LS_PROJECT_SAVED);
+    const stamps = readStamps();
+    const stamp = Math.max(Date.now(), (stamps[id] ?? 0) + 1);
+    if (stored.items.some((p) => p.id === id)) stamps[id] = stamp;
+    else delete stamps[id];
+    // The stamp goes first: another tab that reads the new list then finds it.
     this.lastWriteOk =
-      (stored.complete || this.keepUnreadable()) && setItem(LS_PROJECT, stored.items);
-    if (this.lastWriteOk) this.take(stored.items);
+      (stored.complete || this.keepUnreadable()) &&
+      setItem(LS_PROJECT_SAVED, stamps) &&
+      setItem(LS_PROJECT, stored.items);
+    if (this.lastWriteOk) {
+      this.take(stored.items);
+      this.baseStamps.set(id, stamp);
+    } else if (stampsText !== null) {
+      setRawItem(LS_PROJECT_SAVED, stampsText);
+    }
     this.edited();
   }
 
@@ -219,6 +350,13 @@ export class ProjectService {
       const selected = this.editProjectServ() && mine === this.projectSelected();
       if (selected || !before.has(mine.id)) next.push(mine);
     }
+    const stamps = readStamps();
+    this.baseStamps = new Map(
+      next.map((p) => [
+        p.id,
+        (unsaved(p) ? this.baseStamps.get(p.id) : stamps[p.id]) ?? stamps[p.id] ?? 0,
+      ]),
+    );
     this.storedTexts = textsById(stored);
     this.projects.set(next);
     this.edited();
@@ -228,6 +366,29 @@ export class ProjectService {
     if (this.lastWriteOk) void this.dialogs.showToast(success, 'success');
     else void this.dialogs.showToast(PROJECT_MESSAGES.notSaved, 'error');
   }
+}
+
+/** True when a project holds text that its blank form does not: something typed into it. */
+export function holdsTypedText(project: Project): boolean {
+  const blank = createBlankProject();
+  const typed = (slots: { string: unknown }[], blanks: { string: string }[]) =>
+    slots.some((slot, i) => slot.string !== (blanks[i]?.string ?? ''));
+  return typed(project.message, blank.message) || typed(project.events, blank.events);
+}
+
+/** The saved stamps in storage, by id; none for a value of the wrong shape. */
+function readStamps(): Record<number, number> {
+  const stored = getItem(LS_PROJECT_SAVED);
+  const stamps: Record<number, number> = {};
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return stamps;
+  for (const [id, stamp] of Object.entries(stored as Record<string, unknown>)) {
+    if (typeof stamp === 'number' && Number.isFinite(stamp)) stamps[Number(id)] = stamp;
+  }
+  return stamps;
+}
+
+function stampsOf(projects: Project[], stamps: Record<number, number>): Map<number, number> {
+  return new Map(projects.map((p) => [p.id, stamps[p.id] ?? 0]));
 }
 
 function textsById(projects: Project[]): Map<number, string> {

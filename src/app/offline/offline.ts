@@ -2,6 +2,7 @@ import { ApplicationRef, createEnvironmentInjector, type EnvironmentInjector } f
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
 import { DialogService } from '../core/dialog.service';
+import { ProjectService } from '../core/project.service';
 import { UpdateNotice } from './update-notice';
 
 // The offline editor: Angular's service worker keeps every file of the editor, so that a
@@ -23,12 +24,17 @@ export function startOffline(root: EnvironmentInjector): void {
   const updates = injector.get(SwUpdate);
   const modal = injector.get(NgbModal);
   const dialogs = injector.get(DialogService);
+  const projects = injector.get(ProjectService);
   void registerWorker(injector.get(ApplicationRef));
   new UpdateNotice({
     updates,
     confirmMessage: (message, yes, no) => dialogs.confirmMessage(message, yes, no),
     busy: () => modal.hasOpenModals() || document.querySelector('.swal2-container') !== null,
-    reload: () => location.reload(),
+    reload: () => {
+      // The drafts keep every edit, so the reload opens the editor where it was.
+      projects.keepForReload();
+      location.reload();
+    },
   }).start();
   setInterval(() => {
     updates.checkForUpdate().catch((error: unknown) => console.error('[offline] check', error));

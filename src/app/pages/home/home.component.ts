@@ -7,6 +7,7 @@ import {
   type OnInit,
   ViewChild,
 } from '@angular/core';
+import { ProjectDrafts } from '../../core/project-drafts';
 import { ProjectService } from '../../core/project.service';
 import { PluginService } from '../../links/plugin.service';
 import { ProjectEditing } from './editing/project-editing';
@@ -65,6 +66,8 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
 
   readonly state = inject(HomeState);
   readonly store = inject(ProjectService);
+  /** Which projects the menu marks as holding unsaved edits. */
+  readonly drafts = inject(ProjectDrafts);
   readonly plugin = inject(PluginService);
   readonly editing = inject(ProjectEditing);
   readonly settings = inject(SettingsEditing);

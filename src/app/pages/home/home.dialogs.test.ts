@@ -176,7 +176,7 @@ describe('HomeComponent settings dialogs', () => {
       await render({ projects: [project] });
       await click(cog('periodic-card', 0));
       await click(footerButton('Cerrar'));
-      home.editing.onEditProject();
+      await home.editing.onEditProject();
       expect(dialogs.toasts()).toEqual([['Se han guardado los cambios', 'success']]);
       expect(localStorage.getItem(LS_PROJECT)).toContain('"time":15,"speed":10,"fontType":"B"');
     });

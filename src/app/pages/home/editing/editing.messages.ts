@@ -18,6 +18,12 @@ export const EDITING_MESSAGES = {
   /** The project time differs from some message times. */
   changeAllTimes: '¿Desea cambiar el tiempo de todos los mensajes?',
   deleteProject: '¿Desea eliminar el proyecto?',
+  /** Another tab saved the project after this one read it. */
+  overwriteNewer: 'Este proyecto fue modificado en otra pestaña. ¿Desea sobrescribirlo?',
+  /** The editor opened a project with its unsaved edits, kept from before. */
+  draftRestored: (name: string) => `Se recuperaron los cambios sin guardar de «${name}»`,
+  /** What the header calls a project not yet stored. */
+  newProjectName: 'Nuevo proyecto',
   /** Confirm answer of the slot and deletion questions. */
   yesAccent: 'Sí',
   /** Confirm answer of the time question. */

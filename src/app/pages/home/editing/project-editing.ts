@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { LS_PROJECT_SELECTED } from '../../../config/constants';
+import { NEW_PROJECT_ID } from '../../../core/project-drafts';
 import { ProjectService } from '../../../core/project.service';
 import { DialogService } from '../../../core/dialog.service';
 import type { MessageEntry } from '../../../../../panel-protocol/message-entry';
@@ -19,7 +20,9 @@ type TextField = HTMLInputElement | HTMLTextAreaElement;
  * the name check, the project time and the deletion. Mode new (`editProject`
  * false): a project not yet stored, living only in the screen's state. Mode
  * stored: `projectSelected` is the store's own record, edited in place; every
- * edit tells the store so. Provided by the home screen.
+ * edit tells the store so, which keeps it as the project's draft. The screen
+ * opens with the project of the latest draft, and a stored project opened from
+ * the menu comes back with its draft. Provided by the home screen.
  */
 @Injectable()
 export class ProjectEditing {
@@ -30,11 +33,19 @@ export class ProjectEditing {
   // Another tab's writes, while the screen lives.
   private storeChanges: Subscription | undefined;
 
-  /** The screen's start: the first stored project, or a blank one. */
+  /** The screen's start: the project of the latest draft, else the first stored project, or a blank one. */
   start(): void {
     const projects = this.projectService.projects();
-    if (projects.length) this.selectProject(projects[0]);
+    const draft = this.projectService.draftToOpen();
+    const drafted = draft && projects.find((p) => p.id === draft.id);
+    if (draft?.id === NEW_PROJECT_ID) this.showNewProject(draft.project);
+    else if (drafted) this.openProject(drafted);
+    else if (projects.length) this.selectProject(projects[0]);
     else this.blankProject();
+    if (draft && (draft.id === NEW_PROJECT_ID || drafted)) {
+      const name = drafted ? drafted.name : T.newProjectName;
+      void this.dialogs.showToast(T.draftRestored(name), 'success');
+    }
     this.storeChanges = this.projectService.changedElsewhere.subscribe(() => {
       // Deleted in another tab: show what a deletion here would show.
       const list = this.projectService.projects();
@@ -49,8 +60,15 @@ export class ProjectEditing {
     this.storeChanges?.unsubscribe();
   }
 
+  /** The menu's choice: a stored project, with the edits its draft holds. */
+  openProject(project: Project): void {
+    this.projectService.restoreDraft(project);
+    this.selectProject(project);
+  }
+
   /** Shows a stored project and makes the header name it. */
   selectProject(project: Project): void {
+    this.projectService.newProject.set(null);
     this.state.projectSelected.set(project);
     this.state.projectSelectedString.set(JSON.stringify(project));
     this.state.editProject.set(true);
@@ -61,7 +79,17 @@ export class ProjectEditing {
 
   /** A new blank project, not stored yet. */
   blankProject(): void {
-    this.state.projectSelected.set(createBlankProject());
+    const project = createBlankProject();
+    this.projectService.newProject.set(project);
+    this.state.projectSelected.set(project);
+    this.state.editProject.set(false);
+    this.projectService.changeState(false);
+  }
+
+  // A project not yet stored, kept by its draft.
+  private showNewProject(project: Project): void {
+    this.projectService.adoptNewDraft(project);
+    this.state.projectSelected.set(project);
     this.state.editProject.set(false);
     this.projectService.changeState(false);
   }
@@ -125,12 +153,18 @@ export class ProjectEditing {
   /**
    * "Guardar" in mode stored: writes the project when it differs from what
    * storage holds for it, so what is on the screen is what gets saved, even
-   * after switching away and back or after a failed write.
+   * after switching away and back or after a failed write. Over a version
+   * another tab saved meanwhile it asks first.
    */
-  onEditProject(): void {
+  async onEditProject(): Promise<void> {
     try {
       const project = this.state.projectSelected();
       if (!this.projectService.isUnsaved(project)) return;
+      if (
+        this.projectService.savedElsewhere(project) &&
+        !(await this.confirm(T.overwriteNewer, T.yesAccent))
+      )
+        return;
       this.projectService.editProject(project);
       if (this.projectService.lastWriteOk) {
         this.state.projectSelectedString.set(JSON.stringify(project));

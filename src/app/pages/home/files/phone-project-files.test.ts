@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPhoneFiles } from '../../../simulation/memory-phone-files';
+import { NotUtf8Error } from '../../../../../panel-protocol/project-file';
 import { fileStorage, fileStorageExport } from './phone-project-files';
 
 const FOLDER = 'Download/EditorMessageZol/proyectos';
@@ -74,6 +75,14 @@ describe('phone reader', () => {
       'Ocurrió un error al tratar de exportar el proyecto',
       'error',
     );
+  });
+
+  it('a file that is not UTF-8 says so through the import, not as a failed read', async () => {
+    const { files, showToast, deps } = phone();
+    files.nextChoice = 'Download/latin1';
+    vi.spyOn(files, 'readText').mockRejectedValue(new NotUtf8Error());
+    expect(await fileStorage(deps)).toEqual({ status: true, notUtf8: true });
+    expect(showToast).not.toHaveBeenCalled();
   });
 
   it('a chooser closed without a file resolves nothing and shows nothing', async () => {

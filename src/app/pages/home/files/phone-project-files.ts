@@ -1,7 +1,7 @@
 import type { PhoneFiles } from '../../../platform/phone-files';
 import type { ToastType } from '../../../utils/dialog-kit';
 import { projectFileText, type FileReadResult } from '../../../utils/project-files';
-import { safeFileName } from '../../../../../panel-protocol/project-file';
+import { NotUtf8Error, safeFileName } from '../../../../../panel-protocol/project-file';
 import { FILE_MESSAGES } from './files.messages';
 
 // The phone's side of project files and record downloads: a folder of our own
@@ -73,6 +73,7 @@ export function fileStorage(deps: PhoneFileDeps): Promise<FileReadResult> {
         deps.files.readText(uri).then(
           (content) => resolve({ status: true, content }),
           (error: unknown) => {
+            if (error instanceof NotUtf8Error) return resolve({ status: true, notUtf8: true });
             console.error('[files] phone read', error);
             deps.showToast(FILE_MESSAGES.phoneReadError, 'error');
             resolve({ status: true });

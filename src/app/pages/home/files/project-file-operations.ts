@@ -41,6 +41,7 @@ export class ProjectFileOperations {
       showToast: (message, type) => this.dialogs.showToast(message, type),
       storedStatics: () => this.projectService.projects().map((p) => p.events[0]?.string),
       unlock: () => this.settings.unlockStaticMessage(),
+      written: () => this.projectService.lastWriteOk,
     });
   }
 

@@ -10,8 +10,9 @@ import { TRANSFER_RECORDER } from '../record/transfer-recorder.token';
 import { HomeState } from '../home-state';
 import { type ClosableDialog, DesktopSendFlow } from './desktop-send-flow';
 import { PanelSearch } from './panel-search';
-import { CONNECTION_TITLE_ID, PhoneSendFlow } from './phone-send-flow';
+import { framedByOtherOrigin } from './framing';
 import { SEND_MESSAGES } from './send.messages';
+import { CONNECTION_TITLE_ID, PhoneSendFlow } from './phone-send-flow';
 import {
   buildFrameSet,
   DESKTOP_PAUSE_MS,
@@ -130,6 +131,10 @@ export class HomeSend {
 
   /** "Enviar": builds the frames of the selected project and opens the connection dialog. */
   async buildCommand(modal: TemplateRef<unknown>): Promise<void> {
+    if (framedByOtherOrigin()) {
+      void this.dialogs.showToast(SEND_MESSAGES.framed, 'error');
+      return;
+    }
     const project = this.state.projectSelected();
     // A transfer still ending reads the frame set and the counts: it ends first.
     await (this.state.isMobile ? this.phoneSequencer : this.desktopSequencer).whenEnded();

@@ -33,6 +33,9 @@ export const SEND_MESSAGES = {
   watchFailed: 'Ocurrió un error al consultar la conexión con el dispositivo',
   searchingNearby: 'Buscando dispositivos cercanos...',
   refusedBT: 'El dispositivo rechazó la conexión',
+  /** The editor runs inside another site's page, which could steer the clicks. */
+  framed:
+    'El editor está dentro de la página de otro sitio: por seguridad no envía al velocímetro. Ábralo en una pestaña propia',
   // Why nothing happens
   /** Under the port list while the host plug-in is not reachable. */
   pluginOff:

@@ -130,6 +130,8 @@ export class SettingsEditing {
       ariaLabelledBy: titleId,
     });
     // Escape closes a dialog without moving the focus: leave the field first so its clamp runs.
+    // Some of a dialog's fields change the record unannounced: its draft and marks catch up here.
+    ref.hidden.subscribe(() => this.projectService.edited());
     ref.dismissed.subscribe(() => {
       const active = document.activeElement;
       if (active instanceof HTMLInputElement && active.closest('.modal')) active.blur();
