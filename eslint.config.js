@@ -23,8 +23,7 @@ const PRODUCT = [
 ];
 const ANGULAR = {
   regex: '^@angular/',
-  message:
-    'config/, models/, protocol/ and utils/ are plain TypeScript: no Angular, so Node can import them.',
+  message: 'config/, models/ and utils/ are plain TypeScript: no Angular, so Node can import them.',
 };
 /** The lint entry of one layer. */
 function layer(folder, forbidden, message, extra = []) {
@@ -38,7 +37,7 @@ function layer(folder, forbidden, message, extra = []) {
 }
 const PURE = 'plain TypeScript below the Angular layers';
 const layerRules = [
-  ...['config', 'models', 'protocol', 'utils'].map((folder) =>
+  ...['config', 'models', 'utils'].map((folder) =>
     layer(
       folder,
       ['links', 'platform', 'core', 'pages', 'shared'],
@@ -108,9 +107,9 @@ const layerRules = [
         {
           patterns: [
             {
-              regex: '^\\.\\./\\.\\./(?!contracts/|simulator(/|$))',
+              regex: '^(\\.\\./){2,}(?!\\.\\./|contracts/|panel-protocol/|simulator(/|$))',
               message:
-                'The plug-in imports its own files, contracts/, the simulator and node packages only.',
+                'The plug-in imports its own files, contracts/, panel-protocol/, the simulator and node packages only.',
             },
             {
               regex: '(^|/)src/app(/|$)',
@@ -202,6 +201,44 @@ module.exports = tseslint.config(
         'window',
         'document',
         'navigator',
+      ],
+    },
+  },
+  {
+    // The protocol package is shared by the editor, the plug-in's command line and the benchmarks:
+    // plain TypeScript with RxJS (the links' stream type) and zod, nothing of Angular, Node or a browser.
+    files: ['panel-protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@angular/',
+              message: 'panel-protocol/ is framework-free: no Angular.',
+            },
+            {
+              regex: '^(node:|fs$|path$|os$|child_process$|net$|stream$|events$|util$|serialport$)',
+              message: 'panel-protocol/ runs in the browser too: no Node modules.',
+            },
+            {
+              regex: '^(\\.\\./)+(src|plugin|simulator|bench|e2e|scripts)(/|$)',
+              message:
+                'panel-protocol/ imports only its own files and contracts/: the simulator checks it, the rest use it.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'navigator',
+        'localStorage',
+        'Buffer',
+        'process',
+        'require',
+        'global',
       ],
     },
   },

@@ -10,8 +10,8 @@ import {
   getCommandResponsesGeneral,
   type PanelLink,
   sendCommandMessages,
-} from '../src/app/protocol/command-exchange';
-import { checkSum, toCodes } from '../src/app/protocol/frames';
+} from '../panel-protocol/command-exchange';
+import { checkSum, toCodes } from '../panel-protocol/frames';
 import type { Figure } from './figure';
 
 const ANSWER_LENGTH = 529;

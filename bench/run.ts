@@ -6,6 +6,7 @@ import { firstLoadFigures } from './first-load';
 import { passwordCheckFigures } from './password-check';
 import { pluginCostFigures } from './plugin-cost';
 import { pluginBadRequestFigures, pluginFloodFigures } from './plugin-flood';
+import { sendCommandFigures } from './send-command';
 import { transferFigures, webSerialTransferFigures } from './transfer';
 
 type Bench = [string, () => Promise<Figure[]>];
@@ -13,6 +14,7 @@ type Bench = [string, () => Promise<Figure[]>];
 const benches: Bench[] = [
   ['transfer', transferFigures],
   ['transfer over the browser serial port', webSerialTransferFigures],
+  ['send from the command line', sendCommandFigures],
   ['first load', firstLoadFigures],
   ['plug-in cost', pluginCostFigures],
   ['plug-in flood', pluginFloodFigures],

@@ -14,7 +14,8 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 import { HostPlugin } from '../e2e/host-plugin';
 import { hasSocat, panelOnPty, type PanelLine } from '../plugin/test/pty';
 import playwrightConfig from '../playwright.config';
-import { createBlankProject, type Project } from '../src/app/models/project';
+import type { Project } from '../panel-protocol/project';
+import { largestProject } from '../panel-protocol/testing/largest-project';
 import { LS_PROJECT } from '../src/app/config/constants';
 import { SETTLE_MS } from '../src/app/pages/home/send/desktop-send-flow';
 import { DESKTOP_PAUSE_MS } from '../src/app/pages/home/send/transfer-sequencer';
@@ -24,7 +25,7 @@ import {
   CONFIG_CLOSE,
   CONFIG_OPEN,
   CONFIG_PAUSE_MS,
-} from '../src/app/links/radio-module-check';
+} from '../panel-protocol/radio-module-check';
 import {
   buildCommandFileParams,
   buildCommandTime,
@@ -33,7 +34,7 @@ import {
   CMD_FILE_PARAMS,
   CMD_TIME,
   eraseMemory,
-} from '../src/app/protocol/frames';
+} from '../panel-protocol/frames';
 import {
   BITS_PER_BYTE,
   DEFAULT_BAUD_RATE,
@@ -51,21 +52,6 @@ const RUNS = 5;
 const DONE_TOAST = 'Envío finalizado con éxito';
 /** Phase pauses of a transfer: after the erase, the file parameters, the last message and the time frame. */
 const PHASE_PAUSES = 4;
-const TEXT_LENGTH = 500;
-const SAMPLE =
-  'Atención: reduzca la velocidad, zona escolar; peatón en la vía, señal de tránsito ñandú ÁÉÍÓÚÜÑ. ';
-
-/** Ten periodic and ten event messages (the static one included) of 500 characters each. */
-export function largestProject(): Project {
-  const project = createBlankProject();
-  project.id = 1;
-  project.name = 'Proyecto grande';
-  const text = (n: number) => `${n} ${SAMPLE.repeat(8)}`.slice(0, TEXT_LENGTH);
-  project.message.forEach((slot, i) => Object.assign(slot, { status: true, string: text(i + 1) }));
-  project.events.forEach((slot, i) => Object.assign(slot, { status: true, string: text(11 + i) }));
-  return project;
-}
-
 /** Bytes each way of the radio module dialogue, as the simulated module answers it. */
 function radioBytes(name: string): number {
   const module = new RadioModule(name);

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DESKTOP_PORT } from '../playwright.config';
-import { createBlankProject, type Project } from '../src/app/models/project';
+import { createBlankProject, type Project } from '../panel-protocol/project';
 import { UPDATE_READY } from '../src/app/offline/offline.messages';
 import { type HostPlugin, hostPlugin } from './host-plugin';
 import { changedBuild, copyOfBuild, readManifest, removeCopies, Site } from './offline-site';

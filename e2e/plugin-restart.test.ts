@@ -1,17 +1,17 @@
 // The host plug-in killed in the middle of a transfer and started again: the
-// editor follows it in the footer, ends the transfer with its failure, and the
-// same dialog sends again once the new plug-in is up.
+// editor follows it in the footer, ends the transfer at once saying what was
+// lost, and the same dialog sends again once the new plug-in is up.
 import { expect, test } from '@playwright/test';
 import { DESKTOP_PORT } from '../playwright.config';
 import { recordDialogs, seenDialogs } from './dialog-recorder';
 import { type HostPlugin, hostPlugin } from './host-plugin';
 import { recordRow } from './matrix';
 import {
-  CANCELLED_MESSAGES,
   DONE,
   endOfSend,
   expectReadyForAnotherSend,
   GREEN,
+  PLUGIN_LOST,
   portList,
   RED,
   seedStoredProjects,
@@ -36,7 +36,7 @@ test.afterEach(async () => {
   plugins = [];
 });
 
-test('the plug-in killed mid-transfer: the footer turns red, the transfer fails, and after a restart a new send succeeds', async ({
+test('the plug-in killed mid-transfer: the footer turns red, the transfer ends at once, and after a restart a new send succeeds', async ({
   page,
 }) => {
   test.setTimeout(180_000);
@@ -57,9 +57,10 @@ test('the plug-in killed mid-transfer: the footer turns red, the transfer fails,
   await first.kill();
   await expect(dot).toHaveCSS('background-color', RED, { timeout: 5_000 });
 
-  // The frame's attempts run out by their time-outs: up to a minute.
-  const seen = await endOfSend(page, 0, 80_000);
-  expect(seen).toBe(CANCELLED_MESSAGES);
+  // At once: no attempt waits for a plug-in that is gone.
+  const seen = await endOfSend(page, 0, 10_000);
+  expect(seen).toBe(PLUGIN_LOST);
+  await expect(page.locator('.kit-progress-bar')).toHaveCount(0);
   await expectReadyForAnotherSend(page);
 
   const second = await startPlugin();
@@ -79,7 +80,7 @@ test('the plug-in killed mid-transfer: the footer turns red, the transfer fails,
   recordRow({
     build: 'desktop',
     row: 'the plug-in killed mid-transfer and restarted',
-    expected: CANCELLED_MESSAGES,
+    expected: PLUGIN_LOST,
     seen,
   });
 });

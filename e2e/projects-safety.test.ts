@@ -1,6 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { DESKTOP_PORT } from '../playwright.config';
-import { createBlankProject, type Project } from '../src/app/models/project';
+import { createBlankProject, type Project } from '../panel-protocol/project';
 import { type HostPlugin, hostPlugin } from './host-plugin';
 import { DONE, LS_PROJECT } from './send-helpers';
 

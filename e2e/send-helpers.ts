@@ -1,7 +1,7 @@
 // What the browser tests of sends share: a stored project to watch, and the
 // message a send ends on.
 import { expect, type Page } from '@playwright/test';
-import { createBlankProject } from '../src/app/models/project';
+import { createBlankProject } from '../panel-protocol/project';
 import { seenDialogs } from './dialog-recorder';
 
 export const LS_PROJECT = 'projects-message-editor-zol';
@@ -12,8 +12,17 @@ export const CANCELLED_MESSAGES = 'Se ha cancelado el envio - FALLO -> Messages'
 export const NO_ANSWER = 'No fue posible conectar con el dispositivo';
 export const CHECK_FAILED = 'Error en la conexion';
 export const REFUSED = 'Ocurrió un error al tratar de conectar con el dispositivo';
+const MAY_HOLD_NOTHING =
+  'el velocímetro puede haber quedado sin mensajes; vuelva a enviar el proyecto';
+/** The plug-in went away during a transfer. */
+export const PLUGIN_LOST = `Se perdió la conexión con el plugin: ${MAY_HOLD_NOTHING}`;
+/** The port of a transfer closed under it. */
+export const portClosed = (name: string) => `Se cerró el puerto ${name}: ${MAY_HOLD_NOTHING}`;
 /** The messages a send can end on. */
-const FINAL = [DONE, CANCELLED, CANCELLED_MESSAGES, NO_ANSWER, CHECK_FAILED, REFUSED];
+const FINAL = [DONE, CANCELLED, CANCELLED_MESSAGES, NO_ANSWER, CHECK_FAILED, REFUSED, PLUGIN_LOST];
+const isFinal = (text: string) =>
+  FINAL.includes(text) ||
+  (text.startsWith('Se cerró el puerto ') && text.endsWith(MAY_HOLD_NOTHING));
 
 export const GREEN = 'rgb(0, 255, 0)';
 export const RED = 'rgb(255, 0, 0)';
@@ -61,7 +70,7 @@ export async function endOfSend(page: Page, from: number, timeoutMs: number): Pr
   while (Date.now() < deadline) {
     const now = (await seenDialogs(page)).slice(from).at(-1) ?? '';
     if (now !== last) [last, since] = [now, Date.now()];
-    else if (FINAL.includes(now) && Date.now() - since >= 1000) return now;
+    else if (isFinal(now) && Date.now() - since >= 1000) return now;
     await page.waitForTimeout(200);
   }
   return last;

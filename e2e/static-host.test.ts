@@ -97,7 +97,9 @@ test('an editor hosted without the headers and framed anyway refuses to send and
 }) => {
   // Some other host serves the build as plain files, with none of the headers above.
   const files = serveStatic('dist/editor/browser');
-  const host = createServer((req, res) => files(req, res, () => res.writeHead(404).end()));
+  const host = createServer((req, res) => {
+    files(req, res, () => res.writeHead(404).end());
+  });
   await new Promise<void>((done) => host.listen(0, '127.0.0.1', done));
   const framer = createServer((_, res) =>
     res

@@ -91,7 +91,7 @@ export function planSteps({ isolated }) {
     },
     {
       name: 'only the soak build has short waits',
-      run: 'node scripts/check-timing.mjs dist/editor/browser dist/mobile/browser dist/mobile-dev/browser dist/editor-test/browser --soak dist/editor-soak/browser',
+      run: 'node panel-protocol/check-timing.mjs dist/editor/browser dist/mobile/browser dist/mobile-dev/browser dist/editor-test/browser --soak dist/editor-soak/browser',
       needs: builds,
     },
   ];

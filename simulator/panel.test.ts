@@ -1,14 +1,14 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMessageEntry } from '../src/app/models/message-entry';
-import { Project } from '../src/app/models/project';
+import { createMessageEntry } from '../panel-protocol/message-entry';
+import { Project } from '../panel-protocol/project';
 import {
   buildCommandFileParams,
   buildCommandTime,
   buildMessageNetwork,
   eraseMemory,
   reportRequest,
-} from '../src/app/protocol/frames';
+} from '../panel-protocol/frames';
 import { type FaultProfile, parseFaultProfile } from './faults';
 import { openPanelLine } from './line';
 import { FRAME_IDLE_MS, type PanelOptions, SimulatedPanel } from './panel';

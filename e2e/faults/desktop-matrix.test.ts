@@ -17,6 +17,7 @@ import {
   expectReadyForAnotherSend,
   GREEN,
   NO_ANSWER,
+  portClosed,
   portList,
   seedStoredProjects,
   storedList,
@@ -44,16 +45,20 @@ interface Row {
   opensLate?: boolean;
 }
 
+/** The fault role's port, closed under the transfer. */
+const CLOSED_MID_TRANSFER = portClosed(portOf('matrix-close-mid-transfer'));
+
 // The longest rows first, so that they start at once in the parallel workers.
 // A project of one periodic message plus the static message: 5 frames when nothing is repeated.
 const ROWS: Row[] = [
   {
     role: 'close-mid-transfer',
     row: 'the port closing mid-transfer',
-    expected: CANCELLED_MESSAGES,
+    // At once, with no frame after the close: no attempts run out.
+    expected: CLOSED_MID_TRANSFER,
     holds: 'counts',
     frames: 3,
-    lasts: 70,
+    lasts: 12,
   },
   {
     role: 'silent',

@@ -14,6 +14,7 @@ import {
   endOfSend,
   expectReadyForAnotherSend,
   NO_ANSWER,
+  portClosed,
   portList,
   seedStoredProjects,
   storedList,
@@ -176,10 +177,11 @@ const ROWS: Row[] = [
   {
     row: 'the cable pulled mid-transfer',
     fault: 'close-mid-transfer:3',
-    expected: CANCELLED_MESSAGES,
+    // At once, with no frame after the pull: no attempts run out.
+    expected: portClosed('USB (navegador) 0403:6001'),
     holds: 'counts',
     frames: 3,
-    lasts: 70,
+    lasts: 12,
   },
   {
     row: 'a panel that never answers',

@@ -27,7 +27,8 @@ export const MAX_UNDELIVERED_BYTES = 1024 * 1024;
 /** What an event's check gives: its argument, or why it was refused. */
 type Checked<T> = { success: true; data: T } | { success: false; error: z.ZodError };
 
-function latin1(bytes: Uint8Array): string {
+/** Received bytes as text, one character per byte. */
+export function latin1(bytes: Uint8Array): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
 }
 

@@ -5,6 +5,7 @@ import { isSea } from 'node:sea';
 import { consoleSink, Logger } from './log';
 import { parseOptions, USAGE } from './options';
 import { guardProcess } from './process-guard';
+import { SEND_USAGE, runSend } from './send/send-command';
 import { startPlugin, VERSION } from './server';
 
 /** How long a stop may take before the process gives up waiting. */
@@ -12,10 +13,28 @@ const STOP_GRACE_MS = 3000;
 
 /** The usage text, under the executable's own name when it runs as one. */
 function usage(): string {
-  return isSea() ? USAGE.replace('npm run plugin --', basename(process.execPath)) : USAGE;
+  return (
+    named(USAGE) + `\n${named('npm run plugin -- send --help')} describes the sending command.`
+  );
+}
+
+/** The command name in the usage texts: the executable's own when it runs as one. */
+function named(text: string): string {
+  return isSea() ? text.replace('npm run plugin --', basename(process.execPath)) : text;
 }
 
 function main(): void {
+  const argv = process.argv.slice(2);
+  if (argv[0] === 'send') {
+    runSend(argv.slice(1), process.stdout, process.stderr, named(SEND_USAGE)).then(
+      (code) => process.exit(code),
+      (error: unknown) => {
+        console.error('[send]', error);
+        process.exit(1);
+      },
+    );
+    return;
+  }
   let options;
   try {
     options = parseOptions(process.argv.slice(2));

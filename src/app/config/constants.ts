@@ -6,14 +6,6 @@ export const LS_PROJECT_SELECTED = 'project-selected-message-editor-zol';
 export const DEVICES_CONNECTED = 'connectedDevices-message-editor-zol';
 /** Base address of the host plug-in's HTTP service. */
 export const URL_SERVER = 'http://127.0.0.1:40589/';
-/** Radio module answers that count as a good answer to the AT probe. */
-export const COMMANDS: readonly string[] = ['AT\r\nOK\r\n', 'AT\r\n\nOK\r\n', 'AT\rOK\r\n'];
-/** Damaged radio module answers that end a listen and call for a new try. */
-export const EXCEPTIONS: readonly string[] = ['ATOK\r\n', 'AOK\r\n'];
-/** Upper bound of every time the editor accepts, in minutes. */
-export const MAXIMUM_TIME = 240;
-/** Lower bound of every time the editor accepts, in minutes. */
-export const MINIMUM_TIME = 1;
 /** Storage key prefix of a stored project's draft: the project's id follows it. */
 export const LS_DRAFT = 'draft-message-editor-zol-';
 /** Storage key of the draft of the project not yet stored. */

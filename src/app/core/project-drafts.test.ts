@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS_DRAFT, LS_DRAFT_NEW, LS_PROJECT } from '../config/constants';
-import { createBlankProject, type Project } from '../models/project';
+import { createBlankProject, type Project } from '../../../panel-protocol/project';
 import { DRAFT_WRITE_MS, draftKey, NEW_PROJECT_ID, ProjectDrafts } from './project-drafts';
 
 function project(id: number, text: string): Project {

@@ -1,7 +1,7 @@
 import { DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { LS_DRAFT, LS_DRAFT_NEW } from '../config/constants';
-import type { Project } from '../models/project';
-import { normaliseProject } from '../utils/project-normalise';
+import type { Project } from '../../../panel-protocol/project';
+import { normaliseProject } from '../../../panel-protocol/project-normalise';
 import { getItem, setItem } from '../utils/storage';
 
 /**

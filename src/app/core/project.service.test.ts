@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS_PROJECT } from '../config/constants';
-import { createBlankProject, type Project } from '../models/project';
+import { createBlankProject, type Project } from '../../../panel-protocol/project';
 import { type DialogSpies, spyOnDialogs } from '../testing/dialog-spies';
 import { PROJECT_MESSAGES } from './project.messages';
 import { ProjectService } from './project.service';

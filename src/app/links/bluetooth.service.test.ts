@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedPanel } from '../../../simulator';
-import { eraseMemory } from '../protocol/frames';
+import { eraseMemory } from '../../../panel-protocol/frames';
 import { BluetoothService, CONNECT_TIMEOUT_MS, DEFAULT_PANEL_NAME } from './bluetooth.service';
 import { SimulatedBluetoothSerial } from '../simulation/simulated-bluetooth';
 import { BLUETOOTH_SERIAL } from '../platform/bluetooth-serial.token';
-import { testPanelLink } from '../testing/panel-link-contract';
+import { testPanelLink } from '../../../panel-protocol/testing/panel-link-contract';
 
 const PANEL = { name: 'ZOL-01', address: 'AA:01', id: 'AA:01' };
 const SPEAKER = { name: 'Parlante', address: 'BB:02', id: 'BB:02' };

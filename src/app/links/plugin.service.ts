@@ -19,9 +19,9 @@ import {
   type ExchangeResult,
   getCommandResponsesRequestReport,
   type PanelLink,
-} from '../protocol/command-exchange';
-import { PanelLinkBase } from '../protocol/panel-link-base';
-import * as radio from './radio-module-check';
+} from '../../../panel-protocol/command-exchange';
+import { PanelLinkBase } from '../../../panel-protocol/panel-link-base';
+import * as radio from '../../../panel-protocol/radio-module-check';
 
 // The host plug-in link (desktop build). The Socket.IO client connects and
 // reconnects by itself; we only follow "connect"/"disconnect". Handlers are

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PluginService } from './plugin.service';
-import { getDataAccessNAME } from './radio-module-check';
+import { getDataAccessNAME } from '../../../panel-protocol/radio-module-check';
 import type { FakePluginSocket } from '../testing/fake-plugin-socket';
-import { createPluginService, track, type Tracked } from '../testing/plugin-test-bed';
+import { createPluginService } from '../testing/plugin-test-bed';
+import { track, type Tracked } from '../../../panel-protocol/testing/tracked';
 
 const OPEN = 'ITCONFIG0';
 const CLOSE = 'ITCONFIG1\r\n';

@@ -10,12 +10,12 @@ import {
   vi,
 } from 'vitest';
 import { SimulatedPanel } from '../../../simulator';
-import { EXCHANGE_TIMEOUT_MS } from '../protocol/command-exchange';
-import { eraseMemory, reportRequest, REPORT_LETTER } from '../protocol/frames';
+import { EXCHANGE_TIMEOUT_MS } from '../../../panel-protocol/command-exchange';
+import { eraseMemory, reportRequest, REPORT_LETTER } from '../../../panel-protocol/frames';
 import { FakeSerial, type FakePortOptions } from '../testing/fake-web-serial';
-import { ackFor } from '../testing/fake-link';
-import { testPanelLink } from '../testing/panel-link-contract';
-import { track } from '../testing/plugin-test-bed';
+import { ackFor } from '../../../panel-protocol/testing/fake-link';
+import { testPanelLink } from '../../../panel-protocol/testing/panel-link-contract';
+import { track } from '../../../panel-protocol/testing/tracked';
 import { WebSerialService } from './web-serial.service';
 import { WEB_SERIAL } from './web-serial.token';
 

@@ -7,10 +7,10 @@ import {
   type ExchangeResult,
   getCommandResponsesRequestReport,
   type PanelLink,
-} from '../protocol/command-exchange';
-import { NO_BYTE_FORM } from '../protocol/frames';
-import { PanelLinkBase } from '../protocol/panel-link-base';
-import * as radio from './radio-module-check';
+} from '../../../panel-protocol/command-exchange';
+import { NO_BYTE_FORM } from '../../../panel-protocol/frames';
+import { PanelLinkBase } from '../../../panel-protocol/panel-link-base';
+import * as radio from '../../../panel-protocol/radio-module-check';
 import { WEB_SERIAL } from './web-serial.token';
 
 // The link over the browser's own serial ports (Chrome, Edge, Opera), beside the plug-in's.

@@ -101,7 +101,7 @@ export async function writeUnder(
 import { androidSdk, type PermissionRefusal, StepPermissions } from './android-permissions';
 import { PendingImport } from './app-lifecycle';
 import { asError, PluginError } from './plugin-error';
-import { decodeUtf8 } from '../utils/project-files';
+import { decodeUtf8 } from '../../../panel-protocol/project-file';
 
 interface CordovaFileError {
   code?: number;

@@ -1,5 +1,5 @@
 import type { SweetAlertOptions, SweetAlertResult } from 'sweetalert2';
-import { TIMING } from '../config/timing';
+import { TIMING } from '../../../panel-protocol/timing';
 
 // One pop-up at a time: SweetAlert2 replaces the open pop-up with each new
 // one, and the flows rely on that. Every text reaches the page as text

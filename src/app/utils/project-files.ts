@@ -1,35 +1,11 @@
-/** The one kind of project file. */
-export const PROJECT_FILE_TYPE = 'project';
+import { decodeUtf8, NotUtf8Error } from '../../../panel-protocol/project-file';
+
 /** What a file reader gives. */
 export interface FileReadResult {
   status: boolean;
   content?: string;
   /** True, without content, when the file's bytes are not UTF-8 text. */
   notUtf8?: boolean;
-}
-
-/** Raised for bytes that are not UTF-8 text. */
-export class NotUtf8Error extends Error {
-  constructor() {
-    super('the file is not UTF-8 text');
-    this.name = 'NotUtf8Error';
-  }
-}
-
-/**
- * Bytes as UTF-8 text (a leading byte order mark dropped). Throws NotUtf8Error
- * rather than mending them with replacement characters, and for a NUL, which
- * no project file holds and every UTF-16 file of plain letters does.
- */
-export function decodeUtf8(bytes: ArrayBuffer | Uint8Array): string {
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new NotUtf8Error();
-  }
-  if (text.includes('\u0000')) throw new NotUtf8Error();
-  return text;
 }
 
 /** A file's text as UTF-8; rejects with NotUtf8Error a file that is not. */
@@ -45,13 +21,6 @@ export function projectFileText(type: string, data: unknown): string {
 /** The project's name, " - ", and the epoch milliseconds; no extension. */
 export function projectFileName(name: string, now = Date.now()): string {
   return `${name} - ${now}`;
-}
-
-/** A file name that can't leave its folder or be refused by a file system. */
-export function safeFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const cleaned = name.replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, '_').replace(/^\.\./, '_');
-  return cleaned === '' || cleaned === '.' ? '_' : cleaned;
 }
 
 /** Desktop: offers the file text as a download named `filename`. */

@@ -2,7 +2,7 @@ import { provideHomeTesting } from '../../testing/home-test-bed';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS_PROJECT, LS_PROJECT_SELECTED } from '../../config/constants';
-import { createBlankProject, type Project } from '../../models/project';
+import { createBlankProject, type Project } from '../../../../panel-protocol/project';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { type DialogSpies, spyOnDialogs } from '../../testing/dialog-spies';
 import { ProjectService } from '../../core/project.service';

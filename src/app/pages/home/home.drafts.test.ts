@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS_PROJECT, LS_PROJECT_SAVED } from '../../config/constants';
 import { DRAFT_WRITE_MS, draftKey, NEW_PROJECT_ID, ProjectDrafts } from '../../core/project-drafts';
 import { ProjectService } from '../../core/project.service';
-import { createBlankProject, type Project } from '../../models/project';
+import { createBlankProject, type Project } from '../../../../panel-protocol/project';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { type DialogSpies, spyOnDialogs } from '../../testing/dialog-spies';
 import { provideHomeTesting } from '../../testing/home-test-bed';

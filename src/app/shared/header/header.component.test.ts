@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LS_PROJECT } from '../../config/constants';
 import { ProjectService } from '../../core/project.service';
-import { createBlankProject } from '../../models/project';
+import { createBlankProject } from '../../../../panel-protocol/project';
 import { spyOnDialogs } from '../../testing/dialog-spies';
 import { HeaderComponent } from './header.component';
 

@@ -1,7 +1,9 @@
+import { SEND_REFUSALS } from '../../../../../panel-protocol/frame-set';
+
 /** Texts of the project bar and the message lists: the questions and notices of editing. */
 export const EDITING_MESSAGES = {
   /** A new project (and a transfer) needs at least one periodic message. */
-  needMessage: 'Se debe tener un mensaje en el proyecto',
+  needMessage: SEND_REFUSALS.needMessage,
   /** Name question of a new project. */
   askName: 'Ingresa un nombre para el proyecto',
   /** The name clashes with a stored project's name. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Project } from '../../../models/project';
+import { Project } from '../../../../../panel-protocol/project';
 import { checkName, nameClashes } from './name-check';
 
 const stored = [new Project(1, 'Ruta Norte'), new Project(2, 'Centro')];

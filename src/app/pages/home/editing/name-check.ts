@@ -1,4 +1,4 @@
-import type { Project } from '../../../models/project';
+import type { Project } from '../../../../../panel-protocol/project';
 
 function comparable(name: string): string {
   return name.trim().toLowerCase();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createBlankProject } from '../../../models/project';
+import { createBlankProject } from '../../../../../panel-protocol/project';
 import { applyTimeToMessages, setProjectMinutes, timesDiffer } from './project-time-rule';
 
 describe('project time rule', () => {

@@ -1,5 +1,5 @@
-import type { Project } from '../../../models/project';
-import { clampTime } from '../../../utils/value-lists';
+import type { Project } from '../../../../../panel-protocol/project';
+import { clampTime } from '../../../../../panel-protocol/value-lists';
 
 /** Clamps a value of the "Tiempo" field into the project's `minutes`; gives the stored time. */
 export function setProjectMinutes(project: Project, value: number | null | undefined): number {

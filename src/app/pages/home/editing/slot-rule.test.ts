@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBlankProject } from '../../../models/project';
-import type { MessageEntry } from '../../../models/message-entry';
+import { createBlankProject } from '../../../../../panel-protocol/project';
+import type { MessageEntry } from '../../../../../panel-protocol/message-entry';
 import { applySlotRule } from './slot-rule';
 
 /** A periodic list whose first slots hold these texts (enabled), the rest empty and disabled. */

@@ -1,4 +1,4 @@
-import type { MessageEntry } from '../../../models/message-entry';
+import type { MessageEntry } from '../../../../../panel-protocol/message-entry';
 
 /** The most UTF-16 code units a slot typed in the lists may hold. */
 export const MAX_CONTENT_MESSAGE = 500;

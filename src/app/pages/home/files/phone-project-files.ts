@@ -1,11 +1,7 @@
 import type { PhoneFiles } from '../../../platform/phone-files';
 import type { ToastType } from '../../../utils/dialog-kit';
-import {
-  NotUtf8Error,
-  projectFileText,
-  safeFileName,
-  type FileReadResult,
-} from '../../../utils/project-files';
+import { projectFileText, type FileReadResult } from '../../../utils/project-files';
+import { NotUtf8Error, safeFileName } from '../../../../../panel-protocol/project-file';
 import { FILE_MESSAGES } from './files.messages';
 
 // The phone's side of project files and record downloads: a folder of our own

@@ -5,9 +5,9 @@ import { PHONE_FILES } from '../../../platform/phone-files.token';
 import {
   fileExports,
   importProject as pickProjectFile,
-  PROJECT_FILE_TYPE,
   projectFileName,
 } from '../../../utils/project-files';
+import { PROJECT_FILE_TYPE } from '../../../../../panel-protocol/project-file';
 import { ProjectEditing } from '../editing/project-editing';
 import { HomeState } from '../home-state';
 import { SettingsEditing } from '../settings/settings-editing';

@@ -1,12 +1,13 @@
 import fc from 'fast-check';
 import { signal } from '@angular/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBlankProject, type Project } from '../../../models/project';
-import { buildMessageFrame, toCodes } from '../../../protocol/frames';
+import { createBlankProject, type Project } from '../../../../../panel-protocol/project';
+import { buildMessageFrame, toCodes } from '../../../../../panel-protocol/frames';
 import { generateId } from '../../../utils/generate-id';
 import type { FileReadResult } from '../../../utils/project-files';
-import { noChanges } from '../../../utils/project-normalise';
-import { buildFrameSet, type FrameSet, type TransferHost } from '../send/transfer-sequencer';
+import { noChanges } from '../../../../../panel-protocol/project-normalise';
+import type { FrameSet } from '../../../../../panel-protocol/transfer-driver';
+import { buildFrameSet, type TransferHost } from '../send/transfer-sequencer';
 import { importChangesMessage, runProjectImport } from './project-import';
 
 const IMPORT_ERROR = [['Ocurrió un error al importar un proyecto', 'error']];

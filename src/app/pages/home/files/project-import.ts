@@ -1,41 +1,14 @@
-import { createBlankProject } from '../../../models/project';
+import { createBlankProject, type Project } from '../../../../../panel-protocol/project';
 import type { ToastType } from '../../../utils/dialog-kit';
-import { PROJECT_FILE_TYPE, type FileReadResult } from '../../../utils/project-files';
+import type { FileReadResult } from '../../../utils/project-files';
+import { isKnownStatic, parseProjectFile } from '../../../../../panel-protocol/project-file';
 import {
   hasChanges,
   MAX_SLOT_TEXT,
   MAX_STATIC_TEXT,
-  readProject,
-  type NormalisedProject,
   type ProjectChanges,
-} from '../../../utils/project-normalise';
+} from '../../../../../panel-protocol/project-normalise';
 import { FILE_MESSAGES, IMPORT_CHANGE_MESSAGES } from './files.messages';
-import type { Project } from '../../../models/project';
-
-/** Raised for a project file whose project the editor could not work with. */
-class MalformedProjectFile extends Error {
-  constructor() {
-    super('the file of type "project" holds no usable project');
-  }
-}
-
-/**
- * The project held by a file's text, as the editor could have written it, with
- * what that changed; null for a file of another kind, which is ignored. Throws
- * for text that is not JSON, for the JSON text null and for a project file
- * whose `data` is no project or holds a value of the wrong type.
- */
-function parseProjectFile(content: string): NormalisedProject | null {
-  const file: unknown = JSON.parse(content);
-  // Reading a member of null fails, as it does for the JSON text null.
-  if (file === null) throw new TypeError('the file holds null');
-  if (typeof file !== 'object' || Array.isArray(file)) return null;
-  const { type, data } = file as { type?: unknown; data?: unknown };
-  if (type !== PROJECT_FILE_TYPE) return null;
-  const read = readProject(data);
-  if (!read) throw new MalformedProjectFile();
-  return read;
-}
 
 /**
  * The one sentence that names what an import changed, or null when it changed
@@ -99,10 +72,8 @@ export async function runProjectImport(deps: ProjectImportDeps): Promise<void> {
     const { project, changes } = read;
     // A file must not change the static message past its password.
     const staticSlot = project.events[0];
-    const blankStatic = createBlankProject().events[0].string;
-    const known = [blankStatic, ...deps.storedStatics()].includes(staticSlot.string);
-    const locked = !known && !(await deps.unlock());
-    if (locked) staticSlot.string = blankStatic;
+    const locked = !isKnownStatic(project, deps.storedStatics()) && !(await deps.unlock());
+    if (locked) staticSlot.string = createBlankProject().events[0].string;
     deps.select(deps.store(project));
     // A static message kept out was not cut either.
     const message = importChangesMessage(locked ? { ...changes, staticCut: 0 } : changes, locked);

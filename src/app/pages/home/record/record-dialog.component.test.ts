@@ -8,8 +8,9 @@ import { MemoryPhoneFiles } from '../../../simulation/memory-phone-files';
 import { PHONE_FILES } from '../../../platform/phone-files.token';
 import { type DialogSpies, spyOnDialogs } from '../../../testing/dialog-spies';
 import { HomeComponent } from '../home.component';
-import { recordFileName, recordText } from './transfer-record-view';
-import { TransferRecorder } from './transfer-recorder';
+import { recordFileName, recordText } from '../../../../../panel-protocol/transfer-record-text';
+import { TransferRecorder } from '../../../../../panel-protocol/transfer-recorder';
+import { storedRecords } from './stored-records';
 import { TRANSFER_RECORDER } from './transfer-recorder.token';
 import { RecordDialogComponent } from './record-dialog.component';
 
@@ -78,7 +79,7 @@ describe('record dialog', () => {
 
   beforeEach(() => {
     localStorage.clear();
-    recorder = new TransferRecorder();
+    recorder = new TransferRecorder(storedRecords());
     phone = new MemoryPhoneFiles();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });

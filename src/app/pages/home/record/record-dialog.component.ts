@@ -7,14 +7,13 @@ import { writePhoneText } from '../files/phone-project-files';
 import { DialogService } from '../../../core/dialog.service';
 import { RECORD_MESSAGES } from './record.messages';
 import {
-  type FrameRows,
   type RecordSummary,
   recordFileName,
-  recordRows,
   recordText,
   summarize,
-} from './transfer-record-view';
-import type { TransferRecord } from './transfer-record';
+} from '../../../../../panel-protocol/transfer-record-text';
+import type { TransferRecord } from '../../../../../panel-protocol/transfer-record';
+import { type FrameRows, recordRows } from './transfer-record-view';
 import { TRANSFER_RECORDER } from './transfer-recorder.token';
 
 /** Folder of the downloaded records on the phone, beside the projects. */

@@ -1,5 +1,4 @@
-import type { AttemptOutcome } from '../../../protocol/command-exchange';
-import { SEND_MESSAGES } from '../send/send.messages';
+import { RECORD_TEXTS } from '../../../../../panel-protocol/transfer-record-text';
 
 /** Texts of the transfer record: its button, its dialog and its file. */
 export const RECORD_MESSAGES = {
@@ -8,37 +7,7 @@ export const RECORD_MESSAGES = {
   none: 'No hay transferencias registradas',
   download: 'Descargar',
   close: 'Cerrar',
-  fileTitle: 'Registro de transferencia',
-  started: 'Inicio',
-  port: 'Puerto',
-  device: 'Dispositivo',
-  panel: 'Velocímetro',
-  noPanelName: 'Sin nombre',
-  outcome: 'Resultado',
-  // The toasts the user saw at the end of the transfer.
-  succeeded: SEND_MESSAGES.done,
-  failed: SEND_MESSAGES.cancelled,
-  duration: 'Duración',
-  attempts: 'Intentos usados',
-  failedFrame: 'Trama fallida',
-  noFailedFrame: 'Ninguna',
-  lastAnswer: 'Última respuesta',
-  noAnswer: 'Sin respuesta',
-  frameSent: 'Trama enviada',
-  attempt: 'Intento',
   time: 'Tiempo',
   answer: 'Respuesta',
-  noAttemptLeft: 'No quedaban intentos para enviarla',
-  /** How each attempt outcome reads. */
-  outcomes: {
-    accepted: 'Aceptada',
-    retry: 'Reintento',
-    refused: 'Rechazada',
-    timeout: 'Tiempo agotado',
-    'empty-cut': 'Respuesta incompleta',
-    error: 'Fallo del enlace',
-  } satisfies Record<AttemptOutcome, string>,
-  /** The earliest characters of an attempt's answer that were not kept. */
-  omitted: (count: number) =>
-    count === 1 ? '1 carácter anterior sin guardar' : `${count} caracteres anteriores sin guardar`,
+  ...RECORD_TEXTS,
 } as const;

@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import {
-  FRAME_SHOWN,
   recordFileName,
-  recordRows,
   recordText,
   seconds,
   summarize,
   visibleText,
-} from './transfer-record-view';
-import type { RecordedAttempt, TransferRecord } from './transfer-record';
+} from '../../../../../panel-protocol/transfer-record-text';
+import type {
+  RecordedAttempt,
+  TransferRecord,
+} from '../../../../../panel-protocol/transfer-record';
+import { FRAME_SHOWN, recordRows } from './transfer-record-view';
 
 const START = new Date(2026, 11, 23, 9, 5, 7).getTime();
 

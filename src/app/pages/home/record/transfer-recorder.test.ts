@@ -1,33 +1,35 @@
 import { signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS_PROJECT } from '../../../config/constants';
-import { createBlankProject, type Project } from '../../../models/project';
+import { createBlankProject, type Project } from '../../../../../panel-protocol/project';
 import {
   sendCommandEraseMemory,
   sendCommandFileParams,
   sendCommandMessages,
   sendCommandTimeVisual,
-} from '../../../protocol/command-exchange';
-import { ackFor, type AnswerScript, FakeLink } from '../../../testing/fake-link';
-import { summarize } from './transfer-record-view';
+} from '../../../../../panel-protocol/command-exchange';
 import {
-  LS_TRANSFER_RECORDS,
+  ackFor,
+  type AnswerScript,
+  FakeLink,
+} from '../../../../../panel-protocol/testing/fake-link';
+import { summarize } from '../../../../../panel-protocol/transfer-record-text';
+import {
   MAX_ANSWER_CHARS_PER_ATTEMPT,
   MAX_ANSWER_CHARS_PER_RECORD,
   MAX_ANSWERS_PER_ATTEMPT,
   MAX_RECORDS,
-  MAX_STORED_CHARS,
   TransferRecorder,
-} from './transfer-recorder';
-import type { TransferRecord, TransferTarget } from './transfer-record';
+} from '../../../../../panel-protocol/transfer-recorder';
+import type { TransferRecord, TransferTarget } from '../../../../../panel-protocol/transfer-record';
+import { LS_TRANSFER_RECORDS, MAX_STORED_CHARS, storedRecords } from './stored-records';
 import {
   buildFrameSet,
   DESKTOP_PAUSE_MS,
-  type FrameSet,
-  type SequencerLink,
   type TransferHost,
   TransferSequencer,
 } from '../send/transfer-sequencer';
+import { type FrameSet, type SequencerLink } from '../../../../../panel-protocol/transfer-driver';
 
 /** The real send operations over a scripted link. */
 class RecordedLink extends FakeLink implements SequencerLink {
@@ -64,7 +66,7 @@ function project(...texts: string[]): Project {
 async function transfer(
   answer: AnswerScript,
   p = project('Hola'),
-  recorder = new TransferRecorder(),
+  recorder = new TransferRecorder(storedRecords()),
 ) {
   const host = new Host();
   const toasts: string[] = [];
@@ -240,7 +242,7 @@ describe('the record of a transfer', () => {
       };
     };
     const without = await timed();
-    expect(await timed(new TransferRecorder())).toEqual(without);
+    expect(await timed(new TransferRecorder(storedRecords()))).toEqual(without);
   });
 
   it('is still shown after the storage refused it, and the transfer ends as it would', async () => {
@@ -311,18 +313,18 @@ describe('TransferRecorder', () => {
   }
 
   it('keeps the last ten records, oldest first', () => {
-    const recorder = new TransferRecorder();
+    const recorder = new TransferRecorder(storedRecords());
     for (let i = 1; i <= 12; i++) noteTransfer(recorder, `dev-${i}`);
     expect(recorder.records().map((r) => r.address)).toEqual(
       Array.from({ length: MAX_RECORDS }, (_, i) => `dev-${i + 3}`),
     );
     expect(recorder.last()?.address).toBe('dev-12');
     // Another recorder reads the same list back.
-    expect(new TransferRecorder().records()).toHaveLength(MAX_RECORDS);
+    expect(new TransferRecorder(storedRecords()).records()).toHaveLength(MAX_RECORDS);
   });
 
   it('keeps the latest answers of a chatty attempt within its bounds, and counts what it dropped', () => {
-    const recorder = new TransferRecorder();
+    const recorder = new TransferRecorder(storedRecords());
     const chunks = Array.from(
       { length: 40 },
       (_, i) => `${String(i).padStart(2, '0')}${'x'.repeat(98)}`,
@@ -337,7 +339,7 @@ describe('TransferRecorder', () => {
   });
 
   it('bounds the answers of a record and the stored list, keeping the newest', () => {
-    const recorder = new TransferRecorder();
+    const recorder = new TransferRecorder(storedRecords());
     const chatty = Array.from({ length: 16 }, () =>
       '\u0000'.repeat(MAX_ANSWER_CHARS_PER_ATTEMPT / 16),
     );
@@ -356,14 +358,14 @@ describe('TransferRecorder', () => {
 
   it('drops what it cannot read back from the storage', () => {
     localStorage.setItem(LS_TRANSFER_RECORDS, JSON.stringify([{ address: 'x' }, null, 'text']));
-    const recorder = new TransferRecorder();
+    const recorder = new TransferRecorder(storedRecords());
     expect(recorder.last()).toBeNull();
     noteTransfer(recorder, 'dev');
     expect(recorder.records().map((r) => r.address)).toEqual(['dev']);
   });
 
   it('takes no notes outside a transfer', () => {
-    const recorder = new TransferRecorder();
+    const recorder = new TransferRecorder(storedRecords());
     recorder.frame('Erase-Memory', null);
     recorder.attemptStarted('P008EM60');
     recorder.received('P009EMA00');

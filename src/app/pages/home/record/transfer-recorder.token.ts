@@ -1,8 +1,9 @@
 import { InjectionToken } from '@angular/core';
-import { TransferRecorder } from './transfer-recorder';
+import { TransferRecorder } from '../../../../../panel-protocol/transfer-recorder';
+import { storedRecords } from './stored-records';
 
 /** The one recorder of the transfers, shared by both builds' sequencers and the record dialog. */
 export const TRANSFER_RECORDER = new InjectionToken<TransferRecorder>('TRANSFER_RECORDER', {
   providedIn: 'root',
-  factory: () => new TransferRecorder(),
+  factory: () => new TransferRecorder(storedRecords()),
 });

@@ -14,8 +14,8 @@ import {
   type ToastType,
 } from '../../../utils/dialog-kit';
 import { SEND_MESSAGES } from './send.messages';
-import type { TransferTarget } from '../record/transfer-record';
-import { TIMING } from '../../../config/timing';
+import type { TransferTarget } from '../../../../../panel-protocol/transfer-record';
+import { TIMING } from '../../../../../panel-protocol/timing';
 
 // From the port list to a running transfer on the desktop. Only one connect
 // guard is pending at a time (the link's `timeConnect`), and each attempt

@@ -1,5 +1,6 @@
 import { inject, Injectable, type TemplateRef } from '@angular/core';
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
+import { Subscription } from 'rxjs';
 import { DialogService } from '../../../core/dialog.service';
 import { BluetoothService } from '../../../links/bluetooth.service';
 import { PluginService } from '../../../links/plugin.service';
@@ -16,9 +17,9 @@ import {
   buildFrameSet,
   DESKTOP_PAUSE_MS,
   PHONE_PAUSE_MS,
-  type SequencerLink,
   TransferSequencer,
 } from './transfer-sequencer';
+import type { SequencerLink } from '../../../../../panel-protocol/transfer-driver';
 import { WebSerialSendFlow } from './web-serial-send-flow';
 
 /**
@@ -42,6 +43,8 @@ export class HomeSend {
   readonly search: PanelSearch;
   readonly phoneSequencer: TransferSequencer;
   readonly phone: PhoneSendFlow;
+  /** The watches of the desktop transfer's links, which end it at once when its link goes. */
+  private readonly linkWatches = new Subscription();
 
   constructor() {
     const state = this.state;
@@ -72,6 +75,23 @@ export class HomeSend {
       },
       () => this.desktop.selectedDevice(),
       () => this.desktop.disconnectDevice(),
+    );
+    // A lost link ends the transfer on it at once: nothing more can reach the panel.
+    const lost = (link: SequencerLink, toast: string) => {
+      if (desktopLink === link) this.desktopSequencer.linkLost(toast);
+    };
+    this.linkWatches.add(
+      plugin.responseDesconnect.subscribe(() => lost(plugin, SEND_MESSAGES.pluginLost)),
+    );
+    this.linkWatches.add(
+      plugin.responseClose.subscribe(({ port }) => {
+        if (port.id === plugin.port?.id) lost(plugin, SEND_MESSAGES.portClosed(port.name));
+      }),
+    );
+    this.linkWatches.add(
+      webSerial.responseClose.subscribe((entry) =>
+        lost(webSerial, SEND_MESSAGES.portClosed(entry.name)),
+      ),
     );
     this.desktop = new DesktopSendFlow(
       state,
@@ -156,6 +176,7 @@ export class HomeSend {
 
   /** The screen's end: no watch and no discovery outlive it. */
   destroy(): void {
+    this.linkWatches.unsubscribe();
     this.phone.destroy();
     this.usb.destroy();
   }

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { timer, type Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedPanel } from '../../../../../simulator';
-import { createBlankProject } from '../../../models/project';
+import { createBlankProject } from '../../../../../panel-protocol/project';
 import { BluetoothService } from '../../../links/bluetooth.service';
 import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
 import { BLUETOOTH_SERIAL } from '../../../platform/bluetooth-serial.token';
@@ -20,11 +20,11 @@ import {
 } from './phone-send-flow';
 import {
   buildFrameSet,
-  type FrameSet,
   PHONE_PAUSE_MS,
   type TransferHost,
   TransferSequencer,
 } from './transfer-sequencer';
+import { type FrameSet } from '../../../../../panel-protocol/transfer-driver';
 
 const PANEL = { name: 'ZOL-01', address: 'AA:01', id: 'AA:01' };
 const SPEAKER = { name: 'Parlante', address: 'BB:02', id: 'BB:02' };

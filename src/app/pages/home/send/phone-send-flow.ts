@@ -4,7 +4,7 @@ import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
 import type { ToastType } from '../../../utils/dialog-kit';
 import { CONNECT_TIMEOUT_MS } from '../../../links/bluetooth.service';
 import { SEND_MESSAGES } from './send.messages';
-import type { TransferTarget } from '../record/transfer-record';
+import type { TransferTarget } from '../../../../../panel-protocol/transfer-record';
 
 // From "Enviar" to a running transfer on the phone. Each opening of the
 // connection dialog is a session: a tap on a device or the disconnect step

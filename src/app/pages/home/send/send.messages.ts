@@ -1,11 +1,17 @@
+import { TRANSFER_OUTCOMES } from '../../../../../panel-protocol/transfer-driver';
+
 /** Texts of a transfer, the desktop and phone connections and the panel search. */
 export const SEND_MESSAGES = {
   sending: 'Enviando Archivo',
-  done: 'Envío finalizado con éxito',
-  cancelled: 'Se ha cancelado el envío',
+  done: TRANSFER_OUTCOMES.done,
+  cancelled: TRANSFER_OUTCOMES.cancelled,
   cancelledMessages: 'Se ha cancelado el envio - FALLO -> Messages',
-  /** A frame of the project could not be taken by the panel; nothing was sent. */
-  unsendable: 'El proyecto tiene mensajes que el velocímetro no puede recibir',
+  /** The plug-in went away during a transfer. */
+  pluginLost:
+    'Se perdió la conexión con el plugin: el velocímetro puede haber quedado sin mensajes; vuelva a enviar el proyecto',
+  /** The port of a transfer closed under it. */
+  portClosed: (name: string) =>
+    `Se cerró el puerto ${name}: el velocímetro puede haber quedado sin mensajes; vuelva a enviar el proyecto`,
   /** The connection dialog's close result, in both builds. */
   closed: 'Cerrado',
   /** A connect guard fired, in both builds. */

@@ -1,18 +1,21 @@
 import { signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBlankProject, type Project } from '../../../models/project';
-import { EXCHANGE_TIMEOUT_MS } from '../../../protocol/command-exchange';
-import { ackFor, type AnswerScript, FakeLink } from '../../../testing/fake-link';
+import { createBlankProject, type Project } from '../../../../../panel-protocol/project';
+import { EXCHANGE_TIMEOUT_MS } from '../../../../../panel-protocol/command-exchange';
+import {
+  ackFor,
+  type AnswerScript,
+  FakeLink,
+} from '../../../../../panel-protocol/testing/fake-link';
 import type { ToastType } from '../../../utils/dialog-kit';
 import {
   buildFrameSet,
   DESKTOP_PAUSE_MS,
-  type FrameSet,
   PHONE_PAUSE_MS,
-  type SequencerLink,
   type TransferHost,
   TransferSequencer,
 } from './transfer-sequencer';
+import { type FrameSet, type SequencerLink } from '../../../../../panel-protocol/transfer-driver';
 
 type Sent = { kind: 'EM' | 'FP' | 'CM' | 'DT'; index?: number; at: number };
 
@@ -283,5 +286,24 @@ describe('a transfer over a real exchange', () => {
     expect(dialogs.events).toHaveLength(events);
     expect(dialogs.progress).toEqual(progress);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('transfer sequencer, a lost link', () => {
+  it('closes the progress, runs the disconnect step and names the loss, with nothing sent after', async () => {
+    const { dialogs, host, link, sequencer } = setUp(3, DESKTOP_PAUSE_MS);
+    sequencer.start();
+    await vi.advanceTimersByTimeAsync(DESKTOP_PAUSE_MS + 1);
+    const sent = link.sent.length;
+    sequencer.linkLost('Se perdió la conexión con el plugin');
+    await vi.runAllTimersAsync();
+    expect(link.sent).toHaveLength(sent);
+    expect(host.disconnects).toBe(1);
+    expect(dialogs.events.slice(-3)).toEqual([
+      'close',
+      'disconnect',
+      'toast:Se perdió la conexión con el plugin',
+    ]);
+    expect(dialogs.toasts).toEqual([['Se perdió la conexión con el plugin', 'error']]);
   });
 });

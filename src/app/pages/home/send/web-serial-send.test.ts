@@ -11,7 +11,8 @@ import type { FakePluginSocket } from '../../../testing/fake-plugin-socket';
 import { type DialogSpies, spyOnDialogs } from '../../../testing/dialog-spies';
 import { FakeSerial, type FakeSerialPort } from '../../../testing/fake-web-serial';
 import { HomeComponent } from '../home.component';
-import { TransferRecorder } from '../record/transfer-recorder';
+import { TransferRecorder } from '../../../../../panel-protocol/transfer-recorder';
+import { storedRecords } from '../record/stored-records';
 import { TRANSFER_RECORDER } from '../record/transfer-recorder.token';
 import { CONNECT_GUARD_MS, SETTLE_MS } from './desktop-send-flow';
 import { SEND_MESSAGES } from './send.messages';
@@ -95,7 +96,7 @@ describe('sending over a browser serial port', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     localStorage.clear();
-    recorder = new TransferRecorder();
+    recorder = new TransferRecorder(storedRecords());
     serial = new FakeSerial();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
@@ -188,7 +189,7 @@ describe('sending over a browser serial port', () => {
     expect(toasts()).toEqual([WEB_SERIAL_MESSAGES.chooserFailed]);
   });
 
-  it('a cable pulled mid-transfer runs the disconnect step, and the transfer ends by its time-outs', async () => {
+  it('a cable pulled mid-transfer runs the disconnect step and ends the transfer at once, naming the port', async () => {
     const port = addPanelPort({ closeAfterFrames: 3 });
     await render();
     await openDialog();
@@ -197,8 +198,12 @@ describe('sending over a browser serial port', () => {
     expect(port.plugged).toBe(false);
     expect(port.calls.at(-1)).toBe('port.close');
     expect(fixture.componentInstance.state.deviceList()).toBe('0');
+    expect(toasts().at(-1)).toBe(SEND_MESSAGES.portClosed(USB_NAME));
+    // Nothing more comes of it: no retries, no later toast.
+    const shown = toasts().length;
     await settle(10 * 6000 + 5000);
-    expect(toasts().at(-1)).toBe(SEND_MESSAGES.cancelledMessages);
+    expect(toasts()).toHaveLength(shown);
+    expect(toasts()).not.toContain(SEND_MESSAGES.cancelledMessages);
     expect(port.panel.received.messages).toEqual([]);
     // Gone from the browser's list.
     await refresh();

@@ -1,6 +1,10 @@
 import { Component, input, output } from '@angular/core';
-import type { MessageEntry } from '../../../models/message-entry';
-import type { FontOption, RepetitionOption, SpeedOption } from '../../../utils/value-lists';
+import type { MessageEntry } from '../../../../../panel-protocol/message-entry';
+import type {
+  FontOption,
+  RepetitionOption,
+  SpeedOption,
+} from '../../../../../panel-protocol/value-lists';
 import type { DialogRef } from './dialog-ref';
 import { FormsModule } from '@angular/forms';
 

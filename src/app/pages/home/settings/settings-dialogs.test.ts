@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createMessageEntry, type MessageEntry } from '../../../models/message-entry';
-import { createBlankProject } from '../../../models/project';
+import { createMessageEntry, type MessageEntry } from '../../../../../panel-protocol/message-entry';
+import { createBlankProject } from '../../../../../panel-protocol/project';
 import { clampTimeField, fillSystemTimes, prepareMessageSettings } from './settings-dialogs';
 
 function slot(changes: Partial<Record<keyof MessageEntry, unknown>>): MessageEntry {

@@ -1,6 +1,6 @@
-import type { MessageEntry } from '../../../models/message-entry';
-import type { Project } from '../../../models/project';
-import { clampTime } from '../../../utils/value-lists';
+import type { MessageEntry } from '../../../../../panel-protocol/message-entry';
+import type { Project } from '../../../../../panel-protocol/project';
+import { clampTime } from '../../../../../panel-protocol/value-lists';
 
 // What the settings dialogs write into the project when they open. They
 // change the project in place: nothing is copied or confirmed, so what the

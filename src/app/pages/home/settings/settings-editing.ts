@@ -2,11 +2,15 @@ import { inject, Injectable, type TemplateRef } from '@angular/core';
 import type { NgForm } from '@angular/forms';
 import { NgbModal, type NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
 import { DialogService } from '../../../core/dialog.service';
-import type { MessageEntry } from '../../../models/message-entry';
+import type { MessageEntry } from '../../../../../panel-protocol/message-entry';
 import { ProjectService } from '../../../core/project.service';
-import { MAX_FRAME_TEXT } from '../../../protocol/frames';
+import { MAX_FRAME_TEXT } from '../../../../../panel-protocol/frames';
 import { checkPassword } from '../../../utils/password-check';
-import { fontType, getRepetitions, speedDesplacement } from '../../../utils/value-lists';
+import {
+  fontType,
+  getRepetitions,
+  speedDesplacement,
+} from '../../../../../panel-protocol/value-lists';
 import { hasText } from '../editing/slot-rule';
 import { HomeState } from '../home-state';
 import { PASSWORD_LOCK } from './password-lock.token';

@@ -1,5 +1,5 @@
 import { Component, input, output } from '@angular/core';
-import type { Project } from '../../../models/project';
+import type { Project } from '../../../../../panel-protocol/project';
 import type { DialogRef } from './dialog-ref';
 import { SYSTEM_TIME_FIELDS, type SystemTimeMember } from './settings-dialogs';
 import { FormsModule } from '@angular/forms';

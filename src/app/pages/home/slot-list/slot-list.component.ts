@@ -1,5 +1,5 @@
 import { Component, ElementRef, inject, input, output } from '@angular/core';
-import type { MessageEntry } from '../../../models/message-entry';
+import type { MessageEntry } from '../../../../../panel-protocol/message-entry';
 import { SlotNotesCache } from './slot-notes';
 import { FirstRowDirective } from './first-row.directive';
 import { FormsModule } from '@angular/forms';

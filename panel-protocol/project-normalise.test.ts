@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createBlankProject, type Project } from '../models/project';
+import { createBlankProject, type Project } from './project';
 import { noChanges, normaliseProject, readProject, type ProjectChanges } from './project-normalise';
 
 type Json = Record<string, unknown>;

@@ -1,4 +1,7 @@
-import { MAXIMUM_TIME, MINIMUM_TIME } from '../config/constants';
+/** Upper bound of every time the editor accepts, in minutes. */
+export const MAXIMUM_TIME = 240;
+/** Lower bound of every time the editor accepts, in minutes. */
+export const MINIMUM_TIME = 1;
 
 /** One entry of the speed list. */
 export interface SpeedOption {

@@ -1,5 +1,5 @@
-import type { MessageEntry } from '../models/message-entry';
-import { Project } from '../models/project';
+import type { MessageEntry } from './message-entry';
+import { Project } from './project';
 
 // The form the lists' slot rule leaves a list in, for projects that did not
 // come from typing (a file, a hand-edited store): the slots holding text first,

@@ -1,5 +1,5 @@
-import type { MessageEntry } from '../models/message-entry';
-import type { Project } from '../models/project';
+import type { MessageEntry } from './message-entry';
+import type { Project } from './project';
 
 /** Start letter of the four project commands. */
 export const PROJECT_LETTER = 'P';

@@ -3,16 +3,12 @@
 // its mock binding and its real one. Behaviours only: what goes out, what comes in, the counter.
 import type { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WireFrame } from '../../../contracts/plugin-events';
-import {
-  EXCHANGE_TIMEOUT_MS,
-  type OperationResult,
-  type PanelLink,
-} from '../protocol/command-exchange';
-import { eraseMemory, toCodes } from '../protocol/frames';
-import { MAX_NUMBER_ATTEMPS, type PanelLinkBase } from '../protocol/panel-link-base';
+import type { WireFrame } from '../../contracts/plugin-events';
+import { EXCHANGE_TIMEOUT_MS, type OperationResult, type PanelLink } from '../command-exchange';
+import { eraseMemory, toCodes } from '../frames';
+import { MAX_NUMBER_ATTEMPS, type PanelLinkBase } from '../panel-link-base';
 import { ackFor, frameText } from './fake-link';
-import { track } from './plugin-test-bed';
+import { track } from './tracked';
 
 /** A link under test with a hand on its far side. */
 export interface LinkUnderTest {

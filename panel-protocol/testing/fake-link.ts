@@ -1,7 +1,7 @@
 // A panel link for tests: records what is written, lets a test push received text at any moment,
 // and can answer each write by a small script.
 import { Observable, Subject } from 'rxjs';
-import type { WireFrame } from '../../../contracts/plugin-events';
+import type { WireFrame } from '../../contracts/plugin-events';
 import {
   checkSum,
   CMD_MESSAGE,
@@ -9,10 +9,10 @@ import {
   LENGTH_WIDTH,
   REPORT_LETTER,
   returnHex,
-} from '../protocol/frames';
-import { REPORT_LENGTH } from '../protocol/answers';
-import type { PanelLink } from '../protocol/command-exchange';
-import { PanelLinkBase } from '../protocol/panel-link-base';
+} from '../frames';
+import { REPORT_LENGTH } from '../answers';
+import type { PanelLink } from '../command-exchange';
+import { PanelLinkBase } from '../panel-link-base';
 
 /**
  * The answer to a write: one chunk, several chunks in order, or nothing (a silent panel).

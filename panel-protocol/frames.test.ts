@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMessageEntry, type MessageEntry } from '../models/message-entry';
-import { createBlankProject, type Project } from '../models/project';
+import { createMessageEntry, type MessageEntry } from './message-entry';
+import { createBlankProject, type Project } from './project';
 import {
   buildCommandFileParams,
   buildCommandTime,

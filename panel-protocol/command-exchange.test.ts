@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WireFrame } from '../../../contracts/plugin-events';
+import type { WireFrame } from '../contracts/plugin-events';
 import { answerLength, findIndexLetterCommand, isAnswerComplete } from './answers';
 import { eraseMemory, reportRequest, returnHex, toCodes } from './frames';
 import {
@@ -23,7 +23,7 @@ import {
   reportAnswer,
   type AnswerScript,
   type FakeLinkOptions,
-} from '../testing/fake-link';
+} from './testing/fake-link';
 
 const FILE_PARAMS_FRAME = 'P010FPS001E00161';
 const TIME_FRAME = 'P018DT000A000A000A000A79';

@@ -1,5 +1,5 @@
-import type { WireFrame } from '../../../../../contracts/plugin-events';
-import type { AttemptOutcome } from '../../../protocol/command-exchange';
+import type { WireFrame } from '../contracts/plugin-events';
+import type { AttemptOutcome } from './command-exchange';
 import type {
   RecordedAttempt,
   RecordedFrame,
@@ -8,7 +8,6 @@ import type {
   TransferRecord,
   TransferTarget,
 } from './transfer-record';
-import { readList, setItem } from '../../../utils/storage';
 
 // The record of a transfer: each frame sent, each attempt, what the panel
 // answered and how the attempt ended, for whoever has to find out why a panel
@@ -16,11 +15,18 @@ import { readList, setItem } from '../../../utils/storage';
 // a record never changes what a transfer does or when. Only the frames of the
 // transfer go in, never a project or the password. What the panel sends is
 // bounded per attempt while the transfer runs and per record when it is
-// stored (the newest answers are kept), and the stored list drops its oldest
-// records beyond a size, so that a chatty panel cannot fill the storage.
+// stored (the newest answers are kept), and the store bounds the list it
+// keeps, so that a chatty panel cannot fill the storage. Where the records
+// live is its owner's: the editor's storage, a command line's files.
 
-/** Storage key of the last records. */
-export const LS_TRANSFER_RECORDS = 'transfer-records-message-editor-zol';
+/** Where a recorder keeps its records. */
+export interface RecordStore {
+  /** The kept records, oldest first; what cannot be a record is dropped. */
+  read(): TransferRecord[];
+  /** Keeps `list`; false when it could not be kept. */
+  write(list: TransferRecord[]): boolean;
+}
+
 /** Records kept. */
 export const MAX_RECORDS = 10;
 /** Answer pieces kept per attempt: the latest ones. */
@@ -29,8 +35,6 @@ export const MAX_ANSWERS_PER_ATTEMPT = 16;
 export const MAX_ANSWER_CHARS_PER_ATTEMPT = 512;
 /** Answer characters kept per stored record: those of the latest attempts. */
 export const MAX_ANSWER_CHARS_PER_RECORD = 16384;
-/** Most characters of the stored list. */
-export const MAX_STORED_CHARS = 250_000;
 
 /** A record while its transfer runs. */
 type OpenRecord = Omit<TransferRecord, 'endedAt' | 'ok'>;
@@ -39,7 +43,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null;
 
 /** Enough of a record for the record dialog to show it; anything else read back is dropped. */
-function isRecord(value: unknown): value is TransferRecord {
+export function isRecord(value: unknown): value is TransferRecord {
   return (
     isObject(value) &&
     typeof value['address'] === 'string' &&
@@ -97,15 +101,15 @@ function boundAnswers(frames: RecordedFrame[]): void {
   }
 }
 
-/** Takes the notes of the transfers and keeps the last ten records. */
+/** Takes the notes of the transfers and keeps the last ten records in its store. */
 export class TransferRecorder implements TransferNotes {
   private current: OpenRecord | null = null;
   /** The list last written, while the storage refuses it. */
   private unsaved: TransferRecord[] | null = null;
 
   constructor(
+    private readonly store: RecordStore,
     private readonly now: () => number = () => Date.now(),
-    private readonly key = LS_TRANSFER_RECORDS,
   ) {}
 
   /** A transfer starts; a record still open is closed as failed. */
@@ -170,26 +174,18 @@ export class TransferRecorder implements TransferNotes {
       boundAnswers(open.frames);
       const record: TransferRecord = { ...open, endedAt: this.now(), ok };
       const list = [...this.records(), record].slice(-MAX_RECORDS);
-      this.unsaved = this.store(list) ? null : list;
+      this.unsaved = this.store.write(list) ? null : list;
     });
   }
 
   /** The kept records, oldest first. */
   records(): TransferRecord[] {
-    if (this.unsaved) return this.unsaved;
-    return readList(this.key, (entry) => (isRecord(entry) ? entry : null)).items;
+    return this.unsaved ?? this.store.read();
   }
 
   /** The record of the last transfer, or null. */
   last(): TransferRecord | null {
     return this.records().at(-1) ?? null;
-  }
-
-  /** Writes the list within the size bound, oldest records first out; false when the storage refused even the newest alone. */
-  private store(list: TransferRecord[]): boolean {
-    const kept = [...list];
-    while (kept.length > 1 && JSON.stringify(kept).length > MAX_STORED_CHARS) kept.shift();
-    return setItem(this.key, kept) || (kept.length > 1 && setItem(this.key, kept.slice(-1)));
   }
 
   private lastFrame(): RecordedFrame | undefined {

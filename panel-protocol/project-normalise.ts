@@ -1,7 +1,7 @@
 import * as z from 'zod/mini';
-import type { MessageEntry } from '../models/message-entry';
-import { createBlankProject, Project, SLOTS_PER_LIST } from '../models/project';
-import { MAX_FRAME_TEXT } from '../protocol/frames';
+import type { MessageEntry } from './message-entry';
+import { createBlankProject, Project, SLOTS_PER_LIST } from './project';
+import { MAX_FRAME_TEXT } from './frames';
 import { applySlotForm } from './slot-form';
 import { clampTime } from './value-lists';
 

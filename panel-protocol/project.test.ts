@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampTime, fontType, getRepetitions, speedDesplacement } from '../utils/value-lists';
+import { clampTime, fontType, getRepetitions, speedDesplacement } from './value-lists';
 import { createBlankProject, Project } from './project';
 
 describe('blank project', () => {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { createBlankProject, type Project } from '../models/project';
+import { createBlankProject, type Project } from './project';
 import { applySlotForm } from './slot-form';
 
 /** A list as [text, enabled] pairs, the rest of each slot as in a blank project. */

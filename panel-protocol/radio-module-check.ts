@@ -1,11 +1,15 @@
 import type { Observable, Subscription } from 'rxjs';
-import { COMMANDS, EXCEPTIONS } from '../config/constants';
-import { TIMING } from '../config/timing';
+import { TIMING } from './timing';
 
 // The radio module's AT dialogue over the host link. One set of fields on the
 // link, so one check at a time; it shares `subsPlugin` with the command
 // exchange, and the callers never run both at once. Every path sends
 // "ITCONFIG1\r\n" exactly once: either the closing step or the guard does.
+
+/** Radio module answers that count as a good answer to the AT probe. */
+export const COMMANDS: readonly string[] = ['AT\r\nOK\r\n', 'AT\r\n\nOK\r\n', 'AT\rOK\r\n'];
+/** Damaged radio module answers that end a listen and call for a new try. */
+export const EXCEPTIONS: readonly string[] = ['ATOK\r\n', 'AOK\r\n'];
 
 /** Opens the module's configuration dialogue; no line end. */
 export const CONFIG_OPEN = 'ITCONFIG0';
