@@ -104,6 +104,8 @@ test.describe('desktop editor', () => {
     await page.keyboard.press('Escape');
     await expect(toast(page)).toHaveText('El nombre ingresado ya existe');
 
+    // The new project's text goes first, so that the reload opens the stored project, not its draft.
+    await periodic(page, 1).fill('');
     await page.reload();
     await expect(headerName(page)).toHaveText(name);
     await expect(page.locator('img[src="x"]')).toHaveCount(0);
