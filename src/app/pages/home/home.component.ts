@@ -73,7 +73,6 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnInit(): void {
     this.editing.start();
-    if (!this.state.isMobile) this.send.desktop.connectHost();
     this.settings.start();
   }
 
@@ -84,6 +83,11 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     this.editing.stop();
     this.send.destroy();
+  }
+
+  /** The hidden `btnUpdate`'s action: only a phone flow that runs presses it. */
+  updateListDevice(): void {
+    this.send.flows()?.phone.updateListDevice(this.state.listDevicesBT());
   }
 
   /** The list height rule, run when a list's first row is drawn. */

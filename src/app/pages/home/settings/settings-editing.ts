@@ -5,7 +5,6 @@ import { DialogService } from '../../../core/dialog.service';
 import type { MessageEntry } from '../../../models/message-entry';
 import { ProjectService } from '../../../core/project.service';
 import { MAX_FRAME_TEXT } from '../../../protocol/frames';
-import { checkPassword } from '../../../utils/password-check';
 import { fontType, getRepetitions, speedDesplacement } from '../../../utils/value-lists';
 import { hasText } from '../editing/slot-rule';
 import { HomeState } from '../home-state';
@@ -82,7 +81,7 @@ export class SettingsEditing {
     const typed = await this.askPassword();
     if (typed === undefined) return;
     // Compared exactly as typed; without a configured password nothing unlocks.
-    if (!(await checkPassword(typed, this.passwordLock))) {
+    if (!(await this.checkPassword(typed))) {
       void this.dialogs.showToast(T.wrongPassword, 'warning');
       return;
     }
@@ -96,7 +95,13 @@ export class SettingsEditing {
   /** The password question alone, for a file's new static message: true for the right answer. */
   async unlockStaticMessage(): Promise<boolean> {
     const typed = await this.askPassword();
-    return typed !== undefined && checkPassword(typed, this.passwordLock);
+    return typed !== undefined && this.checkPassword(typed);
+  }
+
+  /** The check and its hashing load with the first question, not with the screen. */
+  private async checkPassword(typed: string): Promise<boolean> {
+    const { checkPassword } = await import('../../../utils/password-check');
+    return checkPassword(typed, this.passwordLock);
   }
 
   /** The password question: the answer, or undefined when dismissed or blank. */
