@@ -16,16 +16,10 @@ import { HomeState } from './home-state';
 import { HomeSend } from './send/home-send';
 import { SettingsEditing } from './settings/settings-editing';
 import { sizeListByRow } from './slot-list/list-height';
-import {
-  NgbDropdown,
-  NgbDropdownToggle,
-  NgbDropdownMenu,
-  NgbDropdownButtonItem,
-  NgbDropdownItem,
-} from '@ng-bootstrap/ng-bootstrap';
 import { IconComponent } from '../../shared/icon/icon.component';
 import { SlotListComponent } from './slot-list/slot-list.component';
 import { FormsModule } from '@angular/forms';
+import { DropdownDirective } from '../../shared/dropdown/dropdown.directive';
 import { MessageSettingsDialogComponent } from './settings/message-settings-dialog.component';
 import { SystemTimesDialogComponent } from './settings/system-times-dialog.component';
 import { StaticMessageDialogComponent } from './settings/static-message-dialog.component';
@@ -43,11 +37,7 @@ import { ConnectionDialogComponent } from './send/connection-dialog.component';
   styleUrl: './home.component.scss',
   providers: [HomeState, ProjectEditing, SettingsEditing, ProjectFileOperations, HomeSend],
   imports: [
-    NgbDropdown,
-    NgbDropdownToggle,
-    NgbDropdownMenu,
-    NgbDropdownButtonItem,
-    NgbDropdownItem,
+    DropdownDirective,
     IconComponent,
     SlotListComponent,
     FormsModule,

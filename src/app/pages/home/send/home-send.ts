@@ -1,4 +1,5 @@
 import { inject, Injectable, Injector, signal, type TemplateRef } from '@angular/core';
+import { Modals } from '../../../core/modals';
 import { HomeState } from '../home-state';
 import type { SendFlows } from './send-flows';
 
@@ -12,6 +13,7 @@ import type { SendFlows } from './send-flows';
 export class HomeSend {
   private readonly injector = inject(Injector);
   private readonly state = inject(HomeState);
+  private readonly modals = inject(Modals);
   private loading?: Promise<SendFlows>;
   private ended = false;
 
@@ -23,13 +25,15 @@ export class HomeSend {
 
   /** Loads and makes the flows once. */
   load(): Promise<SendFlows> {
-    this.loading ??= import('./send-flows').then(({ SendFlows }) => {
-      const flows = new SendFlows(this.injector, this.state, () => this.pressUpdate());
-      // A screen that ended while they loaded leaves no handler on the links.
-      if (this.ended) flows.destroy();
-      else this.flows.set(flows);
-      return flows;
-    });
+    this.loading ??= Promise.all([import('./send-flows'), this.modals.load()]).then(
+      ([{ SendFlows }, modal]) => {
+        const flows = new SendFlows(this.injector, this.state, modal, () => this.pressUpdate());
+        // A screen that ended while they loaded leaves no handler on the links.
+        if (this.ended) flows.destroy();
+        else this.flows.set(flows);
+        return flows;
+      },
+    );
     return this.loading;
   }
 

@@ -1,6 +1,6 @@
 import type { Injector, TemplateRef } from '@angular/core';
 import { timer } from 'rxjs';
-import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
+import type { NgbModal } from '@ng-bootstrap/ng-bootstrap';
 import { DialogService } from '../../../core/dialog.service';
 import { BluetoothService } from '../../../links/bluetooth.service';
 import { PluginService } from '../../../links/plugin.service';
@@ -27,7 +27,6 @@ import { WebSerialSendFlow } from './web-serial-send-flow';
  */
 export class SendFlows {
   private readonly dialogs: DialogService;
-  private readonly modal: NgbModal;
 
   readonly desktopSequencer: TransferSequencer;
   readonly desktop: DesktopSendFlow;
@@ -39,6 +38,7 @@ export class SendFlows {
   constructor(
     injector: Injector,
     private readonly state: HomeState,
+    private readonly modal: NgbModal,
     /** Presses the screen's hidden `btnUpdate`. */
     pressUpdate: () => void,
   ) {
@@ -49,7 +49,6 @@ export class SendFlows {
     const recorder = injector.get(TRANSFER_RECORDER);
     const webSerial = injector.get(WebSerialService);
     const dialogs = (this.dialogs = injector.get(DialogService));
-    this.modal = injector.get(NgbModal);
     // The desktop's transfer runs on the link whose port the user chose last.
     let desktopLink: SequencerLink = plugin;
     this.desktopSequencer = new TransferSequencer(
