@@ -18,7 +18,6 @@ import { SettingsEditing } from './settings/settings-editing';
 import { sizeListByRow } from './slot-list/list-height';
 import { IconComponent } from '../../shared/icon/icon.component';
 import { SlotListComponent } from './slot-list/slot-list.component';
-import { FormsModule } from '@angular/forms';
 import { DropdownDirective } from '../../shared/dropdown/dropdown.directive';
 import { MessageSettingsDialogComponent } from './settings/message-settings-dialog.component';
 import { SystemTimesDialogComponent } from './settings/system-times-dialog.component';
@@ -40,7 +39,6 @@ import { ConnectionDialogComponent } from './send/connection-dialog.component';
     DropdownDirective,
     IconComponent,
     SlotListComponent,
-    FormsModule,
     MessageSettingsDialogComponent,
     SystemTimesDialogComponent,
     StaticMessageDialogComponent,
@@ -73,6 +71,12 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     this.editing.stop();
     this.send.destroy();
+  }
+
+  /** The project time's field took a key: a cleared field is null until it is left. */
+  typedMinutes(field: HTMLInputElement): void {
+    this.state.projectSelected().minutes = field.value === '' ? null : parseFloat(field.value);
+    this.store.edited();
   }
 
   /** The hidden `btnUpdate`'s action: only a phone flow that runs presses it. */
