@@ -1,4 +1,5 @@
-import { inject, Injectable, Injector } from '@angular/core';
+import { inject, Injectable, Injector, PendingTasks } from '@angular/core';
+import { loadPending } from './pending-load';
 import type { NgbModal } from '@ng-bootstrap/ng-bootstrap';
 
 /**
@@ -8,12 +9,15 @@ import type { NgbModal } from '@ng-bootstrap/ng-bootstrap';
 @Injectable({ providedIn: 'root' })
 export class Modals {
   private readonly injector = inject(Injector);
+  private readonly pendingTasks = inject(PendingTasks);
   private modal?: NgbModal;
   private loading?: Promise<NgbModal>;
 
   /** The one `NgbModal`, once its code has loaded. */
   load(): Promise<NgbModal> {
-    this.loading ??= import('./ngb-modal').then(({ NgbModal }) => {
+    // A pending task, so that the page counts as busy until the dialog can open.
+    this.loading ??= loadPending(this.pendingTasks, async () => {
+      const { NgbModal } = await import('./ngb-modal');
       this.modal = this.injector.get(NgbModal);
       return this.modal;
     });

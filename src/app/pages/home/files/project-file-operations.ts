@@ -1,4 +1,5 @@
-import { inject, Injectable, Injector } from '@angular/core';
+import { inject, Injectable, Injector, PendingTasks } from '@angular/core';
+import { loadPending } from '../../../core/pending-load';
 import { DialogService } from '../../../core/dialog.service';
 import { ProjectService } from '../../../core/project.service';
 import {
@@ -24,17 +25,21 @@ export class ProjectFileOperations {
   private readonly projectService = inject(ProjectService);
   private readonly dialogs = inject(DialogService);
   private readonly injector = inject(Injector);
+  private readonly pendingTasks = inject(PendingTasks);
   private readonly state = inject(HomeState);
   private readonly editing = inject(ProjectEditing);
   private readonly settings = inject(SettingsEditing);
 
   /** "Importar": stores the project of a file and shows it. */
   async importProject(): Promise<void> {
-    const { runProjectImport } = await import('./project-import');
+    const { runProjectImport } = await loadPending(
+      this.pendingTasks,
+      () => import('./project-import'),
+    );
     return runProjectImport({
       read: async () =>
         this.state.isMobile
-          ? (await import('./phone-project-files')).fileStorage(await this.phoneFileDeps())
+          ? (await this.phoneFiles()).fileStorage(await this.phoneFileDeps())
           : pickProjectFile(PROJECT_FILE_TYPE),
       store: (project) => this.projectService.duplicateProject(project),
       select: (project) => this.editing.selectProject(project),
@@ -54,19 +59,29 @@ export class ProjectFileOperations {
       const project = this.state.projectSelected();
       const filename = projectFileName(project.name);
       if (this.state.isMobile)
-        Promise.all([import('./phone-project-files'), this.phoneFileDeps()])
-          .then(([{ fileStorageExport }, deps]) =>
-            fileStorageExport(filename, project, PROJECT_FILE_TYPE, deps),
-          )
-          .catch(failed);
+        // A pending task to the end of the write: the page is busy until the file is there.
+        loadPending(this.pendingTasks, async () => {
+          const [{ fileStorageExport }, deps] = await Promise.all([
+            this.phoneFiles(),
+            this.phoneFileDeps(),
+          ]);
+          await fileStorageExport(filename, project, PROJECT_FILE_TYPE, deps);
+        }).catch(failed);
       else fileExports(filename, PROJECT_FILE_TYPE, project);
     } catch (error) {
       failed(error);
     }
   }
 
+  private phoneFiles() {
+    return loadPending(this.pendingTasks, () => import('./phone-project-files'));
+  }
+
   private async phoneFileDeps(): Promise<PhoneFileDeps> {
-    const { PHONE_FILES } = await import('../../../platform/phone-files.token');
+    const { PHONE_FILES } = await loadPending(
+      this.pendingTasks,
+      () => import('../../../platform/phone-files.token'),
+    );
     return {
       files: this.injector.get(PHONE_FILES),
       showToast: (message, type) => this.dialogs.showToast(message, type),

@@ -1,4 +1,12 @@
-import { inject, Injectable, Injector, signal, type TemplateRef } from '@angular/core';
+import { loadPending } from '../../../core/pending-load';
+import {
+  inject,
+  Injectable,
+  Injector,
+  PendingTasks,
+  signal,
+  type TemplateRef,
+} from '@angular/core';
 import { Modals } from '../../../core/modals';
 import { HomeState } from '../home-state';
 import type { SendFlows } from './send-flows';
@@ -25,15 +33,17 @@ export class HomeSend {
 
   /** Loads and makes the flows once. */
   load(): Promise<SendFlows> {
-    this.loading ??= Promise.all([import('./send-flows'), this.modals.load()]).then(
-      ([{ SendFlows }, modal]) => {
-        const flows = new SendFlows(this.injector, this.state, modal, () => this.pressUpdate());
-        // A screen that ended while they loaded leaves no handler on the links.
-        if (this.ended) flows.destroy();
-        else this.flows.set(flows);
-        return flows;
-      },
-    );
+    this.loading ??= loadPending(this.injector.get(PendingTasks), async () => {
+      const [{ SendFlows }, modal] = await Promise.all([
+        import('./send-flows'),
+        this.modals.load(),
+      ]);
+      const flows = new SendFlows(this.injector, this.state, modal, () => this.pressUpdate());
+      // A screen that ended while they loaded leaves no handler on the links.
+      if (this.ended) flows.destroy();
+      else this.flows.set(flows);
+      return flows;
+    });
     return this.loading;
   }
 

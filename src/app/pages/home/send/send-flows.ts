@@ -1,4 +1,5 @@
-import type { Injector, TemplateRef } from '@angular/core';
+import { type Injector, PendingTasks, type TemplateRef } from '@angular/core';
+import { loadPending } from '../../../core/pending-load';
 import { timer } from 'rxjs';
 import type { NgbModal } from '@ng-bootstrap/ng-bootstrap';
 import { DialogService } from '../../../core/dialog.service';
@@ -34,6 +35,7 @@ export class SendFlows {
   readonly search: PanelSearch;
   readonly phoneSequencer: TransferSequencer;
   readonly phone: PhoneSendFlow;
+  private readonly pendingTasks: PendingTasks;
 
   constructor(
     injector: Injector,
@@ -49,6 +51,7 @@ export class SendFlows {
     const recorder = injector.get(TRANSFER_RECORDER);
     const webSerial = injector.get(WebSerialService);
     const dialogs = (this.dialogs = injector.get(DialogService));
+    this.pendingTasks = injector.get(PendingTasks);
     // The desktop's transfer runs on the link whose port the user chose last.
     let desktopLink: SequencerLink = plugin;
     this.desktopSequencer = new TransferSequencer(
@@ -142,7 +145,10 @@ export class SendFlows {
 
   /** "Ver registro": the record of the last transfer, over the connection dialog. */
   async openTransferRecord(): Promise<void> {
-    const { RecordDialogComponent } = await import('../record/record-dialog.component');
+    const { RecordDialogComponent } = await loadPending(
+      this.pendingTasks,
+      () => import('../record/record-dialog.component'),
+    );
     this.modal.open(RecordDialogComponent, {
       size: 'lg',
       centered: true,

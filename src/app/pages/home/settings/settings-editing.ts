@@ -1,4 +1,5 @@
-import { inject, Injectable, type TemplateRef } from '@angular/core';
+import { inject, Injectable, PendingTasks, type TemplateRef } from '@angular/core';
+import { loadPending } from '../../../core/pending-load';
 import type { NgForm } from '@angular/forms';
 import type { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
 import { DialogService } from '../../../core/dialog.service';
@@ -27,6 +28,7 @@ import { SETTINGS_MESSAGES as T } from './settings.messages';
 @Injectable()
 export class SettingsEditing {
   private readonly modals = inject(Modals);
+  private readonly pendingTasks = inject(PendingTasks);
   private readonly dialogs = inject(DialogService);
   private readonly passwordLock = inject(PASSWORD_LOCK);
   private readonly projectService = inject(ProjectService);
@@ -101,7 +103,10 @@ export class SettingsEditing {
 
   /** The check and its hashing load with the first question, not with the screen. */
   private async checkPassword(typed: string): Promise<boolean> {
-    const { checkPassword } = await import('../../../utils/password-check');
+    const { checkPassword } = await loadPending(
+      this.pendingTasks,
+      () => import('../../../utils/password-check'),
+    );
     return checkPassword(typed, this.passwordLock);
   }
 
