@@ -61,6 +61,11 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnInit(): void {
     this.editing.start();
+    // The phone's platform (Bluetooth, its files, Back) starts with the screen, as the app's own.
+    if (this.state.isMobile) {
+      void this.send.load();
+      void this.files.startPhone();
+    }
     this.settings.start();
   }
 

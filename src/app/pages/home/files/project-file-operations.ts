@@ -30,6 +30,11 @@ export class ProjectFileOperations {
   private readonly editing = inject(ProjectEditing);
   private readonly settings = inject(SettingsEditing);
 
+  /** The phone build's start: its files are there from the first screen. */
+  async startPhone(): Promise<void> {
+    await this.phoneFileDeps();
+  }
+
   /** "Importar": stores the project of a file and shows it. */
   async importProject(): Promise<void> {
     const { runProjectImport } = await loadPending(
