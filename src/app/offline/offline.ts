@@ -1,7 +1,7 @@
 import { ApplicationRef, createEnvironmentInjector, type EnvironmentInjector } from '@angular/core';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
-import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
 import { DialogService } from '../core/dialog.service';
+import { Modals } from '../core/modals';
 import { ProjectService } from '../core/project.service';
 import { UpdateNotice } from './update-notice';
 
@@ -22,14 +22,14 @@ export function startOffline(root: EnvironmentInjector): void {
   if (!window.isSecureContext || !('serviceWorker' in navigator)) return;
   const injector = createEnvironmentInjector([provideServiceWorker(WORKER_SCRIPT)], root);
   const updates = injector.get(SwUpdate);
-  const modal = injector.get(NgbModal);
+  const modals = injector.get(Modals);
   const dialogs = injector.get(DialogService);
   const projects = injector.get(ProjectService);
   void registerWorker(injector.get(ApplicationRef));
   new UpdateNotice({
     updates,
     confirmMessage: (message, yes, no) => dialogs.confirmMessage(message, yes, no),
-    busy: () => modal.hasOpenModals() || document.querySelector('.swal2-container') !== null,
+    busy: () => modals.hasOpenModals() || document.querySelector('.swal2-container') !== null,
     reload: () => {
       // The drafts keep every edit, so the reload opens the editor where it was.
       projects.keepForReload();

@@ -1,5 +1,5 @@
 import { inject, Injectable, signal } from '@angular/core';
-import { type Subscription, timer } from 'rxjs';
+import { NEVER, type Observable, type Subscription } from 'rxjs';
 import { IS_MOBILE_BUILD } from '../../links/build-flag';
 import type { KnownPanel } from '../../models/known-panel';
 import type { MessageEntry } from '../../../../panel-protocol/message-entry';
@@ -12,7 +12,7 @@ import type {
 } from '../../../../panel-protocol/value-lists';
 import type { DesktopHost } from './send/desktop-send-flow';
 import type { SearchHost } from './send/panel-search';
-import { type PhoneHost, WATCH_PERIOD_MS } from './send/phone-send-flow';
+import type { PhoneHost } from './send/phone-send-flow';
 import type { FrameSet } from '../../../../panel-protocol/transfer-driver';
 import type { TransferHost } from './send/transfer-sequencer';
 import type { UsbHost } from './send/web-serial-send-flow';
@@ -76,8 +76,8 @@ export class HomeState implements TransferHost, DesktopHost, SearchHost, PhoneHo
   readonly notConnectBT = signal(false);
   /** True from a successful connection until the next disconnect step. */
   readonly isConnectedBT = signal(false);
-  /** The connection watch's clock: at once, then every 10000 ms. */
-  timerCheckConnectionMobile = timer(0, WATCH_PERIOD_MS);
+  /** The connection watch's clock: at once, then every 10000 ms; set with the send flows. */
+  timerCheckConnectionMobile: Observable<unknown> = NEVER;
   /** The running connection watch. */
   subTimerCheckConnectionMobile: Subscription | undefined;
 }

@@ -30,6 +30,8 @@ describe('HomeComponent', () => {
       providers: provideHomeTesting(),
     });
     dialogs = spyOnDialogs();
+    // The dialogs are deferred: their components load before the screen is made.
+    await TestBed.compileComponents();
     header = TestBed.createComponent(HeaderComponent);
     fixture = TestBed.createComponent(HomeComponent);
     home = fixture.componentInstance;

@@ -17,16 +17,9 @@ import { HomeState } from './home-state';
 import { HomeSend } from './send/home-send';
 import { SettingsEditing } from './settings/settings-editing';
 import { sizeListByRow } from './slot-list/list-height';
-import {
-  NgbDropdown,
-  NgbDropdownToggle,
-  NgbDropdownMenu,
-  NgbDropdownButtonItem,
-  NgbDropdownItem,
-} from '@ng-bootstrap/ng-bootstrap';
 import { IconComponent } from '../../shared/icon/icon.component';
 import { SlotListComponent } from './slot-list/slot-list.component';
-import { FormsModule } from '@angular/forms';
+import { DropdownDirective } from '../../shared/dropdown/dropdown.directive';
 import { MessageSettingsDialogComponent } from './settings/message-settings-dialog.component';
 import { SystemTimesDialogComponent } from './settings/system-times-dialog.component';
 import { StaticMessageDialogComponent } from './settings/static-message-dialog.component';
@@ -44,14 +37,9 @@ import { ConnectionDialogComponent } from './send/connection-dialog.component';
   styleUrl: './home.component.scss',
   providers: [HomeState, ProjectEditing, SettingsEditing, ProjectFileOperations, HomeSend],
   imports: [
-    NgbDropdown,
-    NgbDropdownToggle,
-    NgbDropdownMenu,
-    NgbDropdownButtonItem,
-    NgbDropdownItem,
+    DropdownDirective,
     IconComponent,
     SlotListComponent,
-    FormsModule,
     MessageSettingsDialogComponent,
     SystemTimesDialogComponent,
     StaticMessageDialogComponent,
@@ -76,7 +64,11 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnInit(): void {
     this.editing.start();
-    if (!this.state.isMobile) this.send.desktop.connectHost();
+    // The phone's platform (Bluetooth, its files, Back) starts with the screen, as the app's own.
+    if (this.state.isMobile) {
+      void this.send.load();
+      void this.files.startPhone();
+    }
     this.settings.start();
   }
 
@@ -87,6 +79,17 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     this.editing.stop();
     this.send.destroy();
+  }
+
+  /** The project time's field took a key: a cleared field is null until it is left. */
+  typedMinutes(field: HTMLInputElement): void {
+    this.state.projectSelected().minutes = field.value === '' ? null : parseFloat(field.value);
+    this.store.edited();
+  }
+
+  /** The hidden `btnUpdate`'s action: only a phone flow that runs presses it. */
+  updateListDevice(): void {
+    this.send.flows()?.phone.updateListDevice(this.state.listDevicesBT());
   }
 
   /** The list height rule, run when a list's first row is drawn. */

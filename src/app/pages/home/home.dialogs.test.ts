@@ -32,6 +32,8 @@ describe('HomeComponent settings dialogs', () => {
     });
     TestBed.inject(NgbConfig).animation = false;
     dialogs = spyOnDialogs();
+    // The dialogs are deferred: their components load before the screen is made.
+    await TestBed.compileComponents();
     fixture = TestBed.createComponent(HomeComponent);
     home = fixture.componentInstance;
     await settle();

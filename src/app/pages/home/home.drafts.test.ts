@@ -33,10 +33,11 @@ describe('drafts on the home screen', () => {
   let dialogs: DialogSpies;
 
   /** Opens the editor, as a first visit or a reload does: storage stays as it is. */
-  function open(projects: Project[] = []): void {
+  async function open(projects: Project[] = []): Promise<void> {
     TestBed.resetTestingModule();
     if (projects.length) localStorage.setItem(LS_PROJECT, JSON.stringify(projects));
     TestBed.configureTestingModule({ imports: [HomeComponent], providers: provideHomeTesting() });
+    await TestBed.compileComponents();
     dialogs = spyOnDialogs();
     header = TestBed.createComponent(HeaderComponent);
     fixture = TestBed.createComponent(HomeComponent);
@@ -86,7 +87,7 @@ describe('drafts on the home screen', () => {
 
   describe('a new project', () => {
     it('is kept within a second of typing and comes back, marked, on the next opening', async () => {
-      open();
+      await open();
       await type(1, 'Uno');
       await type(2, 'Dos');
       expect(unsavedMark()).not.toBeNull();
@@ -98,7 +99,7 @@ describe('drafts on the home screen', () => {
           .slice(0, 2),
       ).toEqual(['Uno', 'Dos']);
 
-      open();
+      await open();
       expect(home.state.editProject()).toBe(false);
       expect(home.state.projectSelected().message[1].string).toBe('Dos');
       expect(headerName()).toBe('Nuevo proyecto');
@@ -107,7 +108,7 @@ describe('drafts on the home screen', () => {
     });
 
     it('without typed text is neither marked nor asked about, and leaves no draft', async () => {
-      open();
+      await open();
       await type(1, '');
       await vi.advanceTimersByTimeAsync(1000);
       expect(unsavedMark()).toBeNull();
@@ -116,14 +117,14 @@ describe('drafts on the home screen', () => {
     });
 
     it('is written at once when the page goes away, without waiting for the timer', async () => {
-      open();
+      await open();
       await type(1, 'Cierre');
       window.dispatchEvent(new Event('pagehide'));
       expect(draftOf(NEW_PROJECT_ID)?.project.message[0].string).toBe('Cierre');
     });
 
     it('stays drafted after "+" until another new project is typed into', async () => {
-      open([stored(1, 'A')]);
+      await open([stored(1, 'A')]);
       home.editing.blankProject();
       await type(1, 'Primero');
       await vi.advanceTimersByTimeAsync(1000);
@@ -136,16 +137,16 @@ describe('drafts on the home screen', () => {
     });
 
     it('emptied by the user after a reopening drops its draft', async () => {
-      open();
+      await open();
       await type(1, 'Borrar');
       await vi.advanceTimersByTimeAsync(1000);
-      open();
+      await open();
       await type(1, '');
       expect(draftOf(NEW_PROJECT_ID)).toBeNull();
     });
 
     it('stored by "Guardar" drops the new project draft', async () => {
-      open();
+      await open();
       await type(1, 'Guardado');
       await vi.advanceTimersByTimeAsync(1000);
       dialogs.answerText('Ruta');
@@ -159,12 +160,12 @@ describe('drafts on the home screen', () => {
 
   describe('a stored project', () => {
     it('reopens with its draft, not the first stored project, named in the toast', async () => {
-      open([stored(1, 'A'), stored(2, 'B')]);
+      await open([stored(1, 'A'), stored(2, 'B')]);
       home.editing.openProject(store.projects()[1]);
       await type(2, 'Sin guardar');
       await vi.advanceTimersByTimeAsync(1000);
 
-      open();
+      await open();
       expect(home.state.projectSelected().name).toBe('B');
       expect(home.state.projectSelected().message[1].string).toBe('Sin guardar');
       expect(store.projects()[1]).toBe(home.state.projectSelected());
@@ -174,7 +175,7 @@ describe('drafts on the home screen', () => {
     });
 
     it('of two drafts, opens the later one', async () => {
-      open([stored(1, 'A'), stored(2, 'B')]);
+      await open([stored(1, 'A'), stored(2, 'B')]);
       await type(1, 'Primero en A');
       await vi.advanceTimersByTimeAsync(1000);
       home.editing.openProject(store.projects()[1]);
@@ -182,18 +183,18 @@ describe('drafts on the home screen', () => {
       await vi.advanceTimersByTimeAsync(1000);
       home.editing.openProject(store.projects()[0]);
 
-      open();
+      await open();
       expect(home.state.projectSelected().name).toBe('B');
     });
 
     it('opened from the menu comes back with its draft; the menu marks every draft', async () => {
-      open([stored(1, 'A'), stored(2, 'B'), stored(3, 'C')]);
+      await open([stored(1, 'A'), stored(2, 'B'), stored(3, 'C')]);
       await type(1, 'Editado A');
       await vi.advanceTimersByTimeAsync(1000);
       home.editing.openProject(store.projects()[2]);
       await type(1, 'Editado C');
       await vi.advanceTimersByTimeAsync(1000);
-      open();
+      await open();
       const marked = () =>
         [...(fixture.nativeElement as HTMLElement).querySelectorAll('.project-menu button')]
           .filter((b) => b.querySelector('[data-testid="menu-draft"]'))
@@ -216,7 +217,7 @@ describe('drafts on the home screen', () => {
         },
       ],
     ])('%s drops its draft', async (_, act) => {
-      open([stored(1, 'A'), stored(2, 'B')]);
+      await open([stored(1, 'A'), stored(2, 'B')]);
       await type(1, 'Cambio');
       await vi.advanceTimersByTimeAsync(1000);
       expect(draftOf(1)).not.toBeNull();
@@ -227,7 +228,7 @@ describe('drafts on the home screen', () => {
     });
 
     it('brought back to what storage holds drops its draft', async () => {
-      open([stored(1, 'A')]);
+      await open([stored(1, 'A')]);
       await type(1, 'Cambio');
       await vi.advanceTimersByTimeAsync(1000);
       await type(1, 'hola');
@@ -237,13 +238,13 @@ describe('drafts on the home screen', () => {
     });
 
     it('drafted, then deleted elsewhere, is not opened; a new project stored under its id starts clean', async () => {
-      open([stored(1, 'A'), stored(2, 'B')]);
+      await open([stored(1, 'A'), stored(2, 'B')]);
       home.editing.openProject(store.projects()[1]);
       await type(1, 'Huérfano');
       await vi.advanceTimersByTimeAsync(1000);
       localStorage.setItem(LS_PROJECT, JSON.stringify([stored(1, 'A')]));
 
-      open();
+      await open();
       expect(home.state.projectSelected().name).toBe('A');
       expect(dialogs.toasts()).toEqual([]);
       home.editing.blankProject();
@@ -257,7 +258,7 @@ describe('drafts on the home screen', () => {
 
   describe('storage that refuses the drafts', () => {
     it('lets typing go on and says so in the header, once', async () => {
-      open();
+      await open();
       const refuse = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
         throw new DOMException('full', 'QuotaExceededError');
       });
@@ -280,7 +281,7 @@ describe('drafts on the home screen', () => {
   });
 
   it('before a reload the user asked for, the drafts take every edit and leaving asks nothing', async () => {
-    open();
+    await open();
     await type(1, 'Actualizar');
     store.keepForReload();
     expect(draftOf(NEW_PROJECT_ID)?.project.message[0].string).toBe('Actualizar');
@@ -300,7 +301,7 @@ describe('drafts on the home screen', () => {
       [false, 'Guardado en la otra', [T.overwriteNewer]],
       [true, 'Mío', [T.overwriteNewer]],
     ])('"Guardar" over the other tab\'s save asks; confirmed %s', async (yes, kept, asked) => {
-      open([stored(1, 'A')]);
+      await open([stored(1, 'A')]);
       await type(1, 'Mío');
       otherTabSaves('Guardado en la otra');
       dialogs.showToast.mockClear();
@@ -315,7 +316,7 @@ describe('drafts on the home screen', () => {
     });
 
     it('still asks after a reload restored the edits, when the other tab saved before it', async () => {
-      open([stored(1, 'A')]);
+      await open([stored(1, 'A')]);
       await type(1, 'Mío');
       await vi.advanceTimersByTimeAsync(DRAFT_WRITE_MS);
       // Another tab saves as its store does: the stamp first, then the list; this tab's draft stays.
@@ -323,7 +324,7 @@ describe('drafts on the home screen', () => {
       list[0].message[0].string = 'Guardado en la otra';
       localStorage.setItem(LS_PROJECT_SAVED, JSON.stringify({ 1: Date.now() + 5000 }));
       localStorage.setItem(LS_PROJECT, JSON.stringify(list));
-      open();
+      await open();
       expect(home.state.projectSelected().message[0].string).toBe('Mío');
       dialogs.answerConfirm(false);
       await home.editing.onEditProject();
@@ -334,7 +335,7 @@ describe('drafts on the home screen', () => {
     });
 
     it('asks nothing when no other tab saved since, nor on the save after an overwrite', async () => {
-      open([stored(1, 'A')]);
+      await open([stored(1, 'A')]);
       await type(1, 'Primero');
       await home.editing.onEditProject();
       await type(1, 'Segundo');
@@ -350,7 +351,7 @@ describe('drafts on the home screen', () => {
     });
 
     it('keeps the stamp out of the list and of the project records', async () => {
-      open([stored(1, 'A')]);
+      await open([stored(1, 'A')]);
       await type(1, 'Cambio');
       await home.editing.onEditProject();
       expect(Object.keys(storedList()[0])).toEqual(Object.keys(stored(1, 'A')));

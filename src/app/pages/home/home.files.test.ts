@@ -33,6 +33,8 @@ describe('HomeComponent project files', () => {
       providers: [...provideHomeTesting(), { provide: PHONE_FILES, useValue: phone }],
     });
     dialogs = spyOnDialogs();
+    // The dialogs are deferred: their components load before the screen is made.
+    await TestBed.compileComponents();
     fixture = TestBed.createComponent(HomeComponent);
     home = fixture.componentInstance;
     home.state.isMobile = isMobile;
@@ -42,7 +44,6 @@ describe('HomeComponent project files', () => {
   }
 
   // The phone's file work ends in callbacks after the handler returned.
-  const flush = () => new Promise((done) => setTimeout(done, 0));
   const storedIds = () =>
     (JSON.parse(localStorage.getItem(LS_PROJECT) ?? '[]') as Project[]).map((p) => [p.id, p.name]);
 
@@ -131,7 +132,7 @@ describe('HomeComponent project files', () => {
     it('exports into the app’s folder under a name that stays in it, and imports the file back', async () => {
       await render([stored(1, '../Ruta: 1/2')], true);
       home.files.exportProjectSelected();
-      await flush();
+      await fixture.whenStable();
       const path = `${FOLDER}/__Ruta_ 1_2 - ${NOW}`;
       expect(phone.list()).toEqual([path]);
       expect(dialogs.toasts()).toEqual([['Se ha generado archivo correctamente', 'success']]);

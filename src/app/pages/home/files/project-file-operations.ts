@@ -1,7 +1,7 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Injector, PendingTasks } from '@angular/core';
+import { loadPending } from '../../../core/pending-load';
 import { DialogService } from '../../../core/dialog.service';
 import { ProjectService } from '../../../core/project.service';
-import { PHONE_FILES } from '../../../platform/phone-files.token';
 import {
   fileExports,
   importProject as pickProjectFile,
@@ -12,29 +12,39 @@ import { ProjectEditing } from '../editing/project-editing';
 import { HomeState } from '../home-state';
 import { SettingsEditing } from '../settings/settings-editing';
 import { FILE_MESSAGES } from './files.messages';
-import { fileStorage, fileStorageExport, type PhoneFileDeps } from './phone-project-files';
-import { runProjectImport } from './project-import';
+import type { PhoneFileDeps } from './phone-project-files';
 
 /**
  * "Importar" and "Exportar" of the home screen, through the desktop's
  * download and picker or the phone's files as the build asks. Provided by
- * the home screen.
+ * the home screen. The import's checks and the phone's files load when
+ * first used.
  */
 @Injectable()
 export class ProjectFileOperations {
   private readonly projectService = inject(ProjectService);
   private readonly dialogs = inject(DialogService);
-  private readonly phoneFiles = inject(PHONE_FILES);
+  private readonly injector = inject(Injector);
+  private readonly pendingTasks = inject(PendingTasks);
   private readonly state = inject(HomeState);
   private readonly editing = inject(ProjectEditing);
   private readonly settings = inject(SettingsEditing);
 
+  /** The phone build's start: its files are there from the first screen. */
+  async startPhone(): Promise<void> {
+    await this.phoneFileDeps();
+  }
+
   /** "Importar": stores the project of a file and shows it. */
-  importProject(): Promise<void> {
+  async importProject(): Promise<void> {
+    const { runProjectImport } = await loadPending(
+      this.pendingTasks,
+      () => import('./project-import'),
+    );
     return runProjectImport({
-      read: () =>
+      read: async () =>
         this.state.isMobile
-          ? fileStorage(this.phoneFileDeps())
+          ? (await this.phoneFiles()).fileStorage(await this.phoneFileDeps())
           : pickProjectFile(PROJECT_FILE_TYPE),
       store: (project) => this.projectService.duplicateProject(project),
       select: (project) => this.editing.selectProject(project),
@@ -55,16 +65,31 @@ export class ProjectFileOperations {
       const project = this.state.projectSelected();
       const filename = projectFileName(project.name);
       if (this.state.isMobile)
-        fileStorageExport(filename, project, PROJECT_FILE_TYPE, this.phoneFileDeps()).catch(failed);
+        // A pending task to the end of the write: the page is busy until the file is there.
+        loadPending(this.pendingTasks, async () => {
+          const [{ fileStorageExport }, deps] = await Promise.all([
+            this.phoneFiles(),
+            this.phoneFileDeps(),
+          ]);
+          await fileStorageExport(filename, project, PROJECT_FILE_TYPE, deps);
+        }).catch(failed);
       else fileExports(filename, PROJECT_FILE_TYPE, project);
     } catch (error) {
       failed(error);
     }
   }
 
-  private phoneFileDeps(): PhoneFileDeps {
+  private phoneFiles() {
+    return loadPending(this.pendingTasks, () => import('./phone-project-files'));
+  }
+
+  private async phoneFileDeps(): Promise<PhoneFileDeps> {
+    const { PHONE_FILES } = await loadPending(
+      this.pendingTasks,
+      () => import('../../../platform/phone-files.token'),
+    );
     return {
-      files: this.phoneFiles,
+      files: this.injector.get(PHONE_FILES),
       showToast: (message, type) => this.dialogs.showToast(message, type),
     };
   }

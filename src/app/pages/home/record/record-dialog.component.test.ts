@@ -47,6 +47,8 @@ describe('record dialog', () => {
     });
     TestBed.inject(NgbConfig).animation = false;
     dialogs = spyOnDialogs();
+    // The dialogs are deferred: their components load before the screen is made.
+    await TestBed.compileComponents();
     fixture = TestBed.createComponent(HomeComponent);
     await settle();
     fixture.componentInstance.state.projectSelected().message[0].string = 'Hola';

@@ -1,183 +1,61 @@
-import { inject, Injectable, type TemplateRef } from '@angular/core';
-import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
-import { Subscription } from 'rxjs';
-import { DialogService } from '../../../core/dialog.service';
-import { BluetoothService } from '../../../links/bluetooth.service';
-import { PluginService } from '../../../links/plugin.service';
-import { WebSerialService } from '../../../links/web-serial.service';
-import { RecordDialogComponent } from '../record/record-dialog.component';
-import { TRANSFER_RECORDER } from '../record/transfer-recorder.token';
-import { HomeState } from '../home-state';
-import { type ClosableDialog, DesktopSendFlow } from './desktop-send-flow';
-import { PanelSearch } from './panel-search';
-import { framedByOtherOrigin } from './framing';
-import { SEND_MESSAGES } from './send.messages';
-import { CONNECTION_TITLE_ID, PhoneSendFlow } from './phone-send-flow';
+import { loadPending } from '../../../core/pending-load';
 import {
-  buildFrameSet,
-  DESKTOP_PAUSE_MS,
-  PHONE_PAUSE_MS,
-  TransferSequencer,
-} from './transfer-sequencer';
-import type { SequencerLink } from '../../../../../panel-protocol/transfer-driver';
-import { WebSerialSendFlow } from './web-serial-send-flow';
+  inject,
+  Injectable,
+  Injector,
+  PendingTasks,
+  signal,
+  type TemplateRef,
+} from '@angular/core';
+import { Modals } from '../../../core/modals';
+import { HomeState } from '../home-state';
+import type { SendFlows } from './send-flows';
 
 /**
- * The sending side of the home screen: the flows of both builds, all made
- * here on the screen's state. Only the build's own flows ever run; the
- * disconnect step and the connection dialog's button go to the flow of the
- * build that `isMobile` names. Provided by the home screen.
+ * The sending side of the home screen. The flows, their links and dialogs
+ * load with the first "Enviar", not with the screen: before a port is chosen
+ * they have nothing to do (the footer's plug-in dot is the plug-in link's own).
+ * Provided by the home screen.
  */
 @Injectable()
 export class HomeSend {
-  private readonly dialogs = inject(DialogService);
-  private readonly modal = inject(NgbModal);
+  private readonly injector = inject(Injector);
   private readonly state = inject(HomeState);
+  private readonly modals = inject(Modals);
+  private loading?: Promise<SendFlows>;
+  private ended = false;
 
   /** Presses the screen's hidden `btnUpdate`; the screen sets it once drawn. */
   pressUpdate: () => void = () => undefined;
 
-  readonly desktopSequencer: TransferSequencer;
-  readonly desktop: DesktopSendFlow;
-  readonly usb: WebSerialSendFlow;
-  readonly search: PanelSearch;
-  readonly phoneSequencer: TransferSequencer;
-  readonly phone: PhoneSendFlow;
-  /** The watches of the desktop transfer's links, which end it at once when its link goes. */
-  private readonly linkWatches = new Subscription();
+  /** The flows, once loaded; the connection dialog is drawn on them. */
+  readonly flows = signal<SendFlows | undefined>(undefined);
 
-  constructor() {
-    const state = this.state;
-    const disconnectDevice = (args?: { message: string }) => this.disconnectDevice(args);
-    const plugin = inject(PluginService);
-    const bluetooth = inject(BluetoothService);
-    // One record for both builds' transfers.
-    const recorder = inject(TRANSFER_RECORDER);
-    const webSerial = inject(WebSerialService);
-    const dialogs = this.dialogs;
-    // The desktop's transfer runs on the link whose port the user chose last.
-    let desktopLink: SequencerLink = plugin;
-    this.desktopSequencer = new TransferSequencer(
-      state,
-      disconnectDevice,
-      () => desktopLink,
-      dialogs,
-      DESKTOP_PAUSE_MS,
-      recorder,
-    );
-    this.usb = new WebSerialSendFlow(
-      state,
-      webSerial,
-      dialogs,
-      (target) => {
-        desktopLink = webSerial;
-        this.desktopSequencer.start(target);
-      },
-      () => this.desktop.selectedDevice(),
-      () => this.desktop.disconnectDevice(),
-    );
-    // A lost link ends the transfer on it at once: nothing more can reach the panel.
-    const lost = (link: SequencerLink, toast: string) => {
-      if (desktopLink === link) this.desktopSequencer.linkLost(toast);
-    };
-    this.linkWatches.add(
-      plugin.responseDesconnect.subscribe(() => lost(plugin, SEND_MESSAGES.pluginLost)),
-    );
-    this.linkWatches.add(
-      plugin.responseClose.subscribe(({ port }) => {
-        if (port.id === plugin.port?.id) lost(plugin, SEND_MESSAGES.portClosed(port.name));
-      }),
-    );
-    this.linkWatches.add(
-      webSerial.responseClose.subscribe((entry) =>
-        lost(webSerial, SEND_MESSAGES.portClosed(entry.name)),
-      ),
-    );
-    this.desktop = new DesktopSendFlow(
-      state,
-      plugin,
-      dialogs,
-      (target) => {
-        desktopLink = plugin;
-        this.desktopSequencer.start(target);
-      },
-      webSerial.available ? this.usb : undefined,
-    );
-    this.search = new PanelSearch(
-      state,
-      plugin,
-      this.desktop,
-      dialogs,
-      webSerial.available ? webSerial : undefined,
-    );
-    this.phoneSequencer = new TransferSequencer(
-      state,
-      disconnectDevice,
-      () => bluetooth,
-      dialogs,
-      PHONE_PAUSE_MS,
-      recorder,
-    );
-    this.phone = new PhoneSendFlow(
-      state,
-      bluetooth,
-      dialogs,
-      this.modal,
-      (target) => this.phoneSequencer.start(target),
-      () => this.pressUpdate(),
-      () => this.phoneSequencer.stop(),
-    );
-  }
-
-  /** "Enviar": builds the frames of the selected project and opens the connection dialog. */
-  async buildCommand(modal: TemplateRef<unknown>): Promise<void> {
-    if (framedByOtherOrigin()) {
-      void this.dialogs.showToast(SEND_MESSAGES.framed, 'error');
-      return;
-    }
-    const project = this.state.projectSelected();
-    // A transfer still ending reads the frame set and the counts: it ends first.
-    await (this.state.isMobile ? this.phoneSequencer : this.desktopSequencer).whenEnded();
-    if (!buildFrameSet(this.state, project, this.dialogs)) return;
-    if (this.state.isMobile) {
-      this.phone.queryEnableBluetooth(modal);
-      return;
-    }
-    this.desktop.loadDevices();
-    const ref = this.modal.open(modal, { size: 'lg', ariaLabelledBy: CONNECTION_TITLE_ID });
-    // Closing with a result is not a dismissal; Escape or a click beside it is.
-    ref.result.then(
-      () => undefined,
-      () => this.disconnectDevice(),
-    );
-  }
-
-  /** The disconnect step of the build. */
-  disconnectDevice(args?: { message?: string } | null): void {
-    if (this.state.isMobile) this.phone.disconnectDevice(args);
-    else this.desktop.disconnectDevice(args);
-  }
-
-  /** The connection dialog's footer button. */
-  closeModalConfigAndDisconnectDevice(modal: ClosableDialog): void {
-    if (this.state.isMobile) this.phone.closeModalConfigAndDisconnectDevice(modal);
-    else this.desktop.closeModalConfigAndDisconnectDevice(modal);
-  }
-
-  /** "Ver registro": the record of the last transfer, over the connection dialog. */
-  openTransferRecord(): void {
-    this.modal.open(RecordDialogComponent, {
-      size: 'lg',
-      centered: true,
-      scrollable: true,
-      ariaLabelledBy: 'record-title',
+  /** Loads and makes the flows once. */
+  load(): Promise<SendFlows> {
+    this.loading ??= loadPending(this.injector.get(PendingTasks), async () => {
+      const [{ SendFlows }, modal] = await Promise.all([
+        import('./send-flows'),
+        this.modals.load(),
+      ]);
+      const flows = new SendFlows(this.injector, this.state, modal, () => this.pressUpdate());
+      // A screen that ended while they loaded leaves no handler on the links.
+      if (this.ended) flows.destroy();
+      else this.flows.set(flows);
+      return flows;
     });
+    return this.loading;
+  }
+
+  /** "Enviar". */
+  async buildCommand(modal: TemplateRef<unknown>): Promise<void> {
+    const flows = await this.load();
+    if (!this.ended) await flows.buildCommand(modal);
   }
 
   /** The screen's end: no watch and no discovery outlive it. */
   destroy(): void {
-    this.linkWatches.unsubscribe();
-    this.phone.destroy();
-    this.usb.destroy();
+    this.ended = true;
+    this.flows()?.destroy();
   }
 }

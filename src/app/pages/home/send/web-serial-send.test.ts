@@ -10,6 +10,7 @@ import { WEB_SERIAL } from '../../../links/web-serial.token';
 import type { FakePluginSocket } from '../../../testing/fake-plugin-socket';
 import { type DialogSpies, spyOnDialogs } from '../../../testing/dialog-spies';
 import { FakeSerial, type FakeSerialPort } from '../../../testing/fake-web-serial';
+import { HomeSend } from './home-send';
 import { HomeComponent } from '../home.component';
 import { TransferRecorder } from '../../../../../panel-protocol/transfer-recorder';
 import { storedRecords } from '../record/stored-records';
@@ -46,6 +47,8 @@ describe('sending over a browser serial port', () => {
     });
     TestBed.inject(NgbConfig).animation = false;
     dialogs = spyOnDialogs();
+    // The dialogs are deferred: their components load before the screen is made.
+    await TestBed.compileComponents();
     fixture = TestBed.createComponent(HomeComponent);
     await settle();
     fixture.componentInstance.state.projectSelected().message[0].string = TEXT;
@@ -79,6 +82,8 @@ describe('sending over a browser serial port', () => {
 
   async function openDialog(): Promise<void> {
     button(fixture.nativeElement as HTMLElement, 'Enviar')!.click();
+    // The flows load with the first "Enviar"; the dialog opens once they are in.
+    await fixture.debugElement.injector.get(HomeSend).load();
     await settle();
   }
 

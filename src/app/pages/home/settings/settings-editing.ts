@@ -1,11 +1,12 @@
-import { inject, Injectable, type TemplateRef } from '@angular/core';
+import { inject, Injectable, PendingTasks, type TemplateRef } from '@angular/core';
+import { loadPending } from '../../../core/pending-load';
 import type { NgForm } from '@angular/forms';
-import { NgbModal, type NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
+import type { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
 import { DialogService } from '../../../core/dialog.service';
+import { Modals } from '../../../core/modals';
 import type { MessageEntry } from '../../../../../panel-protocol/message-entry';
 import { ProjectService } from '../../../core/project.service';
 import { MAX_FRAME_TEXT } from '../../../../../panel-protocol/frames';
-import { checkPassword } from '../../../utils/password-check';
 import {
   fontType,
   getRepetitions,
@@ -30,7 +31,8 @@ import { SETTINGS_MESSAGES as T } from './settings.messages';
  */
 @Injectable()
 export class SettingsEditing {
-  private readonly modal = inject(NgbModal);
+  private readonly modals = inject(Modals);
+  private readonly pendingTasks = inject(PendingTasks);
   private readonly dialogs = inject(DialogService);
   private readonly passwordLock = inject(PASSWORD_LOCK);
   private readonly projectService = inject(ProjectService);
@@ -51,7 +53,7 @@ export class SettingsEditing {
     state.listSpeed.set(speedDesplacement());
     state.listFontType.set(fontType());
     state.showTime.set(list === state.projectSelected().message);
-    this.openDialog(modal, 'config-title');
+    void this.openDialog(modal, 'config-title');
   }
 
   /** The settings dialog's time field lost the focus. */
@@ -72,7 +74,7 @@ export class SettingsEditing {
   openModalConfigTimeProject(modal: TemplateRef<unknown>): void {
     fillSystemTimes(this.state.projectSelected());
     this.projectService.edited();
-    this.openDialog(modal, 'times-title');
+    void this.openDialog(modal, 'times-title');
   }
 
   /** A field of the system-variable times dialog lost the focus. */
@@ -86,7 +88,7 @@ export class SettingsEditing {
     const typed = await this.askPassword();
     if (typed === undefined) return;
     // Compared exactly as typed; without a configured password nothing unlocks.
-    if (!(await checkPassword(typed, this.passwordLock))) {
+    if (!(await this.checkPassword(typed))) {
       void this.dialogs.showToast(T.wrongPassword, 'warning');
       return;
     }
@@ -94,13 +96,22 @@ export class SettingsEditing {
     this.state.messageStatic.set(JSON.parse(JSON.stringify(slot)) as MessageEntry);
     // The password question may still be closing; the dialog opens once it has gone.
     await this.dialogs.whenDialogGone();
-    this.openDialog(modal, 'static-title');
+    await this.openDialog(modal, 'static-title');
   }
 
   /** The password question alone, for a file's new static message: true for the right answer. */
   async unlockStaticMessage(): Promise<boolean> {
     const typed = await this.askPassword();
-    return typed !== undefined && checkPassword(typed, this.passwordLock);
+    return typed !== undefined && this.checkPassword(typed);
+  }
+
+  /** The check and its hashing load with the first question, not with the screen. */
+  private async checkPassword(typed: string): Promise<boolean> {
+    const { checkPassword } = await loadPending(
+      this.pendingTasks,
+      () => import('../../../utils/password-check'),
+    );
+    return checkPassword(typed, this.passwordLock);
   }
 
   /** The password question: the answer, or undefined when dismissed or blank. */
@@ -123,10 +134,11 @@ export class SettingsEditing {
   }
 
   /** Opens a settings dialog, named for screen readers by its title element `titleId`. */
-  private openDialog(content: TemplateRef<unknown>, titleId: string): void {
+  private async openDialog(content: TemplateRef<unknown>, titleId: string): Promise<void> {
+    const modal = await this.modals.load();
     // A dialog stacked over another is centred, so the one beneath still shows its title.
-    const ref = this.modal.open(content, {
-      centered: this.modal.hasOpenModals(),
+    const ref = modal.open(content, {
+      centered: modal.hasOpenModals(),
       ariaLabelledBy: titleId,
     });
     // Escape closes a dialog without moving the focus: leave the field first so its clamp runs.

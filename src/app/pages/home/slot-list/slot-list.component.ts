@@ -2,7 +2,6 @@ import { Component, ElementRef, inject, input, output } from '@angular/core';
 import type { MessageEntry } from '../../../../../panel-protocol/message-entry';
 import { SlotNotesCache } from './slot-notes';
 import { FirstRowDirective } from './first-row.directive';
-import { FormsModule } from '@angular/forms';
 import { IconComponent } from '../../../shared/icon/icon.component';
 
 /** The two message lists: periodic slots, and event slots with the static message first. */
@@ -33,7 +32,7 @@ interface SlotSettingsRequest {
   selector: '[appSlotList]',
   templateUrl: './slot-list.component.html',
   styleUrl: './slot-list.component.scss',
-  imports: [FirstRowDirective, FormsModule, IconComponent],
+  imports: [FirstRowDirective, IconComponent],
 })
 export class SlotListComponent {
   readonly kind = input.required<SlotListKind>();
@@ -51,6 +50,12 @@ export class SlotListComponent {
   readonly box = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   private readonly notesCache = new SlotNotesCache();
+
+  /** A slot's field took a key; a text being composed (an input method's) counts once it is done. */
+  protected typed(index: number, field: HTMLInputElement, event: Event): void {
+    if (event.type === 'input' && (event as InputEvent).isComposing) return;
+    this.textChange.emit({ index, field, text: field.value });
+  }
 
   /** The number a row reads: its position counted from 1 (periodic) or from 0 (event). */
   protected position(index: number): number {

@@ -86,6 +86,8 @@ describe('HomeComponent slot notes', () => {
     });
     TestBed.inject(NgbConfig).animation = false;
     spyOnDialogs().answerText(PASSWORD);
+    // The dialogs are deferred: their components load before the screen is made.
+    await TestBed.compileComponents();
     fixture = TestBed.createComponent(HomeComponent);
     await settle();
   }
