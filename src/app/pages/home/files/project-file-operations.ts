@@ -1,7 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { DialogService } from '../../../core/dialog.service';
 import { ProjectService } from '../../../core/project.service';
+import { OPEN_SETTINGS } from '../../../platform/android.tokens';
 import { PHONE_FILES } from '../../../platform/phone-files.token';
+import { refusalNotice } from '../../../platform/refusal-notice';
 import {
   fileExports,
   importProject as pickProjectFile,
@@ -28,6 +30,7 @@ export class ProjectFileOperations {
   private readonly state = inject(HomeState);
   private readonly editing = inject(ProjectEditing);
   private readonly settings = inject(SettingsEditing);
+  private readonly refused = refusalNotice(inject(OPEN_SETTINGS), this.dialogs);
 
   /** "Importar": stores the project of a file and shows it. */
   importProject(): Promise<void> {
@@ -65,6 +68,7 @@ export class ProjectFileOperations {
     return {
       files: this.phoneFiles,
       showToast: (message, type) => this.dialogs.showToast(message, type),
+      refused: this.refused,
     };
   }
 }

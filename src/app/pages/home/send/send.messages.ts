@@ -27,6 +27,8 @@ export const SEND_MESSAGES = {
   watchFailed: 'Ocurrió un error al consultar la conexión con el dispositivo',
   searchingNearby: 'Buscando dispositivos cercanos...',
   refusedBT: 'El dispositivo rechazó la conexión',
+  /** A connect that failed after Android asked to pair. */
+  pairingFailed: 'No fue posible vincular el velocímetro; revise el PIN e intente de nuevo',
   // Why nothing happens
   /** Under the port list while the host plug-in is not reachable. */
   pluginOff:
