@@ -13,6 +13,7 @@ import { ProjectEditing } from './editing/project-editing';
 import { MAX_CONTENT_MESSAGE } from './editing/slot-rule';
 import { ProjectFileOperations } from './files/project-file-operations';
 import { HomeState } from './home-state';
+import { PhoneBack } from './phone-back';
 import { HomeSend } from './send/home-send';
 import { SettingsEditing } from './settings/settings-editing';
 import { sizeListByRow } from './slot-list/list-height';
@@ -41,7 +42,14 @@ import { ConnectionDialogComponent } from './send/connection-dialog.component';
   selector: 'app-home',
   templateUrl: './home.component.html',
   styleUrl: './home.component.scss',
-  providers: [HomeState, ProjectEditing, SettingsEditing, ProjectFileOperations, HomeSend],
+  providers: [
+    HomeState,
+    ProjectEditing,
+    SettingsEditing,
+    ProjectFileOperations,
+    HomeSend,
+    PhoneBack,
+  ],
   imports: [
     NgbDropdown,
     NgbDropdownToggle,
@@ -70,11 +78,17 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly settings = inject(SettingsEditing);
   readonly files = inject(ProjectFileOperations);
   readonly send = inject(HomeSend);
+  private readonly back = inject(PhoneBack);
 
   ngOnInit(): void {
     this.editing.start();
     if (!this.state.isMobile) this.send.desktop.connectHost();
     this.settings.start();
+    if (this.state.isMobile) {
+      this.send.startPhone();
+      this.back.start();
+      this.files.tellLostImport();
+    }
   }
 
   ngAfterViewInit(): void {
@@ -84,6 +98,7 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     this.editing.stop();
     this.send.destroy();
+    this.back.stop();
   }
 
   /** The list height rule, run when a list's first row is drawn. */

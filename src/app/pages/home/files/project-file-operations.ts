@@ -3,6 +3,7 @@ import { DialogService } from '../../../core/dialog.service';
 import { ProjectService } from '../../../core/project.service';
 import { OPEN_SETTINGS } from '../../../platform/android.tokens';
 import { PHONE_FILES } from '../../../platform/phone-files.token';
+import { PLATFORM_MESSAGES } from '../../../platform/platform.messages';
 import { refusalNotice } from '../../../platform/refusal-notice';
 import {
   fileExports,
@@ -45,6 +46,12 @@ export class ProjectFileOperations {
       storedStatics: () => this.projectService.projects().map((p) => p.events[0]?.string),
       unlock: () => this.settings.unlockStaticMessage(),
     });
+  }
+
+  /** Phone, at start: Android ended the last page while the file chooser was open. */
+  tellLostImport(): void {
+    if (this.phoneFiles.importLost())
+      this.dialogs.messageSimple({ message: PLATFORM_MESSAGES.importLost });
   }
 
   /** "Exportar": the selected project as it stands in the editor, saved or not. */

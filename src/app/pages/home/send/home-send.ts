@@ -1,5 +1,7 @@
-import { inject, Injectable, type TemplateRef } from '@angular/core';
+import { inject, Injectable, Injector, type TemplateRef } from '@angular/core';
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
+import type { Subscription } from 'rxjs';
+import { APP_LIFECYCLE, OPEN_SETTINGS } from '../../../platform/android.tokens';
 import { DialogService } from '../../../core/dialog.service';
 import { BluetoothService } from '../../../links/bluetooth.service';
 import { PluginService } from '../../../links/plugin.service';
@@ -30,6 +32,8 @@ export class HomeSend {
   private readonly dialogs = inject(DialogService);
   private readonly modal = inject(NgbModal);
   private readonly state = inject(HomeState);
+  private readonly injector = inject(Injector);
+  private resumes?: Subscription;
 
   /** Presses the screen's hidden `btnUpdate`; the screen sets it once drawn. */
   pressUpdate: () => void = () => undefined;
@@ -107,6 +111,18 @@ export class HomeSend {
     );
   }
 
+  /** Phone: a transfer's link is checked again each time the app comes back to the foreground. */
+  startPhone(): void {
+    this.resumes = this.injector
+      .get(APP_LIFECYCLE)
+      .resume$.subscribe(() => this.phone.resumed());
+  }
+
+  /** Phone: the location settings, from the connection dialog's notice. */
+  openLocationSettings(): void {
+    void this.injector.get(OPEN_SETTINGS)('location');
+  }
+
   /** "Enviar": builds the frames of the selected project and opens the connection dialog. */
   async buildCommand(modal: TemplateRef<unknown>): Promise<void> {
     const project = this.state.projectSelected();
@@ -150,6 +166,7 @@ export class HomeSend {
 
   /** The screen's end: no watch and no discovery outlive it. */
   destroy(): void {
+    this.resumes?.unsubscribe();
     this.phone.destroy();
     this.usb.destroy();
   }
