@@ -24,7 +24,8 @@ export class SimulatedPhoneFiles extends MemoryPhoneFiles {
   }
 
   override importLost(): boolean {
-    return this.pendingImport.takeLost() || super.importLost();
+    const reloaded = this.pendingImport.takeLost();
+    return super.importLost() || reloaded;
   }
 
   private drawChooser(resolve: (path: string | null) => void): void {

@@ -113,9 +113,7 @@ export class HomeSend {
 
   /** Phone: a transfer's link is checked again each time the app comes back to the foreground. */
   startPhone(): void {
-    this.resumes = this.injector
-      .get(APP_LIFECYCLE)
-      .resume$.subscribe(() => this.phone.resumed());
+    this.resumes = this.injector.get(APP_LIFECYCLE).resume$.subscribe(() => this.phone.resumed());
   }
 
   /** Phone: the location settings, from the connection dialog's notice. */

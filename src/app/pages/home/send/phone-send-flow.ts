@@ -167,7 +167,8 @@ export class PhoneSendFlow {
     const pairing = this.link.needsPairing(device);
     const deadline = this.link.connectDeadline(device);
     this.dialogs.showLoading(SEND_MESSAGES.requestingConnection, pairing);
-    if (pairing) this.dialogs.setDialogText(LOADING_EXTRA_SELECTOR, PLATFORM_MESSAGES.pairingExpected);
+    if (pairing)
+      this.dialogs.setDialogText(LOADING_EXTRA_SELECTOR, PLATFORM_MESSAGES.pairingExpected);
     const noConnection = pairing ? SEND_MESSAGES.pairingFailed : SEND_MESSAGES.noConnection;
     this.host.notConnectBT.set(false);
     let guardFired = false;
