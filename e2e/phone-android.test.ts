@@ -62,6 +62,14 @@ async function typeProject(page: Page) {
   await page.locator('#periodic-0').fill('Velocidad maxima 60');
 }
 
+/** "Guardar" under a name: "Exportar" needs a stored project. */
+async function saveProject(page: Page) {
+  await page.getByRole('button', { name: 'Guardar' }).tap();
+  await page.locator('.swal2-input').fill('Ruta Norte');
+  await page.locator('.swal2-confirm').tap();
+  await expect(page.getByTestId('header-project')).toHaveText('Ruta Norte');
+}
+
 async function startSending(page: Page, device = PANEL) {
   await page.getByRole('button', { name: 'Enviar' }).click();
   await devices(page).filter({ hasText: device }).tap({ timeout: 10_000 });
@@ -124,10 +132,7 @@ test.describe('Back', () => {
       (navigator as unknown as { app: typeof app }).app = app;
     });
     await typeProject(page);
-    await page.getByRole('button', { name: 'Guardar' }).tap();
-    await page.locator('.swal2-input').fill('Ruta Norte');
-    await page.locator('.swal2-confirm').tap();
-    await expect(page.getByTestId('header-project')).toHaveText('Ruta Norte');
+    await saveProject(page);
     await expect(popup(page)).toHaveCount(0);
     await expect.poll(() => backTaken(page)).toBe(false);
 
@@ -309,6 +314,7 @@ test.describe('phone files', () => {
   ] as const)
     test(`"Exportar" with storage refused: ${refuse} tells ${kind}`, async ({ page }) => {
       await typeProject(page);
+      await saveProject(page);
       await onPhone(
         page,
         (sim, how) => {
@@ -323,6 +329,7 @@ test.describe('phone files', () => {
 
   test('"Exportar" with storage refused for good offers the settings page', async ({ page }) => {
     await typeProject(page);
+    await saveProject(page);
     await onPhone(page, (sim) => (sim.files.refuseStorage = 'forGood'));
     await page.getByRole('button', { name: 'Exportar' }).tap();
     await expect(popup(page)).toContainText(
