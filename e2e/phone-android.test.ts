@@ -51,7 +51,7 @@ async function onPhone<T>(page: Page, act: (sim: Sim, arg: string) => T, arg = '
   const sim = await page.evaluateHandle(
     () => (window as unknown as { __zolSimulator: Sim }).__zolSimulator,
   );
-  return (await sim.evaluate(act, arg)) as T;
+  return sim.evaluate(act, arg);
 }
 
 const pressBack = (page: Page) => onPhone(page, (sim) => sim.android.pressBack());

@@ -136,15 +136,14 @@ function open(kit: Swal, options: SweetAlertOptions, busy = false): ReturnType<S
   // A toast replaces the pop-up too; a replaced pop-up's end says nothing of the new one.
   setShown(options.toast ? 'none' : options.allowEscapeKey === false ? 'wait' : 'question');
   // Closing starts at willClose; didDestroy may come much later (after a closing toast's end).
-  const { willClose, didDestroy } = options;
   const gone = () => void (id === opened && setShown('none'));
   const own: SweetAlertOptions = {
     willClose: (popup) => {
-      willClose?.(popup);
+      options.willClose?.(popup);
       gone();
     },
     didDestroy: () => {
-      didDestroy?.();
+      options.didDestroy?.();
       gone();
     },
     ...(busy ? { didOpen: () => void (id === opened && kit.showLoading()) } : {}),
