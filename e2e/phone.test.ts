@@ -76,11 +76,11 @@ test.describe('phone build', () => {
     await typeProject(page);
     await page.getByRole('button', { name: 'Enviar' }).click();
     await expect(dialog(page).getByText('Lista de dispositivos Bluetooth')).toBeVisible();
-    // The paired devices first, then what discovery finds, a nameless device by its address.
+    // The paired devices first, then what discovery adds, a nameless device by its address.
     await expect(devices(page)).toHaveText([PANEL, 'Parlante BT']);
     await expect(dialog(page).locator('.modal-footer button')).toHaveText('Cerrar');
     await shot(page, 'device-list-paired');
-    await expect(devices(page)).toHaveText([PANEL, DROPPING, '00:1A:7D:DA:71:13'], {
+    await expect(devices(page)).toHaveText([PANEL, 'Parlante BT', DROPPING, '00:1A:7D:DA:71:13'], {
       timeout: 10_000,
     });
     await shot(page, 'device-list-discovered');
@@ -185,7 +185,9 @@ test.describe('phone build', () => {
 
     const before = Date.now();
     await page.getByRole('button', { name: 'Exportar' }).tap();
-    await expect(toast(page)).toHaveText('Se ha generado archivo correctamente');
+    await expect(toast(page)).toHaveText(
+      'Se ha generado archivo correctamente en Descargas/EditorMessageZol/proyectos',
+    );
     const first = await phoneStorage(page);
     expect(first.appFolder).toBe(true);
     expect(first.files).toHaveLength(1);

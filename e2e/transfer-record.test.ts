@@ -267,7 +267,9 @@ test.describe('phone build', () => {
     await shot(page, 'record-phone-390');
 
     await dialog.getByRole('button', { name: 'Descargar' }).tap();
-    await expect(toast(page)).toHaveText('Se ha generado archivo correctamente');
+    await expect(toast(page)).toHaveText(
+      'Se ha generado archivo correctamente en Descargas/EditorMessageZol/registros',
+    );
     const files = await page.evaluate(() => {
       const sim = (
         window as unknown as {

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import * as kit from '../utils/dialog-kit';
-import type { ChoiceOption, DialogResult, ToastType } from '../utils/dialog-kit';
+import type { ChoiceOption, DialogResult, PopupKind, ToastType } from '../utils/dialog-kit';
 
 /**
  * The dialog kit as an injectable, so that screens and services can be
@@ -61,6 +61,21 @@ export class DialogService {
   /** Closes the open dialog or toast. */
   closeDialog(): void {
     kit.closeDialog();
+  }
+
+  /** Told each time the open pop-up's kind changes (at once, too); returns the stop. */
+  watchPopup(watcher: (kind: PopupKind) => void): () => void {
+    return kit.watchPopup(watcher);
+  }
+
+  /** The open pop-up's kind: none, a wait or a question. */
+  popupKind(): PopupKind {
+    return kit.popupKind();
+  }
+
+  /** Closes the open question as Escape does; a wait stays. */
+  dismissQuestion(): void {
+    kit.dismissQuestion();
   }
 
   /** A plain message with the default confirm button. */

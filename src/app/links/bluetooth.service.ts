@@ -87,7 +87,7 @@ export class BluetoothService extends PanelLinkBase implements PanelLink {
     const address = device.address ?? device.id;
     try {
       if (!address) throw new Error('device without address');
-      await this.client.connect(address);
+      await this.client.connect(address, this.connectDeadline(device));
     } catch (error) {
       console.error('[bluetooth] connect', address, error);
       return false;
@@ -95,6 +95,27 @@ export class BluetoothService extends PanelLinkBase implements PanelLink {
     this.bluetoothConnect = true;
     this.namePanel = device.name ?? address;
     return true;
+  }
+
+  /** Whether connecting the device opens Android's pairing dialog first (it is not bonded). */
+  needsPairing(device: BluetoothDevice): boolean {
+    return this.client.isBonded ? !this.client.isBonded(device.address ?? device.id) : false;
+  }
+
+  /** How long a connect to the device may take: longer while Android asks to pair. */
+  connectDeadline(device: BluetoothDevice): number {
+    return this.client.connectDeadline?.(device.address ?? device.id) ?? CONNECT_TIMEOUT_MS;
+  }
+
+  /** The connect guard of the device: `timerConnectedDevice`, or a longer one while pairing. */
+  connectGuard(device: BluetoothDevice): Observable<number> {
+    const deadline = this.connectDeadline(device);
+    return deadline === CONNECT_TIMEOUT_MS ? this.timerConnectedDevice : timer(deadline);
+  }
+
+  /** Whether the last discovery found nothing where Android needs location services on. */
+  locationMaybeOff(): boolean {
+    return this.client.locationMaybeOff ?? false;
   }
 
   /** A new stream of received text: every chunk the client delivers, one character per byte. */

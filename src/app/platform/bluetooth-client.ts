@@ -17,8 +17,14 @@ export interface BluetoothSerialClient {
   list(): Promise<BluetoothDevice[]>;
   /** Runs one discovery and gives the devices found. */
   discoverUnpaired(): Promise<BluetoothDevice[]>;
-  /** Resolves once connected; rejects when refused or not connected within `CONNECT_DEADLINE_MS`. */
-  connect(address: string): Promise<void>;
+  /** Resolves once connected; rejects when refused or not connected within the deadline. */
+  connect(address: string, deadlineMs?: number): Promise<void>;
+  /** Whether the device is bonded; a connect to one that is not opens Android's pairing dialog. */
+  isBonded?(address: string | undefined): boolean;
+  /** How long a connect to the device may take, ms. */
+  connectDeadline?(address: string | undefined): number;
+  /** Set by each discovery run: nothing found where location services are needed. */
+  readonly locationMaybeOff?: boolean;
   /** Registers the one receiver of raw data: each chunk as it arrives. A later call replaces it. */
   subscribeRawData(onData: (chunk: ArrayBuffer) => void, onError: (error: unknown) => void): void;
   /** Removes the receiver of raw data. */

@@ -581,11 +581,16 @@ async function stateOf(promise: Promise<unknown>): Promise<string> {
 
 describe('the file plug-ins under our file adapter', () => {
   const toasts: string[] = [];
+  const refusals: (PermissionRefusal | undefined)[] = [];
   const deps = (files = new CordovaPhoneFiles()) => ({
     files,
     showToast: (message: string, type: string) => toasts.push(`${type}:${message}`),
+    refused: (refusal?: PermissionRefusal) => refusals.push(refusal),
   });
-  beforeEach(() => (toasts.length = 0));
+  beforeEach(() => {
+    toasts.length = 0;
+    refusals.length = 0;
+  });
 
   it.each([24, 29, 30, 33, 36])(
     "imports the chosen content:// document through the plug-in's FileReader, asking nothing (API %i)",
@@ -648,8 +653,8 @@ describe('the file plug-ins under our file adapter', () => {
         phone.storage.get('Download/EditorMessageZol/proyectos/Ruta - 1700000000000')?.text,
       ).toBe('{"type":"project","data":{"name":"Ruta"}}');
       expect(toasts).toEqual([
-        'success:Se ha generado archivo correctamente',
-        'success:Se ha generado archivo correctamente',
+        'success:Se ha generado archivo correctamente en Descargas/EditorMessageZol/proyectos',
+        'success:Se ha generado archivo correctamente en Descargas/EditorMessageZol/proyectos',
       ]);
     },
   );
@@ -661,22 +666,23 @@ describe('the file plug-ins under our file adapter', () => {
     expect(phone.storage.get('Download/EditorMessageZol/registros/envio.txt')?.text).toBe('corta');
   });
 
-  it('writes nothing and shows nothing when the storage permission is refused', async () => {
+  it('writes nothing and tells the storage refusal when the permission is refused', async () => {
     const phone = new Phone(30);
     phone.android.userAllows = false;
     await fileStorageExport('Ruta - 1', { name: 'Ruta' }, 'project', deps());
     expect(phone.android.dialogs.map(short)).toEqual([['WRITE_EXTERNAL_STORAGE']]);
     expect([...phone.storage.keys()]).toEqual(['Download']);
     expect(toasts).toEqual([]);
+    expect(refusals.map((r) => r?.kind)).toEqual(['storage']);
   });
 
-  it('finds no folder to write into when Download is missing, without asking anything', async () => {
+  it('finds no folder to write into when Download is missing, without asking anything, and says so', async () => {
     const phone = new Phone(36);
     phone.storage.delete('Download');
     await fileStorageExport('Ruta - 1', { name: 'Ruta' }, 'project', deps());
     expect(phone.storage.size).toBe(0);
     expect(execLog).not.toContain('File.getDirectory');
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual(['error:No fue posible guardar el archivo']);
   });
 });
 

@@ -26,7 +26,7 @@ export const PLATFORM_MESSAGES = {
   /** On start, when the app was closed by Android while the file chooser was open. */
   importLost: 'Se perdió la selección del archivo. Vuelva a elegirlo',
   /** Where a phone file was written, and why it was not. */
-  fileWritten: (folder: string) => `Archivo guardado en ${folder}`,
+  fileWritten: (folder: string) => `Se ha generado archivo correctamente en ${folder}`,
   fileWriteFailed: 'No fue posible guardar el archivo',
   fileNoStorage: 'El teléfono no permite guardar archivos',
 } as const;

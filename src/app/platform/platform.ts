@@ -5,11 +5,11 @@ import { BackButton } from './back-button';
 import { type BluetoothSerialClient, CordovaBluetoothSerial } from './bluetooth-serial';
 import { openSettings, type SettingsPage } from './native-settings';
 import { CordovaPhoneFiles, type PhoneFiles } from './phone-files';
-import { bluetoothRefusalToast } from './refusal-notice';
+import { refusalNotice } from './refusal-notice';
 
 /** The Bluetooth serial-port client of the phone; runs in the token's factory. */
 export function createBluetoothClient(): BluetoothSerialClient {
-  return new CordovaBluetoothSerial(bluetoothRefusalToast());
+  return new CordovaBluetoothSerial(refusalNotice(createSettingsOpener()));
 }
 
 /** The phone's storage and file chooser. */

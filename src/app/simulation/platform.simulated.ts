@@ -6,7 +6,7 @@ import { BackButton } from '../platform/back-button';
 import { type BluetoothSerialClient, CordovaBluetoothSerial } from '../platform/bluetooth-serial';
 import { openSettings, type SettingsPage } from '../platform/native-settings';
 import { CordovaPhoneFiles, type PhoneFiles } from '../platform/phone-files';
-import { bluetoothRefusalToast } from '../platform/refusal-notice';
+import { refusalNotice } from '../platform/refusal-notice';
 import { createSimulatedPhone, type SimulatedPhone } from './simulated-phone';
 
 let phone: SimulatedPhone | undefined;
@@ -19,7 +19,7 @@ function onPhone(): boolean {
 // Called from the tokens' factories, where the dialog service can be injected.
 function simulatedPhone(): SimulatedPhone {
   if (!phone) {
-    phone = createSimulatedPhone(bluetoothRefusalToast());
+    phone = createSimulatedPhone(refusalNotice(createSettingsOpener()));
     (globalThis as { __zolSimulator?: SimulatedPhone }).__zolSimulator = phone;
     console.log('[platform] no phone platform: simulated Bluetooth devices and storage');
   }
@@ -29,7 +29,7 @@ function simulatedPhone(): SimulatedPhone {
 /** The Bluetooth serial-port client: Cordova's on a phone, the simulated one elsewhere. */
 export function createBluetoothClient(): BluetoothSerialClient {
   return onPhone()
-    ? new CordovaBluetoothSerial(bluetoothRefusalToast())
+    ? new CordovaBluetoothSerial(refusalNotice(createSettingsOpener()))
     : simulatedPhone().bluetooth;
 }
 

@@ -1,3 +1,4 @@
+import { PendingImport } from '../platform/app-lifecycle';
 import { MemoryPhoneFiles } from './memory-phone-files';
 
 // The phone's storage in memory, with a file chooser drawn over the page that
@@ -7,10 +8,24 @@ const CHOOSER_ID = 'simulated-file-chooser';
 
 /** In-memory phone storage whose chooser the user (or a browser test) can click. */
 export class SimulatedPhoneFiles extends MemoryPhoneFiles {
+  // As on a phone: a page reloaded while the chooser is open is told at its start.
+  private readonly pendingImport = new PendingImport();
+
   override chooseFile(): Promise<string | null> {
     // A choice set beforehand (unit tests) answers without drawing anything.
     if (this.nextChoice !== null) return super.chooseFile();
-    return new Promise((resolve) => this.drawChooser(resolve));
+    this.pendingImport.mark();
+    return new Promise((resolve) =>
+      this.drawChooser((path) => {
+        this.pendingImport.clear();
+        resolve(path);
+      }),
+    );
+  }
+
+  override importLost(): boolean {
+    const reloaded = this.pendingImport.takeLost();
+    return super.importLost() || reloaded;
   }
 
   private drawChooser(resolve: (path: string | null) => void): void {

@@ -105,13 +105,49 @@ function restoreFocus(): void {
   (control ?? openDialog)?.focus();
 }
 
+/** What the open pop-up is, for Android's Back: none (a toast counts as none), a wait, or a question. */
+export type PopupKind = 'none' | 'wait' | 'question';
+
+let shownKind: PopupKind = 'none';
+const popupWatchers = new Set<(kind: PopupKind) => void>();
+
+function setShown(kind: PopupKind): void {
+  if (kind === shownKind) return;
+  shownKind = kind;
+  for (const watcher of [...popupWatchers]) watcher(kind);
+}
+
+/** Told each time the open pop-up's kind changes; the returned function stops it. */
+export function watchPopup(watcher: (kind: PopupKind) => void): () => void {
+  popupWatchers.add(watcher);
+  watcher(shownKind);
+  return () => popupWatchers.delete(watcher);
+}
+
+/** The open pop-up's kind. */
+export function popupKind(): PopupKind {
+  return shownKind;
+}
+
 /** Opens a pop-up; `busy` starts its spinner, unless another pop-up has replaced it by then. */
 function open(kit: Swal, options: SweetAlertOptions, busy = false): ReturnType<Swal['fire']> {
   const id = ++opened;
   if (!options.toast) rememberFocus();
-  const own: SweetAlertOptions = busy
-    ? { didOpen: () => void (id === opened && kit.showLoading()) }
-    : {};
+  // A toast replaces the pop-up too; a replaced pop-up's end says nothing of the new one.
+  setShown(options.toast ? 'none' : options.allowEscapeKey === false ? 'wait' : 'question');
+  // Closing starts at willClose; didDestroy may come much later (after a closing toast's end).
+  const gone = () => void (id === opened && setShown('none'));
+  const own: SweetAlertOptions = {
+    willClose: (popup) => {
+      options.willClose?.(popup);
+      gone();
+    },
+    didDestroy: () => {
+      options.didDestroy?.();
+      gone();
+    },
+    ...(busy ? { didOpen: () => void (id === opened && kit.showLoading()) } : {}),
+  };
   return kit.fire(Object.assign({}, options, own));
 }
 
@@ -286,6 +322,12 @@ export function whenDialogGone(): Promise<void> {
 /** Closes the open dialog or toast, if any. */
 export function closeDialog(): void {
   void withKit((kit) => kit.close());
+}
+
+/** Closes the open question as Escape does (its result is a dismissal); a wait stays. */
+export function dismissQuestion(): void {
+  if (shownKind !== 'question') return;
+  void withKit((kit) => kit.close({ isDismissed: true, dismiss: kit.DismissReason.esc }));
 }
 
 /** A plain message with the default confirm button. */

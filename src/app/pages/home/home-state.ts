@@ -72,6 +72,8 @@ export class HomeState implements TransferHost, DesktopHost, SearchHost, PhoneHo
   readonly canSearchBT = signal(true);
   /** True while a discovery run of the open dialog is under way. */
   readonly discoveringBT = signal(false);
+  /** True when discovery found nothing and location services seem off. */
+  readonly locationOffBT = signal(false);
   /** Whether the connect guard of the last attempt has fired. */
   readonly notConnectBT = signal(false);
   /** True from a successful connection until the next disconnect step. */

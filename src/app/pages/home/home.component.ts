@@ -3,8 +3,10 @@ import {
   Component,
   type ElementRef,
   inject,
+  Injector,
   type OnDestroy,
   type OnInit,
+  runInInjectionContext,
   ViewChild,
 } from '@angular/core';
 import { ProjectDrafts } from '../../core/project-drafts';
@@ -14,6 +16,7 @@ import { ProjectEditing } from './editing/project-editing';
 import { MAX_CONTENT_MESSAGE } from './editing/slot-rule';
 import { ProjectFileOperations } from './files/project-file-operations';
 import { HomeState } from './home-state';
+import type { PhoneBack } from './phone-back';
 import { HomeSend } from './send/home-send';
 import { SettingsEditing } from './settings/settings-editing';
 import { sizeListByRow } from './slot-list/list-height';
@@ -61,6 +64,10 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly settings = inject(SettingsEditing);
   readonly files = inject(ProjectFileOperations);
   readonly send = inject(HomeSend);
+  private readonly injector = inject(Injector);
+  // Android's Back, phone build only: its code loads with the phone's start.
+  private back?: PhoneBack;
+  private ended = false;
 
   ngOnInit(): void {
     this.editing.start();
@@ -70,6 +77,17 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
       void this.files.startPhone();
     }
     this.settings.start();
+    if (this.state.isMobile) {
+      void this.startBack();
+      void this.files.tellLostImport();
+    }
+  }
+
+  private async startBack(): Promise<void> {
+    const { PhoneBack } = await import('./phone-back');
+    if (this.ended) return;
+    this.back = runInInjectionContext(this.injector, () => new PhoneBack());
+    this.back.start();
   }
 
   ngAfterViewInit(): void {
@@ -78,7 +96,9 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.editing.stop();
+    this.ended = true;
     this.send.destroy();
+    this.back?.stop();
   }
 
   /** The project time's field took a key: a cleared field is null until it is left. */

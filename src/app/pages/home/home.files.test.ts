@@ -135,7 +135,9 @@ describe('HomeComponent project files', () => {
       await fixture.whenStable();
       const path = `${FOLDER}/__Ruta_ 1_2 - ${NOW}`;
       expect(phone.list()).toEqual([path]);
-      expect(dialogs.toasts()).toEqual([['Se ha generado archivo correctamente', 'success']]);
+      expect(dialogs.toasts()).toEqual([
+        ['Se ha generado archivo correctamente en Descargas/EditorMessageZol/proyectos', 'success'],
+      ]);
 
       phone.nextChoice = path;
       await home.files.importProject();

@@ -8,7 +8,8 @@ const FOLDER = 'Download/EditorMessageZol/proyectos';
 function phone() {
   const files = new MemoryPhoneFiles();
   const showToast = vi.fn();
-  return { files, showToast, deps: { files, showToast } };
+  const refused = vi.fn();
+  return { files, showToast, refused, deps: { files, showToast, refused } };
 }
 
 // The failures these tests provoke are caught and noted on the console; keep them off the run's output.
@@ -27,8 +28,8 @@ describe('phone export', () => {
       '{"type":"project","data":{"id":1,"name":"x"}}',
     );
     expect(showToast.mock.calls).toEqual([
-      ['Se ha generado archivo correctamente', 'success'],
-      ['Se ha generado archivo correctamente', 'success'],
+      ['Se ha generado archivo correctamente en Descargas/EditorMessageZol/proyectos', 'success'],
+      ['Se ha generado archivo correctamente en Descargas/EditorMessageZol/proyectos', 'success'],
     ]);
   });
 
@@ -42,18 +43,42 @@ describe('phone export', () => {
 
   it.each([
     [
-      'a failed write shows its error toast',
+      'a failed write',
       (f: MemoryPhoneFiles) => (f.failWrites = true),
-      [['Ocurrió un error al tratar de exportar el archivo', 'error']],
+      'No fue posible guardar el archivo',
     ],
-    ['no file system shows nothing', (f: MemoryPhoneFiles) => (f.hasFileSystem = false), []],
-    ['no Download folder shows nothing', (f: MemoryPhoneFiles) => f.root.folders.clear(), []],
-  ])('%s', async (_, arrange, toasts) => {
-    const { files, showToast, deps } = phone();
+    [
+      'no file system',
+      (f: MemoryPhoneFiles) => (f.hasFileSystem = false),
+      'El teléfono no permite guardar archivos',
+    ],
+    [
+      'no Download folder',
+      (f: MemoryPhoneFiles) => f.root.folders.clear(),
+      'No fue posible guardar el archivo',
+    ],
+  ])('%s shows its error toast', async (_, arrange, toast) => {
+    const { files, showToast, refused, deps } = phone();
     arrange(files);
     await fileStorageExport('Ruta', {}, 'project', deps);
-    expect(showToast.mock.calls).toEqual(toasts);
+    expect(showToast.mock.calls).toEqual([[toast, 'error']]);
+    expect(refused).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['once', false],
+    ['forGood', true],
+  ] as const)(
+    'a storage permission refused %s is told as a refusal, and nothing is written',
+    async (how, forGood) => {
+      const { files, showToast, refused, deps } = phone();
+      files.refuseStorage = how;
+      await fileStorageExport('Ruta', {}, 'project', deps);
+      expect(refused).toHaveBeenCalledWith(expect.objectContaining({ kind: 'storage', forGood }));
+      expect(showToast).not.toHaveBeenCalled();
+      expect(files.list()).toEqual([]);
+    },
+  );
 });
 
 describe('phone reader', () => {

@@ -1,4 +1,6 @@
+import type { RefusalNotice } from '../../../platform/bluetooth-serial';
 import type { PhoneFiles } from '../../../platform/phone-files';
+import { PLATFORM_MESSAGES } from '../../../platform/platform.messages';
 import type { ToastType } from '../../../utils/dialog-kit';
 import { projectFileText, type FileReadResult } from '../../../utils/project-files';
 import { NotUtf8Error, safeFileName } from '../../../../../panel-protocol/project-file';
@@ -17,6 +19,8 @@ const PHONE_KIND_FOLDERS: Record<string, string> = { project: 'proyectos' };
 export interface PhoneFileDeps {
   files: PhoneFiles;
   showToast(message: string, type: ToastType): unknown;
+  /** Tells a refused storage permission (with the settings page after "don't ask again"). */
+  refused: RefusalNotice;
 }
 
 /** Phone: writes the file into Download/EditorMessageZol/<kind folder>; the outcome is a toast. */
@@ -41,27 +45,19 @@ export async function writePhoneText(
   text: string,
   deps: PhoneFileDeps,
 ): Promise<void> {
-  await deps.files.whenReady();
-  let file;
-  try {
-    const root = await deps.files.externalRoot();
-    if (!root) return;
-    const download = await root.getDirectory(PHONE_DOWNLOAD_FOLDER, false);
-    const app = await download.getDirectory(PHONE_APP_FOLDER, true);
-    const kind = await app.getDirectory(folder, true);
-    file = await kind.getFile(safeFileName(filename), true);
-  } catch (error) {
-    // The folders or the file could not be reached: nothing to tell the user.
-    console.error('[files] phone folders', error);
+  const outcome = await deps.files.writeText(
+    [PHONE_DOWNLOAD_FOLDER, PHONE_APP_FOLDER, folder],
+    safeFileName(filename),
+    text,
+  );
+  if (outcome.ok) {
+    deps.showToast(PLATFORM_MESSAGES.fileWritten(outcome.folder), 'success');
     return;
   }
-  try {
-    await file.write(text);
-    deps.showToast(FILE_MESSAGES.phoneWritten, 'success');
-  } catch (error) {
-    console.error('[files] phone write', error);
-    deps.showToast(FILE_MESSAGES.phoneWriteError, 'error');
-  }
+  console.error('[files] phone write', outcome.cause, outcome.folder);
+  if (outcome.cause === 'permission') deps.refused(outcome.refusal);
+  else if (outcome.cause === 'no-storage') deps.showToast(PLATFORM_MESSAGES.fileNoStorage, 'error');
+  else deps.showToast(PLATFORM_MESSAGES.fileWriteFailed, 'error');
 }
 
 /** Phone: the chooser for one existing file, read as text. Closing it leaves the future pending. */

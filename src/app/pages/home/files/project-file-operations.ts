@@ -55,6 +55,16 @@ export class ProjectFileOperations {
     });
   }
 
+  /** Phone, at start: Android ended the last page while the file chooser was open. */
+  async tellLostImport(): Promise<void> {
+    const [deps, { PLATFORM_MESSAGES }] = await Promise.all([
+      this.phoneFileDeps(),
+      import('../../../platform/platform.messages'),
+    ]);
+    if (deps.files.importLost())
+      this.dialogs.messageSimple({ message: PLATFORM_MESSAGES.importLost });
+  }
+
   /** "Exportar": the selected project as it stands in the editor, saved or not. */
   exportProjectSelected(): void {
     const failed = (error: unknown) => {
@@ -84,13 +94,19 @@ export class ProjectFileOperations {
   }
 
   private async phoneFileDeps(): Promise<PhoneFileDeps> {
-    const { PHONE_FILES } = await loadPending(
+    const [{ PHONE_FILES }, { OPEN_SETTINGS }, { refusalNotice }] = await loadPending(
       this.pendingTasks,
-      () => import('../../../platform/phone-files.token'),
+      () =>
+        Promise.all([
+          import('../../../platform/phone-files.token'),
+          import('../../../platform/android.tokens'),
+          import('../../../platform/refusal-notice'),
+        ]),
     );
     return {
       files: this.injector.get(PHONE_FILES),
       showToast: (message, type) => this.dialogs.showToast(message, type),
+      refused: refusalNotice(this.injector.get(OPEN_SETTINGS), this.dialogs),
     };
   }
 }

@@ -171,7 +171,9 @@ describe('record dialog', () => {
     await settle();
     button(top(), 'Descargar')!.click();
     await vi.waitFor(() =>
-      expect(dialogs.toasts()).toEqual([['Se ha generado archivo correctamente', 'success']]),
+      expect(dialogs.toasts()).toEqual([
+        ['Se ha generado archivo correctamente en Descargas/EditorMessageZol/registros', 'success'],
+      ]),
     );
     expect(phone.lookUp(`Download/EditorMessageZol/registros/${recordFileName(record)}`)).toBe(
       recordText(record),

@@ -1,7 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
 import { IS_MOBILE_BUILD } from '../../../links/build-flag';
+import { OPEN_SETTINGS } from '../../../platform/android.tokens';
 import { PHONE_FILES } from '../../../platform/phone-files.token';
+import { refusalNotice } from '../../../platform/refusal-notice';
 import { downloadText } from '../../../utils/project-files';
 import { writePhoneText } from '../files/phone-project-files';
 import { DialogService } from '../../../core/dialog.service';
@@ -36,6 +38,7 @@ export class RecordDialogComponent {
   private readonly isMobile = inject(IS_MOBILE_BUILD);
   private readonly phoneFiles = inject(PHONE_FILES);
   private readonly dialogs = inject(DialogService);
+  private readonly openSettings = inject(OPEN_SETTINGS);
 
   constructor() {
     this.text = RECORD_MESSAGES;
@@ -57,6 +60,7 @@ export class RecordDialogComponent {
     writePhoneText(PHONE_RECORD_FOLDER, name, content, {
       files: this.phoneFiles,
       showToast: (message, type) => this.dialogs.showToast(message, type),
+      refused: refusalNotice(this.openSettings, this.dialogs),
     }).catch((error: unknown) => console.error('[record] phone file', error));
   }
 }

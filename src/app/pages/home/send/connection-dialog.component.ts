@@ -3,6 +3,7 @@ import type { KnownPanel } from '../../../models/known-panel';
 import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
 import { deviceLabel } from './phone-send-flow';
 import { SEND_MESSAGES } from './send.messages';
+import { PLATFORM_MESSAGES } from '../../../platform/platform.messages';
 import type { PortSelect } from './desktop-send-flow';
 import { FormsModule } from '@angular/forms';
 import { IconComponent } from '../../../shared/icon/icon.component';
@@ -39,6 +40,8 @@ export class ConnectionDialogComponent {
   readonly connected = input(false);
   /** Whether discovery is looking for more devices. */
   readonly discovering = input(false);
+  /** Phone: discovery found nothing and location services seem off. */
+  readonly locationOff = input(false);
   readonly portChosen = output<PortChoice>();
   readonly refresh = output();
   readonly searchPanels = output();
@@ -46,10 +49,13 @@ export class ConnectionDialogComponent {
   readonly usbRequested = output();
   readonly deviceTapped = output<BluetoothDevice>();
   readonly openRecord = output();
+  /** Phone: "Activar ubicación", the location settings. */
+  readonly locationSettings = output();
   /** The footer button. */
   readonly closed = output();
 
   protected readonly texts = SEND_MESSAGES;
+  protected readonly phoneTexts = PLATFORM_MESSAGES;
 
   /** What a device reads: its name, else its address, else its id. */
   protected label(device: BluetoothDevice): string {

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedPanel } from '../../../../../simulator';
 import { createBlankProject } from '../../../../../panel-protocol/project';
 import { BluetoothService } from '../../../links/bluetooth.service';
-import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
+import { type BluetoothDevice, PAIRING_DEADLINE_MS } from '../../../platform/bluetooth-serial';
+import { PLATFORM_MESSAGES } from '../../../platform/platform.messages';
 import { BLUETOOTH_SERIAL } from '../../../platform/bluetooth-serial.token';
 import { SimulatedBluetoothSerial } from '../../../simulation/simulated-bluetooth';
 import type { ToastType } from '../../../utils/dialog-kit';
@@ -31,6 +32,13 @@ const SPEAKER = { name: 'Parlante', address: 'BB:02', id: 'BB:02' };
 const DROPPING = { name: 'ZOL-02', address: 'CC:03', id: 'CC:03' };
 const SLOW = { name: 'ZOL-03', address: 'DD:04', id: 'DD:04' };
 const OLD = { name: 'De antes', address: 'EE:05', id: 'EE:05' };
+/** Not bonded, out of range: connecting first waits for the user to type the PIN. */
+const PIN = { name: 'ZOL-06', address: 'FF:06', id: 'FF:06' };
+const PIN_REFUSING = { name: 'Otro', address: 'FF:07', id: 'FF:07' };
+const PIN_SILENT = { name: 'ZOL-08', address: 'FF:08', id: 'FF:08' };
+const PAIRING_MS = 20000;
+/** The paired list of the simulated phone. */
+const PAIRED = [PANEL, SPEAKER, SLOW];
 
 const ANSWER_MS = 20;
 const DISCOVERY_MS = 3000;
@@ -48,6 +56,7 @@ class Dialogs implements PhoneDialogs {
   }
   showToast = (message: string, type: ToastType) => this.show(`${type}:${message}`);
   showLoading = (message: string) => this.show(`loading:${message}`);
+  setDialogText = (_selector: string, text: string) => void this.log.push(`line:${text}`);
   showProgressDialog = (message: string) => this.show(`progress:${message}`);
   changeProgress = (p: number) => void this.progress.push(p);
   closeDialog = () => {
@@ -96,10 +105,11 @@ class Modals implements ModalDialogs {
 
 type Host = PhoneHost & TransferHost & { updates: number };
 
-function setUp() {
+function setUp(options: { sdk?: number } = {}) {
   const panel = new SimulatedPanel({ name: 'ZOL-01' });
   const dropping = new SimulatedPanel({ name: 'ZOL-02', fault: { closeAfterFrames: 3 } });
   const client = new SimulatedBluetoothSerial({
+    ...options,
     answerMs: ANSWER_MS,
     discoveryMs: DISCOVERY_MS,
     connectMs: CONNECT_MS,
@@ -107,7 +117,11 @@ function setUp() {
       { device: PANEL, paired: true, discoverable: true, panel },
       { device: SPEAKER, paired: true },
       { device: DROPPING, discoverable: true, panel: dropping },
-      { device: SLOW, discoverable: true, panel: new SimulatedPanel(), connectMs: SLOW_CONNECT_MS },
+      { device: SLOW, paired: true, panel: new SimulatedPanel(), connectMs: SLOW_CONNECT_MS },
+      { device: PIN, pairMs: PAIRING_MS, panel: new SimulatedPanel({ name: 'ZOL-06' }) },
+      { device: PIN_REFUSING, pairMs: PAIRING_MS },
+      // The user never types the PIN.
+      { device: PIN_SILENT, pairMs: 10 * PAIRING_DEADLINE_MS, panel: new SimulatedPanel() },
     ],
   });
   TestBed.configureTestingModule({ providers: [{ provide: BLUETOOTH_SERIAL, useValue: client }] });
@@ -120,6 +134,7 @@ function setUp() {
     notConnectBT: signal(false),
     isConnectedBT: signal(false),
     discoveringBT: signal(false),
+    locationOffBT: signal(false),
     timerCheckConnectionMobile: timer(0, WATCH_PERIOD_MS),
     subTimerCheckConnectionMobile: undefined,
     deviceList: signal('0'),
@@ -218,17 +233,18 @@ describe('PhoneSendFlow', () => {
       expect(world.host.commandsProtocolSend()?.messages).toHaveLength(3);
     });
 
-    it('lists the previous devices, then the paired ones, then only what discovery found', async () => {
+    it('lists the previous devices, then the paired ones, then adds what discovery found', async () => {
       const world = setUp();
       world.flow.queryEnableBluetooth(world.modal);
       await vi.advanceTimersByTimeAsync(ANSWER_MS);
       expect(world.modals.open_.map((m) => [m.content, m.size])).toEqual([[world.modal, 'lg']]);
       expect(world.host.listDevicesBT()).toEqual([OLD]);
       await vi.advanceTimersByTimeAsync(ANSWER_MS);
-      expect(world.host.listDevicesBT()).toEqual([PANEL, SPEAKER]);
+      expect(world.host.listDevicesBT()).toEqual(PAIRED);
       expect(world.host.updates).toBe(1);
       await vi.advanceTimersByTimeAsync(DISCOVERY_MS);
-      expect(world.host.listDevicesBT()).toEqual([PANEL, DROPPING, SLOW]);
+      // The paired panel, found again, is listed once; the paired ones out of range stay.
+      expect(world.host.listDevicesBT()).toEqual([...PAIRED, DROPPING]);
       expect(world.host.updates).toBe(2);
       // Back to back while the dialog is open.
       expect(await world.discoveriesDuring(3 * DISCOVERY_MS)).toBe(3);
@@ -271,7 +287,7 @@ describe('PhoneSendFlow', () => {
       await world.openDialog();
       world.client.failDiscovery = true;
       await vi.advanceTimersByTimeAsync(DISCOVERY_MS);
-      expect(world.host.listDevicesBT()).toEqual([PANEL, SPEAKER]);
+      expect(world.host.listDevicesBT()).toEqual(PAIRED);
       expect(await world.discoveriesDuring(5 * DISCOVERY_MS)).toBe(0);
     });
 
@@ -281,7 +297,7 @@ describe('PhoneSendFlow', () => {
       await vi.advanceTimersByTimeAsync(ANSWER_MS);
       world.modals.dismissAll();
       await vi.advanceTimersByTimeAsync(ANSWER_MS);
-      expect(world.host.listDevicesBT()).toEqual([PANEL, SPEAKER]);
+      expect(world.host.listDevicesBT()).toEqual(PAIRED);
       expect(await world.discoveriesDuring(5 * DISCOVERY_MS)).toBe(0);
     });
 
@@ -492,6 +508,108 @@ describe('PhoneSendFlow', () => {
       await vi.advanceTimersByTimeAsync(5 * WATCH_PERIOD_MS);
       expect(checks).toHaveBeenCalledTimes(1);
       expect(world.host.subTimerCheckConnectionMobile).toBeUndefined();
+    });
+  });
+
+  describe('discovery where Android needs location services', () => {
+    it.each([
+      ['Android 10 with location off', 29, false, true],
+      ['Android 10 with location on', 29, true, false],
+      ['Android 14 with location off', 34, false, false],
+    ])('%s: the paired panels stay listed, the notice is %s', async (_, sdk, on, notice) => {
+      const world = setUp({ sdk });
+      world.client.locationOn = on;
+      await world.openDialog();
+      await vi.advanceTimersByTimeAsync(DISCOVERY_MS + ANSWER_MS);
+      expect(world.host.listDevicesBT().slice(0, 3)).toEqual(PAIRED);
+      expect(world.host.locationOffBT()).toBe(notice);
+    });
+
+    it('drops the notice once a run finds devices again, and the loop has gone on meanwhile', async () => {
+      const world = setUp({ sdk: 29 });
+      world.client.locationOn = false;
+      await world.openDialog();
+      await vi.advanceTimersByTimeAsync(DISCOVERY_MS + ANSWER_MS);
+      expect(world.host.locationOffBT()).toBe(true);
+      world.client.locationOn = true;
+      // The run under way started with location off; the next finds.
+      await vi.advanceTimersByTimeAsync(2 * DISCOVERY_MS);
+      expect(world.host.locationOffBT()).toBe(false);
+      expect(world.host.listDevicesBT()).toEqual([...PAIRED, DROPPING]);
+    });
+  });
+
+  describe('a panel not yet paired', () => {
+    it('says Android will ask to pair, and waits past 10000 ms for the PIN', async () => {
+      const world = setUp();
+      await world.openDialog();
+      void world.flow.connectDeviceBT(PIN);
+      expect(world.dialogs.log).toEqual([
+        'loading:Solicitando conexión...',
+        `line:${PLATFORM_MESSAGES.pairingExpected}`,
+      ]);
+      await vi.advanceTimersByTimeAsync(PAIRING_MS + CONNECT_MS);
+      expect(world.host.notConnectBT()).toBe(false);
+      expect(world.host.isConnectedBT()).toBe(true);
+      expect(world.dialogs.shown).toBe('progress:Enviando Archivo');
+    });
+
+    it.each([
+      ['refused after the PIN', PIN_REFUSING, PAIRING_MS + CONNECT_MS],
+      ['not paired within the pairing deadline', PIN_SILENT, PAIRING_DEADLINE_MS],
+    ])('says pairing failed when %s', async (_, device, after) => {
+      const world = setUp();
+      await world.openDialog();
+      void world.flow.connectDeviceBT(device);
+      await vi.advanceTimersByTimeAsync(after - 1);
+      expect(world.dialogs.log.filter((e) => e.startsWith('error:'))).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(world.dialogs.log.filter((e) => e.startsWith('error:'))).toEqual([
+        'error:No fue posible vincular el velocímetro; revise el PIN e intente de nuevo',
+      ]);
+      expect(world.host.isConnectedBT()).toBe(false);
+    });
+
+    it('keeps the 10000 ms guard for a paired panel', async () => {
+      const world = setUp();
+      await world.openDialog();
+      void world.flow.connectDeviceBT(SLOW);
+      expect(world.dialogs.log).toEqual(['loading:Solicitando conexión...']);
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(world.dialogs.shown).toBe('error:No fue posible conectar con el dispositivo');
+    });
+  });
+
+  describe('back from the background', () => {
+    it('checks the link at once and ends as the disconnection message does', async () => {
+      const world = setUp();
+      await world.openDialog();
+      void world.flow.connectDeviceBT(PANEL);
+      await vi.advanceTimersByTimeAsync(CONNECT_MS + ANSWER_MS);
+      expect(world.host.isConnectedBT()).toBe(true);
+      world.client.dropLink();
+      world.flow.resumed();
+      await vi.advanceTimersByTimeAsync(ANSWER_MS);
+      // Long before the watch's next tick.
+      expect(world.dialogs.shown).toBe('message:Ocurrió una desconexión con el dispositivo');
+      await expectAllStopped(world);
+    });
+
+    it('lets a transfer whose link stands go on to its end', async () => {
+      const world = setUp();
+      await world.openDialog();
+      void world.flow.connectDeviceBT(PANEL);
+      await vi.advanceTimersByTimeAsync(CONNECT_MS + ANSWER_MS);
+      world.flow.resumed();
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(world.dialogs.shown).toBe('success:Envío finalizado con éxito');
+    });
+
+    it('asks nothing when no transfer runs', () => {
+      const world = setUp();
+      const checks = vi.spyOn(world.link, 'checkConnection');
+      world.flow.resumed();
+      expect(checks).not.toHaveBeenCalled();
     });
   });
 });

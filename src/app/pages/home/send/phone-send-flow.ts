@@ -1,8 +1,8 @@
 import type { WritableSignal } from '@angular/core';
 import { type Observable, type Subscription, take } from 'rxjs';
 import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
-import type { ToastType } from '../../../utils/dialog-kit';
-import { CONNECT_TIMEOUT_MS } from '../../../links/bluetooth.service';
+import { LOADING_EXTRA_SELECTOR, type ToastType } from '../../../utils/dialog-kit';
+import { PLATFORM_MESSAGES } from '../../../platform/platform.messages';
 import { SEND_MESSAGES } from './send.messages';
 import type { TransferTarget } from '../../../../../panel-protocol/transfer-record';
 
@@ -12,6 +12,9 @@ import type { TransferTarget } from '../../../../../panel-protocol/transfer-reco
 // session starts no further discovery. Each connect attempt has its own
 // guard; only the latest attempt, answered before its guard fired, starts a
 // transfer. The connection watch ignores answers that come after it stopped.
+// Discovery adds to the session's paired list rather than replacing it, so
+// that a run finding nothing (location services off) leaves the paired
+// panels listed; a device not yet bonded gets the longer pairing guard.
 
 /** Id of the connection dialog's title, which names the dialog for screen readers. */
 export const CONNECTION_TITLE_ID = 'connection-title';
@@ -31,6 +34,14 @@ interface PhoneLink {
   connectDevice(device: BluetoothDevice): Promise<boolean>;
   checkConnection(): Promise<boolean>;
   disConnectDevice(): void;
+  /** Whether connecting the device opens Android's pairing dialog first. */
+  needsPairing(device: BluetoothDevice): boolean;
+  /** How long a connect to the device may take, ms. */
+  connectDeadline(device: BluetoothDevice): number;
+  /** The device's connect guard: one event after `connectDeadline`, afresh per subscription. */
+  connectGuard(device: BluetoothDevice): Observable<unknown>;
+  /** Whether the last discovery found nothing where Android needs location services on. */
+  locationMaybeOff(): boolean;
 }
 
 /** The home screen's side of the phone flow. */
@@ -45,12 +56,15 @@ export interface PhoneHost {
   readonly deviceList: WritableSignal<string>;
   /** True while a discovery run of the open dialog is under way: the dialog shows it. */
   readonly discoveringBT: WritableSignal<boolean>;
+  /** True when discovery found nothing and location services seem off: the dialog says so. */
+  readonly locationOffBT: WritableSignal<boolean>;
 }
 
 /** The dialogs of the phone flow. */
 export interface PhoneDialogs {
   showToast(message: string, type: ToastType): unknown;
-  showLoading(message: string): void;
+  showLoading(message: string, progress?: boolean): void;
+  setDialogText(selector: string, newContent: string): void;
   closeDialog(): void;
   messageSimple(args: { message: string }): void;
   showSimple(args: { msg: string }): unknown;
@@ -79,9 +93,21 @@ export function deviceLabel(device: BluetoothDevice): string {
   return device.name || device.address || device.id || '';
 }
 
+/** The paired devices, then those discovery found that are not among them. */
+export function withDiscovered(
+  paired: readonly BluetoothDevice[],
+  found: readonly BluetoothDevice[],
+): BluetoothDevice[] {
+  const key = (d: BluetoothDevice) => d.address ?? d.id;
+  const listed = new Set(paired.map(key));
+  return [...paired, ...found.filter((d) => key(d) === undefined || !listed.has(key(d)))];
+}
+
 export class PhoneSendFlow {
   private session = 0;
   private attempt = 0;
+  /** The paired list of the open dialog. */
+  private paired: BluetoothDevice[] = [];
 
   constructor(
     private readonly host: PhoneHost,
@@ -117,8 +143,11 @@ export class PhoneSendFlow {
     const session = this.session;
     this.host.discoveringBT.set(true);
     const found = await this.link.searchDeviceUnpaired();
-    if (session === this.session) this.host.discoveringBT.set(false);
-    this.host.listDevicesBT.set(found);
+    if (session === this.session) {
+      this.host.discoveringBT.set(false);
+      this.host.locationOffBT.set(found.length === 0 && this.link.locationMaybeOff());
+    }
+    this.host.listDevicesBT.set(withDiscovered(this.paired, found));
     this.pressUpdate();
     if (this.host.canSearchBT() && session === this.session) void this.searchDeviceUnpaired();
   }
@@ -134,17 +163,26 @@ export class PhoneSendFlow {
     this.session++;
     this.host.discoveringBT.set(false);
     const attempt = ++this.attempt;
-    this.dialogs.showLoading(SEND_MESSAGES.requestingConnection);
+    // Android shows its pairing dialog over ours and waits for the user: say so, and wait longer.
+    const pairing = this.link.needsPairing(device);
+    const deadline = this.link.connectDeadline(device);
+    this.dialogs.showLoading(SEND_MESSAGES.requestingConnection, pairing);
+    if (pairing)
+      this.dialogs.setDialogText(LOADING_EXTRA_SELECTOR, PLATFORM_MESSAGES.pairingExpected);
+    const noConnection = pairing ? SEND_MESSAGES.pairingFailed : SEND_MESSAGES.noConnection;
     this.host.notConnectBT.set(false);
     let guardFired = false;
     // A newer attempt takes the slot: the older one can no longer start anything.
     this.link.subTimerConnectedDevice?.unsubscribe();
-    const guard = this.link.timerConnectedDevice.pipe(take(1)).subscribe(() => {
-      guardFired = true;
-      this.host.notConnectBT.set(true);
-      this.dialogs.closeDialog();
-      void this.dialogs.showToast(SEND_MESSAGES.noConnection, 'error');
-    });
+    const guard = this.link
+      .connectGuard(device)
+      .pipe(take(1))
+      .subscribe(() => {
+        guardFired = true;
+        this.host.notConnectBT.set(true);
+        this.dialogs.closeDialog();
+        void this.dialogs.showToast(noConnection, 'error');
+      });
     this.link.subTimerConnectedDevice = guard;
 
     const startedAt = Date.now();
@@ -158,9 +196,9 @@ export class PhoneSendFlow {
     if (!connected) {
       // A connect that gave up at its deadline ran the guard's time out: that is the guard's
       // case, whichever of the two timers the platform ran first, not a refusal.
-      const timedOut = Date.now() - startedAt >= CONNECT_TIMEOUT_MS;
+      const timedOut = Date.now() - startedAt >= deadline;
       if (timedOut) this.host.notConnectBT.set(true);
-      const message = timedOut ? SEND_MESSAGES.noConnection : SEND_MESSAGES.refusedBT;
+      const message = timedOut || pairing ? noConnection : SEND_MESSAGES.refusedBT;
       void this.dialogs.showToast(message, 'error');
       return;
     }
@@ -177,22 +215,20 @@ export class PhoneSendFlow {
   checkConnection(): void {
     try {
       this.stopWatch();
-      const watch: Subscription = this.host.timerCheckConnectionMobile.subscribe(() => {
-        this.link.checkConnection().then(
-          (connected) => {
-            // An answer for a watch that has stopped meanwhile means nothing.
-            if (!connected && this.host.subTimerCheckConnectionMobile === watch) {
-              this.disconnectDevice({ message: SEND_MESSAGES.disconnected });
-            }
-          },
-          (error: unknown) => console.error('[phone] connection query', error),
-        );
-      });
+      const watch: Subscription = this.host.timerCheckConnectionMobile.subscribe(() =>
+        this.checkLink(watch),
+      );
       this.host.subTimerCheckConnectionMobile = watch;
     } catch (error) {
       console.error('[phone] connection watch', error);
       void this.dialogs.showToast(SEND_MESSAGES.watchFailed, 'error');
     }
+  }
+
+  /** The app came back to the foreground: a running transfer's link is checked at once. */
+  resumed(): void {
+    const watch = this.host.subTimerCheckConnectionMobile;
+    if (watch) this.checkLink(watch);
   }
 
   /** The disconnect step: stops the watch and discovery, disconnects and closes the dialogs. */
@@ -227,17 +263,31 @@ export class PhoneSendFlow {
     const session = ++this.session;
     // Set at once, so that a tap or a close before the paired list arrives still ends discovery.
     this.host.canSearchBT.set(true);
+    this.host.locationOffBT.set(false);
     const ref = this.modals.open(modal, { size: 'lg', ariaLabelledBy: CONNECTION_TITLE_ID });
     ref.result.then(
       () => undefined,
       () => this.disconnectDevice(),
     );
     void this.link.listPairedDevices().then((paired) => {
+      if (session === this.session) this.paired = paired;
       this.host.listDevicesBT.set(paired);
       this.pressUpdate();
       if (session !== this.session || !this.host.canSearchBT()) return;
       void this.searchDeviceUnpaired();
     });
+  }
+
+  private checkLink(watch: Subscription): void {
+    this.link.checkConnection().then(
+      (connected) => {
+        // An answer for a watch that has stopped meanwhile means nothing.
+        if (!connected && this.host.subTimerCheckConnectionMobile === watch) {
+          this.disconnectDevice({ message: SEND_MESSAGES.disconnected });
+        }
+      },
+      (error: unknown) => console.error('[phone] connection query', error),
+    );
   }
 
   private stopWatch(): void {

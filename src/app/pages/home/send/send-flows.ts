@@ -3,6 +3,7 @@ import { loadPending } from '../../../core/pending-load';
 import { Subscription, timer } from 'rxjs';
 import type { NgbModal } from '@ng-bootstrap/ng-bootstrap';
 import { DialogService } from '../../../core/dialog.service';
+import { APP_LIFECYCLE, OPEN_SETTINGS } from '../../../platform/android.tokens';
 import { BluetoothService } from '../../../links/bluetooth.service';
 import { PluginService } from '../../../links/plugin.service';
 import { WebSerialService } from '../../../links/web-serial.service';
@@ -38,6 +39,7 @@ export class SendFlows {
   readonly phoneSequencer: TransferSequencer;
   readonly phone: PhoneSendFlow;
   private readonly pendingTasks: PendingTasks;
+  private readonly injector: Injector;
   /** The watches of the desktop transfer's links, which end it at once when its link goes. */
   private readonly linkWatches = new Subscription();
 
@@ -56,6 +58,7 @@ export class SendFlows {
     const webSerial = injector.get(WebSerialService);
     const dialogs = (this.dialogs = injector.get(DialogService));
     this.pendingTasks = injector.get(PendingTasks);
+    this.injector = injector;
     // The desktop's transfer runs on the link whose port the user chose last.
     let desktopLink: SequencerLink = plugin;
     this.desktopSequencer = new TransferSequencer(
@@ -131,6 +134,16 @@ export class SendFlows {
       () => this.phoneSequencer.stop(),
     );
     if (!state.isMobile) this.desktop.connectHost();
+    // Phone: a transfer's link is checked again each time the app comes back to the foreground.
+    else
+      this.linkWatches.add(
+        injector.get(APP_LIFECYCLE).resume$.subscribe(() => this.phone.resumed()),
+      );
+  }
+
+  /** Phone: the location settings, from the connection dialog's notice. */
+  openLocationSettings(): void {
+    void this.injector.get(OPEN_SETTINGS)('location');
   }
 
   /** "Enviar": builds the frames of the selected project and opens the connection dialog. */

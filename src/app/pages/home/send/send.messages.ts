@@ -36,6 +36,8 @@ export const SEND_MESSAGES = {
   /** The editor runs inside another site's page, which could steer the clicks. */
   framed:
     'El editor está dentro de la página de otro sitio: por seguridad no envía al velocímetro. Ábralo en una pestaña propia',
+  /** A connect that failed after Android asked to pair. */
+  pairingFailed: 'No fue posible vincular el velocímetro; revise el PIN e intente de nuevo',
   // Why nothing happens
   /** Under the port list while the host plug-in is not reachable. */
   pluginOff:
