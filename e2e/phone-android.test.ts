@@ -59,6 +59,8 @@ const backTaken = (page: Page) => onPhone(page, (sim) => sim.android.backOverrid
 
 async function typeProject(page: Page) {
   await page.goto(ORIGIN + '/');
+  // The simulated phone is there once the phone's platform has loaded, a moment after the page.
+  await page.waitForFunction(() => '__zolSimulator' in window);
   await page.locator('#periodic-0').fill('Velocidad maxima 60');
 }
 
@@ -82,6 +84,8 @@ test.describe('Back', () => {
     page,
   }) => {
     await typeProject(page);
+    // Saved: unsaved work would keep Back to ask before leaving.
+    await saveProject(page);
     expect(await backTaken(page)).toBe(false);
     await pressBack(page);
     expect(await onPhone(page, (sim) => sim.android.androidBacks)).toBe(1);

@@ -41,6 +41,8 @@ const shot = (page: Page, name: string) =>
 
 async function typeProject(page: Page) {
   await page.goto(ORIGIN + '/');
+  // The simulated phone is there once the phone's platform has loaded, a moment after the page.
+  await page.waitForFunction(() => '__zolSimulator' in window);
   await periodic(page, 1).fill('Velocidad maxima 60');
   await periodic(page, 2).fill('Reduzca ñandú');
 }
@@ -270,6 +272,11 @@ test.describe('phone build', () => {
     page,
   }) => {
     await typeProject(page);
+    // Saved: unsaved work would keep Back to ask before leaving.
+    await page.getByRole('button', { name: 'Guardar' }).tap();
+    await page.locator('.swal2-input').fill('Ruta Sur');
+    await page.locator('.swal2-confirm').tap();
+    await expect(page.getByTestId('header-project')).toHaveText('Ruta Sur');
     const state = await page.evaluate(() => {
       type Sim = {
         android: {

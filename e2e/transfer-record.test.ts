@@ -240,6 +240,7 @@ test.describe('phone build', () => {
     page,
   }) => {
     await page.goto(PHONE_ORIGIN + '/');
+    await page.waitForFunction(() => '__zolSimulator' in window);
     await periodic(page, 1).fill('Velocidad maxima 60');
     await page.getByRole('button', { name: 'Enviar' }).click();
     await windows(page).locator('.device-item').filter({ hasText: 'ZOL Velocimetro 01' }).tap();

@@ -165,6 +165,8 @@ const describeEnd = (messages: string[], listOpen: boolean) =>
 /** A project typed and saved, so that the store holds something to lose. */
 async function savedProject(page: Page): Promise<void> {
   await page.goto(MOBILE_DEV_ORIGIN + '/');
+  // The simulated phone is there once the phone's platform has loaded, a moment after the page.
+  await page.waitForFunction(() => '__zolSimulator' in window);
   for (const [slot, text] of MESSAGES.entries()) await page.locator(`#periodic-${slot}`).fill(text);
   await page.getByRole('button', { name: 'Guardar' }).tap();
   await page.locator('.swal2-input').fill('Ruta Norte');

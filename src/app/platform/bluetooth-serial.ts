@@ -73,6 +73,8 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
   private readonly permissions: StepPermissions;
   /** Addresses of the last paired list: the bonded devices. */
   private readonly bonded = new Set<string>();
+  /** Addresses that discovery found and no paired list has held since: those Android must pair. */
+  private readonly foundUnbonded = new Set<string>();
   /** The last refusal of a Bluetooth step, until a step is granted. */
   lastRefusal?: PermissionRefusal;
   /**
@@ -104,9 +106,13 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
     );
   }
 
-  /** Whether the device was in the last paired list; one found by discovery only is not bonded. */
+  /**
+   * Whether connecting needs no pairing: false only for a device that discovery found and the
+   * last paired list did not hold. A device from a list not yet read again (the dialog shows the
+   * last session's devices first) counts as bonded, as every device did before pairing was told.
+   */
   isBonded(address: string | undefined): boolean {
-    return address !== undefined && this.bonded.has(address);
+    return address === undefined || this.bonded.has(address) || !this.foundUnbonded.has(address);
   }
 
   /** The deadline a connect to this device allows: longer when Android will ask to pair first. */
@@ -157,6 +163,7 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
     ).then((paired) => {
       this.bonded.clear();
       for (const d of paired) if (d.address) this.bonded.add(d.address);
+      for (const address of this.bonded) this.foundUnbonded.delete(address);
       return paired;
     });
   }
@@ -169,6 +176,8 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
       const sdk = this.plugins.sdk();
       this.locationMaybeOff =
         found.length === 0 && sdk !== undefined && discoveryNeedsLocationServices(sdk);
+      for (const d of found)
+        if (d.address && !this.bonded.has(d.address)) this.foundUnbonded.add(d.address);
       return found.filter(
         (d, i) => !d.address || found.findIndex((o) => o.address === d.address) === i,
       );

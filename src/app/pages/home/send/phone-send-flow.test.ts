@@ -105,11 +105,13 @@ class Modals implements ModalDialogs {
 
 type Host = PhoneHost & TransferHost & { updates: number };
 
-function setUp(options: { sdk?: number } = {}) {
+function setUp(options: { sdk?: number; pinPanelsNearby?: boolean } = {}) {
+  // The panels that pair with a PIN come into range only for the tests that need them.
+  const nearby = options.pinPanelsNearby === true;
   const panel = new SimulatedPanel({ name: 'ZOL-01' });
   const dropping = new SimulatedPanel({ name: 'ZOL-02', fault: { closeAfterFrames: 3 } });
   const client = new SimulatedBluetoothSerial({
-    ...options,
+    sdk: options.sdk,
     answerMs: ANSWER_MS,
     discoveryMs: DISCOVERY_MS,
     connectMs: CONNECT_MS,
@@ -118,10 +120,21 @@ function setUp(options: { sdk?: number } = {}) {
       { device: SPEAKER, paired: true },
       { device: DROPPING, discoverable: true, panel: dropping },
       { device: SLOW, paired: true, panel: new SimulatedPanel(), connectMs: SLOW_CONNECT_MS },
-      { device: PIN, pairMs: PAIRING_MS, panel: new SimulatedPanel({ name: 'ZOL-06' }) },
-      { device: PIN_REFUSING, pairMs: PAIRING_MS },
+      // Found by discovery, not paired: Android asks for the PIN on the first connect.
+      {
+        device: PIN,
+        discoverable: nearby,
+        pairMs: PAIRING_MS,
+        panel: new SimulatedPanel({ name: 'ZOL-06' }),
+      },
+      { device: PIN_REFUSING, discoverable: nearby, pairMs: PAIRING_MS },
       // The user never types the PIN.
-      { device: PIN_SILENT, pairMs: 10 * PAIRING_DEADLINE_MS, panel: new SimulatedPanel() },
+      {
+        device: PIN_SILENT,
+        discoverable: nearby,
+        pairMs: 10 * PAIRING_DEADLINE_MS,
+        panel: new SimulatedPanel(),
+      },
     ],
   });
   TestBed.configureTestingModule({ providers: [{ provide: BLUETOOTH_SERIAL, useValue: client }] });
@@ -541,8 +554,10 @@ describe('PhoneSendFlow', () => {
 
   describe('a panel not yet paired', () => {
     it('says Android will ask to pair, and waits past 10000 ms for the PIN', async () => {
-      const world = setUp();
+      const world = setUp({ pinPanelsNearby: true });
       await world.openDialog();
+      await vi.advanceTimersByTimeAsync(DISCOVERY_MS);
+      world.dialogs.log.length = 0;
       void world.flow.connectDeviceBT(PIN);
       expect(world.dialogs.log).toEqual([
         'loading:Solicitando conexión...',
@@ -558,8 +573,9 @@ describe('PhoneSendFlow', () => {
       ['refused after the PIN', PIN_REFUSING, PAIRING_MS + CONNECT_MS],
       ['not paired within the pairing deadline', PIN_SILENT, PAIRING_DEADLINE_MS],
     ])('says pairing failed when %s', async (_, device, after) => {
-      const world = setUp();
+      const world = setUp({ pinPanelsNearby: true });
       await world.openDialog();
+      await vi.advanceTimersByTimeAsync(DISCOVERY_MS);
       void world.flow.connectDeviceBT(device);
       await vi.advanceTimersByTimeAsync(after - 1);
       expect(world.dialogs.log.filter((e) => e.startsWith('error:'))).toEqual([]);
