@@ -31,6 +31,8 @@ interface PhoneRow {
   device: string;
   /** How long the faulty device takes to answer a connect, ms. */
   connectMs?: number;
+  /** The faulty panel counts as paired, so its connect has the plain guard. */
+  paired?: boolean;
   /** The faulty panel's fault profile, in place of the one it starts with. */
   fault?: FaultProfile;
   /** What the user sees, in order, each within its time from the one before. */
@@ -57,7 +59,9 @@ const ROWS: PhoneRow[] = [
   {
     row: 'no connect answer within 10000 ms',
     device: FAULTY,
-    // The connect succeeds, but only after its guard has fired.
+    // A paired panel: the connect succeeds, but only after its guard has fired. (One Android
+    // must pair first is given the time to ask for the PIN.)
+    paired: true,
     connectMs: 11_000,
     fault: {},
     messages: [['No fue posible conectar con el dispositivo', 12_000]],
@@ -195,13 +199,14 @@ test.describe('fault matrix, phone build', () => {
       await recordDialogs(page);
       await savedProject(page);
       await page.evaluate(
-        ({ faulty, connectMs, fault }) => {
+        ({ faulty, connectMs, fault, paired }) => {
           const sim = (window as unknown as SimWindow).__zolSimulator;
           const device = sim.bluetooth.devices.find((d) => d.device.name === faulty);
           if (device && connectMs !== undefined) device.connectMs = connectMs;
+          if (device && paired) device.paired = true;
           if (fault) sim.panels[faulty].fault = fault;
         },
-        { faulty: FAULTY, connectMs: r.connectMs, fault: r.fault },
+        { faulty: FAULTY, connectMs: r.connectMs, fault: r.fault, paired: r.paired },
       );
       const before = await storedProjects(page);
 
