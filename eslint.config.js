@@ -4,6 +4,7 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 const globals = require('globals');
 const importX = require('eslint-plugin-import-x');
+const noForwardingMember = require('./scripts/no-forwarding-member.cjs');
 
 // Layers of the editor, by top folder of src/app. A layer lists the folders it must not import;
 // tests are free. Each file gets one `no-restricted-imports` entry (a later entry would replace an
@@ -243,6 +244,13 @@ module.exports = tseslint.config(
     },
   },
   ...layerRules,
+  {
+    // State and operations live in one place each: no member that only hands its name on.
+    files: ['src/app/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { zol: { rules: { 'no-forwarding-member': noForwardingMember } } },
+    rules: { 'zol/no-forwarding-member': 'error' },
+  },
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

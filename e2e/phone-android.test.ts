@@ -32,8 +32,13 @@ interface Sim {
     resume(): void;
   };
   bluetooth: {
-    enabled: boolean;
-    devices: { device: { name?: string }; discoverable?: boolean }[];
+    /** The simulated serial plug-in: its switches, its devices and the link to the panel. */
+    serialPlugin: {
+      enabled: boolean;
+      locationOn: boolean;
+      devices: { device: { name?: string }; discoverable?: boolean }[];
+      dropLink(): void;
+    };
     android: {
       sdk: number;
       declared: Set<string>;
@@ -42,8 +47,6 @@ interface Sim {
     };
   };
   files: { refuseStorage: 'no' | 'once' | 'forGood'; failWrites: boolean };
-  dropLink(): void;
-  setLocation(on: boolean): void;
 }
 
 /** Runs `act` on the page's simulated phone with `arg`, and gives back what it returns. */
@@ -178,7 +181,7 @@ test.describe('the app in the background', () => {
     await expect(progress(page)).toBeVisible();
     await onPhone(page, (sim) => {
       sim.android.pause();
-      sim.dropLink();
+      sim.bluetooth.serialPlugin.dropLink();
       sim.android.resume();
     });
     // The watch looks every 10000 ms; the resume check answers within a second.
@@ -192,7 +195,7 @@ test.describe('the app in the background', () => {
     await typeProject(page);
     await startSending(page);
     await expect(progress(page)).toBeVisible();
-    await onPhone(page, (sim) => (sim.bluetooth.enabled = false));
+    await onPhone(page, (sim) => (sim.bluetooth.serialPlugin.enabled = false));
     await expect(popup(page)).toContainText('Ocurrió una desconexión con el dispositivo', {
       timeout: 12_000,
     });
@@ -266,7 +269,7 @@ test.describe('discovery and pairing', () => {
       // Android 10: the manifest's fine location (declared up to 11) is asked too.
       sim.bluetooth.android.sdk = 29;
       sim.bluetooth.android.declared.add('android.permission.ACCESS_FINE_LOCATION');
-      sim.setLocation(false);
+      sim.bluetooth.serialPlugin.locationOn = false;
     });
     await page.getByRole('button', { name: 'Enviar' }).click();
     const notice = dialog(page).getByTestId('location-off');
@@ -279,7 +282,7 @@ test.describe('discovery and pairing', () => {
       .toEqual(['location']);
     // Back from the settings with location on: the next runs find the nearby panels again.
     await onPhone(page, (sim) => {
-      sim.setLocation(true);
+      sim.bluetooth.serialPlugin.locationOn = true;
       sim.android.resume();
     });
     await expect(devices(page)).toContainText(['ZOL Velocimetro 02'], { timeout: 10_000 });
@@ -293,7 +296,7 @@ test.describe('discovery and pairing', () => {
     await onPhone(
       page,
       (sim, name) => {
-        sim.bluetooth.devices.find((d) => d.device.name === name)!.discoverable = true;
+        sim.bluetooth.serialPlugin.devices.find((d) => d.device.name === name)!.discoverable = true;
       },
       PIN_PANEL,
     );

@@ -150,10 +150,12 @@ test.describe('phone build', () => {
     const state = await page.evaluate(() => {
       const bt = (
         window as unknown as {
-          __zolSimulator: { bluetooth: { discoveries: number; android: { dialogs: string[][] } } };
+          __zolSimulator: {
+            bluetooth: { serialPlugin: { discoveries: number }; android: { dialogs: string[][] } };
+          };
         }
       ).__zolSimulator.bluetooth;
-      return { discoveries: bt.discoveries, dialogs: bt.android.dialogs };
+      return { discoveries: bt.serialPlugin.discoveries, dialogs: bt.android.dialogs };
     });
     expect(state).toEqual({
       discoveries: 0,
@@ -166,8 +168,10 @@ test.describe('phone build', () => {
     await typeProject(page);
     await page.evaluate(() => {
       (
-        window as unknown as { __zolSimulator: { bluetooth: { enabled: boolean } } }
-      ).__zolSimulator.bluetooth.enabled = false;
+        window as unknown as {
+          __zolSimulator: { bluetooth: { serialPlugin: { enabled: boolean } } };
+        }
+      ).__zolSimulator.bluetooth.serialPlugin.enabled = false;
     });
     await page.getByRole('button', { name: 'Enviar' }).click();
     await expect(popup(page).locator('.swal2-title')).toHaveText('El Bluetooth no esta activado');
@@ -286,13 +290,17 @@ test.describe('phone build', () => {
           paused: boolean;
         };
         bluetooth: {
-          devices: { device: { name?: string }; discoverable?: boolean; paired?: boolean }[];
-          serialPlugin: { pairings: string[] };
+          serialPlugin: {
+            devices: { device: { name?: string }; discoverable?: boolean; paired?: boolean }[];
+            pairings: string[];
+          };
         };
       };
       const sim = (window as unknown as { __zolSimulator: Sim }).__zolSimulator;
       sim.android.pressBack();
-      const pin = sim.bluetooth.devices.find((d) => d.device.name === 'ZOL Velocimetro 03')!;
+      const pin = sim.bluetooth.serialPlugin.devices.find(
+        (d) => d.device.name === 'ZOL Velocimetro 03',
+      )!;
       pin.discoverable = true;
       return {
         overridden: sim.android.backOverridden,
@@ -308,10 +316,12 @@ test.describe('phone build', () => {
       const bt = (
         window as unknown as {
           __zolSimulator: {
-            bluetooth: { devices: { device: { name?: string }; paired?: boolean }[] };
+            bluetooth: {
+              serialPlugin: { devices: { device: { name?: string }; paired?: boolean }[] };
+            };
           };
         }
-      ).__zolSimulator.bluetooth;
+      ).__zolSimulator.bluetooth.serialPlugin;
       return bt.devices.find((d) => d.device.name === 'ZOL Velocimetro 03')?.paired;
     });
     expect(paired).toBe(true);

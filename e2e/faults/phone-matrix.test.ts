@@ -126,11 +126,11 @@ function phoneState(page: Page) {
     const sim = (window as unknown as SimWindow).__zolSimulator;
     const bt = sim.bluetooth;
     return {
-      connected: bt.connectedDevice?.name ?? null,
+      connected: bt.serialPlugin.connectedDevice?.name ?? null,
       receiving: bt.receiving,
-      discoveries: bt.discoveries,
-      connectionQueries: bt.connectionQueries,
-      framesWritten: bt.written.length,
+      discoveries: bt.serialPlugin.discoveries,
+      connectionQueries: bt.serialPlugin.connectionQueries,
+      framesWritten: bt.serialPlugin.written.length,
       faultyFrames: sim.panels[faulty].framesReceived,
       faultyLineOpen: sim.panels[faulty].isOpen,
     };
@@ -201,7 +201,7 @@ test.describe('fault matrix, phone build', () => {
       await page.evaluate(
         ({ faulty, connectMs, fault, paired }) => {
           const sim = (window as unknown as SimWindow).__zolSimulator;
-          const device = sim.bluetooth.devices.find((d) => d.device.name === faulty);
+          const device = sim.bluetooth.serialPlugin.devices.find((d) => d.device.name === faulty);
           if (device && connectMs !== undefined) device.connectMs = connectMs;
           if (device && paired) device.paired = true;
           if (fault) sim.panels[faulty].fault = fault;

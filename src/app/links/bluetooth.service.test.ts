@@ -53,25 +53,25 @@ describe('BluetoothService', () => {
     ])('%s becomes one character per byte', (_, bytes, expected) => {
       const { service, client } = setUp();
       const { texts } = collect(service);
-      client.emitRaw(bytes);
+      client.serialPlugin.emitRaw(bytes);
       expect(texts.map(codes)).toEqual([expected]);
     });
 
     it('gives two chunks as two texts, in order', () => {
       const { service, client } = setUp();
       const { texts } = collect(service);
-      client.emitRaw([0x50, 0x30], [0x30, 0x38]);
+      client.serialPlugin.emitRaw([0x50, 0x30], [0x30, 0x38]);
       expect(texts).toEqual(['P0', '08']);
     });
 
     it('loses the bytes that arrive between two listens', () => {
       const { service, client } = setUp();
       const first = collect(service);
-      client.emitRaw([0x41]);
+      client.serialPlugin.emitRaw([0x41]);
       first.subscription.unsubscribe();
-      client.emitRaw([0x42]);
+      client.serialPlugin.emitRaw([0x42]);
       const second = collect(service);
-      client.emitRaw([0x43]);
+      client.serialPlugin.emitRaw([0x43]);
       expect(first.texts).toEqual(['A']);
       expect(second.texts).toEqual(['C']);
     });
@@ -81,7 +81,7 @@ describe('BluetoothService', () => {
       const older = collect(service);
       const newer = collect(service);
       older.subscription.unsubscribe();
-      client.emitRaw([0x5a]);
+      client.serialPlugin.emitRaw([0x5a]);
       expect(client.receiving).toBe(true);
       expect(newer.texts).toEqual(['Z']);
       expect(older.texts).toEqual([]);
@@ -92,7 +92,7 @@ describe('BluetoothService', () => {
       const listen = collect(service);
       service.subsPlugin = listen.subscription;
       service.cancelSend();
-      client.emitRaw([0x41]);
+      client.serialPlugin.emitRaw([0x41]);
       expect(listen.texts).toEqual([]);
       expect(service.subsPlugin).toBeUndefined();
       expect(client.receiving).toBe(false);
@@ -108,13 +108,13 @@ describe('BluetoothService', () => {
       const { service, client } = setUp();
       await connect(service, PANEL);
       service.sendCommand(frame);
-      expect(client.written.map((w) => [...w])).toEqual([bytes]);
+      expect(client.serialPlugin.written.map((w) => [...w])).toEqual([bytes]);
     });
 
     it('does not notice a write without a connection', () => {
       const { service, client } = setUp();
       expect(() => service.sendCommand(eraseMemory)).not.toThrow();
-      expect(client.written).toEqual([]);
+      expect(client.serialPlugin.written).toEqual([]);
     });
   });
 
@@ -195,7 +195,7 @@ describe('BluetoothService', () => {
       ['discovery', 'failDiscovery', (s: BluetoothService) => s.searchDeviceUnpaired()],
     ] as const)('never resolves a failed %s', async (_, flag, ask) => {
       const { service, client } = setUp();
-      client[flag] = true;
+      client.serialPlugin[flag] = true;
       let settled = false;
       ask(service).then(
         () => (settled = true),
@@ -246,7 +246,7 @@ testPanelLink(
     await connect(service, PANEL);
     return {
       link: service,
-      receive: (text: string) => client.emitRaw(codes(text)),
+      receive: (text: string) => client.serialPlugin.emitRaw(codes(text)),
       wire: () =>
         write.mock.calls.map(([data]) =>
           typeof data === 'string' ? data : String.fromCharCode(...new Uint8Array(data)),

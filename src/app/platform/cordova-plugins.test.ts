@@ -394,7 +394,7 @@ class Phone {
 
   /** The file plug-in's needPermission: shared storage needs read or write, per version. */
   private need(kind: 'read' | 'write'): string[] {
-    const has = (n: string) => this.android.has(P + n);
+    const has = (n: string) => this.android.granted.has(P + n);
     if (kind === 'write') {
       return this.sdk >= SDK_NO_STORAGE_WRITE || has('WRITE_EXTERNAL_STORAGE')
         ? []
@@ -409,7 +409,7 @@ class Phone {
 
   /** Android's own rule for writing into Download/ through file paths (legacy storage on 10). */
   private mayWrite(): boolean {
-    return this.sdk >= 30 || this.android.has(`${P}WRITE_EXTERNAL_STORAGE`);
+    return this.sdk >= 30 || this.android.granted.has(`${P}WRITE_EXTERNAL_STORAGE`);
   }
 
   private withPermission(names: string[], c: NativeCall, run: () => void): void {

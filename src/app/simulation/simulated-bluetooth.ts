@@ -7,17 +7,9 @@ import {
   pauseWatchOn,
   permissionsFor,
 } from '../platform/android-permissions';
-import {
-  type BluetoothDevice,
-  CordovaBluetoothSerial,
-  type RefusalNotice,
-} from '../platform/bluetooth-serial';
+import { CordovaBluetoothSerial, type RefusalNotice } from '../platform/bluetooth-serial';
 import { SimulatedPermissions } from './simulated-permissions';
-import {
-  type SimulatedDevice,
-  type SimulatedSerialOptions,
-  SimulatedSerialPlugin,
-} from './simulated-serial-plugin';
+import { type SimulatedSerialOptions, SimulatedSerialPlugin } from './simulated-serial-plugin';
 
 export type { SimulatedDevice } from './simulated-serial-plugin';
 
@@ -32,7 +24,7 @@ export interface SimulatedBluetoothOptions extends SimulatedSerialOptions {
 
 /** The simulated Bluetooth serial client. */
 export class SimulatedBluetoothSerial extends CordovaBluetoothSerial {
-  /** The simulated plug-in underneath. */
+  /** The simulated plug-in underneath: its devices, switches and what went over the link. */
   readonly serialPlugin: SimulatedSerialPlugin;
   /** The simulated Android permissions, when the phone has an API level. */
   readonly android?: SimulatedPermissions;
@@ -56,61 +48,8 @@ export class SimulatedBluetoothSerial extends CordovaBluetoothSerial {
     this.android = permissions;
   }
 
-  get devices(): SimulatedDevice[] {
-    return this.serialPlugin.devices;
-  }
-  get enabled(): boolean {
-    return this.serialPlugin.enabled;
-  }
-  set enabled(on: boolean) {
-    this.serialPlugin.enabled = on;
-  }
-  get failList(): boolean {
-    return this.serialPlugin.failList;
-  }
-  set failList(fail: boolean) {
-    this.serialPlugin.failList = fail;
-  }
-  get failDiscovery(): boolean {
-    return this.serialPlugin.failDiscovery;
-  }
-  set failDiscovery(fail: boolean) {
-    this.serialPlugin.failDiscovery = fail;
-  }
-  /** Location services of the simulated phone. */
-  get locationOn(): boolean {
-    return this.serialPlugin.locationOn;
-  }
-  set locationOn(on: boolean) {
-    this.serialPlugin.locationOn = on;
-  }
-  /** Drops the link from the panel's side. */
-  dropLink(): void {
-    this.serialPlugin.dropLink();
-  }
-  /** Every frame written while connected, as bytes. */
-  get written(): Uint8Array[] {
-    return this.serialPlugin.written;
-  }
-  /** Discovery runs started so far. */
-  get discoveries(): number {
-    return this.serialPlugin.discoveries;
-  }
-  /** Connection queries asked so far: a running connection watch keeps adding. */
-  get connectionQueries(): number {
-    return this.serialPlugin.connectionQueries;
-  }
-  /** The device whose connection stands, if any. */
-  get connectedDevice(): BluetoothDevice | undefined {
-    return this.serialPlugin.connectedDevice;
-  }
   /** Whether raw data reaches a receiver of the app. */
   get receiving(): boolean {
     return this.hasReceiver;
-  }
-
-  /** Delivers raw bytes as if they came over the connection. */
-  emitRaw(...chunks: (readonly number[])[]): void {
-    this.serialPlugin.emitRaw(...chunks);
   }
 }

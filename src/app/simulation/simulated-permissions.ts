@@ -31,24 +31,20 @@ export class SimulatedPermissions implements PermissionsPlugin {
     readonly declared: ReadonlySet<string>,
   ) {}
 
-  has(name: string): boolean {
-    return this.granted.has(name);
-  }
-
   /** Takes a permission back, as the app's settings page does. */
   revoke(name: string): void {
     this.granted.delete(name);
   }
 
   requestPermissions(names: string[], ok: Ok<{ hasPermission: boolean }>): void {
-    if (names.every((n) => this.has(n))) {
+    if (names.every((n) => this.granted.has(n))) {
       setTimeout(() => ok({ hasPermission: true }), 0);
       return;
     }
     // The plug-in keeps one callback: a request while one is open leaves the first unanswered.
     this.callback = ok;
     const asked = names.filter(
-      (n) => this.declared.has(n) && !this.has(n) && !this.refusedForGood.has(n),
+      (n) => this.declared.has(n) && !this.granted.has(n) && !this.refusedForGood.has(n),
     );
     if (asked.length > 0) {
       this.dialogs.push(asked);
@@ -60,7 +56,7 @@ export class SimulatedPermissions implements PermissionsPlugin {
         else this.deny(n);
       }
       if (asked.length > 0) this.onDialog?.(false);
-      this.callback?.({ hasPermission: names.every((n) => this.has(n)) });
+      this.callback?.({ hasPermission: names.every((n) => this.granted.has(n)) });
       this.callback = undefined;
     }, 0);
   }

@@ -25,8 +25,8 @@ describe('the simulated phone', () => {
 
   it('ends a standing link as lost when Bluetooth goes off or the panel drops it', async () => {
     for (const drop of [
-      (p: ReturnType<typeof createSimulatedPhone>) => (p.bluetooth.enabled = false),
-      (p: ReturnType<typeof createSimulatedPhone>) => p.dropLink(),
+      (p: ReturnType<typeof createSimulatedPhone>) => (p.bluetooth.serialPlugin.enabled = false),
+      (p: ReturnType<typeof createSimulatedPhone>) => p.bluetooth.serialPlugin.dropLink(),
     ]) {
       const phone = createSimulatedPhone();
       const connected = phone.bluetooth.connect('98:D3:31:F5:1A:01');
@@ -36,13 +36,15 @@ describe('the simulated phone', () => {
       const up = phone.bluetooth.isConnected();
       await vi.advanceTimersByTimeAsync(100);
       await expect(up).resolves.toBe(false);
-      expect(phone.bluetooth.connectedDevice).toBeUndefined();
+      expect(phone.bluetooth.serialPlugin.connectedDevice).toBeUndefined();
     }
   });
 
   it('connects the PIN panel only after the pairing time, and lists it as paired after', async () => {
     const phone = createSimulatedPhone();
-    const pin = phone.bluetooth.devices.find((d) => d.device.name === SIMULATED_DEVICES.pin)!;
+    const pin = phone.bluetooth.serialPlugin.devices.find(
+      (d) => d.device.name === SIMULATED_DEVICES.pin,
+    )!;
     let done = false;
     const connected = phone.bluetooth
       .connect(pin.device.address!, PAIRING_MS * 3)
@@ -70,7 +72,7 @@ describe('the simulated phone', () => {
     const found = phone.bluetooth.discoverUnpaired().catch((e: { refusal?: unknown }) => e.refusal);
     await vi.advanceTimersByTimeAsync(100);
     expect(await found).toMatchObject({ kind: 'location', forGood: false });
-    expect(android.has(`${P}BLUETOOTH_SCAN`)).toBe(true);
+    expect(android.granted.has(`${P}BLUETOOTH_SCAN`)).toBe(true);
     expect(pauses).toHaveLength(3);
   });
 
@@ -80,7 +82,7 @@ describe('the simulated phone', () => {
     // An Android 11 phone: its manifest grants fine location to ask; here it is granted already.
     android.sdk = 30;
     android.granted.add(`${P}ACCESS_FINE_LOCATION`);
-    phone.setLocation(false);
+    phone.bluetooth.serialPlugin.locationOn = false;
     const found = phone.bluetooth.discoverUnpaired();
     await vi.advanceTimersByTimeAsync(5000);
     await expect(found).resolves.toEqual([]);

@@ -31,10 +31,6 @@ export interface SimulatedPhone {
   panels: Record<string, SimulatedPanel>;
   /** Android around the app: Back, pause and resume, settings pages. */
   android: SimulatedAndroid;
-  /** Drops the Bluetooth link from the panel's side, as a panel going out of range. */
-  dropLink(): void;
-  /** Turns location services on or off. */
-  setLocation(on: boolean): void;
 }
 
 /** A fresh simulated phone; `onRefused` is told when the user refuses the Bluetooth permissions. */
@@ -113,7 +109,5 @@ export function createSimulatedPhone(onRefused?: RefusalNotice): SimulatedPhone 
       [SIMULATED_DEVICES.pin]: pin,
     },
     android,
-    dropLink: () => bluetooth.dropLink(),
-    setLocation: (on) => (bluetooth.locationOn = on),
   };
 }

@@ -134,7 +134,7 @@ export class SimulatedSerialPlugin implements BluetoothSerialPlugin {
   /** Android 12+ refuses Bluetooth calls without the nearby-devices permission. */
   private lacks(name: string): boolean {
     const p = this.permissions;
-    return !!p && p.sdk >= 31 && !p.has(P + name);
+    return !!p && p.sdk >= 31 && !p.granted.has(P + name);
   }
 
   isEnabled(ok: Ok, fail: Fail): void {
@@ -157,7 +157,7 @@ export class SimulatedSerialPlugin implements BluetoothSerialPlugin {
   discoverUnpaired(ok: Ok<BluetoothDevice[]>, fail: Fail): void {
     const p = this.permissions;
     // The plug-in checks coarse location itself and asks for it when missing.
-    if (p && !p.has(`${P}ACCESS_COARSE_LOCATION`)) {
+    if (p && !p.granted.has(`${P}ACCESS_COARSE_LOCATION`)) {
       p.requestPermissions([`${P}ACCESS_COARSE_LOCATION`], (answer) => {
         if (answer.hasPermission) this.discoverUnpaired(ok, fail);
         else fail('Location permission is required to discover unpaired devices.');
@@ -171,7 +171,7 @@ export class SimulatedSerialPlugin implements BluetoothSerialPlugin {
     }
     // Discovery that cannot start never reports its end.
     const finds =
-      (!p || p.sdk < 29 || p.sdk >= 31 || p.has(`${P}ACCESS_FINE_LOCATION`)) &&
+      (!p || p.sdk < 29 || p.sdk >= 31 || p.granted.has(`${P}ACCESS_FINE_LOCATION`)) &&
       (this.locationOn || !p || p.sdk < 23 || p.sdk >= 31);
     if (!this.enabled) return;
     setTimeout(() => {

@@ -185,9 +185,9 @@ function setUp(options: { sdk?: number; pinPanelsNearby?: boolean } = {}) {
   };
   /** Discovery runs started from now on, after `ms`. */
   const discoveriesDuring = async (ms: number) => {
-    const before = client.discoveries;
+    const before = client.serialPlugin.discoveries;
     await vi.advanceTimersByTimeAsync(ms);
-    return client.discoveries - before;
+    return client.serialPlugin.discoveries - before;
   };
   return {
     client,
@@ -214,7 +214,7 @@ async function expectAllStopped(world: World) {
   await vi.advanceTimersByTimeAsync(DISCOVERY_MS);
   expect(await world.discoveriesDuring(5 * DISCOVERY_MS)).toBe(0);
   expect(world.host.isConnectedBT()).toBe(false);
-  expect(world.client.connectedDevice).toBeUndefined();
+  expect(world.client.serialPlugin.connectedDevice).toBeUndefined();
 }
 
 describe('PhoneSendFlow', () => {
@@ -236,7 +236,7 @@ describe('PhoneSendFlow', () => {
   describe('opening the dialog', () => {
     it('with Bluetooth off shows "El Bluetooth no esta activado" and opens nothing', async () => {
       const world = setUp();
-      world.client.enabled = false;
+      world.client.serialPlugin.enabled = false;
       await world.openDialog();
       expect(world.dialogs.log).toEqual(['simple:El Bluetooth no esta activado']);
       expect(world.modals.opened).toBe(0);
@@ -269,7 +269,7 @@ describe('PhoneSendFlow', () => {
       const world = setUp();
       await world.openDialog();
       await vi.advanceTimersByTimeAsync(DISCOVERY_MS / 2);
-      world.client.devices.push({ device: { address: 'FF:06' }, discoverable: true });
+      world.client.serialPlugin.devices.push({ device: { address: 'FF:06' }, discoverable: true });
       void world.flow.connectDeviceBT(SPEAKER);
       expect(world.host.canSearchBT()).toBe(false);
       await vi.advanceTimersByTimeAsync(DISCOVERY_MS / 2);
@@ -298,7 +298,7 @@ describe('PhoneSendFlow', () => {
     it('stops, keeping the list, when a run fails', async () => {
       const world = setUp();
       await world.openDialog();
-      world.client.failDiscovery = true;
+      world.client.serialPlugin.failDiscovery = true;
       await vi.advanceTimersByTimeAsync(DISCOVERY_MS);
       expect(world.host.listDevicesBT()).toEqual(PAIRED);
       expect(await world.discoveriesDuring(5 * DISCOVERY_MS)).toBe(0);
@@ -386,11 +386,11 @@ describe('PhoneSendFlow', () => {
       ]);
       await vi.advanceTimersByTimeAsync(SLOW_CONNECT_MS - 10000);
       // The client gave up with the guard: no link comes up, nothing is sent, and the toast stays.
-      expect(world.client.connectedDevice).toBeUndefined();
+      expect(world.client.serialPlugin.connectedDevice).toBeUndefined();
       expect(world.dialogs.shown).toBe('error:No fue posible conectar con el dispositivo');
       expect(world.host.isConnectedBT()).toBe(false);
       await vi.advanceTimersByTimeAsync(20000);
-      expect(world.client.written).toEqual([]);
+      expect(world.client.serialPlugin.written).toEqual([]);
       expect(world.dialogs.log.some((e) => e.startsWith('progress'))).toBe(false);
       expect(world.host.subTimerCheckConnectionMobile).toBeUndefined();
     });
@@ -424,7 +424,7 @@ describe('PhoneSendFlow', () => {
       await world.openDialog();
       void world.flow.connectDeviceBT(DROPPING);
       await vi.advanceTimersByTimeAsync(CONNECT_MS + 2 * PHONE_PAUSE_MS + 100);
-      expect(world.client.connectedDevice).toBeUndefined();
+      expect(world.client.serialPlugin.connectedDevice).toBeUndefined();
       await vi.advanceTimersByTimeAsync(WATCH_PERIOD_MS);
       expect(world.dialogs.shown).toBe('message:Ocurrió una desconexión con el dispositivo');
       expect(world.modals.open_).toEqual([]);
@@ -531,7 +531,7 @@ describe('PhoneSendFlow', () => {
       ['Android 14 with location off', 34, false, false],
     ])('%s: the paired panels stay listed, the notice is %s', async (_, sdk, on, notice) => {
       const world = setUp({ sdk });
-      world.client.locationOn = on;
+      world.client.serialPlugin.locationOn = on;
       await world.openDialog();
       await vi.advanceTimersByTimeAsync(DISCOVERY_MS + ANSWER_MS);
       expect(world.host.listDevicesBT().slice(0, 3)).toEqual(PAIRED);
@@ -540,11 +540,11 @@ describe('PhoneSendFlow', () => {
 
     it('drops the notice once a run finds devices again, and the loop has gone on meanwhile', async () => {
       const world = setUp({ sdk: 29 });
-      world.client.locationOn = false;
+      world.client.serialPlugin.locationOn = false;
       await world.openDialog();
       await vi.advanceTimersByTimeAsync(DISCOVERY_MS + ANSWER_MS);
       expect(world.host.locationOffBT()).toBe(true);
-      world.client.locationOn = true;
+      world.client.serialPlugin.locationOn = true;
       // The run under way started with location off; the next finds.
       await vi.advanceTimersByTimeAsync(2 * DISCOVERY_MS);
       expect(world.host.locationOffBT()).toBe(false);
@@ -603,7 +603,7 @@ describe('PhoneSendFlow', () => {
       void world.flow.connectDeviceBT(PANEL);
       await vi.advanceTimersByTimeAsync(CONNECT_MS + ANSWER_MS);
       expect(world.host.isConnectedBT()).toBe(true);
-      world.client.dropLink();
+      world.client.serialPlugin.dropLink();
       world.flow.resumed();
       await vi.advanceTimersByTimeAsync(ANSWER_MS);
       // Long before the watch's next tick.

@@ -82,7 +82,7 @@ export class SendFlows {
     );
     // A lost link ends the transfer on it at once: nothing more can reach the panel.
     const lost = (link: SequencerLink, toast: string) => {
-      if (desktopLink === link) this.desktopSequencer.linkLost(toast);
+      if (desktopLink === link) this.desktopSequencer.driver.linkLost(toast);
     };
     this.linkWatches.add(
       plugin.responseDesconnect.subscribe(() => lost(plugin, SEND_MESSAGES.pluginLost)),
@@ -154,7 +154,7 @@ export class SendFlows {
     }
     const project = this.state.projectSelected();
     // A transfer still ending reads the frame set and the counts: it ends first.
-    await (this.state.isMobile ? this.phoneSequencer : this.desktopSequencer).whenEnded();
+    await (this.state.isMobile ? this.phoneSequencer : this.desktopSequencer).driver.whenEnded();
     if (!buildFrameSet(this.state, project, this.dialogs)) return;
     if (this.state.isMobile) {
       this.phone.queryEnableBluetooth(modal);

@@ -220,7 +220,7 @@ describe('building the frame set', () => {
 
   it('a phase name outside the five does nothing', async () => {
     const { link, sequencer, dialogs } = setUp(1, DESKTOP_PAUSE_MS);
-    await sequencer.run('Otra');
+    await sequencer.driver.run('Otra');
     expect(link.sent).toEqual([]);
     expect(dialogs.events).toEqual([]);
   });
@@ -280,7 +280,7 @@ describe('a transfer over a real exchange', () => {
       dialogs.progress,
     ];
     sequencer.stop();
-    await sequencer.whenEnded();
+    await sequencer.driver.whenEnded();
     await vi.runAllTimersAsync();
     expect(link.writes).toHaveLength(writes);
     expect(dialogs.events).toHaveLength(events);
@@ -295,7 +295,7 @@ describe('transfer sequencer, a lost link', () => {
     sequencer.start();
     await vi.advanceTimersByTimeAsync(DESKTOP_PAUSE_MS + 1);
     const sent = link.sent.length;
-    sequencer.linkLost('Se perdió la conexión con el plugin');
+    sequencer.driver.linkLost('Se perdió la conexión con el plugin');
     await vi.runAllTimersAsync();
     expect(link.sent).toHaveLength(sent);
     expect(host.disconnects).toBe(1);

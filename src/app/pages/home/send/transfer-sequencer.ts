@@ -70,7 +70,11 @@ export function buildFrameSet(
 
 /** Runs a transfer over `link` and shows it. */
 export class TransferSequencer {
-  private readonly driver: TransferDriver;
+  /**
+   * Runs the phases of the transfer: callers tell it of a lost link (`linkLost`), wait for the
+   * end (`whenEnded`) and run a phase (`run`) there.
+   */
+  readonly driver: TransferDriver;
 
   constructor(
     host: TransferHost,
@@ -110,24 +114,6 @@ export class TransferSequencer {
    */
   stop(): void {
     if (this.driver.stop()) this.recorder?.end(false);
-  }
-
-  /**
-   * The link of the transfer went away (`toast` says what was lost and what the panel may hold):
-   * the transfer under way ends at once, with no further frame. Nothing happens when none is.
-   */
-  linkLost(toast: string): void {
-    this.driver.linkLost(toast);
-  }
-
-  /** Settles once the transfer under way, stopped or not, has ended; at once when none is. */
-  whenEnded(): Promise<void> {
-    return this.driver.whenEnded();
-  }
-
-  /** Runs `phase` and, as each phase schedules the next, the rest of the transfer. */
-  run(phase: string, frame?: string): Promise<void> {
-    return this.driver.run(phase, frame);
   }
 
   private ended(end: TransferEnd): void {
