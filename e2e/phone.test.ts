@@ -39,6 +39,14 @@ function received(page: Page, device: string) {
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
 
+/** "Guardar" under `name`, once the header shows it. */
+async function saveAs(page: Page, name: string) {
+  await page.getByRole('button', { name: 'Guardar' }).tap();
+  await page.locator('.swal2-input').fill(name);
+  await page.locator('.swal2-confirm').tap();
+  await expect(page.getByTestId('header-project')).toHaveText(name);
+}
+
 async function typeProject(page: Page) {
   await page.goto(ORIGIN + '/');
   // The simulated phone is there once the phone's platform has loaded, a moment after the page.
@@ -183,10 +191,7 @@ test.describe('phone build', () => {
     page,
   }) => {
     await typeProject(page);
-    await page.getByRole('button', { name: 'Guardar' }).tap();
-    await page.locator('.swal2-input').fill('Ruta Norte');
-    await page.locator('.swal2-confirm').tap();
-    await expect(page.getByTestId('header-project')).toHaveText('Ruta Norte');
+    await saveAs(page, 'Ruta Norte');
     expect(await phoneStorage(page)).toEqual({ appFolder: false, files: [] });
 
     const before = Date.now();
@@ -277,10 +282,7 @@ test.describe('phone build', () => {
   }) => {
     await typeProject(page);
     // Saved: unsaved work would keep Back to ask before leaving.
-    await page.getByRole('button', { name: 'Guardar' }).tap();
-    await page.locator('.swal2-input').fill('Ruta Sur');
-    await page.locator('.swal2-confirm').tap();
-    await expect(page.getByTestId('header-project')).toHaveText('Ruta Sur');
+    await saveAs(page, 'Ruta Sur');
     const state = await page.evaluate(() => {
       type Sim = {
         android: {
