@@ -60,6 +60,12 @@ const SECURITY_HEADERS = {
  * JSON; engine.io's 1 MB default would let one message hold a megabyte of nesting.
  */
 const MAX_MESSAGE_BYTES = 64 * 1024;
+/**
+ * Connections waiting to be accepted. Node's default of 511 overflows under a flood of
+ * simultaneous requests, and Linux then drops a good client's connect, which retries only a
+ * second later; the system's own cap (somaxconn) still applies.
+ */
+const LISTEN_BACKLOG = 4096;
 
 function forbidden(res: ServerResponse, refusal: string): void {
   res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', ...SECURITY_HEADERS });
@@ -229,7 +235,7 @@ export async function startPlugin(options: PluginOptions): Promise<RunningPlugin
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
-    http.listen(options.port, '127.0.0.1', () => {
+    http.listen({ port: options.port, host: '127.0.0.1', backlog: LISTEN_BACKLOG }, () => {
       http.off('error', reject);
       resolve();
     });
