@@ -4,7 +4,7 @@ import { createBlankProject, type Project } from '../panel-protocol/project';
 import { UPDATE_READY } from '../src/app/offline/offline.messages';
 import { type HostPlugin, hostPlugin } from './host-plugin';
 import { changedBuild, copyOfBuild, readManifest, removeCopies, Site } from './offline-site';
-import { DONE, LS_PROJECT } from './send-helpers';
+import { DONE, expectLeaveAsked, LS_PROJECT } from './send-helpers';
 
 // Nothing typed is lost: a reload, a crash, an update or a second tab, and the
 // panel gets what the screen shows after an import.
@@ -75,14 +75,7 @@ test.describe('a new project', () => {
 
   test('leaving asks first, as it does for a stored project', async ({ page }) => {
     await typeNewProject(page);
-    const asked: string[] = [];
-    page.once('dialog', (d) => {
-      asked.push(d.type());
-      void d.dismiss();
-    });
-    await page.close({ runBeforeUnload: true });
-    await expect.poll(() => asked).toEqual(['beforeunload']);
-    expect(page.isClosed()).toBe(false);
+    await expectLeaveAsked(page);
     await expect(periodic(page, 2)).toHaveValue('Fila dos');
   });
 });

@@ -2,7 +2,7 @@ import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { DESKTOP_PORT } from '../playwright.config';
 import { createBlankProject, type Project } from '../panel-protocol/project';
 import { type HostPlugin, hostPlugin } from './host-plugin';
-import { DONE, LS_PROJECT } from './send-helpers';
+import { DONE, expectLeaveAsked, LS_PROJECT } from './send-helpers';
 
 // What a user with two tabs, a bad file or a hand-edited store meets: nothing
 // saved is lost, and nothing the panel cannot take starts a send.
@@ -142,14 +142,7 @@ test('edits reach storage with their own "Guardar", marked until then, and leavi
   await expect(unsavedMark(page)).toBeVisible();
 
   // Leaving with unsaved edits asks the browser's confirmation; staying keeps them.
-  const asked: string[] = [];
-  page.once('dialog', (d) => {
-    asked.push(d.type());
-    void d.dismiss();
-  });
-  await page.close({ runBeforeUnload: true });
-  await expect.poll(() => asked).toEqual(['beforeunload']);
-  expect(page.isClosed()).toBe(false);
+  await expectLeaveAsked(page);
   await expect(periodic(page, 2)).toHaveValue('Editado en A');
 
   await page.getByRole('button', { name: 'Guardar' }).click();

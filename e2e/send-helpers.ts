@@ -75,3 +75,15 @@ export async function endOfSend(page: Page, from: number, timeoutMs: number): Pr
   }
   return last;
 }
+
+/** Closing the page asks the browser's leave confirmation, which is refused: the page stays. */
+export async function expectLeaveAsked(page: Page): Promise<void> {
+  const asked: string[] = [];
+  page.once('dialog', (d) => {
+    asked.push(d.type());
+    void d.dismiss();
+  });
+  await page.close({ runBeforeUnload: true });
+  await expect.poll(() => asked).toEqual(['beforeunload']);
+  expect(page.isClosed()).toBe(false);
+}

@@ -15,11 +15,6 @@ export function refusalText(refusal?: PermissionRefusal): string {
   return refusal?.forGood ? `${base}. ${PLATFORM_MESSAGES.openSettingsHint}` : base;
 }
 
-/** The toast for refused Bluetooth permissions. */
-export function bluetoothRefusalToast(): RefusalNotice {
-  return (refusal) => void showToast(refusalText(refusal), 'error');
-}
-
 /** The dialogs a refusal notice uses. */
 export interface RefusalDialogs {
   showToast(message: string, type: ToastType): unknown;

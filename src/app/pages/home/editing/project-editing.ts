@@ -11,7 +11,8 @@ import { setItem } from '../../../utils/storage';
 import { EDITING_MESSAGES as T } from './editing.messages';
 import { checkName } from './name-check';
 import { applyTimeToMessages, setProjectMinutes, timesDiffer } from './project-time-rule';
-import { applySlotRule, hasText } from './slot-rule';
+import { hasText } from '../../../../../panel-protocol/slot-form';
+import { applySlotRule } from './slot-rule';
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 

@@ -1,12 +1,8 @@
 import type { MessageEntry } from '../../../../../panel-protocol/message-entry';
+import { hasText } from '../../../../../panel-protocol/slot-form';
 
 /** The most UTF-16 code units a slot typed in the lists may hold. */
 export const MAX_CONTENT_MESSAGE = 500;
-
-/** True when the text holds a character that is not blank. */
-export function hasText(text: unknown): boolean {
-  return typeof text === 'string' && text.trim() !== '';
-}
 
 /**
  * Runs after the text of slot `index` of `list` changed from `previous`.

@@ -12,7 +12,7 @@ import {
   getRepetitions,
   speedDesplacement,
 } from '../../../../../panel-protocol/value-lists';
-import { hasText } from '../editing/slot-rule';
+import { hasText } from '../../../../../panel-protocol/slot-form';
 import { HomeState } from '../home-state';
 import { PASSWORD_LOCK } from './password-lock.token';
 import {
