@@ -1,7 +1,12 @@
 import type { AttemptOutcome } from './command-exchange';
 import { safeFileName } from './project-file';
 import { TRANSFER_OUTCOMES } from './transfer-driver';
-import type { RecordedAttempt, RecordedFrame, TransferRecord } from './transfer-record';
+import type {
+  RecordedAttempt,
+  RecordedFrame,
+  RecordedOutcome,
+  TransferRecord,
+} from './transfer-record';
 
 // A transfer record as people read it: the summary first, then each frame with
 // its attempts, in the editor's record dialog and in the text file that its
@@ -43,6 +48,45 @@ export const RECORD_TEXTS = {
 } as const;
 
 const T = RECORD_TEXTS;
+
+/** How the phases of a send read in its outcome. */
+export const PHASE_WORDS: Record<string, string> = {
+  Connecting: 'Conexión',
+  'Radio-Check': 'Módulo de radio',
+  'Erase-Memory': 'Borrado',
+  'File-Params': 'Parámetros',
+  Messages: 'Mensajes',
+  'Time-Visual': 'Tiempos',
+  Finish: 'Fin',
+};
+
+/** What the panel may be left with, after the outcome's words. */
+export const LEFT_WITHOUT_MESSAGES = 'el velocímetro puede haber quedado sin mensajes';
+
+/** Where a send ended: "Mensajes 7 de 20", "Borrado". */
+export function whereWords(outcome: Pick<RecordedOutcome, 'phase' | 'index' | 'messages'>): string {
+  const phase = PHASE_WORDS[outcome.phase] ?? outcome.phase;
+  return outcome.phase === 'Messages' && outcome.index !== null
+    ? `${phase} ${outcome.index + 1} de ${outcome.messages}`
+    : phase;
+}
+
+/** A send's outcome in words: "completo", "cancelado en Mensajes 7 de 20: el velocímetro …". */
+export function outcomeWords(outcome: RecordedOutcome): string {
+  if (outcome.kind === 'done') return 'completo';
+  const where = whereWords(outcome);
+  const head = {
+    stopped: `cancelado en ${where}`,
+    interrupted: `interrumpido en ${where}`,
+    refused: `rechazado por el velocímetro en ${where}`,
+    'no-answer': `sin respuesta en ${where}`,
+    'link-lost': `conexión perdida en ${where}`,
+  }[outcome.kind];
+  const erased = outcome.holds === 'erased' || outcome.holds === 'part';
+  return erased ? `${head}: ${LEFT_WITHOUT_MESSAGES}` : head;
+}
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 const hex2 = (code: number) => code.toString(16).toUpperCase().padStart(2, '0');
 
@@ -114,7 +158,11 @@ export function summarize(record: TransferRecord): RecordSummary {
   const last = failed?.attempts.at(-1);
   return {
     ok: record.ok,
-    outcome: record.ok ? T.succeeded : T.failed,
+    outcome: record.ok
+      ? T.succeeded
+      : record.outcome
+        ? capitalised(outcomeWords(record.outcome))
+        : T.failed,
     started: localTime(record.startedAt),
     targetLabel: record.via === 'device' ? T.device : T.port,
     target: record.address,

@@ -6,8 +6,8 @@ import type { WireFrame } from '../../../contracts/plugin-events';
 import type { PanelLink } from '../../../panel-protocol/command-exchange';
 import { PanelLinkBase } from '../../../panel-protocol/panel-link-base';
 import type { RadioModuleLink } from '../../../panel-protocol/radio-module-check';
+import { bytesText, frameBytes } from '../../../panel-protocol/transfer/frame-bytes';
 import type { ConnectionEvents, PortConnection } from '../connection';
-import { frameBytes, latin1 } from '../editor-session';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -27,7 +27,7 @@ export class PortLink extends PanelLinkBase implements PanelLink, RadioModuleLin
 
   /** What the port's opener hands its events to. */
   readonly events: ConnectionEvents = {
-    data: (bytes) => this.responseCommand.next(latin1(bytes)),
+    data: (bytes) => this.responseCommand.next(bytesText(bytes)),
     closed: (reason) => {
       if (this.gone) return;
       this.gone = true;
