@@ -133,6 +133,12 @@ export class SendFlows {
       pressUpdate,
       () => this.phoneSequencer.stop(),
     );
+    // The plug-in's word that the Bluetooth link went: the transfer on it ends now, not by its time-outs.
+    this.linkWatches.add(
+      bluetooth.linkLost.subscribe(() =>
+        this.phoneSequencer.driver.linkLost(SEND_MESSAGES.disconnected),
+      ),
+    );
     if (!state.isMobile) this.desktop.connectHost();
     // Phone: a transfer's link is checked again each time the app comes back to the foreground.
     else
