@@ -39,8 +39,8 @@ export class DialogService {
   }
 
   /** A busy dialog with a progress bar at `currentProgress` percent. */
-  showProgressDialog(message: string, currentProgress = 0): void {
-    kit.showProgressDialog(message, currentProgress);
+  showProgressDialog(message: string, currentProgress = 0, extras?: kit.ProgressExtras): void {
+    kit.showProgressDialog(message, currentProgress, extras);
   }
 
   /** Moves the open progress bar. */
