@@ -7,13 +7,14 @@ import { passwordCheckFigures } from './password-check';
 import { pluginCostFigures } from './plugin-cost';
 import { pluginBadRequestFigures, pluginFloodFigures } from './plugin-flood';
 import { sendCommandFigures } from './send-command';
-import { transferFigures, webSerialTransferFigures } from './transfer';
+import { phoneTransferFigures, transferFigures, webSerialTransferFigures } from './transfer';
 
 type Bench = [string, () => Promise<Figure[]>];
 
 const benches: Bench[] = [
   ['transfer', transferFigures],
   ['transfer over the browser serial port', webSerialTransferFigures],
+  ['transfer on the phone', phoneTransferFigures],
   ['send from the command line', sendCommandFigures],
   ['first load', firstLoadFigures],
   ['plug-in cost', pluginCostFigures],

@@ -91,6 +91,8 @@ export interface SendEvents {
   opened?(): void;
   /** The radio module check passed; `panel` is the name it read. */
   checked?(panel: string | null): void;
+  /** The transfer's frames are about to go out. */
+  transferring?(): void;
   /** A progress step was completed: the bar's whole percentage. */
   progress?(percent: number): void;
   /** Told of each attempt of the transfer's frames. */
@@ -370,6 +372,7 @@ export async function runSend(request: SendRequest): Promise<SendOutcome> {
       grace = setTimeout(stop, STOP_GRACE_MS);
     };
     signal.addEventListener('abort', onAbort);
+    events.transferring?.();
     driver.start();
     void driver.whenEnded().then(() => {
       signal.removeEventListener('abort', onAbort);

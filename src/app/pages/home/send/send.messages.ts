@@ -46,3 +46,23 @@ export const SEND_MESSAGES = {
   noAnswer: (attempt: number, of: number) =>
     `El dispositivo no ha respondido, intento ${attempt} de ${of}`,
 } as const;
+
+/** Texts of a stopped send and of the last send's outcome, kept on screen. */
+export const SEND_OUTCOME_MESSAGES = {
+  /** The progress dialog's stop button. */
+  cancel: 'Cancelar',
+  /** A send the user stopped, after the erase had gone out. */
+  cancelledErased:
+    'Envío cancelado: el velocímetro puede haber quedado sin mensajes; vuelva a enviar el proyecto',
+  /** A send the user stopped before anything was erased. */
+  cancelledNothing: 'Envío cancelado: vuelva a enviar el proyecto',
+  title: 'Último envío',
+  port: 'Puerto',
+  device: 'Dispositivo',
+  panel: 'Velocímetro',
+  noPanel: 'Sin nombre',
+  at: 'Hora',
+  outcome: 'Resultado',
+  record: 'Ver registro',
+  dismiss: 'Descartar',
+} as const;

@@ -1,0 +1,54 @@
+import { ChangeDetectionStrategy, Component, computed, inject, output } from '@angular/core';
+import { outcomeWords } from '../../../../../panel-protocol/transfer-record-text';
+import { LastSend } from './last-send';
+import { SEND_OUTCOME_MESSAGES } from './send.messages';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The last send's outcome, until dismissed or another send starts: where, when, how it ended. */
+@Component({
+  selector: 'app-send-outcome',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (view(); as v) {
+      <div
+        class="send-outcome alert d-flex flex-wrap align-items-center gap-2 py-2"
+        [class.alert-success]="v.ok"
+        [class.alert-warning]="!v.ok"
+        role="status"
+        data-testid="send-outcome"
+      >
+        <div class="me-auto">
+          <div class="fw-bold">{{ texts.title }}</div>
+          <div>{{ v.target }} · {{ texts.panel }}: {{ v.panel }} · {{ texts.at }}: {{ v.at }}</div>
+          <div data-testid="send-outcome-words">{{ texts.outcome }}: {{ v.words }}</div>
+        </div>
+        <button type="button" class="btn btn-sm btn-outline-secondary" (click)="openRecord.emit()">
+          {{ texts.record }}
+        </button>
+        <button type="button" class="btn btn-sm btn-outline-secondary" (click)="last.dismiss()">
+          {{ texts.dismiss }}
+        </button>
+      </div>
+    }
+  `,
+})
+export class SendOutcomeComponent {
+  protected readonly last = inject(LastSend);
+  protected readonly texts = SEND_OUTCOME_MESSAGES;
+  /** "Ver registro". */
+  readonly openRecord = output();
+
+  protected readonly view = computed(() => {
+    const o = this.last.outcome();
+    if (!o) return null;
+    const d = new Date(o.endedAt);
+    return {
+      ok: o.kind === 'done',
+      target: `${o.via === 'device' ? this.texts.device : this.texts.port}: ${o.address}`,
+      panel: o.panel || this.texts.noPanel,
+      at: `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`,
+      words: outcomeWords(o),
+    };
+  });
+}
