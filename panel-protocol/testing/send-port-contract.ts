@@ -1,9 +1,8 @@
 // What the send pipeline needs of a road's port, run against each road's port over its own far
 // side: it opens, carries a whole send, tells a lost link once, and writes nothing once closed.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildFrames } from '../frame-set';
 import { createBlankProject } from '../project';
-import { runSend, type SendPort } from '../transfer/send-pipeline';
+import { buildFrames, runSend, type SendPort } from '../transfer';
 import { ackFor } from './fake-link';
 
 /** A road's port with a hand on its far side, which acknowledges every project frame. */

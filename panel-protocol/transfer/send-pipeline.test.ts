@@ -1,13 +1,16 @@
 import { Subject, type Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EXCHANGE_TIMEOUT_MS } from '../command-exchange';
-import { buildFrames } from '../frame-set';
+import {
+  AT_NAME,
+  AT_PROBE,
+  CONFIG_CLOSE,
+  EXCHANGE_TIMEOUT_MS,
+  type RadioModuleLink,
+} from '../exchange';
 import { createBlankProject } from '../project';
-import { AT_NAME, AT_PROBE, CONFIG_CLOSE, type RadioModuleLink } from '../radio-module-check';
-import { ackFor, type AnswerScript, FakeLink } from '../testing/fake-link';
-import { TransferRecorder } from '../transfer-recorder';
-import type { TransferRecord } from '../transfer-record';
-import { recordText } from '../transfer-record-text';
+import { recordText, type TransferRecord, TransferRecorder } from '../records';
+import { ackFor, type AnswerScript, FakeLink, TEST_RECORD_TEXTS } from '../testing';
+import { buildFrames } from './frame-set';
 import {
   type PortOpening,
   runSend,
@@ -182,7 +185,7 @@ describe('send pipeline', () => {
     await vi.runAllTimersAsync();
     expect(t.outcome()?.kind).toBe('no-answer');
     const record = t.record()!;
-    expect(recordText(record)).toContain('Resultado: Sin respuesta en Módulo de radio');
+    expect(recordText(record, TEST_RECORD_TEXTS)).toContain('Outcome: no-answer at Radio-Check');
     const probe = record.frames[0];
     expect([probe.phase, probe.frame]).toEqual(['Radio-Check', AT_PROBE]);
     expect(probe.attempts.map((a) => [a.outcome, a.answers.map((x) => x.text).join('')])).toEqual(

@@ -5,18 +5,23 @@
 // A send can be stopped through its AbortSignal: the exchange under way may finish (2000 ms at
 // most), no further frame goes out, and the port is closed as at the end of any transfer. It
 // always resolves, with one outcome that says where it ended and what the panel holds.
-import type { AttemptOutcome, ExchangeObserver } from '../command-exchange';
-import { type CheckNotes, type RadioModuleLink, validatePanel } from '../radio-module-check';
-import type { RecordedOutcome, TransferNotes, TransferTarget } from '../transfer-record';
+import {
+  type AttemptOutcome,
+  type CheckNotes,
+  type ExchangeObserver,
+  type RadioModuleLink,
+  validatePanel,
+} from '../exchange';
+import type { RecordedOutcome, TransferNotes, TransferTarget } from '../records';
 import {
   cell,
   type FramePhase,
-  type FrameSet,
   type SequencerLink,
   type TransferEnd,
   TransferDriver,
   type TransferState,
-} from '../transfer-driver';
+} from './transfer-driver';
+import type { FrameSet } from './frame-set';
 
 /** How long a stop waits for the exchange under way before it ends it. */
 export const STOP_GRACE_MS = 2000;

@@ -3,10 +3,12 @@
 // it is told once on `lost`; from then on nothing more is written.
 import { Subject, type Subscription } from 'rxjs';
 import type { WireFrame } from '../../../contracts/plugin-events';
-import type { PanelLink } from '../../../panel-protocol/command-exchange';
-import { PanelLinkBase } from '../../../panel-protocol/panel-link-base';
-import type { RadioModuleLink } from '../../../panel-protocol/radio-module-check';
-import { bytesText, frameBytes } from '../../../panel-protocol/transfer/frame-bytes';
+import {
+  type PanelLink,
+  PanelLinkBase,
+  type RadioModuleLink,
+} from '../../../panel-protocol/exchange';
+import { bytesText, frameBytes } from '../../../panel-protocol/wire';
 import type { ConnectionEvents, PortConnection } from '../connection';
 
 type Timer = ReturnType<typeof setTimeout>;

@@ -7,10 +7,10 @@ import {
   type SendPhase,
   type SendPort,
   type SendTiming,
-} from '../../../panel-protocol/transfer/send-pipeline';
+  type FrameSet,
+} from '../../../panel-protocol/transfer';
 import { TIMING } from '../../../panel-protocol/timing';
-import type { FrameSet } from '../../../panel-protocol/transfer-driver';
-import type { TransferNotes } from '../../../panel-protocol/transfer-record';
+import type { TransferNotes } from '../../../panel-protocol/records';
 import type { ConnectionEvents, PortConnection } from '../connection';
 import { PortLink } from './port-link';
 

@@ -1,5 +1,5 @@
 import { computed, Injectable, signal } from '@angular/core';
-import type { SendOutcome } from '../../../../../panel-protocol/transfer/send-pipeline';
+import type { SendOutcome } from '../../../../../panel-protocol/transfer';
 
 /**
  * The outcome of the last send, kept on screen until the user dismisses it or starts another

@@ -1,8 +1,5 @@
-import type { ExchangeObserver } from '../../../../../panel-protocol/command-exchange';
-import { MAX_NUMBER_ATTEMPS } from '../../../../../panel-protocol/panel-link-base';
-import type { SequencerLink } from '../../../../../panel-protocol/transfer-driver';
-import type { TransferNotes } from '../../../../../panel-protocol/transfer-record';
-import { whereWords } from '../../../../../panel-protocol/transfer-record-text';
+import { type ExchangeObserver, MAX_NUMBER_ATTEMPS } from '../../../../../panel-protocol/exchange';
+import type { TransferNotes } from '../../../../../panel-protocol/records';
 import {
   mayHaveErased,
   runSend,
@@ -10,7 +7,8 @@ import {
   type SendPhase,
   type SendPort,
   type SendTiming,
-} from '../../../../../panel-protocol/transfer/send-pipeline';
+  type SequencerLink,
+} from '../../../../../panel-protocol/transfer';
 import {
   LOADING_EXTRA_SELECTOR,
   PROGRESS_WHERE_SELECTOR,
@@ -86,7 +84,11 @@ export class PipelineSend {
     const where = () => {
       const target = `${port.via === 'device' ? SEND_OUTCOME_MESSAGES.device : SEND_OUTCOME_MESSAGES.port}: ${port.address}`;
       const named = panel ? ` · ${SEND_OUTCOME_MESSAGES.panel}: ${panel}` : '';
-      const phase = whereWords({ phase: shownPhase, index, messages: frames.messages.length });
+      const phase = SEND_OUTCOME_MESSAGES.where({
+        phase: shownPhase,
+        index,
+        messages: frames.messages.length,
+      });
       return `${target}${named} — ${phase}`;
     };
     const sent = runSend({

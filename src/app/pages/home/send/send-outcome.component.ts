@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, output } from '@angular/core';
-import { outcomeWords } from '../../../../../panel-protocol/transfer-record-text';
 import { LastSend } from './last-send';
 import { SEND_OUTCOME_MESSAGES } from './send.messages';
 
@@ -48,7 +47,7 @@ export class SendOutcomeComponent {
       target: `${o.via === 'device' ? this.texts.device : this.texts.port}: ${o.address}`,
       panel: o.panel || this.texts.noPanel,
       at: `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`,
-      words: outcomeWords(o),
+      words: this.texts.words(o),
     };
   });
 }

@@ -1,10 +1,12 @@
-import { TRANSFER_OUTCOMES } from '../../../../../panel-protocol/transfer-driver';
+import type { RecordedOutcome } from '../../../../../panel-protocol/records';
+import type { SendRefusal } from '../../../../../panel-protocol/transfer';
 
 /** Texts of a transfer, the desktop and phone connections and the panel search. */
 export const SEND_MESSAGES = {
   sending: 'Enviando Archivo',
-  done: TRANSFER_OUTCOMES.done,
-  cancelled: TRANSFER_OUTCOMES.cancelled,
+  /** The two ends of a transfer, in its toasts and in the record. */
+  done: 'Envío finalizado con éxito',
+  cancelled: 'Se ha cancelado el envío',
   cancelledMessages: 'Se ha cancelado el envio - FALLO -> Messages',
   /** The plug-in went away during a transfer. */
   pluginLost:
@@ -47,8 +49,55 @@ export const SEND_MESSAGES = {
     `El dispositivo no ha respondido, intento ${attempt} de ${of}`,
 } as const;
 
+/** Why a project is not sent. */
+export const SEND_REFUSALS = {
+  needMessage: 'Se debe tener un mensaje en el proyecto',
+  unsendable: 'El proyecto tiene mensajes que el velocímetro no puede recibir',
+} as const satisfies Record<SendRefusal, string>;
+
+/** How the phases of a send read in its outcome. */
+const PHASE_WORDS: Record<string, string> = {
+  Connecting: 'Conexión',
+  'Radio-Check': 'Módulo de radio',
+  'Erase-Memory': 'Borrado',
+  'File-Params': 'Parámetros',
+  Messages: 'Mensajes',
+  'Time-Visual': 'Tiempos',
+  Finish: 'Fin',
+};
+
+/** Where a send is or ended: "Mensajes 7 de 20", "Borrado". */
+function where(at: Pick<RecordedOutcome, 'phase' | 'index' | 'messages'>): string {
+  const phase = PHASE_WORDS[at.phase] ?? at.phase;
+  return at.phase === 'Messages' && at.index !== null
+    ? `${phase} ${at.index + 1} de ${at.messages}`
+    : phase;
+}
+
+/** A send's outcome in words: "completo", "cancelado en Mensajes 7 de 20: el velocímetro …". */
+function words(outcome: RecordedOutcome): string {
+  if (outcome.kind === 'done') return 'completo';
+  const at = where(outcome);
+  const head = {
+    stopped: `cancelado en ${at}`,
+    interrupted: `interrumpido en ${at}`,
+    refused: `rechazado por el velocímetro en ${at}`,
+    'no-answer': `sin respuesta en ${at}`,
+    'link-lost': `conexión perdida en ${at}`,
+  }[outcome.kind];
+  const erased = outcome.holds === 'erased' || outcome.holds === 'part';
+  return erased ? `${head}: el velocímetro puede haber quedado sin mensajes` : head;
+}
+
 /** Texts of a stopped send and of the last send's outcome, kept on screen. */
 export const SEND_OUTCOME_MESSAGES = {
+  where,
+  words,
+  /** The outcome as a record's "Resultado" line reads it. */
+  ended: (outcome: RecordedOutcome) => {
+    const text = words(outcome);
+    return text.charAt(0).toUpperCase() + text.slice(1);
+  },
   /** The progress dialog's stop button. */
   cancel: 'Cancelar',
   /** A send the user stopped, after the erase had gone out. */

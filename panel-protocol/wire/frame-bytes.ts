@@ -1,7 +1,7 @@
 // Frames as the bytes a serial line carries and received bytes as text: one byte per character,
 // on every road that writes bytes itself (the browser's serial ports, Bluetooth, the command line).
 import type { WireFrame } from '../../contracts/plugin-events';
-import { NO_BYTE_FORM } from '../frames';
+import { NO_BYTE_FORM } from './frames';
 
 const QUESTION = NO_BYTE_FORM.charCodeAt(0);
 
