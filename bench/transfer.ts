@@ -413,15 +413,14 @@ export async function webSerialTransferFigures(): Promise<Figure[]> {
 // The phone road: the phone build with its simulated phone (the "mobile-dev" configuration), the
 // largest project to the simulated panel "ZOL Velocimetro 01" over the simulated Bluetooth serial
 // plug-in at 38400 baud. There is no settle and no radio module check; the time is taken from the
-// tap on the device to the final toast, and the floor counts the simulated connect, the phase
-// pauses of the phone and the wire time of the frames and their answers.
+// progress dialog (the link is up: the simulated connect is not the protocol's) to the final
+// toast, and the floor counts the phase pauses of the phone and the wire time of the frames and
+// their answers.
 
 const PHONE_SERVE_PORT = 4362;
 const PHONE_ORIGIN = `http://127.0.0.1:${PHONE_SERVE_PORT}`;
 const PHONE_OUTPUT = join(ROOT, 'dist/bench-mobile-dev');
 const PHONE_DEVICE = 'ZOL Velocimetro 01';
-/** The simulated plug-in's connect, ms (simulated-phone.ts): the answer of the connect request. */
-const PHONE_CONNECT_MS = 800;
 
 interface SimulatedPhoneWindow {
   __zolSimulator: { panels: Record<string, { received: { messages: { text: string }[] } }> };
@@ -439,22 +438,17 @@ async function buildPhoneEditor(): Promise<void> {
   );
 }
 
-/** Records, in the page, the tap on a device, every dialog text and the final toast. */
+/** Records, in the page, the progress dialog's first appearance, every dialog text and the final toast. */
 function recordPhoneTimes(doneToast: string): void {
   const w = window as unknown as BenchWindow;
   w.benchChosen = w.benchDone = null;
   w.benchMarks = [];
-  document.addEventListener(
-    'click',
-    (event) => {
-      if (w.benchChosen === null && (event.target as Element | null)?.closest?.('.device-item'))
-        w.benchChosen = performance.now();
-    },
-    true,
-  );
   new MutationObserver(() => {
-    if (w.benchChosen === null || w.benchDone !== null) return;
+    if (w.benchDone !== null) return;
     const now = performance.now();
+    // The connect is the simulated phone's: the time starts once the link is up.
+    if (w.benchChosen === null && document.querySelector('.kit-progress-bar')) w.benchChosen = now;
+    if (w.benchChosen === null) return;
     for (const el of document.querySelectorAll('.swal2-title, .kit-progress-bar')) {
       const text = el.textContent ?? '';
       if (text && w.benchMarks.at(-1)?.[1] !== text) w.benchMarks.push([now - w.benchChosen, text]);
@@ -514,7 +508,7 @@ export async function phoneTransferFigures(): Promise<Figure[]> {
     const { bytes, messages } = frameBytes(project);
     const wire = (bytes * BITS_PER_BYTE * 1000) / DEFAULT_BAUD_RATE;
     const waits = PHASE_PAUSES * PHONE_PAUSE_MS;
-    const floor = PHONE_CONNECT_MS + waits + wire;
+    const floor = waits + wire;
     const runs: RunTimes[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await onePhoneTransfer(browser, project));
     const totals = runs.map((r) => r.total);
@@ -526,7 +520,7 @@ export async function phoneTransferFigures(): Promise<Figure[]> {
         goal: 1.03,
         detail:
           `median ${measured.toFixed(0)} ms of ${totals.map((t) => t.toFixed(0)).join(', ')}; ` +
-          `floor ${floor.toFixed(0)} ms = ${PHONE_CONNECT_MS} ms of simulated connect + ${waits} ms of waits + ${wire.toFixed(0)} ms of wire for ${bytes} bytes (${messages} messages)`,
+          `floor ${floor.toFixed(0)} ms = ${waits} ms of waits + ${wire.toFixed(0)} ms of wire for ${bytes} bytes (${messages} messages)`,
       },
     ];
   } finally {

@@ -40,10 +40,6 @@ describe('dialog kit', () => {
       [() => askText(HOSTILE), '.swal2-title'],
       [() => askChoice(HOSTILE, [{ value: '1', label: HOSTILE }]), '.swal2-html-container'],
       [() => showLoading(HOSTILE, true), '.swal2-html-container'],
-      [
-        () => showProgressDialog('Enviando Archivo', 0, { where: HOSTILE }),
-        PROGRESS_WHERE_SELECTOR,
-      ],
       [() => showProgressDialog(HOSTILE), '.swal2-html-container'],
       [() => messageSimple({ message: HOSTILE }), '.swal2-html-container'],
       [() => showSimple({ msg: HOSTILE }), '.swal2-title'],
@@ -166,7 +162,7 @@ describe('dialog kit', () => {
   it('gives the progress dialog a focused stop button that tells its press once, by click or key', async () => {
     const pressed = vi.fn();
     showProgressDialog('Enviando Archivo', 40, {
-      where: 'SIM1 · ZOL-SIM1',
+      where: HOSTILE,
       cancel: { text: 'Cancelar', onCancel: pressed },
     });
     await settle();
@@ -177,7 +173,9 @@ describe('dialog kit', () => {
       'Cancelar',
     ]);
     expect(document.activeElement).toBe(button);
-    expect(document.querySelector(PROGRESS_WHERE_SELECTOR)!.textContent).toBe('SIM1 · ZOL-SIM1');
+    // Where it goes is a panel's name: text, never markup.
+    expect(document.querySelector(PROGRESS_WHERE_SELECTOR)!.textContent).toBe(HOSTILE);
+    expect(document.querySelector('.swal2-container img[src="x"]')).toBeNull();
     button.click();
     button.click();
     expect(pressed).toHaveBeenCalledTimes(1);

@@ -133,11 +133,13 @@ export class SendFlows {
       pressUpdate,
       () => this.phoneSequencer.stop(),
     );
-    // The plug-in's word that the Bluetooth link went: the transfer on it ends now, not by its time-outs.
+    // The plug-in's word that the Bluetooth link went: the transfer on it ends now, as the
+    // connection watch would end it, rather than by its time-outs.
     this.linkWatches.add(
-      bluetooth.linkLost.subscribe(() =>
-        this.phoneSequencer.driver.linkLost(SEND_MESSAGES.disconnected),
-      ),
+      bluetooth.linkLost.subscribe(() => {
+        if (this.phoneSequencer.driver.busy)
+          this.phone.disconnectDevice({ message: SEND_MESSAGES.disconnected });
+      }),
     );
     if (!state.isMobile) this.desktop.connectHost();
     // Phone: a transfer's link is checked again each time the app comes back to the foreground.

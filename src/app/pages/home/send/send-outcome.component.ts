@@ -8,17 +8,41 @@ const two = (n: number) => String(n).padStart(2, '0');
 @Component({
   selector: 'app-send-outcome',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    .send-outcome {
+      border: 1px solid;
+      border-radius: 0.375rem;
+      padding: 0.5rem 0.75rem;
+      margin-bottom: 0.75rem;
+    }
+    .done {
+      color: #0a3622;
+      background: #d1e7dd;
+      border-color: #a3cfbb;
+    }
+    .failed {
+      color: #664d03;
+      background: #fff3cd;
+      border-color: #ffe69c;
+    }
+    .what {
+      margin-right: auto;
+    }
+    .title {
+      font-weight: 700;
+    }
+  `,
   template: `
     @if (view(); as v) {
       <div
-        class="send-outcome alert d-flex flex-wrap align-items-center gap-2 py-2"
-        [class.alert-success]="v.ok"
-        [class.alert-warning]="!v.ok"
+        class="send-outcome d-flex flex-wrap align-items-center gap-2"
+        [class.done]="v.ok"
+        [class.failed]="!v.ok"
         role="status"
         data-testid="send-outcome"
       >
-        <div class="me-auto">
-          <div class="fw-bold">{{ texts.title }}</div>
+        <div class="what">
+          <div class="title">{{ texts.title }}</div>
           <div>{{ v.target }} · {{ texts.panel }}: {{ v.panel }} · {{ texts.at }}: {{ v.at }}</div>
           <div data-testid="send-outcome-words">{{ texts.outcome }}: {{ v.words }}</div>
         </div>
