@@ -38,7 +38,8 @@ export class SummaryDialogComponent {
 
   private readonly store = inject(ProjectService);
   private readonly dialogs = inject(DialogService);
-  private readonly window = inject(DOCUMENT).defaultView;
+  /** "Imprimir" prints through it; the print style shows the job sheet alone. */
+  readonly window = inject(DOCUMENT).defaultView;
   private readonly records = inject(TRANSFER_RECORDER);
   /** Taken when the view opens: the sheet is dated by it. */
   private readonly openedAt = Date.now();
@@ -93,10 +94,5 @@ export class SummaryDialogComponent {
     this.store.edited();
     const title = this.choices[setting].find((c) => c.value === value)?.title ?? value;
     void this.dialogs.showToast(this.text.changedForAll(setting, title, count), 'success');
-  }
-
-  /** "Imprimir": the print style shows the job sheet alone. */
-  print(): void {
-    this.window?.print();
   }
 }
