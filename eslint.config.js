@@ -148,7 +148,8 @@ const PACKAGE_BASE = [
   },
   {
     regex: `^\\.\\./(${PACKAGE_FOLDERS.join('|')})/(?!panel-link-contract$)`,
-    message: 'Another folder of the package is imported by its face: ../<folder>, never a file inside.',
+    message:
+      'Another folder of the package is imported by its face: ../<folder>, never a file inside.',
   },
 ];
 // Its layers, lowest first: timing; wire; project (above the wire: it bounds texts by the frame's
