@@ -8,6 +8,7 @@ import {
   type SendPort,
   type SendTiming,
   type SequencerLink,
+  type TransferState,
 } from '../../../../../panel-protocol/transfer';
 import {
   LOADING_EXTRA_SELECTOR,
@@ -17,7 +18,6 @@ import {
 } from '../../../utils/dialog-kit';
 import type { LastSend } from './last-send';
 import { SEND_MESSAGES, SEND_OUTCOME_MESSAGES } from './send.messages';
-import type { TransferHost } from './transfer-sequencer';
 
 // The screens' side of a send on the protocol package's pipeline, for every road: it shows the
 // progress dialog once the frames go out (where they go, the phase, "Cancelar"), the silent
@@ -38,8 +38,8 @@ export interface SendDialogs {
 export interface RoadHooks {
   /** The radio module check passed and named the panel (nothing when it gave no name). */
   checked?(panel: string | null): void;
-  /** What a lost link is told as, when the port gave no words of its own. */
-  lostText?: string;
+  /** Tells a lost link its own way (the phone's plain message); a toast otherwise. */
+  tellLost?(text: string): void;
 }
 
 /** Runs the sends of one road, one at a time. */
@@ -48,7 +48,7 @@ export class PipelineSend {
   private running: Promise<SendOutcome | null> = Promise.resolve(null);
 
   constructor(
-    private readonly host: TransferHost,
+    private readonly host: TransferState,
     private readonly dialogs: SendDialogs,
     private readonly timing: SendTiming,
     private readonly last: LastSend,
@@ -111,11 +111,13 @@ export class PipelineSend {
           this.dialogs.showToast(SEND_MESSAGES.connected, 'success');
           hooks.checked?.(name);
         },
-        transferring: () =>
+        transferring: () => {
+          shownPhase = 'Erase-Memory';
           this.dialogs.showProgressDialog(SEND_MESSAGES.sending, 0, {
             where: where(),
             cancel: { text: SEND_OUTCOME_MESSAGES.cancel, onCancel: () => controller.abort() },
-          }),
+          });
+        },
         progress: (percent) => this.dialogs.changeProgress(percent),
         exchange: this.noticeOfSilence(port.link),
       },
@@ -135,10 +137,13 @@ export class PipelineSend {
       case 'done':
         d.showToast(SEND_MESSAGES.done, 'success');
         break;
-      case 'link-lost':
+      case 'link-lost': {
         d.closeDialog();
-        d.showToast(outcome.detail ?? hooks.lostText ?? SEND_MESSAGES.disconnected, 'error');
+        const text = outcome.detail ?? SEND_MESSAGES.disconnected;
+        if (hooks.tellLost) hooks.tellLost(text);
+        else d.showToast(text, 'error');
         break;
+      }
       case 'stopped':
         d.closeDialog();
         d.showToast(
