@@ -46,3 +46,6 @@ export const SEND_MESSAGES = {
   noAnswer: (attempt: number, of: number) =>
     `El dispositivo no ha respondido, intento ${attempt} de ${of}`,
 } as const;
+
+/** Id of the connection dialog's title, which names the dialog for screen readers. */
+export const CONNECTION_TITLE_ID = 'connection-title';
