@@ -36,8 +36,7 @@ describe('header', () => {
     const { store, shown } = createHeader();
     expect(shown()).toEqual(['Ruta', false]);
     // The editor changes the record in place and says so.
-    store.projectSelected().message[0].string = 'Hola';
-    store.edited();
+    store.edit(() => (store.projectSelected().message[0].string = 'Hola'));
     expect(shown()).toEqual(['Ruta', true]);
     store.editProject(store.projectSelected());
     expect(shown()).toEqual(['Ruta', false]);

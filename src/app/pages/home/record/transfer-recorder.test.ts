@@ -1,4 +1,3 @@
-import { signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS_PROJECT } from '../../../config/constants';
 import { createBlankProject, type Project } from '../../../../../panel-protocol/project';
@@ -23,13 +22,8 @@ import {
 } from '../../../../../panel-protocol/transfer-recorder';
 import type { TransferRecord, TransferTarget } from '../../../../../panel-protocol/transfer-record';
 import { LS_TRANSFER_RECORDS, MAX_STORED_CHARS, storedRecords } from './stored-records';
-import {
-  buildFrameSet,
-  DESKTOP_PAUSE_MS,
-  type TransferHost,
-  TransferSequencer,
-} from '../send/transfer-sequencer';
-import { type FrameSet, type SequencerLink } from '../../../../../panel-protocol/transfer-driver';
+import { DESKTOP_PAUSE_MS, TransferSequencer } from '../send/transfer-sequencer';
+import type { SequencerLink } from '../../../../../panel-protocol/transfer-driver';
 
 /** The real send operations over a scripted link. */
 class RecordedLink extends FakeLink implements SequencerLink {
@@ -43,13 +37,7 @@ class RecordedLink extends FakeLink implements SequencerLink {
     sendCommandTimeVisual(this, c, v, l);
 }
 
-class Host implements TransferHost {
-  readonly commandsProtocolSend = signal<FrameSet | undefined>(undefined);
-  readonly processSend = signal(0);
-  readonly processCurrentSend = signal(0);
-  readonly currentMessage = signal(0);
-  disconnectDevice = () => undefined;
-}
+const host = { disconnectDevice: () => undefined };
 
 const TARGET: TransferTarget = { via: 'port', address: 'COM4', panel: 'ZOL-01' };
 const command = (frame: string) => frame.slice(4, 6);
@@ -68,7 +56,6 @@ async function transfer(
   p = project('Hola'),
   recorder = new TransferRecorder(storedRecords()),
 ) {
-  const host = new Host();
   const toasts: string[] = [];
   const dialogs = {
     showToast: (message: string) => void toasts.push(message),
@@ -77,17 +64,18 @@ async function transfer(
     closeDialog: () => undefined,
   };
   const link = new RecordedLink({ mode: 'shared', withDeleteBuffer: true, answer });
-  expect(buildFrameSet(host, p, dialogs)).toBe(true);
-  new TransferSequencer(
-    host,
+  const sequencer = new TransferSequencer(
     host.disconnectDevice,
     () => link,
     dialogs,
     DESKTOP_PAUSE_MS,
     recorder,
-  ).start(TARGET);
+  );
+  expect(sequencer.prepare(p)).toBe(true);
+  sequencer.start(TARGET);
   await vi.runAllTimersAsync();
-  return { toasts, link, frames: host.commandsProtocolSend()!, recorder, record: recorder.last() };
+  const frames = sequencer.commandsProtocolSend()!;
+  return { toasts, link, frames, recorder, record: recorder.last() };
 }
 
 /** Each frame as [label, outcomes of its attempts]. */
@@ -211,7 +199,6 @@ describe('the record of a transfer', () => {
   it('changes neither the outcome nor the timing of a transfer', async () => {
     const busyTwice: AnswerScript = (frame, attempt) => ackFor(frame, attempt < 2 ? 'B' : 'A');
     const timed = async (recorder?: TransferRecorder) => {
-      const host = new Host();
       const link = new RecordedLink({
         mode: 'shared',
         withDeleteBuffer: true,
@@ -225,16 +212,16 @@ describe('the record of a transfer', () => {
         changeProgress: (p: number) => void marks.push(`${Date.now()} ${p}%`),
         closeDialog: () => undefined,
       };
-      buildFrameSet(host, project('Uno', 'Dos'), dialogs);
-      const start = Date.now();
-      new TransferSequencer(
-        host,
+      const sequencer = new TransferSequencer(
         host.disconnectDevice,
         () => link,
         dialogs,
         DESKTOP_PAUSE_MS,
         recorder,
-      ).start(recorder && TARGET);
+      );
+      sequencer.prepare(project('Uno', 'Dos'));
+      const start = Date.now();
+      sequencer.start(recorder && TARGET);
       await vi.runAllTimersAsync();
       return {
         marks: marks.map((m) => m.replace(/^\d+/, (t) => String(Number(t) - start))),
