@@ -329,7 +329,8 @@ describe('HomeComponent', () => {
 
     it('keeps unsaved edits of a stored project when switching away and back, and saves them then', async () => {
       await render([stored(1, 'A'), stored(2, 'B')]);
-      home.store.projectSelected().message[0].string = 'sin guardar';
+      const [a] = store.projects();
+      store.edit(() => (a.message[0].string = 'sin guardar'));
       home.editing.selectProject(store.projects()[1]);
       home.editing.selectProject(store.projects()[0]);
       await settle();

@@ -42,10 +42,11 @@ describe('header', () => {
     expect(shown()).toEqual(['Ruta', false]);
   });
 
-  it('never marks a new project', () => {
+  it('marks a new project once it holds typed text', () => {
     const { store, shown } = createHeader();
-    store.blankProject();
-    store.projectSelected().message[0].string = 'Hola';
+    const blank = store.blankProject();
     expect(shown()).toEqual(['Nuevo proyecto', false]);
+    store.edit(() => (blank.message[0].string = 'Hola'));
+    expect(shown()).toEqual(['Nuevo proyecto', true]);
   });
 });

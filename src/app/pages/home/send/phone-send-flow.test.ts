@@ -26,7 +26,6 @@ const PANEL = { name: 'ZOL-01', address: 'AA:01', id: 'AA:01' };
 const SPEAKER = { name: 'Parlante', address: 'BB:02', id: 'BB:02' };
 const DROPPING = { name: 'ZOL-02', address: 'CC:03', id: 'CC:03' };
 const SLOW = { name: 'ZOL-03', address: 'DD:04', id: 'DD:04' };
-const OLD = { name: 'De antes', address: 'EE:05', id: 'EE:05' };
 /** Not bonded, out of range: connecting first waits for the user to type the PIN. */
 const PIN = { name: 'ZOL-06', address: 'FF:06', id: 'FF:06' };
 const PIN_REFUSING = { name: 'Otro', address: 'FF:07', id: 'FF:07' };
@@ -234,12 +233,12 @@ describe('PhoneSendFlow', () => {
       expect(world.host.commandsProtocolSend()?.messages).toHaveLength(3);
     });
 
-    it('lists the previous devices, then the paired ones, then adds what discovery found', async () => {
+    it('lists nothing until the paired devices come, then adds what discovery found', async () => {
       const world = setUp();
       world.flow.queryEnableBluetooth(world.modal);
       await vi.advanceTimersByTimeAsync(ANSWER_MS);
       expect(world.modals.open_.map((m) => [m.content, m.size])).toEqual([[world.modal, 'lg']]);
-      expect(world.host.listDevicesBT()).toEqual([OLD]);
+      expect(world.host.listDevicesBT()).toEqual([]);
       await vi.advanceTimersByTimeAsync(ANSWER_MS);
       expect(world.host.listDevicesBT()).toEqual(PAIRED);
       await vi.advanceTimersByTimeAsync(DISCOVERY_MS);
