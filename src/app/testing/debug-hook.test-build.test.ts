@@ -5,10 +5,10 @@ import { DialogService } from '../core/dialog.service';
 import { PluginService } from '../links/plugin.service';
 import { DesktopSendFlow, type FlowDialogs } from '../pages/home/send/desktop-send-flow';
 import { DesktopTransfer } from '../pages/home/send/desktop-transfer';
-import { EXCHANGE_TIMEOUT_MS } from '../../../panel-protocol/command-exchange';
+import { EXCHANGE_TIMEOUT_MS } from '../../../panel-protocol/exchange';
 import { createPluginService } from './plugin-test-bed';
-import { track } from '../../../panel-protocol/testing/tracked';
-import { eraseMemory } from '../../../panel-protocol/frames';
+import { track } from '../../../panel-protocol/testing';
+import { eraseMemory } from '../../../panel-protocol/wire';
 import {
   type DebugHook,
   installDebugHook,

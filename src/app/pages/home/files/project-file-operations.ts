@@ -7,7 +7,7 @@ import {
   importProject as pickProjectFile,
   projectFileName,
 } from '../../../utils/project-files';
-import { PROJECT_FILE_TYPE } from '../../../../../panel-protocol/project-file';
+import { PROJECT_FILE_TYPE } from '../../../../../panel-protocol/project';
 import { ProjectEditing } from '../editing/project-editing';
 import { IS_MOBILE_BUILD } from '../../../links/build-flag';
 import { SettingsEditing } from '../settings/settings-editing';

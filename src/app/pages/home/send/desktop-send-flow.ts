@@ -14,7 +14,7 @@ import {
   type ToastType,
 } from '../../../utils/dialog-kit';
 import { SEND_MESSAGES } from './send.messages';
-import type { TransferTarget } from '../../../../../panel-protocol/transfer-record';
+import type { TransferTarget } from '../../../../../panel-protocol/records';
 import { TIMING } from '../../../../../panel-protocol/timing';
 import { DialogService } from '../../../core/dialog.service';
 import { PluginService } from '../../../links/plugin.service';

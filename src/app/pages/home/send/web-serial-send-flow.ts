@@ -1,7 +1,7 @@
 import { DestroyRef, inject, Injectable, Injector, signal } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
 import type { KnownPanel } from '../../../models/known-panel';
-import type { ExchangeResult } from '../../../../../panel-protocol/command-exchange';
+import type { ExchangeResult } from '../../../../../panel-protocol/exchange';
 import {
   CONNECT_GUARD_MS,
   type BrowserPorts,

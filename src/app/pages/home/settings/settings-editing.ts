@@ -4,15 +4,15 @@ import type { NgForm } from '@angular/forms';
 import type { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
 import { DialogService } from '../../../core/dialog.service';
 import { Modals } from '../../../core/modals';
-import type { MessageEntry } from '../../../../../panel-protocol/message-entry';
-import { ProjectService } from '../../../core/project.service';
-import { MAX_FRAME_TEXT } from '../../../../../panel-protocol/frames';
 import {
+  type MessageEntry,
   fontType,
   getRepetitions,
   speedDesplacement,
-} from '../../../../../panel-protocol/value-lists';
-import { hasText } from '../../../../../panel-protocol/slot-form';
+  hasText,
+} from '../../../../../panel-protocol/project';
+import { ProjectService } from '../../../core/project.service';
+import { MAX_FRAME_TEXT } from '../../../../../panel-protocol/wire';
 import { PASSWORD_LOCK } from './password-lock.token';
 import {
   clampTimeField,
@@ -49,7 +49,7 @@ export class SettingsEditing {
   readonly messageStatic = this.staticCopy.asReadonly();
   /** The choices of the message settings dialog. */
   readonly speeds = speedDesplacement();
-  readonly fonts = fontType();
+  readonly fonts = fontType(T.fonts);
   readonly repetitions = getRepetitions();
 
   /** A row's cog: the message settings dialog of slot `index` of `list`. */
