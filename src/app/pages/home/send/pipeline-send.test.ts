@@ -26,6 +26,7 @@ function setUp(panel: (n: number, frame: string) => string | null = (_n, f) => a
   let n = 0;
   link.answer = (frame, attempt) => panel(attempt === 0 ? n++ : n - 1, frame);
   const lost = new Subject<string>();
+  const close = vi.fn();
   const port: SendPort = {
     via: 'port',
     address: 'SIM1',
@@ -34,7 +35,7 @@ function setUp(panel: (n: number, frame: string) => string | null = (_n, f) => a
     link,
     open: () => Promise.resolve({ ok: true }),
     onLost: (listener) => lost.subscribe(listener),
-    close: vi.fn(),
+    close,
   };
   const progress: ProgressExtras[] = [];
   const dialogs = {
@@ -54,7 +55,7 @@ function setUp(panel: (n: number, frame: string) => string | null = (_n, f) => a
     currentMessage: cell(0),
   };
   const send = new PipelineSend(state, dialogs, TIMING, last);
-  return { send, port, link, lost, dialogs, last, progress };
+  return { send, port, link, lost, close, dialogs, last, progress };
 }
 
 const toasts = (t: ReturnType<typeof setUp>) => t.dialogs.showToast.mock.calls;
@@ -80,7 +81,7 @@ describe('a send on the pipeline, as the screens show it', () => {
     );
     expect(toasts(t)).toEqual([[SEND_MESSAGES.done, 'success']]);
     expect(t.last.outcome()?.kind).toBe('done');
-    expect(t.port.close).toHaveBeenCalledTimes(1);
+    expect(t.close).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, (n: number, frame: string) => string | null, [string, string][]]>([

@@ -55,6 +55,9 @@ export const SEND_REFUSALS = {
   unsendable: 'El proyecto tiene mensajes que el velocímetro no puede recibir',
 } as const satisfies Record<SendRefusal, string>;
 
+/** Id of the connection dialog's title, which names the dialog for screen readers. */
+export const CONNECTION_TITLE_ID = 'connection-title';
+
 /** How the phases of a send read in its outcome. */
 const PHASE_WORDS: Record<string, string> = {
   Connecting: 'Conexión',
