@@ -23,9 +23,13 @@ export class DialogService {
     return kit.confirmMessage(message, successText, cancelText);
   }
 
-  /** A question with one field; "password" masks it. */
-  askText(title: string, type: 'text' | 'password' = 'text'): Promise<DialogResult<string>> {
-    return kit.askText(title, type);
+  /** A question with one field; "password" masks it; `value` is the field's first text. */
+  askText(
+    title: string,
+    type: 'text' | 'password' = 'text',
+    value = '',
+  ): Promise<DialogResult<string>> {
+    return kit.askText(title, type, value);
   }
 
   /** A drop-down choice; a hidden placeholder first is the initial selection. */
