@@ -30,7 +30,7 @@ describe('"Renombrar" and "Duplicar"', () => {
     await fixture.whenStable();
   }
 
-  const shown = () => fixture.componentInstance.state.projectSelected();
+  const shown = () => fixture.componentInstance.store.projectSelected();
   const press = async (text: string) => {
     const buttons = (fixture.nativeElement as HTMLElement).querySelectorAll('button');
     Array.from(buttons)
@@ -84,8 +84,8 @@ describe('"Renombrar" and "Duplicar"', () => {
 
   it('"Renombrar" keeps the other unsaved edits unsaved', async () => {
     await open();
-    fixture.componentInstance.state.projectSelected().minutes = 30;
-    fixture.componentInstance.store.edited();
+    const store = fixture.componentInstance.store;
+    store.edit(() => (store.projectSelected().minutes = 30));
     dialogs.answerText('Ruta 7');
     await press('Renombrar');
     expect(storedList()[0]).toMatchObject({ name: 'Ruta 7', minutes: 15 });
