@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDLE_WAIT_MS, loadAhead, SETTLE_WAIT_MS, whenIdle } from './idle';
+
+/** An application whose settling the test decides. */
+function heldApp() {
+  let settle!: () => void;
+  const stable = new Promise<void>((done) => (settle = done));
+  return { app: { whenStable: () => stable }, settle };
+}
+
+describe('whenIdle', () => {
+  let idle: ((deadline: IdleDeadline) => void)[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    idle = [];
+    vi.stubGlobal('requestIdleCallback', (run: (deadline: IdleDeadline) => void) => {
+      idle.push(run);
+      return idle.length;
+    });
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  const idleNow = () => idle.splice(0).forEach((run) => run({} as IdleDeadline));
+
+  it('waits for the application to settle, then for an idle moment', async () => {
+    const { app, settle } = heldApp();
+    let done = false;
+    void whenIdle(app).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(SETTLE_WAIT_MS - 1);
+    idleNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(false);
+    settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(false);
+    idleNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+  });
+
+  it('goes on without the application settling once the longest wait is over', async () => {
+    const { app } = heldApp();
+    let done = false;
+    void whenIdle(app).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(SETTLE_WAIT_MS);
+    idleNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+  });
+
+  it('asks the browser for its idle moment with a longest wait', async () => {
+    const asked = vi.fn();
+    vi.stubGlobal('requestIdleCallback', asked);
+    void whenIdle({ whenStable: () => Promise.resolve() });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toHaveBeenCalledWith(expect.any(Function), { timeout: IDLE_WAIT_MS });
+  });
+
+  it('takes the next turn where the browser has no idle callbacks', async () => {
+    vi.stubGlobal('requestIdleCallback', undefined);
+    let done = false;
+    void whenIdle({ whenStable: () => Promise.resolve() }).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+  });
+});
+
+describe('loadAhead', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestIdleCallback', undefined);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('starts every load once idle; one that fails leaves the others and is only logged', async () => {
+    const { app, settle } = heldApp();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const loads = [
+      vi.fn(() => Promise.reject(new Error('offline'))),
+      vi.fn(() => Promise.resolve()),
+    ];
+    loadAhead(app, loads);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads[0]).not.toHaveBeenCalled();
+    settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads[0]).toHaveBeenCalledOnce();
+    expect(loads[1]).toHaveBeenCalledOnce();
+    expect(error).toHaveBeenCalledWith('[idle] load ahead', expect.any(Error));
+  });
+});

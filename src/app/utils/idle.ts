@@ -1,0 +1,32 @@
+// Code that no first keystroke needs loads once the screen is up and the browser has a moment
+// to spare, so that a slow line brings the screen first and the rest behind it.
+
+/** Longest wait for the application to settle, ms: a page that stays busy still gets its turn. */
+export const SETTLE_WAIT_MS = 3000;
+/** Longest wait for an idle moment once settled, ms. */
+export const IDLE_WAIT_MS = 2000;
+
+/** What is waited for of the application (Angular's `ApplicationRef`). */
+export interface Settling {
+  whenStable(): Promise<void>;
+}
+
+const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/** Resolves once the application has drawn and settled and the browser is idle. */
+export async function whenIdle(app: Settling): Promise<void> {
+  await Promise.race([app.whenStable(), delay(SETTLE_WAIT_MS)]);
+  await new Promise<void>((done) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => done(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(done, 0);
+  });
+}
+
+/** Loads each module in idle time, ahead of its first use; a load that fails is left to that use. */
+export function loadAhead(app: Settling, loads: readonly (() => Promise<unknown>)[]): void {
+  void whenIdle(app).then(() => {
+    for (const load of loads)
+      load().catch((error: unknown) => console.error('[idle] load ahead', error));
+  });
+}
