@@ -6,8 +6,8 @@ import { HeaderComponent } from '../shared/header/header.component';
 import { FooterComponent } from '../shared/footer/footer.component';
 import { HomeComponent } from './home/home.component';
 
-// What the screen opens on demand, loaded in idle time once it is up, so that the first use
-// of each does not wait for the line.
+// What the screen opens on demand, loaded in the idle time after the user's first input, so
+// that the first use of each does not wait for the line.
 const LOAD_AHEAD = [
   preloadDialogKit,
   () => import('../core/ngb-modal'),

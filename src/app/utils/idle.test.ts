@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDLE_WAIT_MS, loadAhead, SETTLE_WAIT_MS, whenIdle } from './idle';
+import { FIRST_INPUT_EVENTS, IDLE_WAIT_MS, loadAhead, SETTLE_WAIT_MS, whenIdle } from './idle';
 
 /** An application whose settling the test decides. */
 function heldApp() {
@@ -81,20 +81,32 @@ describe('loadAhead', () => {
     vi.useRealTimers();
   });
 
-  it('starts every load once idle; one that fails leaves the others and is only logged', async () => {
-    const { app, settle } = heldApp();
+  it('starts every load in the idle time after the first input; one that fails leaves the others and is only logged', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const page = new EventTarget();
     const loads = [
       vi.fn(() => Promise.reject(new Error('offline'))),
       vi.fn(() => Promise.resolve()),
     ];
-    loadAhead(app, loads);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(loads[0]).not.toHaveBeenCalled();
+    const { app, settle } = heldApp();
     settle();
+    loadAhead(app, loads, page);
+    await vi.advanceTimersByTimeAsync(SETTLE_WAIT_MS);
+    expect(loads[0]).not.toHaveBeenCalled();
+    page.dispatchEvent(new Event('keydown'));
+    page.dispatchEvent(new Event('pointerdown'));
     await vi.advanceTimersByTimeAsync(0);
     expect(loads[0]).toHaveBeenCalledOnce();
     expect(loads[1]).toHaveBeenCalledOnce();
     expect(error).toHaveBeenCalledWith('[idle] load ahead', expect.any(Error));
+  });
+
+  it.each(FIRST_INPUT_EVENTS)('a first %s starts the loads', async (type) => {
+    const page = new EventTarget();
+    const load = vi.fn(() => Promise.resolve());
+    loadAhead({ whenStable: () => Promise.resolve() }, [load], page);
+    page.dispatchEvent(new Event(type));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load).toHaveBeenCalledOnce();
   });
 });

@@ -23,10 +23,25 @@ export async function whenIdle(app: Settling): Promise<void> {
   });
 }
 
-/** Loads each module in idle time, ahead of its first use; a load that fails is left to that use. */
-export function loadAhead(app: Settling, loads: readonly (() => Promise<unknown>)[]): void {
-  void whenIdle(app).then(() => {
-    for (const load of loads)
-      load().catch((error: unknown) => console.error('[idle] load ahead', error));
-  });
+/** What counts as the user's first input: a key or a press anywhere on the page. */
+export const FIRST_INPUT_EVENTS = ['keydown', 'pointerdown'] as const;
+
+/**
+ * Loads each module ahead of its first use, in the first idle time after the user's first
+ * input: until then nothing competes with the screen for the line or the processor. A load
+ * that fails is left to that first use.
+ */
+export function loadAhead(
+  app: Settling,
+  loads: readonly (() => Promise<unknown>)[],
+  page: EventTarget = document,
+): void {
+  const start = () => {
+    for (const type of FIRST_INPUT_EVENTS) page.removeEventListener(type, start, true);
+    void whenIdle(app).then(() => {
+      for (const load of loads)
+        load().catch((error: unknown) => console.error('[idle] load ahead', error));
+    });
+  };
+  for (const type of FIRST_INPUT_EVENTS) page.addEventListener(type, start, true);
 }
