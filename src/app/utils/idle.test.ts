@@ -10,13 +10,19 @@ function heldApp() {
 
 describe('whenIdle', () => {
   let idle: ((deadline: IdleDeadline) => void)[];
+  let frames: FrameRequestCallback[];
 
   beforeEach(() => {
     vi.useFakeTimers();
     idle = [];
+    frames = [];
     vi.stubGlobal('requestIdleCallback', (run: (deadline: IdleDeadline) => void) => {
       idle.push(run);
       return idle.length;
+    });
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => {
+      frames.push(run);
+      return frames.length;
     });
   });
 
@@ -26,16 +32,23 @@ describe('whenIdle', () => {
   });
 
   const idleNow = () => idle.splice(0).forEach((run) => run({} as IdleDeadline));
+  const paintNow = () => frames.splice(0).forEach((run) => run(0));
 
-  it('waits for the application to settle, then for an idle moment', async () => {
+  it('waits for the application to settle, then for its paint, then for an idle moment', async () => {
     const { app, settle } = heldApp();
     let done = false;
     void whenIdle(app).then(() => (done = true));
     await vi.advanceTimersByTimeAsync(SETTLE_WAIT_MS - 1);
+    paintNow();
     idleNow();
     await vi.advanceTimersByTimeAsync(0);
     expect(done).toBe(false);
     settle();
+    await vi.advanceTimersByTimeAsync(0);
+    idleNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(false);
+    paintNow();
     await vi.advanceTimersByTimeAsync(0);
     expect(done).toBe(false);
     idleNow();
@@ -43,7 +56,7 @@ describe('whenIdle', () => {
     expect(done).toBe(true);
   });
 
-  it('goes on without the application settling once the longest wait is over', async () => {
+  it('goes on without the application settling or painting once the longest wait is over', async () => {
     const { app } = heldApp();
     let done = false;
     void whenIdle(app).then(() => (done = true));
@@ -58,14 +71,17 @@ describe('whenIdle', () => {
     vi.stubGlobal('requestIdleCallback', asked);
     void whenIdle({ whenStable: () => Promise.resolve() });
     await vi.advanceTimersByTimeAsync(0);
+    paintNow();
+    await vi.advanceTimersByTimeAsync(0);
     expect(asked).toHaveBeenCalledWith(expect.any(Function), { timeout: IDLE_WAIT_MS });
   });
 
-  it('takes the next turn where the browser has no idle callbacks', async () => {
+  it('takes the next turns where the browser has no frame or idle callbacks', async () => {
     vi.stubGlobal('requestIdleCallback', undefined);
+    vi.stubGlobal('requestAnimationFrame', undefined);
     let done = false;
     void whenIdle({ whenStable: () => Promise.resolve() }).then(() => (done = true));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.runAllTimersAsync();
     expect(done).toBe(true);
   });
 });
@@ -74,6 +90,7 @@ describe('loadAhead', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.stubGlobal('requestIdleCallback', undefined);
+    vi.stubGlobal('requestAnimationFrame', undefined);
   });
 
   afterEach(() => {
@@ -95,7 +112,7 @@ describe('loadAhead', () => {
     expect(loads[0]).not.toHaveBeenCalled();
     page.dispatchEvent(new Event('keydown'));
     page.dispatchEvent(new Event('pointerdown'));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.runAllTimersAsync();
     expect(loads[0]).toHaveBeenCalledOnce();
     expect(loads[1]).toHaveBeenCalledOnce();
     expect(error).toHaveBeenCalledWith('[idle] load ahead', expect.any(Error));
@@ -106,7 +123,7 @@ describe('loadAhead', () => {
     const load = vi.fn(() => Promise.resolve());
     loadAhead({ whenStable: () => Promise.resolve() }, [load], page);
     page.dispatchEvent(new Event(type));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.runAllTimersAsync();
     expect(load).toHaveBeenCalledOnce();
   });
 });

@@ -13,9 +13,19 @@ export interface Settling {
 
 const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
-/** Resolves once the application has drawn and settled and the browser is idle. */
+/** Resolves once the frame being drawn is on the screen (a turn after its paint). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((done) => {
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() => setTimeout(done, 0));
+    else setTimeout(done, 0);
+  });
+}
+
+/** Resolves once the application has settled, its screen is painted and the browser is idle. */
 export async function whenIdle(app: Settling): Promise<void> {
-  await Promise.race([app.whenStable(), delay(SETTLE_WAIT_MS)]);
+  // A page in a background tab paints nothing: the longest wait holds for it too.
+  await Promise.race([app.whenStable().then(afterNextPaint), delay(SETTLE_WAIT_MS)]);
   await new Promise<void>((done) => {
     if (typeof requestIdleCallback === 'function')
       requestIdleCallback(() => done(), { timeout: IDLE_WAIT_MS });
