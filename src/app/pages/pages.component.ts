@@ -1,4 +1,4 @@
-import { ApplicationRef, Component, inject } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { loadAhead } from '../utils/idle';
 import { preloadDialogKit } from '../utils/dialog-kit';
 import { IS_MOBILE_BUILD } from '../links/build-flag';
@@ -16,7 +16,8 @@ const LOAD_AHEAD = [
   () => import('./home/settings/static-message-dialog.component'),
   () => import('../utils/password-check'),
   () => import('./home/files/project-import'),
-  () => import('./home/send/send-flows'),
+  () => import('./home/send/send-providers'),
+  () => import('./home/summary/summary-dialog.component'),
   () => import('./home/send/connection-dialog.component'),
   () => import('./home/record/record-dialog.component'),
 ];
@@ -42,6 +43,7 @@ declare global {
     </div>
   `,
   imports: [HeaderComponent, HomeComponent, FooterComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PagesComponent {
   protected readonly isMobile = inject(IS_MOBILE_BUILD);
