@@ -17,7 +17,8 @@ import { serveStatic } from '../scripts/serve-static.mjs';
 import { BENCH_BROWSER_DIR, buildEditor } from './editor-build';
 import type { Figure } from './figure';
 
-const INITIAL_GOAL_KB = 90;
+// The home screen and its frame are initial files since the editor has no router.
+const INITIAL_GOAL_KB = 95;
 const FIRST_KEY_GOAL_KB = 120;
 const SLOW_LINE_GOAL_MS = 8000;
 const SERVE_PORT = 4362;
