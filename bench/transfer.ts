@@ -42,6 +42,7 @@ import {
   RadioModule,
   statusAnswer,
 } from '../simulator';
+import { BUILD_ENV } from '../scripts/build-env.mjs';
 import { BENCH_BROWSER_DIR, buildEditor, ROOT } from './editor-build';
 import type { Figure } from './figure';
 
@@ -326,7 +327,7 @@ interface FakeSerialWindow {
 
 /** The desktop test build, in a folder of its own. */
 async function buildTestEditor(): Promise<void> {
-  const env = { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1', FORCE_COLOR: '0' };
+  const env = { ...process.env, ...BUILD_ENV, NO_COLOR: '1', FORCE_COLOR: '0' };
   const run = promisify(execFile);
   await run(process.execPath, ['--import', 'tsx', 'scripts/build-settings.ts'], { cwd: ROOT, env });
   const ng = join(ROOT, 'node_modules/@angular/cli/bin/ng.js');
