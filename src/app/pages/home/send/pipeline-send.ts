@@ -3,6 +3,7 @@ import type { TransferNotes } from '../../../../../panel-protocol/records';
 import {
   mayHaveErased,
   runSend,
+  SendInterrupted,
   type SendOutcome,
   type SendPhase,
   type SendPort,
@@ -31,7 +32,7 @@ export interface SendDialogs {
   showProgressDialog(message: string, currentProgress?: number, extras?: ProgressExtras): void;
   changeProgress(progress: number): void;
   closeDialog(): void;
-  setDialogText(selector: string, newContent: string): void;
+  setDialogText?(selector: string, newContent: string): void;
 }
 
 /** What a road adds to a send. */
@@ -40,6 +41,8 @@ export interface RoadHooks {
   checked?(panel: string | null): void;
   /** Tells a lost link its own way (the phone's plain message); a toast otherwise. */
   tellLost?(text: string): void;
+  /** The send ended, whichever way. */
+  ended?(outcome: SendOutcome): void;
 }
 
 /** Runs the sends of one road, one at a time. */
@@ -48,7 +51,7 @@ export class PipelineSend {
   private running: Promise<SendOutcome | null> = Promise.resolve(null);
 
   constructor(
-    private readonly host: TransferState,
+    protected readonly host: TransferState,
     private readonly dialogs: SendDialogs,
     private readonly timing: SendTiming,
     private readonly last: LastSend,
@@ -68,6 +71,11 @@ export class PipelineSend {
   /** "Cancelar": the send stops after the exchange under way; nothing when none runs. */
   cancel(): void {
     this.controller?.abort();
+  }
+
+  /** Ends the send under way, of which the user is told otherwise: it shows nothing more. */
+  interrupt(why: string): void {
+    this.controller?.abort(new SendInterrupted(why));
   }
 
   /** Runs a send of the screen's frames over `port`; resolves with its outcome. */
@@ -104,7 +112,7 @@ export class PipelineSend {
           shownPhase = phase;
           index = at;
           if (phase !== 'Connecting' && phase !== 'Radio-Check')
-            this.dialogs.setDialogText(PROGRESS_WHERE_SELECTOR, where());
+            this.dialogs.setDialogText?.(PROGRESS_WHERE_SELECTOR, where());
         },
         checked: (name) => {
           panel = name ?? panel;
@@ -123,6 +131,7 @@ export class PipelineSend {
       },
     }).then((outcome) => {
       if (this.controller === controller) this.controller = undefined;
+      hooks.ended?.(outcome);
       this.tell(outcome, hooks);
       return outcome;
     });
@@ -176,7 +185,7 @@ export class PipelineSend {
    */
   private noticeOfSilence(link: SequencerLink): ExchangeObserver {
     let unanswered = false;
-    const show = (text: string) => this.dialogs.setDialogText(LOADING_EXTRA_SELECTOR, text);
+    const show = (text: string) => this.dialogs.setDialogText?.(LOADING_EXTRA_SELECTOR, text);
     return {
       attemptStarted: () => {
         if (!unanswered) return;

@@ -91,7 +91,7 @@ describe.each([
     async (count, expected) => {
       const { dialogs, link, sequencer } = setUp(count, pause);
       expect(sequencer.processSend()).toBe(count + 3);
-      sequencer.start();
+      void sequencer.start();
       await vi.runAllTimersAsync();
       expect(link.numberAttemps).toBe(0);
       expect(dialogs.progress).toEqual(expected);
@@ -110,7 +110,7 @@ describe.each([
   it('pauses only between phases, never between message frames', async () => {
     const { dialogs, link, sequencer } = setUp(3, pause);
     const t0 = Date.now();
-    sequencer.start();
+    void sequencer.start();
     await vi.runAllTimersAsync();
     const at = link.sent.map((s) => s.at - t0);
     expect(at).toEqual([0, pause, 2 * pause, 2 * pause, 2 * pause, 3 * pause]);
@@ -121,7 +121,7 @@ describe.each([
 
   it('moves the bar at the end of a pause, not when the frame is accepted', async () => {
     const { dialogs, sequencer } = setUp(1, pause);
-    sequencer.start();
+    void sequencer.start();
     await vi.advanceTimersByTimeAsync(pause - 1);
     expect(dialogs.progress).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -134,7 +134,7 @@ describe.each([
     ['DT', [16, 33, 50, 66, 83]],
   ] as const)('a refused %s frame cancels the transfer', async (kind, progress) => {
     const { dialogs, host, link, sequencer } = setUp(3, pause, (s) => s.kind === kind);
-    sequencer.start();
+    void sequencer.start();
     await vi.runAllTimersAsync();
     expect(dialogs.progress).toEqual(progress);
     expect(dialogs.events.slice(-3)).toEqual([
@@ -148,7 +148,7 @@ describe.each([
 
   it('a refused second message frame stops at 50 %, never sends the time frame, and leaves the FALLO toast', async () => {
     const { dialogs, link, sequencer } = setUp(3, pause, (s) => s.kind === 'CM' && s.index === 1);
-    sequencer.start();
+    void sequencer.start();
     await vi.runAllTimersAsync();
     expect(dialogs.progress.at(-1)).toBe(50);
     expect(link.sent.some((s) => s.kind === 'DT')).toBe(false);
@@ -167,11 +167,11 @@ describe.each([
       if (refuse) failOnce = false;
       return refuse;
     });
-    sequencer.start();
+    void sequencer.start();
     await vi.runAllTimersAsync();
     expect(sequencer.currentMessage()).toBe(2);
     link.sent = [];
-    sequencer.start();
+    void sequencer.start();
     await vi.runAllTimersAsync();
     expect(link.sent.filter((s) => s.kind === 'CM').map((s) => s.index)).toEqual([0, 1, 2]);
   });
@@ -213,13 +213,6 @@ describe('building the frame set', () => {
     ]);
     expect(host.commandsProtocolSend()).toBe(previous);
   });
-
-  it('a phase name outside the five does nothing', async () => {
-    const { link, sequencer, dialogs } = setUp(1, DESKTOP_PAUSE_MS);
-    await sequencer.driver.run('Otra');
-    expect(link.sent).toEqual([]);
-    expect(dialogs.events).toEqual([]);
-  });
 });
 
 describe('a transfer over a real exchange', () => {
@@ -247,7 +240,7 @@ describe('a transfer over a real exchange', () => {
     const { dialogs, sequencer } = world((frame, attempt) =>
       isErase(frame) && attempt < 2 ? null : ackFor(frame, 'A'),
     );
-    sequencer.start();
+    void sequencer.start();
     await vi.advanceTimersByTimeAsync(EXCHANGE_TIMEOUT_MS);
     expect(dialogs.lines).toEqual(['El dispositivo no ha respondido, intento 2 de 10']);
     // The third try is answered at once: the line goes.
@@ -267,7 +260,7 @@ describe('a transfer over a real exchange', () => {
     const { dialogs, link, sequencer } = world((frame, attempt) =>
       isErase(frame) && attempt < 2 ? null : ackFor(frame, 'A'),
     );
-    sequencer.start();
+    void sequencer.start();
     await vi.advanceTimersByTimeAsync(stopAfter);
     const [writes, events, progress] = [
       link.writes.length,
@@ -275,7 +268,7 @@ describe('a transfer over a real exchange', () => {
       dialogs.progress,
     ];
     sequencer.stop();
-    await sequencer.driver.whenEnded();
+    await sequencer.whenEnded();
     await vi.runAllTimersAsync();
     expect(link.writes).toHaveLength(writes);
     expect(dialogs.events).toHaveLength(events);
@@ -287,10 +280,10 @@ describe('a transfer over a real exchange', () => {
 describe('transfer sequencer, a lost link', () => {
   it('closes the progress, runs the disconnect step and names the loss, with nothing sent after', async () => {
     const { dialogs, host, link, sequencer } = setUp(3, DESKTOP_PAUSE_MS);
-    sequencer.start();
+    void sequencer.start();
     await vi.advanceTimersByTimeAsync(DESKTOP_PAUSE_MS + 1);
     const sent = link.sent.length;
-    sequencer.driver.linkLost('Se perdió la conexión con el plugin');
+    sequencer.linkLost('Se perdió la conexión con el plugin');
     await vi.runAllTimersAsync();
     expect(link.sent).toHaveLength(sent);
     expect(host.disconnects).toBe(1);
