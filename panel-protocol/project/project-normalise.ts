@@ -79,6 +79,55 @@ export interface NormalisedProject {
   changes: ProjectChanges;
 }
 
+/** The two lists of a project, by their member names. */
+export type SlotListName = 'message' | 'events';
+
+/**
+ * Why a value is no project, as the schema found it first: where (a member of the
+ * project, a list, a slot, or a member of a slot) and what. The caller words it.
+ */
+export interface ProjectFault {
+  /** The list it is in, when it is in one. */
+  list?: SlotListName;
+  /** The slot, counted from 0, when it is in one. */
+  slot?: number;
+  /** The member at fault: of the slot when `slot` is given, else of the project; absent for a list or slot itself. */
+  member?: string;
+  /** A member that is absent, a value of the wrong type, or a list of more than ten slots. */
+  problem: 'missing' | 'wrongType' | 'tooMany';
+  /** What is there instead (wrongType); how many slots the list holds (tooMany). */
+  value?: unknown;
+}
+
+/** The value at `path` inside `value`, or undefined where the path leaves it. */
+function valueAt(value: unknown, path: readonly PropertyKey[]): unknown {
+  let here = value;
+  for (const key of path) {
+    if (typeof here !== 'object' || here === null) return undefined;
+    here = (here as Record<PropertyKey, unknown>)[key];
+  }
+  return here;
+}
+
+/** The first of the schema's issues as a fault, placed by its path. */
+function faultOf(issue: z.core.$ZodIssue, value: unknown): ProjectFault {
+  const [head, slot, member] = issue.path;
+  const found = valueAt(value, issue.path);
+  const fault: ProjectFault = {
+    problem: issue.code === 'too_big' ? 'tooMany' : found === undefined ? 'missing' : 'wrongType',
+  };
+  if (head === 'message' || head === 'events') {
+    fault.list = head;
+    if (typeof slot === 'number') fault.slot = slot;
+    if (typeof member === 'string') fault.member = member;
+  } else if (typeof head === 'string') {
+    fault.member = head;
+  }
+  if (fault.problem === 'wrongType') fault.value = found;
+  if (fault.problem === 'tooMany' && Array.isArray(found)) fault.value = found.length;
+  return fault;
+}
+
 /** No change at all. */
 export function noChanges(): ProjectChanges {
   return { textsCut: 0, staticCut: 0, valuesInRange: 0, slotsArranged: 0 };
@@ -169,13 +218,15 @@ function normaliseList(
 
 /**
  * The project as the editor could have written it, with what that changed; or
- * null when a member has the wrong type, a slot lacks its id, text or status,
+ * the fault when a member has the wrong type, a slot lacks its id, text or status,
  * or a list holds more than ten slots. Missing slots are blank; an id that is
  * not a whole number of 1 or more becomes 0; both lists take the slot form.
  */
-export function readProject(value: unknown): NormalisedProject | null {
+export function checkProject(
+  value: unknown,
+): { ok: true; read: NormalisedProject } | { ok: false; fault: ProjectFault } {
   const parsed = projectSchema.safeParse(value);
-  if (!parsed.success) return null;
+  if (!parsed.success) return { ok: false, fault: faultOf(parsed.error.issues[0], value) };
   const input = parsed.data;
   const changes = noChanges();
   const blank = createBlankProject();
@@ -194,7 +245,13 @@ export function readProject(value: unknown): NormalisedProject | null {
   }
   const formed = applySlotForm(project);
   changes.slotsArranged = formed.arranged;
-  return { project: formed.project, changes };
+  return { ok: true, read: { project: formed.project, changes } };
+}
+
+/** The project of `checkProject` and what it changed, or null for a value it refuses. */
+export function readProject(value: unknown): NormalisedProject | null {
+  const checked = checkProject(value);
+  return checked.ok ? checked.read : null;
 }
 
 /** The project of `readProject` alone: how the stored list and the drafts are read. */

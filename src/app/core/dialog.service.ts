@@ -9,9 +9,9 @@ import type { ChoiceOption, DialogResult, PopupKind, ToastType } from '../utils/
  */
 @Injectable({ providedIn: 'root' })
 export class DialogService {
-  /** A notice at the bottom-end corner that closes itself after 3000 ms. */
-  showToast(message: string, type: ToastType): Promise<void> {
-    return kit.showToast(message, type);
+  /** A notice at the bottom-end corner that closes itself after 3000 ms; `detail` a line under it. */
+  showToast(message: string, type: ToastType, detail?: string): Promise<void> {
+    return kit.showToast(message, type, detail);
   }
 
   /** A confirmation with a green confirm and a red cancel button. */

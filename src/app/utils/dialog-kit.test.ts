@@ -34,6 +34,7 @@ describe('dialog kit', () => {
   it('shows every text literally, never as markup', async () => {
     const cases: [() => unknown, string][] = [
       [() => showToast(HOSTILE, 'error'), '.swal2-title'],
+      [() => showToast('Ocurrió un error', 'error', HOSTILE), '.swal2-html-container'],
       [() => confirmMessage(HOSTILE, 'Sí', 'No'), '.swal2-html-container'],
       [() => askText(HOSTILE), '.swal2-title'],
       [() => askChoice(HOSTILE, [{ value: '1', label: HOSTILE }]), '.swal2-html-container'],

@@ -191,14 +191,15 @@ const blocking: SweetAlertOptions = {
   showCancelButton: false,
 };
 
-/** A notice at the bottom-end corner that closes itself after 3000 ms. */
-export function showToast(message: string, type: ToastType): Promise<void> {
+/** A notice at the bottom-end corner that closes itself after 3000 ms; `detail` a line under it. */
+export function showToast(message: string, type: ToastType, detail?: string): Promise<void> {
   return withKit((kit) => {
     void open(kit, {
       toast: true,
       position: 'bottom-end',
       icon: type,
       titleText: message,
+      ...(detail ? { text: detail } : {}),
       showConfirmButton: false,
       timer: TOAST_MS,
       didOpen: restoreFocus,

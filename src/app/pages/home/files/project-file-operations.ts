@@ -48,7 +48,7 @@ export class ProjectFileOperations {
           : pickProjectFile(PROJECT_FILE_TYPE),
       store: (project) => this.projectService.duplicateProject(project),
       select: (project) => this.editing.selectProject(project),
-      showToast: (message, type) => this.dialogs.showToast(message, type),
+      showToast: (message, type, detail) => this.dialogs.showToast(message, type, detail),
       storedStatics: () => this.projectService.projects().map((p) => p.events[0]?.string),
       unlock: () => this.settings.unlockStaticMessage(),
       written: () => this.projectService.lastWriteOk,
