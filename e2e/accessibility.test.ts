@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { DESKTOP_PORT, MOBILE_DEV_PORT } from '../playwright.config';
+import { type HostPlugin, hostPlugin } from './host-plugin';
 
 // An accessibility check of the home screen and of each dialog, in both builds:
 // no violation of impact "serious" or "critical".
@@ -73,6 +74,40 @@ test('the desktop home screen and each of its dialogs', async ({ page }) => {
   await dialog(page).getByRole('button', { name: 'Buscar Velocímetros' }).click();
   await expect(page.locator('.swal2-toast')).toBeVisible();
   await expectNoSeriousViolation(page, 'error toast');
+});
+
+test.describe('a send through the plug-in', () => {
+  let plugin: HostPlugin | undefined;
+
+  test.afterEach(async () => {
+    await plugin?.stop();
+    plugin = undefined;
+  });
+
+  test('the connection dialog with ports, the progress pop-up and the full record', async ({
+    page,
+  }) => {
+    // Two "B" answers before each "A" keep the bar up long enough to be looked at.
+    plugin = hostPlugin(DESKTOP, 1, '--fault', 'SIM1=busy-then-accept:2');
+    await plugin.start();
+    await page.goto(DESKTOP);
+    await page.locator('#periodic-0').fill('Velocidad maxima 60');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    const ports = dialog(page).locator('select');
+    await expect(ports.locator('option', { hasText: 'SIM1' })).toHaveCount(1);
+    await expectNoSeriousViolation(page, 'connection dialog, plug-in on');
+
+    await ports.selectOption('SIM1');
+    const bar = popup(page).getByRole('progressbar');
+    await expect(bar).toBeVisible({ timeout: 30_000 });
+    await expectNoSeriousViolation(page, 'progress pop-up');
+    await expect(popup(page)).toHaveCount(0, { timeout: 60_000 });
+
+    await dialog(page).getByRole('button', { name: 'Ver registro' }).click();
+    await expect(page.locator('ngb-modal-window')).toHaveCount(2);
+    await expect(dialog(page).locator('.record-table')).toBeVisible();
+    await expectNoSeriousViolation(page, 'full transfer record');
+  });
 });
 
 test.describe('the phone build', () => {

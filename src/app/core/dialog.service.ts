@@ -48,6 +48,11 @@ export class DialogService {
     kit.changeProgress(progress);
   }
 
+  /** Names the step under way in the open progress bar's value text. */
+  setProgressPhase(phase: string): void {
+    kit.setProgressPhase(phase);
+  }
+
   /** Replaces the text of one element of the open dialog. */
   setDialogText(selector: string, newContent: string): void {
     kit.setDialogText(selector, newContent);

@@ -9,6 +9,7 @@ import {
   messageSimple,
   preloadDialogKit,
   setDialogText,
+  setProgressPhase,
   showLoading,
   showProgressDialog,
   showSimple,
@@ -158,6 +159,47 @@ describe('dialog kit', () => {
     expect([bar().style.width, bar().textContent]).toEqual(['100%', '100%']);
   });
 
+  /** The name a screen reader gives `node`: the text its aria-labelledby points to. */
+  const nameOf = (node: Element) =>
+    document.getElementById(node.getAttribute('aria-labelledby') ?? '')?.textContent?.trim();
+
+  it.each<[string, () => unknown, string]>([
+    ['a progress dialog', () => showProgressDialog('Enviando Archivo', 20), 'Enviando Archivo'],
+    ['a loading dialog', () => showLoading('Buscando dispositivos', true), 'Buscando dispositivos'],
+    ['a confirmation', () => confirmMessage('¿Desea eliminar?', 'Sí', 'No'), '¿Desea eliminar?'],
+    [
+      'a choice',
+      () => askChoice('Selecciona una opción', [{ value: '1', label: 'COM1' }]),
+      'Selecciona una opción',
+    ],
+    ['a plain message', () => messageSimple({ message: 'Sin velocímetros' }), 'Sin velocímetros'],
+    ['a question', () => askText('Ingresa un nombre'), 'Ingresa un nombre'],
+    ['a titled message', () => showSimple({ msg: 'Listo' }), 'Listo'],
+  ])('%s is named by its message', async (_, open, name) => {
+    void open();
+    await settle();
+    expect(nameOf(popup()!)).toBe(name);
+  });
+
+  it('the progress bar is named by its message and reads out its step and percentage', async () => {
+    showProgressDialog('Enviando Archivo');
+    await settle();
+    const track = document.querySelector('[role="progressbar"]')!;
+    const reads = () =>
+      ['aria-valuemin', 'aria-valuemax', 'aria-valuenow', 'aria-valuetext'].map((a) =>
+        track.getAttribute(a),
+      );
+    expect(nameOf(track)).toBe('Enviando Archivo');
+    expect(reads()).toEqual(['0', '100', '0', '0%']);
+    setProgressPhase('Borrando la memoria del velocímetro');
+    await settle();
+    expect(reads()).toEqual(['0', '100', '0', 'Borrando la memoria del velocímetro, 0%']);
+    changeProgress(40);
+    setProgressPhase('Enviando el mensaje 1 de 2');
+    await settle();
+    expect(reads()).toEqual(['0', '100', '40', 'Enviando el mensaje 1 de 2, 40%']);
+  });
+
   it.each([
     ['has gone', true, null],
     ['is still open', false, 'true'],
@@ -186,6 +228,7 @@ describe('dialog kit', () => {
     await settle();
     expect(() => {
       changeProgress(50);
+      setProgressPhase('Enviando los parámetros del archivo');
       setDialogText('.nothing', 'x');
     }).not.toThrow();
   });

@@ -28,6 +28,8 @@ export interface ChoiceOption {
 
 const TOAST_MS = TIMING.toastMs;
 const PROGRESS_BAR_CLASS = 'kit-progress-bar';
+/** The message of a pop-up without a title, which names the pop-up (and its bar). */
+const MESSAGE_ID = 'kit-message';
 /** Selector of the bold extra line of a loading dialog. */
 export const LOADING_EXTRA_SELECTOR = '.kit-loading-extra';
 
@@ -138,6 +140,14 @@ function open(kit: Swal, options: SweetAlertOptions, busy = false): ReturnType<S
   // Closing starts at willClose; didDestroy may come much later (after a closing toast's end).
   const gone = () => void (id === opened && setShown('none'));
   const own: SweetAlertOptions = {
+    // SweetAlert2 names every pop-up by its title; one without a title is named by its message.
+    didRender: (popup) => {
+      if (!options.titleText && !options.toast) {
+        const message = popup.querySelector(`#${MESSAGE_ID}`) ? MESSAGE_ID : 'swal2-html-container';
+        popup.setAttribute('aria-labelledby', message);
+      }
+      options.didRender?.(popup);
+    },
     willClose: (popup) => {
       options.willClose?.(popup);
       gone();
@@ -182,6 +192,13 @@ function element(tag: string, text = '', className = ''): HTMLElement {
   return node;
 }
 
+/** The message line of a busy dialog, which names it. */
+function messageLine(message: string): HTMLElement {
+  const node = element('div', message);
+  node.id = MESSAGE_ID;
+  return node;
+}
+
 const blocking: SweetAlertOptions = {
   allowOutsideClick: false,
   allowEscapeKey: false,
@@ -214,6 +231,7 @@ export function confirmMessage(
   cancelText: string,
 ): Promise<DialogResult<boolean>> {
   const body = element('b', message);
+  body.id = MESSAGE_ID;
   body.style.fontSize = '16px';
   return fire<boolean>({
     width: 500,
@@ -246,6 +264,7 @@ export function askText(
 export function askChoice(message: string, options: ChoiceOption[]): Promise<DialogResult<string>> {
   const body = element('div');
   const label = document.createElement('label');
+  label.id = MESSAGE_ID;
   label.className = 'form-label d-block';
   label.textContent = message;
   const select = document.createElement('select');
@@ -266,7 +285,7 @@ export function askChoice(message: string, options: ChoiceOption[]): Promise<Dia
 /** A busy dialog without buttons; no click, Escape or Enter closes it. */
 export function showLoading(message: string, progress = false): void {
   const body = element('div');
-  body.append(element('div', message));
+  body.append(messageLine(message));
   if (progress) body.append(element('b', '', LOADING_EXTRA_SELECTOR.slice(1)));
   void withKit((kit) => {
     void open(kit, { ...blocking, html: body }, true);
@@ -278,27 +297,53 @@ export function showProgressDialog(message: string, currentProgress = 0): void {
   const body = element('div');
   const track = element('div', '', 'progress mt-3');
   track.setAttribute('role', 'progressbar');
+  track.setAttribute('aria-labelledby', MESSAGE_ID);
+  track.setAttribute('aria-valuemin', '0');
+  track.setAttribute('aria-valuemax', '100');
   const bar = element('div', '', `progress-bar ${PROGRESS_BAR_CLASS}`);
   track.append(bar);
   // The extra line says why the bar waits, when it does.
-  body.append(element('div', message), track, element('b', '', LOADING_EXTRA_SELECTOR.slice(1)));
+  body.append(messageLine(message), track, element('b', '', LOADING_EXTRA_SELECTOR.slice(1)));
   paintProgress(bar, currentProgress);
   void withKit((kit) => {
     void open(kit, { ...blocking, html: body }, true);
   });
 }
 
+// What the bar says to a screen reader: its percentage, after the step under way once named.
+const PHASE_ATTRIBUTE = 'data-phase';
+
 function paintProgress(bar: HTMLElement, progress: number): void {
   bar.style.width = `${progress}%`;
   bar.textContent = `${progress}%`;
-  bar.parentElement?.setAttribute('aria-valuenow', String(progress));
+  const track = bar.parentElement;
+  track?.setAttribute('aria-valuenow', String(progress));
+  paintValueText(track);
 }
+
+function paintValueText(track: Element | null | undefined): void {
+  const phase = track?.getAttribute(PHASE_ATTRIBUTE);
+  const percent = `${track?.getAttribute('aria-valuenow') ?? 0}%`;
+  track?.setAttribute('aria-valuetext', phase ? `${phase}, ${percent}` : percent);
+}
+
+/** The open progress bar, if there is one. */
+const openBar = (kit: Swal) => kit.getPopup()?.querySelector<HTMLElement>(`.${PROGRESS_BAR_CLASS}`);
 
 /** Moves the open progress bar; does nothing when none is open. */
 export function changeProgress(progress: number): void {
   void withKit((kit) => {
-    const bar = kit.getPopup()?.querySelector<HTMLElement>(`.${PROGRESS_BAR_CLASS}`);
+    const bar = openBar(kit);
     if (bar) paintProgress(bar, progress);
+  });
+}
+
+/** Names the step under way in the open progress bar's value text; does nothing when none is open. */
+export function setProgressPhase(phase: string): void {
+  void withKit((kit) => {
+    const track = openBar(kit)?.parentElement;
+    track?.setAttribute(PHASE_ATTRIBUTE, phase);
+    paintValueText(track);
   });
 }
 

@@ -1,4 +1,4 @@
-import type { SendRefusal } from '../../../../../panel-protocol/transfer';
+import type { FramePhase, SendRefusal } from '../../../../../panel-protocol/transfer';
 
 /** Texts of a transfer, the desktop and phone connections and the panel search. */
 export const SEND_MESSAGES = {
@@ -47,6 +47,14 @@ export const SEND_MESSAGES = {
   noAnswer: (attempt: number, of: number) =>
     `El dispositivo no ha respondido, intento ${attempt} de ${of}`,
 } as const;
+
+/** The step of a transfer under way, as its progress bar reads it out. */
+export const PHASE_MESSAGES = {
+  'Erase-Memory': () => 'Borrando la memoria del velocímetro',
+  'File-Params': () => 'Enviando los parámetros del archivo',
+  Messages: (index: number, count: number) => `Enviando el mensaje ${index + 1} de ${count}`,
+  'Time-Visual': () => 'Enviando los tiempos de las variables del sistema',
+} as const satisfies Record<FramePhase, (index: number, count: number) => string>;
 
 /** Why a project is not sent. */
 export const SEND_REFUSALS = {

@@ -11,7 +11,7 @@ import {
 } from '../../../../../panel-protocol/transfer';
 import { LOADING_EXTRA_SELECTOR, type ToastType } from '../../../utils/dialog-kit';
 import type { TransferNotes, TransferTarget } from '../../../../../panel-protocol/records';
-import { SEND_MESSAGES, SEND_REFUSALS } from './send.messages';
+import { PHASE_MESSAGES, SEND_MESSAGES, SEND_REFUSALS } from './send.messages';
 import { TIMING } from '../../../../../panel-protocol/timing';
 
 // The screens' side of a transfer: the protocol package's driver runs the phases over the link
@@ -30,6 +30,8 @@ interface SequencerDialogs {
   showToast(message: string, type: ToastType): unknown;
   showProgressDialog(message: string, currentProgress?: number): void;
   changeProgress(progress: number): void;
+  /** Names the step under way in the bar's value text. */
+  setProgressPhase?(phase: string): void;
   closeDialog(): void;
   /** Fills the progress dialog's extra line. */
   setDialogText?(selector: string, newContent: string): void;
@@ -88,7 +90,11 @@ export class TransferSequencer {
       host,
       link,
       {
-        frame: (phase, index) => this.recorder?.frame(phase, index),
+        frame: (phase, index) => {
+          const count = host.commandsProtocolSend()?.messages.length ?? 0;
+          this.dialogs.setProgressPhase?.(PHASE_MESSAGES[phase](index ?? 0, count));
+          this.recorder?.frame(phase, index);
+        },
         progress: (percent) => this.dialogs.changeProgress(percent),
         ended: (end) => this.ended(end),
       },
