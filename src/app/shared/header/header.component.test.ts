@@ -18,8 +18,11 @@ function createHeader() {
   const element = fixture.nativeElement as HTMLElement;
   const shown = () => {
     fixture.detectChanges();
+    const name = element.querySelector('[data-testid="header-project"]')!;
     return [
-      element.querySelector('[data-testid="header-project"]')!.textContent.trim(),
+      name.textContent.trim(),
+      // The whole name, for when its lines cut it short.
+      name.querySelector('[title]')?.getAttribute('title'),
       !!element.querySelector('[data-testid="header-unsaved"]'),
     ];
   };
@@ -34,19 +37,19 @@ describe('header', () => {
 
   it('marks the stored project while it has unsaved changes, beside its name', () => {
     const { store, shown } = createHeader();
-    expect(shown()).toEqual(['Ruta', false]);
+    expect(shown()).toEqual(['Ruta', 'Ruta', false]);
     // The editor changes the record in place and says so.
     store.projectSelected().message[0].string = 'Hola';
     store.edited();
-    expect(shown()).toEqual(['Ruta', true]);
+    expect(shown()).toEqual(['Ruta', 'Ruta', true]);
     store.editProject(store.projectSelected());
-    expect(shown()).toEqual(['Ruta', false]);
+    expect(shown()).toEqual(['Ruta', 'Ruta', false]);
   });
 
   it('never marks a new project', () => {
     const { store, shown } = createHeader();
     store.blankProject();
     store.projectSelected().message[0].string = 'Hola';
-    expect(shown()).toEqual(['Nuevo proyecto', false]);
+    expect(shown()).toEqual(['Nuevo proyecto', 'Nuevo proyecto', false]);
   });
 });
