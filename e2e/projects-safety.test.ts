@@ -263,13 +263,29 @@ test.describe('what the panel cannot take', () => {
     const latin1 = Buffer.from(projectFile(project(0, 'Codificación')), 'latin1');
     const wrongType = base();
     (wrongType.message[0] as unknown as Json)['time'] = '15';
-    for (const [file, reason] of [
-      [projectFile(many), IMPORT_ERROR],
-      [latin1, 'El archivo no está codificado en UTF-8'],
-      [projectFile(wrongType), IMPORT_ERROR],
+    const speedInWords = base();
+    (speedInWords.message[0] as unknown as Json)['speed'] = 'rapido';
+    // The error, then the line that names what is wrong (none for a file that is not UTF-8).
+    for (const [file, reason, detail] of [
+      [projectFile(many), IMPORT_ERROR, 'hay 10000 mensajes periódicos y caben 10'],
+      [latin1, 'El archivo no está codificado en UTF-8', null],
+      [
+        projectFile(wrongType),
+        IMPORT_ERROR,
+        'periódico 1: el tiempo «15» no es un número de minutos',
+      ],
+      [
+        projectFile(speedInWords),
+        IMPORT_ERROR,
+        'periódico 1: la velocidad «rapido» no es un número de 1 a 10',
+      ],
+      ['', IMPORT_ERROR, 'El archivo está vacío'],
     ] as const) {
       await importFile(page, file);
       await expect(toast(page)).toHaveText(reason);
+      const line = page.locator('.swal2-toast .swal2-html-container');
+      if (detail) await expect(line).toHaveText(detail);
+      else await expect(line).toBeHidden();
       await expect(page.locator('.swal2-toast')).toHaveCount(0, { timeout: 5000 });
     }
     expect(await stored(page)).toEqual([]);
