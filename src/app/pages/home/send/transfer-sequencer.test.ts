@@ -106,10 +106,10 @@ describe.each([
       expect(dialogs.events[0]).toBe('progress-dialog:Enviando Archivo:0');
       // The bar reads out each step as its frame goes out.
       expect(dialogs.phases).toEqual([
-        'Borrando la memoria del velocímetro',
-        'Enviando los parámetros del archivo',
-        ...Array.from({ length: count }, (_, i) => `Enviando el mensaje ${i + 1} de ${count}`),
-        'Enviando los tiempos de las variables del sistema',
+        'Borrado',
+        'Parámetros',
+        ...Array.from({ length: count }, (_, i) => `Mensajes ${i + 1} de ${count}`),
+        'Tiempos',
       ]);
       expect(dialogs.events.slice(-2)).toEqual(['disconnect', 'toast:Envío finalizado con éxito']);
       expect(dialogs.toasts).toEqual([['Envío finalizado con éxito', 'success']]);

@@ -11,7 +11,7 @@ import {
 } from '../../../../../panel-protocol/transfer';
 import { LOADING_EXTRA_SELECTOR, type ToastType } from '../../../utils/dialog-kit';
 import type { TransferNotes, TransferTarget } from '../../../../../panel-protocol/records';
-import { PHASE_MESSAGES, SEND_MESSAGES, SEND_REFUSALS } from './send.messages';
+import { SEND_MESSAGES, SEND_OUTCOME_MESSAGES, SEND_REFUSALS } from './send.messages';
 import { TIMING } from '../../../../../panel-protocol/timing';
 
 // The screens' side of a transfer: the protocol package's driver runs the phases over the link
@@ -104,8 +104,8 @@ export class TransferSequencer {
       link,
       {
         frame: (phase, index) => {
-          const count = this.state.commandsProtocolSend()?.messages.length ?? 0;
-          this.dialogs.setProgressPhase?.(PHASE_MESSAGES[phase](index ?? 0, count));
+          const messages = this.state.commandsProtocolSend()?.messages.length ?? 0;
+          this.dialogs.setProgressPhase?.(SEND_OUTCOME_MESSAGES.where({ phase, index, messages }));
           this.recorder?.frame(phase, index);
         },
         progress: (percent) => this.dialogs.changeProgress(percent),
