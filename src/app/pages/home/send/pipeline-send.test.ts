@@ -46,7 +46,7 @@ function setUp(panel: (n: number, frame: string) => string | null = (_n, f) => a
     changeProgress: vi.fn(),
     closeDialog: vi.fn(),
     setDialogText: vi.fn(),
-    setProgressPhase: vi.fn(),
+    setProgressPhase: vi.fn((_phase: string) => undefined),
   };
   const last = new LastSend();
   const state = {
