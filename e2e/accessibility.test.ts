@@ -110,7 +110,7 @@ test.describe('a send through the plug-in', () => {
     await expect(bar).toHaveAccessibleName('Enviando Archivo');
     await expect(bar).toHaveAttribute(
       'aria-valuetext',
-      /^Borrando la memoria del velocímetro, 0%$|^Enviando /,
+      /^(Borrado|Parámetros|Mensajes \d+ de \d+|Tiempos), \d+%$/,
     );
     await expectNoSeriousViolation(page, 'progress pop-up');
     await expect(popup(page)).toHaveCount(0, { timeout: 60_000 });
