@@ -1,10 +1,11 @@
 // One port's send from the command line, with exactly the editor's desktop road: open, the
 // settle, the radio module check, then the protocol package's transfer with its pauses,
 // time-outs and retries. Each port runs on its own; nothing here throws.
-import { validatePanel } from '../../../panel-protocol/radio-module-check';
+import { CONFIG_CLOSE, validatePanel } from '../../../panel-protocol/radio-module-check';
 import { TIMING } from '../../../panel-protocol/timing';
 import {
   cell,
+  type FramePhase,
   type FrameSet,
   type TransferEnd,
   TransferDriver,
@@ -36,6 +37,10 @@ export interface PortOutcome {
   /** The radio module's name, when the check read one. */
   panel: string | null;
   ms: number;
+  /** Why the port would not open, when it would not. */
+  openFailure?: 'port-busy' | 'port-missing' | 'other';
+  /** Stopped through the send's abort signal. */
+  interrupted?: boolean;
 }
 
 /** What one port's send needs. */
@@ -51,25 +56,56 @@ export interface PortSend {
   linked?(link: PortLink): void;
   /** Takes the notes of the transfer, once the radio module check has passed. */
   recorder?: TransferNotes;
+  /**
+   * Stops the send: the exchange under way ends first (at most `STOP_GRACE_MS` later), then no
+   * further frame goes out and the port is closed.
+   */
+  signal?: AbortSignal;
   now?: () => number;
 }
 
-/** The message for a port that would not open: a held port is named as such. */
-export function openFailure(port: string, error: unknown): string {
+/** How long a stop waits for the exchange under way to end. */
+export const STOP_GRACE_MS = 2000;
+
+/** Why a port would not open, and the message for it: a held or a missing port is named as such. */
+export function openFailure(
+  port: string,
+  error: unknown,
+): { kind: 'port-busy' | 'port-missing' | 'other'; message: string } {
   const text = error instanceof Error ? error.message : String(error);
   const code = (error as { code?: unknown } | null)?.code;
   // Linux and macOS: the lock serialport takes (EBUSY / "Resource temporarily unavailable");
-  // Windows: "Access denied" for a port another program holds open.
+  // Windows: ERROR_ACCESS_DENIED ("Access denied", "Access is denied") for a port another
+  // program holds open.
   if (
     code === 'EBUSY' ||
-    /busy|temporarily unavailable|cannot lock|access denied|acceso denegado/i.test(text)
+    /busy|temporarily unavailable|cannot lock|access (is )?denied|ERROR_ACCESS_DENIED|acceso denegado/i.test(
+      text,
+    )
   ) {
-    return `${port} is in use by another program (is the plug-in running?)`;
+    return {
+      kind: 'port-busy',
+      message: `${port} is in use by another program (is the plug-in running?)`,
+    };
   }
-  return `${port} cannot be opened: ${text}`;
+  // Linux: ENOENT; Windows: ERROR_FILE_NOT_FOUND ("File not found").
+  if (
+    code === 'ENOENT' ||
+    /no such file|file not found|cannot find the file|ERROR_FILE_NOT_FOUND/i.test(text)
+  ) {
+    return { kind: 'port-missing', message: `${port} does not exist on this machine` };
+  }
+  return { kind: 'other', message: `${port} cannot be opened: ${text}` };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Settles when `signal` aborts; never when there is none. */
+const aborted = (signal: AbortSignal | undefined) =>
+  new Promise<void>((resolve) => {
+    if (signal?.aborted) resolve();
+    else signal?.addEventListener('abort', () => resolve(), { once: true });
+  });
 
 /** Sends the frames to one port; resolves with how it ended. */
 export async function sendToPort(send: PortSend): Promise<PortOutcome> {
@@ -93,12 +129,20 @@ export async function sendToPort(send: PortSend): Promise<PortOutcome> {
     panel,
     ms: now() - started,
   });
+  const signal = send.signal;
+  const stopped = aborted(signal).then(() => null);
+  const interrupted = (panel: string | null = null): PortOutcome => ({
+    ...ended(false, 'interrupted', panel),
+    interrupted: true,
+  });
 
   send.progress(stage, 0);
+  if (signal?.aborted) return interrupted();
   try {
     link.attach(await send.open(link.events));
   } catch (error) {
-    return ended(false, openFailure(send.port, error));
+    const failure = openFailure(send.port, error);
+    return { ...ended(false, failure.message), openFailure: failure.kind };
   }
   let lostReason: string | null = null;
   const lost = new Promise<string>((resolve) =>
@@ -109,20 +153,46 @@ export async function sendToPort(send: PortSend): Promise<PortOutcome> {
   );
   const closedText = (reason: string) => `the port ${send.port} closed (${reason})`;
   try {
-    await Promise.race([sleep(TIMING.settleMs), lost]);
+    if (signal?.aborted) return interrupted();
+    await Promise.race([sleep(TIMING.settleMs), lost, stopped]);
+    if (signal?.aborted) return interrupted();
     if (lostReason !== null) return ended(false, closedText(lostReason));
     show('Radio module check');
     const check = validatePanel(link).then(
       (name) => ({ ok: true as const, name: name ?? null }),
       () => ({ ok: false as const }),
     );
-    const checked = await Promise.race([check, lost.then(() => null)]);
+    const checkStopped = stopped.then(() =>
+      Promise.race([check, sleep(STOP_GRACE_MS).then(() => null)]),
+    );
+    const checked = await Promise.race([check, lost.then(() => null), checkStopped]);
+    if (signal?.aborted) {
+      // The check did not close the module's dialogue itself: close it before the port.
+      if (checked === null) link.sendCommand(CONFIG_CLOSE);
+      return interrupted(checked?.ok ? checked.name : null);
+    }
     if (checked === null) return ended(false, closedText(lostReason ?? ''));
     if (!checked.ok) return ended(false, 'the radio module gave no good answer');
     const panel = checked.name;
     const recorder = send.recorder;
     recorder?.begin({ via: 'port', address: send.port, panel });
-    link.exchangeObserver = recorder;
+    // Whether an attempt is under way, so that a stop lets it end first; `stopNow` ends the
+    // transfer once the driver runs.
+    let inAttempt = false;
+    let stopNow = () => undefined as void;
+    link.exchangeObserver = {
+      attemptStarted: (frame) => {
+        inAttempt = true;
+        recorder?.attemptStarted(frame);
+      },
+      received: (chunk) => recorder?.received(chunk),
+      attemptEnded: (outcome) => {
+        inAttempt = false;
+        recorder?.attemptEnded(outcome);
+        // At once, before the exchange hands its result on: a retry would write again.
+        if (signal?.aborted) stopNow();
+      },
+    };
 
     const state = {
       commandsProtocolSend: cell<FrameSet | undefined>(send.frames),
@@ -148,8 +218,22 @@ export async function sendToPort(send: PortSend): Promise<PortOutcome> {
         TIMING.desktopPauseMs,
       );
       void lost.then((reason) => driver.linkLost(closedText(reason)));
+      stopNow = () => {
+        // Nothing more is written from here on, whatever the exchange still tries.
+        void link.close();
+        // The attempt's end may have ended the transfer already (its last frame, a refusal).
+        if (driver.stop()) {
+          recorder?.end(false);
+          resolve({ ok: false, phase: stage as FramePhase, lost: 'interrupted' });
+        }
+      };
+      void stopped.then(() => {
+        if (!inAttempt) stopNow();
+        else setTimeout(() => stopNow(), STOP_GRACE_MS);
+      });
       driver.start();
     });
+    if (signal?.aborted && !end.ok) return interrupted(panel);
     if (end.ok) {
       show('Done', 100);
       return ended(true, 'the panel took the whole project', panel);
