@@ -63,8 +63,8 @@ function kindOf(stat: import('node:fs').Stats): string {
   return 'not a regular file';
 }
 
-/** `work` or a refusal after `ms`, whichever comes first. */
-function within<T>(work: Promise<T>, ms: number): Promise<T> {
+/** `work`, or a refusal after `ms`, whichever comes first. */
+export function within<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new InputRefusal(`not read within ${ms / 1000} s`)), ms);
