@@ -63,7 +63,7 @@ describe('lines', () => {
 
 describe('the stop signals', () => {
   it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)(
-    '%s aborts once and restores the terminal; a second one exits at once',
+    '%s aborts once and restores the terminal; a second one, or one after the end, exits at once',
     (name) => {
       const process = new EventEmitter();
       const calls: string[] = [];
@@ -75,8 +75,10 @@ describe('the stop signals', () => {
       expect([stop.signal.aborted, stop.reason()]).toEqual([true, name]);
       process.emit('SIGINT');
       expect(calls).toEqual(['restore', 'restore', `exit ${SIGNAL_EXIT[name]}`]);
-      stop.dispose();
-      expect(process.listenerCount(name)).toBe(0);
+      stop.finish();
+      process.emit('SIGHUP');
+      // Once the work is over, a signal exits at once with the first one's code.
+      expect(calls.slice(3)).toEqual(['restore', 'restore', `exit ${SIGNAL_EXIT[name]}`]);
     },
   );
 });

@@ -174,7 +174,7 @@ export async function runPorts(
       else out.line(portText(line));
     }),
   );
-  stop.dispose();
+  stop.finish();
   const signal = stop.reason();
   return signal ? SIGNAL_EXIT[signal] : 0;
 }

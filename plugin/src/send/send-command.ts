@@ -425,7 +425,7 @@ async function sendAll(
         signal: end.signal,
         startedAt: isoStamp(new Date(end.startedAt)),
         endedAt: isoStamp(new Date(end.endedAt)),
-        ms: o.ms,
+        ms: end.endedAt - end.startedAt,
         record: end.record,
         changes: input.changes,
         ...(held !== undefined && { held }),
@@ -496,7 +496,7 @@ async function sendAll(
       return end;
     }),
   );
-  stop.dispose();
+  stop.finish();
   view.stop();
   const signal = stop.reason();
   if (signal) return SIGNAL_EXIT[signal];

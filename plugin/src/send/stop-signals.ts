@@ -15,13 +15,16 @@ export interface SignalStop {
   readonly signal: AbortSignal;
   /** The signal that came, or null. */
   reason(): StopSignal | null;
-  /** Stops listening, and restores the terminal. */
-  dispose(): void;
+  /**
+   * The work is over: the terminal is restored, and a signal from now on exits at once, with
+   * the first signal's code (the process is about to exit anyway).
+   */
+  finish(): void;
 }
 
 /**
  * Listens for the stop signals on `target` (the process). `restore` puts the terminal back as
- * it was; it runs at the first signal, at a second one before `exit`, and at `dispose`.
+ * it was; it runs at the first signal, at a second one before `exit`, and at `finish`.
  */
 export function stopSignals(
   target: NodeJS.EventEmitter,
@@ -30,21 +33,20 @@ export function stopSignals(
   const controller = new AbortController();
   const exit = hooks.exit ?? ((code: number) => process.exit(code));
   let reason: StopSignal | null = null;
-  const handlers = STOP_SIGNALS.map((name) => {
-    const handler = () => {
+  let finished = false;
+  for (const name of STOP_SIGNALS) {
+    target.on(name, () => {
       hooks.restore();
-      if (reason !== null) return exit(SIGNAL_EXIT[reason]);
+      if (reason !== null || finished) return exit(SIGNAL_EXIT[reason ?? name]);
       reason = name;
       controller.abort(name);
-    };
-    target.on(name, handler);
-    return [name, handler] as const;
-  });
+    });
+  }
   return {
     signal: controller.signal,
     reason: () => reason,
-    dispose() {
-      for (const [name, handler] of handlers) target.off(name, handler);
+    finish() {
+      finished = true;
       hooks.restore();
     },
   };
