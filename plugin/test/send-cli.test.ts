@@ -94,7 +94,7 @@ describe('ports', () => {
         (l) => l.type === 'serial-port' && /^SIM/.test(l.path),
       );
       expect(simulated).toEqual(
-        ['SIM1', 'SIM2'].map((path) =>
+        ['SIM1', 'SIM2'].map((path): unknown =>
           expect.objectContaining({
             path,
             probe: { ok: true, panel: `ZOL-${path}`, message: 'a radio module' },

@@ -44,7 +44,11 @@ export function isoStamp(at: Date): string {
 }
 
 /** A stream as the command line needs it. */
-export type OutStream = Pick<NodeJS.WritableStream, 'write' | 'on'> & { isTTY?: boolean };
+export interface OutStream {
+  write(text: string): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  isTTY?: boolean;
+}
 
 /** Lines to one stream: stamped off a terminal, and silent once the reader has gone. */
 export class LineOutput {
