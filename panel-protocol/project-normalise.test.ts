@@ -211,7 +211,7 @@ describe('normaliseProject', () => {
       expect(readProject(file(change))?.changes).toEqual({ ...noChanges(), ...expected });
     });
 
-    it('names each change where it was made, in the file\'s order', () => {
+    it("names each change where it was made, in the file's order", () => {
       const read = readProject(
         file((p) => {
           p.message[2] = { ...p.message[2], status: true, string: 'a'.repeat(600), speed: 99 };

@@ -245,8 +245,7 @@ export function readProject(value: unknown): NormalisedProject | null {
   }
   const formed = applySlotForm(project);
   tally.changes.slotsArranged = formed.arranged;
-  if (formed.arranged > 0)
-    noteChange(tally, 'slots-arranged', 'string', formed.arranged, null);
+  if (formed.arranged > 0) noteChange(tally, 'slots-arranged', 'string', formed.arranged, null);
   return { project: formed.project, changes: tally.changes, details: tally.details };
 }
 
