@@ -2,12 +2,7 @@
 // messages with their settings, the display times, the characters sent as "?") and what the
 // editor's reading changed. Opens no port. Exit 0 when the file could be sent, 2 when not.
 import { parseArgs } from 'node:util';
-import {
-  FrameReader,
-  parseFileParams,
-  parseMessagePayload,
-  parseTimes,
-} from '../../../simulator/protocol';
+import { FrameReader, parseFileParams, parseMessagePayload, parseTimes } from '../../../simulator';
 import { VERSION } from '../server';
 import { isoStamp, LineOutput, type OutStream, terminalText } from './cli-output';
 import { type CheckLine, jsonLine } from './json-lines';

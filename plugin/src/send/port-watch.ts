@@ -1,13 +1,13 @@
 // What the command line learns of one port's send as it goes, besides the record: whether the
 // port opened, which frames the panel took (so that an end can say what the panel holds), how
 // the last attempt ended, and, with --verbose, each frame and answer as the record has them.
-import type { AttemptOutcome } from '../../../panel-protocol/command-exchange';
-import type {
-  RecordedPhase,
-  TransferNotes,
-  TransferTarget,
-} from '../../../panel-protocol/transfer-record';
-import { visibleText } from '../../../panel-protocol/transfer-record-text';
+import type { AttemptOutcome } from '../../../panel-protocol/exchange';
+import {
+  type RecordedPhase,
+  type TransferNotes,
+  type TransferTarget,
+  visibleText,
+} from '../../../panel-protocol/records';
 import type { WireFrame } from '../../../contracts/plugin-events';
 import type { PanelHolds } from './json-lines';
 

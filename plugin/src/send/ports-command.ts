@@ -2,7 +2,7 @@
 // product, maker, serial number); `--probe` also asks the radio module of every port that opens
 // for its name, with the radio module check's AT dialogue. Nothing is written to a panel.
 import { parseArgs } from 'node:util';
-import { CONFIG_CLOSE, validatePanel } from '../../../panel-protocol/radio-module-check';
+import { CONFIG_CLOSE, validatePanel } from '../../../panel-protocol/exchange';
 import { TIMING } from '../../../panel-protocol/timing';
 import type { ConnectionEvents, PortConnection } from '../connection';
 import { Logger } from '../log';

@@ -5,19 +5,19 @@
 import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
-import { buildFrames, SEND_REFUSALS } from '../../../panel-protocol/frame-set';
-import { MAX_BYTE } from '../../../panel-protocol/frames';
+import { buildFrames, type FrameSet } from '../../../panel-protocol/transfer';
+import { MAX_BYTE } from '../../../panel-protocol/wire';
 import {
+  createBlankProject,
   decodeUtf8,
+  hasText,
   isKnownStatic,
   NotUtf8Error,
   parseProjectFile,
-  READ_REFUSALS,
-} from '../../../panel-protocol/project-file';
-import { createBlankProject, type Project } from '../../../panel-protocol/project';
-import type { ProjectChange } from '../../../panel-protocol/project-normalise';
-import { hasText } from '../../../panel-protocol/slot-form';
-import type { FrameSet } from '../../../panel-protocol/transfer-driver';
+  type Project,
+  type ProjectChange,
+} from '../../../panel-protocol/project';
+import { READ_REFUSALS, SEND_REFUSALS } from './send-words';
 
 /** Largest project file taken: the largest project the editor can write is about 30 kB. */
 export const MAX_PROJECT_BYTES = 1024 * 1024;

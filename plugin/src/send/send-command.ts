@@ -7,9 +7,12 @@
 import { parseArgs } from 'node:util';
 import { MultiBar, Presets } from 'cli-progress';
 import { dirname } from 'node:path';
-import type { TransferRecord } from '../../../panel-protocol/transfer-record';
-import { recordFileName, recordText } from '../../../panel-protocol/transfer-record-text';
-import { TransferRecorder } from '../../../panel-protocol/transfer-recorder';
+import {
+  recordFileName,
+  recordText,
+  type TransferRecord,
+  TransferRecorder,
+} from '../../../panel-protocol/records';
 import { type FaultProfile, parseFaultProfile } from '../../../simulator';
 import { Logger } from '../log';
 import { DEFAULT_SETTINGS, PortHub, SIMULATED_PREFIX } from '../ports';
@@ -22,6 +25,7 @@ import { PortWatch } from './port-watch';
 import { type ProjectInput, readProjectInput } from './project-input';
 import { recordFolderProblem, writeNewRecord } from './record-files';
 import { type PortOutcome, sendToPort, type SendStage } from './send-port';
+import { RECORD_TEXTS } from './send-words';
 import { SIGNAL_EXIT, stopSignals, type StopSignal } from './stop-signals';
 
 export const SEND_USAGE = `Usage: npm run plugin -- send FILE --port PORT [--port PORT ...] [options]
@@ -311,7 +315,7 @@ function recordFileText(
   outcome: PortOutcome,
   end: Omit<PortEnd, 'record' | 'recordProblem'>,
 ): string {
-  const lines = recordText(record).split('\r\n');
+  const lines = recordText(record, RECORD_TEXTS).split('\r\n');
   const extra: string[] = [];
   if (end.signal) extra.push(`Interrumpido: señal ${end.signal}`);
   if (!outcome.ok) extra.push(`Fase: ${outcome.stage}`);
@@ -480,7 +484,11 @@ async function sendAll(
       if (record) {
         try {
           const text = recordFileText(record, outcome, base);
-          end.record = await writeNewRecord(options.record, recordFileName(record), text);
+          end.record = await writeNewRecord(
+            options.record,
+            recordFileName(record, RECORD_TEXTS),
+            text,
+          );
         } catch (error) {
           const why = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
           end = { ...end, recordProblem: `${options.record} (${why})` };
