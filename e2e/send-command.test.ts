@@ -170,7 +170,7 @@ test('one port failing does not stop the other: exit 1, both outcomes printed', 
   const at = '\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d ';
   expect(out).toMatch(new RegExp(`^${at}SIM1: OK in [\\d.]+ s \\(panel ZOL-SIM1\\)`, 'm'));
   expect(out).toMatch(
-    new RegExp(`^${at}SIM2: FAILED in \\S+ after [\\d.]+ s .*the port SIM2 closed`, 'm'),
+    new RegExp(`^${at}SIM2: FAILED in Messages 1 of 2 after [\\d.]+ s .*the port SIM2 closed`, 'm'),
   );
   // Without a terminal, one plain line per change of phase.
   expect(out).toMatch(new RegExp(`^${at}SIM2: Erase-Memory \\d+%$`, 'm'));
