@@ -32,31 +32,32 @@ interface Run {
   done: Promise<{ code: number | null; out: string; err: string }>;
   /** Resolves once stdout holds a line matching `pattern`. */
   seen(pattern: RegExp): Promise<void>;
+  seenOnStderr(pattern: RegExp): Promise<void>;
 }
 
 function run(args: string[], command = process.execPath, prefix = MAIN): Run {
   const child = spawn(command, [...prefix, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
-  let out = '';
-  let err = '';
-  const waiters: { pattern: RegExp; resolve: () => void }[] = [];
-  child.stdout.on('data', (chunk: Buffer) => {
-    out += chunk.toString();
+  const text = { out: '', err: '' };
+  const waiters: { on: 'out' | 'err'; pattern: RegExp; resolve: () => void }[] = [];
+  const gather = (on: 'out' | 'err') => (chunk: Buffer) => {
+    text[on] += chunk.toString();
     for (const w of [...waiters])
-      if (w.pattern.test(out)) {
+      if (w.on === on && w.pattern.test(text[on])) {
         waiters.splice(waiters.indexOf(w), 1);
         w.resolve();
       }
-  });
-  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  };
+  child.stdout.on('data', gather('out'));
+  child.stderr.on('data', gather('err'));
   const done = new Promise<{ code: number | null; out: string; err: string }>((resolve) =>
-    child.on('close', (code) => resolve({ code, out, err })),
+    child.on('close', (code) => resolve({ code, ...text })),
   );
-  const seen = (pattern: RegExp) =>
+  const waitFor = (on: 'out' | 'err') => (pattern: RegExp) =>
     new Promise<void>((resolve) => {
-      if (pattern.test(out)) resolve();
-      else waiters.push({ pattern, resolve });
+      if (pattern.test(text[on])) resolve();
+      else waiters.push({ on, pattern, resolve });
     });
-  return { child, done, seen };
+  return { child, done, seen: waitFor('out'), seenOnStderr: waitFor('err') };
 }
 
 const jsonLines = (out: string): JsonLine[] =>
@@ -185,9 +186,9 @@ describe('send, stopped', () => {
         const records = mkdtempSync(join(dir, 'records-'));
         const ports = lines.flatMap((l) => ['--port', l.hostEnd]);
         const send = run(['send', cut, ...ports, '--json', '--verbose', '--record', records]);
-        // --verbose and --json: the JSON lines alone, the frames only in the record.
+        // --verbose and --json: the JSON lines alone on stdout, the frames on stderr.
         await send.seen(/"type":"start"/);
-        await new Promise((resolve) => lines[1].panel.onData(() => resolve(undefined)));
+        await send.seenOnStderr(/Erase-Memory attempt 1: sent P008EM60/);
         send.child.kill('SIGTERM');
         const { code, out } = await send.done;
         expect(code).toBe(143);

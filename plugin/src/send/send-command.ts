@@ -445,8 +445,9 @@ async function sendAll(
   const ends = await Promise.all(
     options.ports.map(async (port): Promise<PortEnd> => {
       const recorder = new TransferRecorder(memoryRecords());
+      // With --json, stdout holds JSON lines only: the frames go to stderr.
       const verboseLine = verbose
-        ? (text: string) => view.line(`${terminalText(port)}: ${text}`)
+        ? (text: string) => (json ? err : view).line(`${terminalText(port)}: ${text}`)
         : null;
       const watch = new PortWatch(recorder, verboseLine);
       const startedAt = Date.now();
