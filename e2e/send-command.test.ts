@@ -83,7 +83,8 @@ test('sends the largest project to two simulated ports at once, each panel holdi
     records,
   );
   expect(code).toBe(0);
-  const parsed = results(out);
+  // Each port's line comes as that port ends: in either order.
+  const parsed = results(out).sort((a, b) => a.port.localeCompare(b.port));
   expect(parsed.map((r) => [r.port, r.ok, r.code, r.phase])).toEqual([
     ['SIM1', true, 'done', 'done'],
     ['SIM2', true, 'done', 'done'],
