@@ -208,6 +208,16 @@ export class ProjectService {
     return project;
   }
 
+  /** Gives a stored project another name; only the name is written, its other edits stay unsaved. */
+  renameProject(project: Project, name: string): void {
+    if (!this.projects().some((p) => p.id === project.id)) return;
+    this.write((list) => {
+      const named = list.find((p) => p.id === project.id);
+      if (named) named.name = name;
+    }, project.id);
+    if (!this.lastWriteOk) void this.dialogs.showToast(PROJECT_MESSAGES.notSaved, 'error');
+  }
+
   /** Removes the stored project of the same id; gives the project to show next, if any. */
   deleteProject(project: Project): Project | undefined {
     const index = this.projects().findIndex((p) => p.id === project.id);

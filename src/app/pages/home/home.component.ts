@@ -27,6 +27,7 @@ import { MessageSettingsDialogComponent } from './settings/message-settings-dial
 import { SystemTimesDialogComponent } from './settings/system-times-dialog.component';
 import { StaticMessageDialogComponent } from './settings/static-message-dialog.component';
 import { ConnectionDialogComponent } from './send/connection-dialog.component';
+import { SummaryOpener } from './summary/summary-opener';
 
 /**
  * The home screen: the project bar, the two message lists, the settings
@@ -64,6 +65,7 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly settings = inject(SettingsEditing);
   readonly files = inject(ProjectFileOperations);
   readonly send = inject(HomeSend);
+  readonly summary = inject(SummaryOpener);
   private readonly injector = inject(Injector);
   // Android's Back, phone build only: its code loads with the phone's start.
   private back?: PhoneBack;
