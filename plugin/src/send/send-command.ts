@@ -20,11 +20,22 @@ import { openSerial } from '../serial-connection';
 import { openSimulated } from '../simulated-connection';
 import { VERSION } from '../server';
 import { isoStamp, LineOutput, type OutStream, terminalText } from './cli-output';
-import { jsonLine, type Phase, type PortLine, type ResultCode } from './json-lines';
+import {
+  jsonLine,
+  type PanelHolds,
+  type Phase,
+  type PortLine,
+  type ResultCode,
+} from './json-lines';
 import { PortWatch } from './port-watch';
 import { type ProjectInput, readProjectInput } from './project-input';
 import { recordFolderProblem, writeNewRecord } from './record-files';
 import { type PortOutcome, sendToPort, type SendStage } from './send-port';
+import {
+  SendInterrupted,
+  type SendOutcome,
+  type SendPhase,
+} from '../../../panel-protocol/transfer';
 import { RECORD_TEXTS } from './send-words';
 import { SIGNAL_EXIT, stopSignals, type StopSignal } from './stop-signals';
 
@@ -158,15 +169,22 @@ export function parseSendOptions(argv: string[]): SendOptions {
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 /** Where the send ended, for programs. */
-const PHASE_OF: Record<SendStage, Phase> = {
+const PHASE_OF: Record<SendPhase, Phase> = {
   Connecting: 'connect',
-  'Radio module check': 'radio-module-check',
+  'Radio-Check': 'radio-module-check',
   'Erase-Memory': 'erase-memory',
   'File-Params': 'file-params',
   Messages: 'messages',
   'Time-Visual': 'time-visual',
-  Done: 'done',
-  Failed: 'done',
+  Finish: 'done',
+};
+
+/** What the panel holds, for programs. */
+const HOLDS_OF: Record<SendOutcome['holds'], PanelHolds> = {
+  nothing: 'nothing-yet',
+  erased: 'erased',
+  part: 'part-of-project',
+  whole: 'whole-project',
 };
 
 /** What the panel holds, for people. */
@@ -193,17 +211,21 @@ export interface PortEnd {
 }
 
 /** The code of a port's end. */
-export function resultCode(
-  outcome: PortOutcome,
-  watch: Pick<PortWatch, 'lost' | 'lastOutcome' | 'openedAt'>,
-): ResultCode {
-  if (outcome.interrupted) return 'interrupted';
-  if (outcome.ok) return 'done';
-  if (outcome.openFailure === 'port-busy' || outcome.openFailure === 'port-missing')
-    return outcome.openFailure;
-  if (outcome.openFailure || watch.lost) return 'link-lost';
-  // The panel answered, and not with a taking: refused; else it did not answer at all.
-  return watch.lastOutcome === 'refused' || watch.lastOutcome === 'retry' ? 'refused' : 'no-answer';
+export function resultCode(outcome: PortOutcome): ResultCode {
+  switch (outcome.outcome.kind) {
+    case 'done':
+      return 'done';
+    case 'stopped':
+    case 'interrupted':
+      return 'interrupted';
+    case 'refused':
+      // A port that would not open: held, missing, or the system's own reason.
+      if (outcome.openFailure === 'port-busy' || outcome.openFailure === 'port-missing')
+        return outcome.openFailure;
+      return outcome.openFailure ? 'link-lost' : 'refused';
+    default:
+      return outcome.outcome.kind;
+  }
 }
 
 /** The line that ends a port's send. */
@@ -291,24 +313,6 @@ function memoryRecords() {
   };
 }
 
-/**
- * The record of a port's send: the transfer's, or, for a port that opened and went no further
- * than the radio module check, one without frames; null for a port that never opened.
- */
-function recordOf(
-  port: string,
-  recorder: TransferRecorder,
-  watch: PortWatch,
-  outcome: PortOutcome,
-  endedAt: number,
-): TransferRecord | null {
-  const last = recorder.last();
-  if (last) return last;
-  if (watch.openedAt === null) return null;
-  const target = { via: 'port' as const, address: port, panel: outcome.panel };
-  return { ...target, startedAt: watch.openedAt, endedAt, ok: false, frames: [] };
-}
-
 /** The record's text, with where a send that did not finish stopped. */
 function recordFileText(
   record: TransferRecord,
@@ -316,11 +320,8 @@ function recordFileText(
   end: Omit<PortEnd, 'record' | 'recordProblem'>,
 ): string {
   const lines = recordText(record, RECORD_TEXTS).split('\r\n');
-  const extra: string[] = [];
-  if (end.signal) extra.push(`Interrumpido: señal ${end.signal}`);
-  if (!outcome.ok) extra.push(`Fase: ${outcome.stage}`);
-  // After the outcome line, the fifth of the summary.
-  lines.splice(5, 0, ...extra);
+  // The signal, after the outcome line (the fifth of the summary), which says where it stopped.
+  if (end.signal) lines.splice(5, 0, `Interrumpido: señal ${end.signal}`);
   return lines.join('\r\n');
 }
 
@@ -407,6 +408,7 @@ async function sendAll(
   const mode = json || quiet ? 'none' : onTerminal && !verbose ? 'bars' : 'lines';
   const view = progressView(options.ports, out, mode);
   const stop = stopSignals(signals, {
+    reason: (name) => new SendInterrupted(name),
     // The terminal comes back as it was (cursor shown, lines wrapped) whatever happens next.
     restore: () => {
       view.stop();
@@ -451,37 +453,42 @@ async function sendAll(
         : null;
       const watch = new PortWatch(recorder, verboseLine);
       const startedAt = Date.now();
-      const outcome = await sendToPort({
-        port,
-        recorder: watch,
-        frames: input.frames,
-        steps: input.steps,
-        signal: stop.signal,
-        open: async (events) => {
-          const panel = hub.panels.get(port);
-          const connection = panel
-            ? openSimulated(panel, DEFAULT_SETTINGS, events)
-            : await openSerial(port, DEFAULT_SETTINGS, events, log);
-          watch.opened();
-          return connection;
+      const outcome = await sendToPort(
+        {
+          port,
+          recorder: watch,
+          frames: input.frames,
+          steps: input.steps,
+          open: async (events) => {
+            const panel = hub.panels.get(port);
+            const connection = panel
+              ? openSimulated(panel, DEFAULT_SETTINGS, events)
+              : await openSerial(port, DEFAULT_SETTINGS, events, log);
+            watch.opened();
+            return connection;
+          },
+          progress: (stage, percent) => view.show(port, stage, percent),
         },
-        linked: (link) => link.lost.subscribe(() => (watch.lost = true)),
-        progress: (stage, percent) => view.show(port, stage, percent),
-      });
+        stop.signal,
+      );
       const endedAt = Date.now();
-      const code = resultCode(outcome, watch);
+      const code = resultCode(outcome);
       const base = {
         outcome,
         code,
-        phase: PHASE_OF[outcome.stage],
-        holds: watch.holds,
+        phase:
+          outcome.outcome.phase === 'Connecting' && watch.openedAt !== null
+            ? 'settle'
+            : PHASE_OF[outcome.outcome.phase],
+        holds: HOLDS_OF[outcome.outcome.holds],
         messages: { done: watch.messagesTaken, of: input.frames.messages.length },
-        signal: outcome.interrupted ? stop.reason() : null,
+        signal: code === 'interrupted' ? stop.reason() : null,
         startedAt,
         endedAt,
       };
       let end: PortEnd = { ...base, record: null, recordProblem: null };
-      const record = recordOf(port, recorder, watch, outcome, endedAt);
+      // Every port that opened has its record, from the opened port on.
+      const record = recorder.last();
       if (record) {
         try {
           const text = recordFileText(record, outcome, base);

@@ -28,7 +28,12 @@ export interface SignalStop {
  */
 export function stopSignals(
   target: NodeJS.EventEmitter,
-  hooks: { restore(): void; exit?: (code: number) => void },
+  hooks: {
+    restore(): void;
+    /** What the abort carries, for the work to tell a signal from another stop. */
+    reason?: (signal: StopSignal) => unknown;
+    exit?: (code: number) => void;
+  },
 ): SignalStop {
   const controller = new AbortController();
   const exit = hooks.exit ?? ((code: number) => process.exit(code));
@@ -39,7 +44,7 @@ export function stopSignals(
       hooks.restore();
       if (reason !== null || finished) return exit(SIGNAL_EXIT[reason ?? name]);
       reason = name;
-      controller.abort(name);
+      controller.abort(hooks.reason ? hooks.reason(name) : name);
     });
   }
   return {
