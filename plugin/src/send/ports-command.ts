@@ -147,8 +147,9 @@ export async function runPorts(
   const ports = [...found, ...simulated];
   if (ports.length === 0 && !values.json) out.line('no serial port found');
   const stop = stopSignals(signals, { restore: () => undefined });
-  await Promise.all(
-    ports.map(async (info) => {
+  // The probes run side by side; the lines keep the order of the system's list.
+  const lines = await Promise.all(
+    ports.map(async (info): Promise<SerialPortLine> => {
       const probe = values.probe
         ? await probePort(
             info.path,
@@ -161,7 +162,7 @@ export async function runPorts(
             stop.signal,
           )
         : null;
-      const line: SerialPortLine = {
+      return {
         type: 'serial-port',
         path: info.path,
         vendorId: info.vendorId ?? null,
@@ -170,10 +171,12 @@ export async function runPorts(
         serialNumber: info.serialNumber ?? null,
         probe,
       };
-      if (values.json) out.plain(jsonLine(line));
-      else out.line(portText(line));
     }),
   );
+  for (const line of lines) {
+    if (values.json) out.plain(jsonLine(line));
+    else out.line(portText(line));
+  }
   stop.finish();
   const signal = stop.reason();
   return signal ? SIGNAL_EXIT[signal] : 0;
