@@ -7,3 +7,9 @@ export const PROJECT_MESSAGES = {
   /** The device refused to store the project list. */
   notSaved: 'No fue posible guardar los proyectos en el dispositivo',
 } as const;
+
+/** The device refused the project list for want of space: how much of it is in use. */
+export function storageFullMessage(usedBytes: number): string {
+  const mb = (usedBytes / 1_000_000).toLocaleString('es', { maximumFractionDigits: 1 });
+  return `${PROJECT_MESSAGES.notSaved}: el espacio está lleno (${mb} MB en uso)`;
+}

@@ -34,19 +34,14 @@ export class ProjectEditing {
   // Another tab's writes, while the screen lives.
   private storeChanges: Subscription | undefined;
 
-  /** The screen's start: the project of the latest draft, else the first stored project, or a blank one. */
+  /**
+   * The screen's start: the first stored project, or a blank one; once the drafts are known, the
+   * project of the latest draft, unless something was typed meanwhile.
+   */
   start(): void {
     const projects = this.projectService.projects();
-    const draft = this.projectService.draftToOpen();
-    const drafted = draft && projects.find((p) => p.id === draft.id);
-    if (draft?.id === NEW_PROJECT_ID) this.showNewProject(draft.project);
-    else if (drafted) this.openProject(drafted);
-    else if (projects.length) this.selectProject(projects[0]);
+    if (projects.length) this.selectProject(projects[0]);
     else this.blankProject();
-    if (draft && (draft.id === NEW_PROJECT_ID || drafted)) {
-      const name = drafted ? drafted.name : T.newProjectName;
-      void this.dialogs.showToast(T.draftRestored(name), 'success');
-    }
     this.storeChanges = this.projectService.changedElsewhere.subscribe(() => {
       // Deleted in another tab: show what a deletion here would show.
       const list = this.projectService.projects();
@@ -54,6 +49,25 @@ export class ProjectEditing {
       if (list.length) this.selectProject(list[0]);
       else this.blankProject();
     });
+    void this.projectService.ready.then(() => {
+      if (this.storeChanges && !this.storeChanges.closed) this.openLatestDraft();
+    });
+  }
+
+  private openLatestDraft(): void {
+    // Typed into meanwhile: that stays on screen, and the drafts in the menu.
+    if (this.projectService.selectedUnsaved()) return;
+    const projects = this.projectService.projects();
+    const draft = this.projectService.draftToOpen();
+    const drafted = draft && projects.find((p) => p.id === draft.id);
+    if (draft?.id === NEW_PROJECT_ID) this.showNewProject(draft.project);
+    else if (drafted) this.openProject(drafted);
+    // A save made again at start brought the first project.
+    else if (!this.state.editProject() && projects.length) this.selectProject(projects[0]);
+    if (draft && (draft.id === NEW_PROJECT_ID || drafted)) {
+      const name = drafted ? drafted.name : T.newProjectName;
+      void this.dialogs.showToast(T.draftRestored(name), 'success');
+    }
   }
 
   /** The screen's end. */
@@ -134,7 +148,8 @@ export class ProjectEditing {
     this.projectService.edited();
     const stored = this.projectService.saveProject(JSON.parse(JSON.stringify(project)) as Project);
     if (stored) this.selectProject(stored);
-    else void this.dialogs.showToast(T.createFailed, 'error');
+    // A refused write has said so itself.
+    else if (this.projectService.lastWriteOk) void this.dialogs.showToast(T.createFailed, 'error');
   }
 
   /** The name check: the name to store, or null when there is none. */

@@ -74,10 +74,13 @@ export async function runProjectImport(deps: ProjectImportDeps): Promise<void> {
     const staticSlot = project.events[0];
     const locked = !isKnownStatic(project, deps.storedStatics()) && !(await deps.unlock());
     if (locked) staticSlot.string = createBlankProject().events[0].string;
-    deps.select(deps.store(project));
+    const stored = deps.store(project);
+    // Refused by the device, which the store has said: nothing new to show.
+    if (!(deps.written?.() ?? true)) return;
+    deps.select(stored);
     // A static message kept out was not cut either.
     const message = importChangesMessage(locked ? { ...changes, staticCut: 0 } : changes, locked);
-    if (message && (deps.written?.() ?? true)) void deps.showToast(message, 'warning');
+    if (message) void deps.showToast(message, 'warning');
   } catch (error) {
     console.error('[home] import', error);
     void deps.showToast(FILE_MESSAGES.importError, 'error');
