@@ -8,8 +8,12 @@ export const PROJECT_MESSAGES = {
   notSaved: 'No fue posible guardar los proyectos en el dispositivo',
 } as const;
 
+/** Bytes in megabytes as the texts write them ("5,2"). */
+export function inMb(bytes: number): string {
+  return (bytes / 1_000_000).toLocaleString('es', { maximumFractionDigits: 1 });
+}
+
 /** The device refused the project list for want of space: how much of it is in use. */
 export function storageFullMessage(usedBytes: number): string {
-  const mb = (usedBytes / 1_000_000).toLocaleString('es', { maximumFractionDigits: 1 });
-  return `${PROJECT_MESSAGES.notSaved}: el espacio está lleno (${mb} MB en uso)`;
+  return `${PROJECT_MESSAGES.notSaved}: el espacio está lleno (${inMb(usedBytes)} MB en uso)`;
 }

@@ -7,6 +7,7 @@ import { HeaderComponent } from '../../shared/header/header.component';
 import { type DialogSpies, spyOnDialogs } from '../../testing/dialog-spies';
 import { ProjectService } from '../../core/project.service';
 import { HomeComponent } from './home.component';
+import { LS_TRANSFER_RECORDS } from './record/stored-records';
 import { EDITING_MESSAGES } from './editing/editing.messages';
 
 function stored(id: number, name: string, first = 'hola'): Project {
@@ -288,6 +289,10 @@ describe('HomeComponent', () => {
       expect(written[0].message[0].string).toBe('cambiado');
     });
 
+    const FULL = expect.stringMatching(
+      /^No fue posible guardar los proyectos en el dispositivo: el espacio está lleno/,
+    );
+
     it('tries again on the next "Guardar" after a failed write', async () => {
       await render([stored(1, 'A')]);
       const write = vi.spyOn(Storage.prototype, 'setItem').mockImplementationOnce(() => {
@@ -300,31 +305,73 @@ describe('HomeComponent', () => {
       expect(write).toHaveBeenCalled();
       expect((JSON.parse(localStorage.getItem(LS_PROJECT) ?? '') as Project[])[0].minutes).toBe(30);
       expect(dialogs.toasts()).toEqual([
-        ['No fue posible guardar los proyectos en el dispositivo', 'error'],
+        [FULL, 'error'],
         ['Se han guardado los cambios', 'success'],
       ]);
     });
 
-    it('stores a new project on the next "Guardar" when its first write failed, changed or not', async () => {
+    it('keeps a new project new, with its name, when its write failed; the next "Guardar" stores it', async () => {
       await render();
       home.state.projectSelected().message[0].string = 'hola';
-      dialogs.answerText('Ruta');
+      dialogs.answerText('Ruta', 'Ruta');
       const write = vi.spyOn(Storage.prototype, 'setItem').mockImplementationOnce(() => {
         throw new DOMException('full', 'QuotaExceededError');
       });
       await home.editing.saveProject();
       expect(localStorage.getItem(LS_PROJECT)).toBeNull();
-      expect(home.state.editProject()).toBe(true);
-      await home.editing.onEditProject();
-      await home.editing.onEditProject();
+      expect([home.state.editProject(), home.state.projectSelected().name]).toEqual([
+        false,
+        'Ruta',
+      ]);
+      await home.editing.saveProject();
       expect(write).toHaveBeenCalled();
       expect(JSON.parse(localStorage.getItem(LS_PROJECT) ?? '')).toMatchObject([
         { id: 1, name: 'Ruta' },
       ]);
       expect(dialogs.toasts()).toEqual([
-        ['No fue posible guardar los proyectos en el dispositivo', 'error'],
-        ['Se han guardado los cambios', 'success'],
+        [FULL, 'error'],
+        ['Proyecto almacenado exitosamente', 'success'],
       ]);
+    });
+
+    it('with the storage full offers the ways out until a save gets through', async () => {
+      const record = (address: string) => ({
+        address,
+        startedAt: 1,
+        endedAt: 2,
+        ok: true,
+        frames: [],
+      });
+      localStorage.setItem(
+        LS_TRANSFER_RECORDS,
+        JSON.stringify(['COM1', 'COM2', 'COM3'].map(record)),
+      );
+      await render([stored(1, 'A')]);
+      const bar = () => page().querySelector('[data-testid="storage-full"]');
+      const exported = vi.spyOn(home.files, 'exportProjectSelected').mockReturnValue(undefined);
+      const refuse = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+        throw new DOMException('full', 'QuotaExceededError');
+      });
+      home.state.projectSelected().minutes = 30;
+      await home.editing.onEditProject();
+      await settle();
+      expect(bar()?.textContent).toMatch(/está lleno \(\d+(,\d)? MB en uso\)/);
+      button('Exportar el proyecto a un archivo')?.click();
+      expect(exported).toHaveBeenCalledTimes(1);
+      refuse.mockRestore();
+      button('Borrar registros de envío antiguos')?.click();
+      const kept = JSON.parse(localStorage.getItem(LS_TRANSFER_RECORDS) ?? '') as {
+        address: string;
+      }[];
+      expect(kept.map((r) => r.address)).toEqual(['COM3']);
+      expect(dialogs.toasts().at(-1)).toEqual([
+        expect.stringMatching(/^Se borraron los registros/),
+        'success',
+      ]);
+      await home.editing.onEditProject();
+      await settle();
+      expect(bar()).toBeNull();
+      expect((JSON.parse(localStorage.getItem(LS_PROJECT) ?? '') as Project[])[0].minutes).toBe(30);
     });
 
     it('keeps unsaved edits of a stored project when switching away and back, and saves them then', async () => {

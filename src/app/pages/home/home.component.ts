@@ -27,6 +27,7 @@ import { MessageSettingsDialogComponent } from './settings/message-settings-dial
 import { SystemTimesDialogComponent } from './settings/system-times-dialog.component';
 import { StaticMessageDialogComponent } from './settings/static-message-dialog.component';
 import { ConnectionDialogComponent } from './send/connection-dialog.component';
+import { StorageFullComponent } from './storage-full/storage-full.component';
 
 /**
  * The home screen: the project bar, the two message lists, the settings
@@ -47,6 +48,7 @@ import { ConnectionDialogComponent } from './send/connection-dialog.component';
     SystemTimesDialogComponent,
     StaticMessageDialogComponent,
     ConnectionDialogComponent,
+    StorageFullComponent,
   ],
 })
 export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
