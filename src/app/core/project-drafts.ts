@@ -304,7 +304,10 @@ export class ProjectDrafts {
     return true;
   }
 
+  // A new set only when the ids changed: the menu redraws its marks on each new one.
   private markIds(): void {
+    const ids = this.draftIds();
+    if (ids.size === this.known.size && [...this.known.keys()].every((id) => ids.has(id))) return;
     this.draftIds.set(new Set(this.known.keys()));
   }
 }

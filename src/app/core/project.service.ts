@@ -346,7 +346,7 @@ export class ProjectService {
     const stamp = Math.max(Date.now(), (stamps[id] ?? 0) + 1);
     stamps[id] = stamp;
     const stampsText = JSON.stringify(stamps);
-    const before = this.stampsText;
+    const stampsBefore = this.stampsText;
     // The stamp goes first: another tab that reads the new list then finds it.
     this.lastWriteOk =
       (this.storedComplete || this.keepUnreadable()) &&
@@ -356,15 +356,18 @@ export class ProjectService {
       this.storedTexts = texts;
       this.stampsText = stampsText;
       this.storedComplete = true;
-      const list = [...this.projects()];
+      const before = this.projects();
+      const list = [...before];
       change(list);
-      this.projects.set(list);
+      // A change of a record in place leaves the list as it was: the menu has nothing to redraw.
+      if (list.length !== before.length || list.some((p, i) => p !== before[i]))
+        this.projects.set(list);
       this.baseStamps.set(id, stamp);
       this.storageFull.set(null);
       void this.journal.note(id, stamp, project);
     } else {
-      if (before !== null && getRawItem(LS_PROJECT_SAVED) !== before)
-        setRawItem(LS_PROJECT_SAVED, before);
+      if (stampsBefore !== null && getRawItem(LS_PROJECT_SAVED) !== stampsBefore)
+        setRawItem(LS_PROJECT_SAVED, stampsBefore);
       this.storageFull.set(lastRefusalWasFull() ? storageUse() : null);
     }
     this.edited();

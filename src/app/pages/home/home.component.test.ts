@@ -289,7 +289,7 @@ describe('HomeComponent', () => {
       expect(written[0].message[0].string).toBe('cambiado');
     });
 
-    const FULL = expect.stringMatching(
+    const FULL: unknown = expect.stringMatching(
       /^No fue posible guardar los proyectos en el dispositivo: el espacio está lleno/,
     );
 
