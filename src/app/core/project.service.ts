@@ -1,9 +1,12 @@
 import { DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { LS_PROJECT, LS_PROJECT_SAVED } from '../config/constants';
-import { createBlankProject, type Project } from '../../../panel-protocol/project';
+import {
+  createBlankProject,
+  type Project,
+  normaliseProject,
+} from '../../../panel-protocol/project';
 import { generateId } from '../utils/generate-id';
-import { normaliseProject } from '../../../panel-protocol/project-normalise';
 import {
   getRawItem,
   lastRefusalWasFull,
@@ -227,6 +230,19 @@ export class ProjectService {
     if (this.lastWriteOk) this.drafts.clearSaved(project.id);
     this.report(PROJECT_MESSAGES.changesSaved);
     return project;
+  }
+
+  /** Gives a stored project another name; only the name is written, its other edits stay unsaved. */
+  renameProject(project: Project, name: string): void {
+    if (!this.projects().some((p) => p.id === project.id)) return;
+    if (!this.storageCurrent()) this.takeStored();
+    const storedText = this.storedTexts.get(project.id);
+    // What storage holds of it, renamed; gone from storage, the record as it stands.
+    const renamed = storedText
+      ? ({ ...(JSON.parse(storedText) as Project), name } satisfies Project)
+      : { ...project, name };
+    this.write(project.id, renamed, () => (project.name = name));
+    if (!this.lastWriteOk) this.tellRefused();
   }
 
   /** Removes the stored project of the same id; gives the project to show next, if any. */

@@ -28,6 +28,7 @@ import { SystemTimesDialogComponent } from './settings/system-times-dialog.compo
 import { StaticMessageDialogComponent } from './settings/static-message-dialog.component';
 import { ConnectionDialogComponent } from './send/connection-dialog.component';
 import { StorageFullComponent } from './storage-full/storage-full.component';
+import { SummaryOpener } from './summary/summary-opener';
 
 /**
  * The home screen: the project bar, the two message lists, the settings
@@ -66,6 +67,7 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly settings = inject(SettingsEditing);
   readonly files = inject(ProjectFileOperations);
   readonly send = inject(HomeSend);
+  readonly summary = inject(SummaryOpener);
   private readonly injector = inject(Injector);
   // Android's Back, phone build only: its code loads with the phone's start.
   private back?: PhoneBack;

@@ -1,0 +1,203 @@
+import * as z from 'zod/mini';
+import type { MessageEntry } from './message-entry';
+import { createBlankProject, Project, SLOTS_PER_LIST } from './project';
+import { MAX_FRAME_TEXT } from '../wire';
+import { applySlotForm } from './slot-form';
+import { clampTime } from './value-lists';
+
+// A project from outside (a file, or storage written by another version or by
+// hand) is taken in only in a form this editor could have written itself:
+// a value of the wrong type refuses the whole project, a value of the right
+// type out of range is brought into range, unknown members are dropped, and
+// what the editor writes passes unchanged, member order included. Both lists
+// then take the slot form, so that what the screen shows is what is sent.
+// What was changed on the way is counted, for the import to say so.
+
+/** Most UTF-16 code units of a slot's text, as the lists cut it. */
+export const MAX_SLOT_TEXT = 500;
+/** Most code units of the static message: the longest text whose frame length fits its field. */
+export const MAX_STATIC_TEXT = MAX_FRAME_TEXT;
+/** Bounds of speed and repetitions, as the settings dialog offers them. */
+export const MIN_COUNT = 1;
+export const MAX_COUNT = 10;
+/** The fonts the settings dialog stores. */
+export const FONTS: readonly string[] = ['B', 'S'];
+/** The font a slot without a usable one is sent with. */
+const DEFAULT_FONT = 'B';
+
+// `speed` and `repeat` are numbers while they hold their default and digit text once chosen.
+const count = z.optional(z.union([z.number(), z.string().check(z.regex(/^-?\d+$/))]));
+// A time holds null while its field is cleared.
+const time = z.optional(z.nullable(z.number()));
+
+// The members every slot of the editor holds are required; the rest may be absent.
+const slotSchema = z.object({
+  id: z.number(),
+  string: z.string(),
+  name: z.optional(z.string()),
+  status: z.boolean(),
+  period: z.optional(z.number()),
+  repeat: count,
+  time,
+  speed: count,
+  fontType: z.optional(z.string()),
+});
+
+const slots = z.array(slotSchema).check(z.maxLength(SLOTS_PER_LIST));
+
+const projectSchema = z.object({
+  // The store gives ids; one is kept only when usable.
+  id: z.optional(z.union([z.number(), z.string().check(z.regex(/^\d+$/))])),
+  name: z.string(),
+  message: slots,
+  events: slots,
+  minutes: time,
+  dateMin: time,
+  hourMin: time,
+  tempExtMin: time,
+  tempIntMin: time,
+});
+
+type SlotInput = z.infer<typeof slotSchema>;
+type CountInput = z.infer<typeof count>;
+
+/** What bringing a project into the editor's form changed, by kind. */
+export interface ProjectChanges {
+  /** Slot texts cut to `MAX_SLOT_TEXT`. */
+  textsCut: number;
+  /** 1 when the static message was cut to `MAX_STATIC_TEXT`. */
+  staticCut: number;
+  /** Speeds, repetitions, fonts and times that were out of range. */
+  valuesInRange: number;
+  /** Slots whose text or enabled state the slot form changed. */
+  slotsArranged: number;
+}
+
+/** A project as the editor could have written it, and what that changed. */
+export interface NormalisedProject {
+  project: Project;
+  changes: ProjectChanges;
+}
+
+/** No change at all. */
+export function noChanges(): ProjectChanges {
+  return { textsCut: 0, staticCut: 0, valuesInRange: 0, slotsArranged: 0 };
+}
+
+/** True when something was changed. */
+export function hasChanges(changes: ProjectChanges): boolean {
+  return Object.values(changes).some((n) => n > 0);
+}
+
+/** A stored id: a whole number of 1 or more (also as digit text); 0 otherwise. */
+function usableId(value: number | string | undefined): number {
+  const id = Number(value);
+  return Number.isInteger(id) && id > 0 ? id : 0;
+}
+
+/**
+ * Speed or repetitions within 1..10, in the form it came in; `zero` is what 0
+ * stands for, as the frames read it, so that a 0 is no change.
+ */
+function countInRange(
+  value: CountInput,
+  zero: number,
+  changes: ProjectChanges,
+): number | string | undefined {
+  if (value === undefined) return undefined;
+  const n = Math.round(Number(value));
+  const inRange = n === 0 ? zero : Math.min(MAX_COUNT, Math.max(MIN_COUNT, n));
+  const result = typeof value === 'string' ? String(inRange) : inRange;
+  if (n !== 0 && String(result) !== String(value)) changes.valuesInRange++;
+  return result;
+}
+
+/** A time as the editor leaves it: absent, null or 0 stay; anything else is clamped. */
+function timeInRange(
+  value: number | null | undefined,
+  changes: ProjectChanges,
+): number | null | undefined {
+  if (value === undefined || value === null || value === 0) return value;
+  const clamped = clampTime(value);
+  if (clamped !== value) changes.valuesInRange++;
+  return clamped;
+}
+
+function normaliseSlot(
+  input: SlotInput | undefined,
+  blank: MessageEntry,
+  isStatic: boolean,
+  changes: ProjectChanges,
+): MessageEntry {
+  if (!input) return blank;
+  const maxText = isStatic ? MAX_STATIC_TEXT : MAX_SLOT_TEXT;
+  if (input.string.length > maxText) {
+    if (isStatic) changes.staticCut++;
+    else changes.textsCut++;
+  }
+  // Built member by member so the stored order is the editor's.
+  const slot: Record<string, unknown> = {
+    id: blank.id,
+    string: input.string.slice(0, maxText),
+    name: blank.name,
+    status: input.status,
+    period: 0,
+    // The frames send a repetition count of 0 as 1.
+    repeat: countInRange(input.repeat, 1, changes) ?? blank.repeat,
+  };
+  if (input.time !== undefined) slot['time'] = timeInRange(input.time, changes);
+  // The settings dialog and the frames both read a speed of 0 as 10.
+  if (input.speed !== undefined) slot['speed'] = countInRange(input.speed, MAX_COUNT, changes);
+  if (input.fontType !== undefined) {
+    const known = FONTS.includes(input.fontType);
+    // An empty font is read as the default everywhere: no change to speak of.
+    if (!known && input.fontType !== '') changes.valuesInRange++;
+    slot['fontType'] = known ? input.fontType : DEFAULT_FONT;
+  }
+  return slot as unknown as MessageEntry;
+}
+
+/** Ten slots: the given ones in range, the missing ones blank. */
+function normaliseList(
+  input: SlotInput[],
+  blank: MessageEntry[],
+  staticFirst: boolean,
+  changes: ProjectChanges,
+) {
+  return blank.map((slot, i) => normaliseSlot(input[i], slot, staticFirst && i === 0, changes));
+}
+
+/**
+ * The project as the editor could have written it, with what that changed; or
+ * null when a member has the wrong type, a slot lacks its id, text or status,
+ * or a list holds more than ten slots. Missing slots are blank; an id that is
+ * not a whole number of 1 or more becomes 0; both lists take the slot form.
+ */
+export function readProject(value: unknown): NormalisedProject | null {
+  const parsed = projectSchema.safeParse(value);
+  if (!parsed.success) return null;
+  const input = parsed.data;
+  const changes = noChanges();
+  const blank = createBlankProject();
+  const project = new Project(
+    usableId(input.id),
+    input.name,
+    normaliseList(input.message, blank.message, false, changes),
+    normaliseList(input.events, blank.events, true, changes),
+  );
+  project.minutes =
+    input.minutes === undefined
+      ? blank.minutes
+      : (timeInRange(input.minutes, changes) as number | null);
+  for (const member of ['dateMin', 'hourMin', 'tempExtMin', 'tempIntMin'] as const) {
+    if (input[member] !== undefined) project[member] = timeInRange(input[member], changes);
+  }
+  const formed = applySlotForm(project);
+  changes.slotsArranged = formed.arranged;
+  return { project: formed.project, changes };
+}
+
+/** The project of `readProject` alone: how the stored list and the drafts are read. */
+export function normaliseProject(value: unknown): Project | null {
+  return readProject(value)?.project ?? null;
+}
