@@ -367,7 +367,7 @@ describe('ProjectService', () => {
       storeWith([stored(1, 'X'), stored(2, 'Y')]);
       const a = createStore();
       const [x, y] = a.projects();
-      a.projectSelected.set(x);
+      a.select(x);
       x.message[0].string = 'sin guardar';
       const b = secondTab();
       b.editProject(Object.assign(b.projects()[0], { name: 'X de B' }));
@@ -510,7 +510,7 @@ describe('ProjectService', () => {
         false,
       ]);
       y.events[1].string = 'cambio';
-      store.projectSelected.set(x);
+      store.select(x);
       expect([store.isUnsaved(x), store.isUnsaved(y), leave()]).toEqual([false, true, true]);
       store.editProject(y);
       expect([store.hasUnsavedChanges(), leave()]).toEqual([false, false]);

@@ -6,7 +6,7 @@ import { ProjectService } from '../../core/project.service';
 import { BACK_BUTTON } from '../../platform/android.tokens';
 import { PLATFORM_MESSAGES } from '../../platform/platform.messages';
 import { LOADING_EXTRA_SELECTOR, type PopupKind } from '../../utils/dialog-kit';
-import { HomeState } from './home-state';
+import { HomeSend } from './send/home-send';
 
 // Android's Back on the home screen (phone build). The app takes Back only
 // while something on the screen needs it: a pop-up, a modal dialog, a
@@ -22,7 +22,9 @@ export class PhoneBack {
   private readonly modal = inject(NgbModal);
   private readonly dialogs = inject(DialogService);
   private readonly store = inject(ProjectService);
-  private readonly state = inject(HomeState);
+  private readonly send = inject(HomeSend);
+  /** True while the phone flow holds a connected panel. */
+  private readonly connected = computed(() => this.send.flows()?.phone.isConnectedBT() ?? false);
 
   private readonly started = signal(false);
   private readonly popup = signal<PopupKind>('none');
@@ -33,7 +35,7 @@ export class PhoneBack {
       this.started() &&
       (this.popup() !== 'none' ||
         this.modals().length > 0 ||
-        this.state.isConnectedBT() ||
+        this.connected() ||
         this.store.selectedUnsaved()),
   );
 
@@ -70,7 +72,7 @@ export class PhoneBack {
       this.dialogs.dismissQuestion();
       return;
     }
-    if (this.state.isConnectedBT()) {
+    if (this.connected()) {
       // The progress dialog stays; its extra line says why Back did nothing.
       this.dialogs.setDialogText(LOADING_EXTRA_SELECTOR, PLATFORM_MESSAGES.sendRunning);
       return;

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import type { KnownPanel } from '../../../models/known-panel';
 import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
 import { deviceLabel } from './phone-send-flow';
@@ -24,6 +24,7 @@ interface PortChoice {
   templateUrl: './connection-dialog.component.html',
   styleUrl: './connection-dialog.component.scss',
   imports: [FormsModule, IconComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConnectionDialogComponent {
   readonly isMobile = input.required<boolean>();

@@ -41,12 +41,11 @@ describe('summary', () => {
     await TestBed.compileComponents();
     fixture = TestBed.createComponent(HomeComponent);
     await fixture.whenStable();
-    fill(project());
-    fixture.componentInstance.store.edited();
+    fixture.componentInstance.store.edit(() => fill(project()));
     await fixture.whenStable();
   }
 
-  const project = () => fixture.componentInstance.state.projectSelected();
+  const project = () => fixture.componentInstance.store.projectSelected();
   const view = () => document.querySelector<HTMLElement>('ngb-modal-window')!;
   const texts = (selector: string) =>
     Array.from(view().querySelectorAll(selector), (e) =>
@@ -187,8 +186,7 @@ describe('summary', () => {
       'Se ha cancelado el envío',
     ]);
 
-    project().message[0].string = 'Ruta 6';
-    fixture.componentInstance.store.edited();
+    fixture.componentInstance.store.edit(() => (project().message[0].string = 'Ruta 6'));
     await fixture.whenStable();
     expect(view().querySelector('[data-testid="summary-transfer"]')).toBeNull();
   });

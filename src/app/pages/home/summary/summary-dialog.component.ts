@@ -45,11 +45,7 @@ export class SummaryDialogComponent {
   private readonly openedAt = Date.now();
 
   /** The project on screen, stored or not. */
-  readonly project = computed(() =>
-    this.store.editProjectServ()
-      ? this.store.projectSelected()
-      : (this.store.newProject() ?? this.store.projectSelected()),
-  );
+  readonly project = this.store.projectSelected;
   /** Read again after every edit: the records are edited in place. */
   private readonly plan = computed(() => {
     this.store.revision();
@@ -90,8 +86,7 @@ export class SummaryDialogComponent {
       this.text.no,
     );
     if (answer.value !== true) return;
-    const count = setForAll(project, setting, value);
-    this.store.edited();
+    const count = this.store.edit(() => setForAll(project, setting, value));
     const title = this.choices[setting].find((c) => c.value === value)?.title ?? value;
     void this.dialogs.showToast(this.text.changedForAll(setting, title, count), 'success');
   }
