@@ -15,6 +15,8 @@ import { clampTime } from './value-lists';
 
 /** Most UTF-16 code units of a slot's text, as the lists cut it. */
 export const MAX_SLOT_TEXT = 500;
+/** Most UTF-16 code units of a project's name: enough to tell projects apart, short enough to show. */
+export const MAX_NAME = 100;
 /** Most code units of the static message: the longest text whose frame length fits its field. */
 export const MAX_STATIC_TEXT = MAX_FRAME_TEXT;
 /** Bounds of speed and repetitions, as the settings dialog offers them. */
@@ -71,6 +73,8 @@ export interface ProjectChanges {
   valuesInRange: number;
   /** Slots whose text or enabled state the slot form changed. */
   slotsArranged: number;
+  /** 1 when the name was cut to `MAX_NAME`. */
+  nameCut: number;
 }
 
 /** A project as the editor could have written it, and what that changed. */
@@ -81,7 +85,7 @@ export interface NormalisedProject {
 
 /** No change at all. */
 export function noChanges(): ProjectChanges {
-  return { textsCut: 0, staticCut: 0, valuesInRange: 0, slotsArranged: 0 };
+  return { textsCut: 0, staticCut: 0, valuesInRange: 0, slotsArranged: 0, nameCut: 0 };
 }
 
 /** True when something was changed. */
@@ -179,9 +183,10 @@ export function readProject(value: unknown): NormalisedProject | null {
   const input = parsed.data;
   const changes = noChanges();
   const blank = createBlankProject();
+  if (input.name.length > MAX_NAME) changes.nameCut = 1;
   const project = new Project(
     usableId(input.id),
-    input.name,
+    input.name.slice(0, MAX_NAME),
     normaliseList(input.message, blank.message, false, changes),
     normaliseList(input.events, blank.events, true, changes),
   );

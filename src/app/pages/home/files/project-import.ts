@@ -4,6 +4,7 @@ import {
   isKnownStatic,
   parseProjectFile,
   hasChanges,
+  MAX_NAME,
   MAX_SLOT_TEXT,
   MAX_STATIC_TEXT,
   type ProjectChanges,
@@ -23,6 +24,7 @@ export function importChangesMessage(
   if (!hasChanges(changes)) return originalStatic ? FILE_MESSAGES.originalStaticImported : null;
   const m = IMPORT_CHANGE_MESSAGES;
   const parts: string[] = [];
+  if (changes.nameCut) parts.push(m.nameCut(MAX_NAME));
   if (changes.textsCut) parts.push(m.textsCut(changes.textsCut, MAX_SLOT_TEXT));
   if (changes.staticCut) parts.push(m.staticCut(MAX_STATIC_TEXT));
   if (changes.valuesInRange) parts.push(m.valuesInRange(changes.valuesInRange));
