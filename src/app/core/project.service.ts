@@ -210,6 +210,12 @@ export class ProjectService {
     return true;
   }
 
+  /** The user discarded the project not yet stored: its draft goes with it. */
+  discardNew(): void {
+    this.drafts.clear(NEW_PROJECT_ID);
+    this.newDraftOwner = null;
+  }
+
   /** Shows a draft's project not yet stored as the new project; the draft stays its own. */
   adoptNewDraft(project: Project): void {
     this.newDraftOwner = project;

@@ -142,6 +142,40 @@ describe('drafts on the home screen', () => {
       expect((await draftOf(NEW_PROJECT_ID))?.project.message[0].string).toBe('Segundo');
     });
 
+    it.each<[string, () => Promise<void>, string]>([
+      ['"+"', () => home.editing.newProject(), ''],
+      ['the menu', () => home.editing.chooseProject(store.projects()[0]), 'hola'],
+    ])(
+      'with typed text, %s asks first: "Cancelar" keeps it, "Descartar" drops it and its draft',
+      async (_, leave, shownAfter) => {
+        await open([stored(1, 'A')]);
+        home.store.blankProject();
+        await type(1, 'Primero');
+        await vi.advanceTimersByTimeAsync(DRAFT_WRITE_MS);
+        dialogs.answerConfirm(false, true);
+        await leave();
+        expect(dialogs.confirmMessage.mock.calls).toEqual([[T.discardNew, T.discard, T.cancel]]);
+        expect([store.editProjectServ(), store.projectSelected().message[0].string]).toEqual([
+          false,
+          'Primero',
+        ]);
+        await leave();
+        await vi.advanceTimersByTimeAsync(DRAFT_WRITE_MS);
+        await TestBed.inject(ProjectDrafts).flush();
+        expect(store.projectSelected().message[0].string).toBe(shownAfter);
+        expect(await draftOf(NEW_PROJECT_ID)).toBeNull();
+      },
+    );
+
+    it('without typed text, "+" and the menu ask nothing', async () => {
+      await open([stored(1, 'A')]);
+      await home.editing.newProject();
+      await home.editing.chooseProject(store.projects()[0]);
+      await home.editing.newProject();
+      expect(dialogs.confirmMessage).not.toHaveBeenCalled();
+      expect(store.editProjectServ()).toBe(false);
+    });
+
     it('emptied by the user after a reopening drops its draft', async () => {
       await open();
       await type(1, 'Borrar');

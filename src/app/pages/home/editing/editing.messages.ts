@@ -18,6 +18,10 @@ export const EDITING_MESSAGES = {
   /** The project time differs from some message times. */
   changeAllTimes: '¿Desea cambiar el tiempo de todos los mensajes?',
   deleteProject: '¿Desea eliminar el proyecto?',
+  /** "+" or the menu over a new project that holds typed text. */
+  discardNew: '¿Desea descartar el proyecto sin guardar?',
+  discard: 'Descartar',
+  cancel: 'Cancelar',
   /** Another tab saved the project after this one read it. */
   overwriteNewer: 'Este proyecto fue modificado en otra pestaña. ¿Desea sobrescribirlo?',
   /** The editor opened a project with its unsaved edits, kept from before. */

@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { LS_PROJECT_SELECTED } from '../../../config/constants';
 import { NEW_PROJECT_ID } from '../../../core/project-drafts';
-import { ProjectService } from '../../../core/project.service';
+import { holdsTypedText, ProjectService } from '../../../core/project.service';
 import { DialogService } from '../../../core/dialog.service';
 import { type MessageEntry, type Project, hasText } from '../../../../../panel-protocol/project';
 import { setItem } from '../../../utils/storage';
@@ -78,6 +78,26 @@ export class ProjectEditing {
   /** The screen's end. */
   stop(): void {
     this.storeChanges?.unsubscribe();
+  }
+
+  /** "+": a new blank project; over a new project that holds typed text, only once the user agrees. */
+  async newProject(): Promise<void> {
+    if (await this.mayLeaveNew()) this.projectService.blankProject();
+  }
+
+  /** The menu's entry: over a new project that holds typed text, only once the user agrees. */
+  async chooseProject(project: Project): Promise<void> {
+    if (await this.mayLeaveNew()) this.openProject(project);
+  }
+
+  // Leaving a new project drops it: with typed text in it, the user says so first.
+  private async mayLeaveNew(): Promise<boolean> {
+    const store = this.projectService;
+    if (store.editProjectServ() || !holdsTypedText(store.projectSelected())) return true;
+    const answer = await this.dialogs.confirmMessage(T.discardNew, T.discard, T.cancel);
+    if (answer.value !== true) return false;
+    store.discardNew();
+    return true;
   }
 
   /** The menu's choice: a stored project, with the edits its draft holds. */
