@@ -210,6 +210,37 @@ export class ProjectService {
     return true;
   }
 
+  /** True when a project of the list is no longer in storage: another tab deleted it. */
+  deletedElsewhere(project: Project): boolean {
+    if (project.id === NEW_PROJECT_ID || !this.projects().includes(project)) return false;
+    if (!this.storageCurrent()) this.takeStored();
+    return !this.storedTexts.has(project.id);
+  }
+
+  /** Stores a project another tab deleted as a new one; the old record leaves the list. */
+  storeAgain(project: Project): Project | undefined {
+    const copy = JSON.parse(JSON.stringify(project)) as Project;
+    copy.id = NEW_PROJECT_ID;
+    this.append(copy);
+    this.report(PROJECT_MESSAGES.stored);
+    if (!this.lastWriteOk) return undefined;
+    this.dropDeleted(project);
+    return copy;
+  }
+
+  /** Drops a project another tab deleted, and its edits; gives the project to show next, if any. */
+  dropDeleted(project: Project): Project | undefined {
+    const list = this.projects();
+    const index = list.indexOf(project);
+    if (index < 0) return undefined;
+    this.drafts.clear(project.id);
+    this.draftedHere.delete(project.id);
+    const next = list.filter((p) => p !== project);
+    this.projects.set(next);
+    this.edited();
+    return next[index] ?? next[index - 1];
+  }
+
   /** The user discarded the project not yet stored: its draft goes with it. */
   discardNew(): void {
     this.drafts.clear(NEW_PROJECT_ID);

@@ -15,6 +15,9 @@ export interface DialogResult<T = unknown> {
   dismiss?: string;
 }
 
+/** The `dismiss` of a question closed by its cancel button, not by Escape or a click beside it. */
+export const CANCEL_BUTTON = 'cancel';
+
 /** Kinds of toast. */
 export type ToastType = 'success' | 'error' | 'warning';
 

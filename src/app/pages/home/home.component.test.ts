@@ -399,6 +399,73 @@ describe('HomeComponent', () => {
       window.dispatchEvent(new StorageEvent('storage', { key: LS_PROJECT }));
       expect(home.store.editProjectServ()).toBe(false);
       expect(store.editProjectServ()).toBe(false);
+      expect(dialogs.toasts()).toEqual([
+        [EDITING_MESSAGES.deletedElsewhere('A'), 'warning'],
+        [EDITING_MESSAGES.deletedElsewhere('B'), 'warning'],
+      ]);
+    });
+
+    describe('deleted in another tab while it holds edits', () => {
+      const T = EDITING_MESSAGES;
+      async function deletedWithEdits(): Promise<Project> {
+        await render([stored(1, 'A'), stored(2, 'B')]);
+        const shown = store.projectSelected();
+        store.edit(() => (shown.message[0].string = 'mis cambios'));
+        localStorage.setItem(LS_PROJECT, JSON.stringify([stored(2, 'B')]));
+        window.dispatchEvent(new StorageEvent('storage', { key: LS_PROJECT }));
+        return shown;
+      }
+      const storedNames = () =>
+        (JSON.parse(localStorage.getItem(LS_PROJECT) ?? '[]') as Project[]).map((p) => [
+          p.id,
+          p.name,
+          p.message[0].string,
+        ]);
+
+      it('stays on screen, and the tab is told once', async () => {
+        const shown = await deletedWithEdits();
+        window.dispatchEvent(new StorageEvent('storage', { key: LS_PROJECT }));
+        expect(store.projectSelected()).toBe(shown);
+        expect(dialogs.toasts()).toEqual([[T.deletedElsewhereKept('A'), 'warning']]);
+      });
+
+      it.each<[string, () => void, unknown[][], string]>([
+        [
+          '"Guardar como nuevo" stores it under a new id',
+          () => dialogs.answerConfirm(true),
+          [
+            [2, 'B', 'hola'],
+            [3, 'A', 'mis cambios'],
+          ],
+          'A',
+        ],
+        [
+          '"Descartar cambios" drops it and shows the next one',
+          () => dialogs.answerConfirm(false),
+          [[2, 'B', 'hola']],
+          'B',
+        ],
+        [
+          'a dismissed question leaves it as it is',
+          () => dialogs.confirmMessage.mockResolvedValueOnce({ dismiss: 'esc' }),
+          [[2, 'B', 'hola']],
+          'A',
+        ],
+      ])('"Guardar" asks first; %s', async (_, answer, list, shownName) => {
+        await deletedWithEdits();
+        dialogs.showToast.mockClear();
+        answer();
+        await home.editing.onEditProject();
+        expect(dialogs.confirmMessage.mock.calls).toEqual([
+          [T.deletedElsewhereSave, T.storeAsNew, T.discardEdits],
+        ]);
+        expect(storedNames()).toEqual(list);
+        expect(store.projectSelected().name).toBe(shownName);
+        expect(store.projects().map((p) => p.name)).toEqual(shownName === 'B' ? ['B'] : ['B', 'A']);
+        expect(dialogs.toasts().map(([message]) => message)).not.toContain(
+          'Se han guardado los cambios',
+        );
+      });
     });
   });
 

@@ -24,6 +24,16 @@ export const EDITING_MESSAGES = {
   cancel: 'Cancelar',
   /** Another tab saved the project after this one read it. */
   overwriteNewer: 'Este proyecto fue modificado en otra pestaña. ¿Desea sobrescribirlo?',
+  /** Another tab deleted the project shown, which had no edits: the screen moved on. */
+  deletedElsewhere: (name: string) => `El proyecto «${name}» fue eliminado en otra pestaña`,
+  /** Another tab deleted the project shown; its edits stay on screen. */
+  deletedElsewhereKept: (name: string) =>
+    `El proyecto «${name}» fue eliminado en otra pestaña; sus cambios siguen en pantalla`,
+  /** "Guardar" of a project another tab deleted. */
+  deletedElsewhereSave:
+    'Este proyecto fue eliminado en otra pestaña. ¿Desea guardarlo como un proyecto nuevo o descartar los cambios?',
+  storeAsNew: 'Guardar como nuevo',
+  discardEdits: 'Descartar cambios',
   /** The editor opened a project with its unsaved edits, kept from before. */
   draftRestored: (name: string) => `Se recuperaron los cambios sin guardar de «${name}»`,
   /** What the header calls a project not yet stored. */

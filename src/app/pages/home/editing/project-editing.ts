@@ -4,6 +4,7 @@ import { LS_PROJECT_SELECTED } from '../../../config/constants';
 import { NEW_PROJECT_ID } from '../../../core/project-drafts';
 import { holdsTypedText, ProjectService } from '../../../core/project.service';
 import { DialogService } from '../../../core/dialog.service';
+import { CANCEL_BUTTON } from '../../../utils/dialog-kit';
 import { type MessageEntry, type Project, hasText } from '../../../../../panel-protocol/project';
 import { setItem } from '../../../utils/storage';
 import { EDITING_MESSAGES as T } from './editing.messages';
@@ -29,6 +30,8 @@ export class ProjectEditing {
 
   // Another tab's writes, while the screen lives.
   private storeChanges: Subscription | undefined;
+  // The project shown when the user was last told that another tab deleted it.
+  private toldDeleted: Project | null = null;
 
   /**
    * The screen's start: the first stored project, or a blank one; once the drafts are known, the
@@ -38,14 +41,7 @@ export class ProjectEditing {
     const projects = this.projectService.projects();
     if (projects.length) this.selectProject(projects[0]);
     else this.projectService.blankProject();
-    this.storeChanges = this.projectService.changedElsewhere.subscribe(() => {
-      // Deleted in another tab: show what a deletion here would show.
-      const list = this.projectService.projects();
-      const store = this.projectService;
-      if (!store.editProjectServ() || list.includes(store.projectSelected())) return;
-      if (list.length) this.selectProject(list[0]);
-      else this.projectService.blankProject();
-    });
+    this.storeChanges = this.projectService.changedElsewhere.subscribe(() => this.followOthers());
     void this.projectService.ready.then(() => {
       if (this.storeChanges && !this.storeChanges.closed) this.openLatestDraft();
     });
@@ -66,6 +62,24 @@ export class ProjectEditing {
       const name = drafted ? drafted.name : T.newProjectName;
       void this.dialogs.showToast(T.draftRestored(name), 'success');
     }
+  }
+
+  // Another tab wrote. The project shown deleted there: without edits, what a deletion here shows;
+  // with edits, it stays on screen until its "Guardar" asks what to do. Either way, the user is told.
+  private followOthers(): void {
+    const store = this.projectService;
+    const shown = store.projectSelected();
+    if (!store.editProjectServ() || this.toldDeleted === shown) return;
+    const list = store.projects();
+    if (list.includes(shown) && !store.deletedElsewhere(shown)) return;
+    this.toldDeleted = shown;
+    if (list.includes(shown)) {
+      void this.dialogs.showToast(T.deletedElsewhereKept(shown.name), 'warning');
+      return;
+    }
+    if (list.length) this.selectProject(list[0]);
+    else store.blankProject();
+    void this.dialogs.showToast(T.deletedElsewhere(shown.name), 'warning');
   }
 
   /** The project time's field took a key: a cleared field is null until it is left. */
@@ -183,6 +197,7 @@ export class ProjectEditing {
     try {
       const project = this.projectService.projectSelected();
       if (!this.projectService.isUnsaved(project)) return;
+      if (this.projectService.deletedElsewhere(project)) return await this.saveDeleted(project);
       if (
         this.projectService.savedElsewhere(project) &&
         !(await this.confirm(T.overwriteNewer, T.yesAccent))
@@ -191,6 +206,25 @@ export class ProjectEditing {
       this.projectService.editProject(project);
     } catch (error) {
       console.error('[home] save changes', error);
+    }
+  }
+
+  // "Guardar" of a project another tab deleted: stored again as a new project, or its edits
+  // discarded; a dismissed question leaves it as it is.
+  private async saveDeleted(project: Project): Promise<void> {
+    const store = this.projectService;
+    const answer = await this.dialogs.confirmMessage(
+      T.deletedElsewhereSave,
+      T.storeAsNew,
+      T.discardEdits,
+    );
+    if (answer.value === true) {
+      const stored = store.storeAgain(project);
+      if (stored) this.selectProject(stored);
+    } else if (answer.dismiss === CANCEL_BUTTON) {
+      const next = store.dropDeleted(project);
+      if (next) this.selectProject(next);
+      else store.blankProject();
     }
   }
 
