@@ -1,9 +1,13 @@
+const SAVED_AT = new Intl.DateTimeFormat('es', { dateStyle: 'short', timeStyle: 'medium' });
+
 /** Texts the project store shows. */
 export const PROJECT_MESSAGES = {
   stored: 'Proyecto almacenado exitosamente',
   /** The changes of a stored project were written. */
   changesSaved: 'Se han guardado los cambios',
   deleted: 'Proyecto eliminado',
+  /** Beside a name another stored project shares: when this one was last saved. */
+  savedAt: (stamp: number) => `guardado ${SAVED_AT.format(stamp)}`,
   /** The device refused to store the project list. */
   notSaved: 'No fue posible guardar los proyectos en el dispositivo',
 } as const;

@@ -69,6 +69,28 @@ export class ProjectService {
   readonly revision = this.marks.asReadonly();
   /** The project not yet stored that the editor shows, if it shows one. */
   readonly newProject = computed(() => (this.stored() ? null : this.selected()));
+  /**
+   * What tells apart stored projects of one name (as the name check compares them): when each was
+   * last saved, or its number when no save of it is known. Projects of a name of their own have none.
+   */
+  readonly twinNotes = computed(() => {
+    this.marks();
+    const byName = new Map<string, Project[]>();
+    for (const project of this.projects()) {
+      const key = String(project.name).trim().toLowerCase();
+      byName.set(key, [...(byName.get(key) ?? []), project]);
+    }
+    const stamps = readStamps(this.stampsText);
+    const notes = new Map<Project, string>();
+    for (const twins of byName.values()) {
+      if (twins.length < 2) continue;
+      for (const project of twins) {
+        const stamp = this.storedTexts.has(project.id) ? stamps[project.id] : undefined;
+        notes.set(project, stamp ? PROJECT_MESSAGES.savedAt(stamp) : `n.º ${project.id}`);
+      }
+    }
+    return notes;
+  });
   /** True while the project shown has changes that storage does not hold. */
   readonly selectedUnsaved = computed(() => {
     this.marks();

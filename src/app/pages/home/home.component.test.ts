@@ -1,7 +1,7 @@
 import { provideHomeTesting } from '../../testing/home-test-bed';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LS_PROJECT, LS_PROJECT_SELECTED } from '../../config/constants';
+import { LS_PROJECT, LS_PROJECT_SAVED, LS_PROJECT_SELECTED } from '../../config/constants';
 import { createBlankProject, type Project } from '../../../../panel-protocol/project';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { type DialogSpies, spyOnDialogs } from '../../testing/dialog-spies';
@@ -114,6 +114,22 @@ describe('HomeComponent', () => {
       expect(button('Eliminar')?.disabled).toBe(false);
       expect(periodicFields()[0].value).toBe('hola');
     });
+  });
+
+  it('tells apart in the menu the projects of one name: when each was saved, or its number', async () => {
+    const saved = new Date(2027, 0, 2, 19, 40, 12).getTime();
+    localStorage.setItem(LS_PROJECT_SAVED, JSON.stringify({ 1: saved }));
+    await render([stored(1, 'Proyecto A'), stored(2, ' proyecto a'), stored(3, 'B')]);
+    const notes = () =>
+      Array.from(
+        page().querySelectorAll('[ngbDropdownMenu] .dropdown-item'),
+        (row) => row.querySelector('[data-testid="menu-saved"]')?.textContent?.trim() ?? null,
+      );
+    expect(notes()).toEqual(['guardado 2/1/27, 19:40:12', 'n.º 2', null]);
+    store.edit(() => (store.projects()[1].message[0].string = 'otro'));
+    store.editProject(store.projects()[1]);
+    await settle();
+    expect(notes()[1]).toMatch(/^guardado \d+\/\d+\/\d+, \d+:\d+:\d+$/);
   });
 
   describe('message lists', () => {
