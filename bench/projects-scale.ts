@@ -2,7 +2,8 @@
 // project, a save and typing, each with 1 and with 1000 small stored projects, as ratios. The
 // built editor runs in headless Chromium; times are taken in the page, each up to the frame that
 // shows the result. Typing is the delay from each key to the frame that draws its character,
-// while the drafts of the typed text are being written.
+// while the drafts of the typed text are being written. Beside them: the import of a file whose
+// name is a megabyte.
 import type { Server } from 'node:http';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import playwrightConfig from '../playwright.config';
@@ -25,6 +26,8 @@ const KEY_GAP_MS = 40;
 const SAVE_GOAL = 1.5;
 /** Most the typing delay's 95th percentile may grow with 1000 stored projects. */
 const TYPING_GOAL = 1.5;
+/** Most an import of a file whose name is a megabyte may take, ms. */
+const LONG_NAME_GOAL_MS = 3000;
 /** The other figures are told; the load and the menu grow with the list itself, up to this. */
 const OTHER_GOAL = 3;
 
@@ -209,13 +212,31 @@ class Session {
       throw new Error('a save did not reach storage');
   }
 
+  /** "Importar" of a file whose name is a megabyte: from the file given to the toast that says it was cut, ms. */
+  async importLongName(): Promise<number> {
+    const data = { ...smallProject(1), name: `Ruta ${'ñ'.repeat(1 << 20)}` };
+    const choosing = this.page.waitForEvent('filechooser');
+    await this.page.getByRole('button', { name: 'Importar' }).click();
+    const chooser = await choosing;
+    const start = Date.now();
+    await chooser.setFiles({
+      name: 'proyecto',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify({ type: 'project', data })),
+    });
+    await this.page
+      .locator('.swal2-toast .swal2-title', { hasText: 'nombre recortado' })
+      .waitFor({ timeout: 30_000 });
+    return Date.now() - start;
+  }
+
   close(): Promise<void> {
     return this.page.context().close();
   }
 }
 
 /** Both editors, each step of one right after the same step of the other, so both see one load. */
-async function measureBoth(browser: Browser): Promise<[Times, Times]> {
+async function measureBoth(browser: Browser): Promise<[Times, Times, number]> {
   const sessions = [await Session.open(browser, 1), await Session.open(browser, MANY)];
   const each = async (step: (s: Session) => Promise<void>, times: number) => {
     for (let run = 0; run < times; run++) for (const session of sessions) await step(session);
@@ -227,7 +248,8 @@ async function measureBoth(browser: Browser): Promise<[Times, Times]> {
     await each((s) => s.type(KEYS / TYPING_TURNS), TYPING_TURNS);
     await each((s) => s.endTyping(), 1);
     await each((s) => s.save(), RUNS + 1);
-    return [sessions[0].times, sessions[1].times];
+    const longName = await sessions[1].importLongName();
+    return [sessions[0].times, sessions[1].times, longName];
   } finally {
     for (const session of sessions) await session.close();
   }
@@ -239,10 +261,11 @@ export async function projectsScaleFigures(): Promise<Figure[]> {
   let browser: Browser | undefined;
   let one: Times;
   let many: Times;
+  let longName: number;
   try {
     server = await serveStatic(BENCH_BROWSER_DIR, SERVE_PORT);
     browser = await chromium.launch({ ...playwrightConfig.use?.launchOptions, headless: true });
-    [one, many] = await measureBoth(browser);
+    [one, many, longName] = await measureBoth(browser);
   } finally {
     await browser?.close();
     server?.close();
@@ -259,6 +282,12 @@ export async function projectsScaleFigures(): Promise<Figure[]> {
   };
   const p95 = (values: number[]) => percentile(values, 95);
   return [
+    {
+      name: `import of a file whose name is a megabyte, with ${MANY} stored projects`,
+      value: longName,
+      goal: LONG_NAME_GOAL_MS,
+      unit: ' ms',
+    },
     ratio('load to the first project on screen', 'load', OTHER_GOAL),
     ratio('opening the projects menu', 'menu', OTHER_GOAL),
     ratio('switching to a project from the menu', 'switch', OTHER_GOAL),
