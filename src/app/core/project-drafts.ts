@@ -93,7 +93,12 @@ const localShelf: DraftShelf = {
   write(put, remove) {
     let ok = true;
     for (const { id, ...record } of put) ok = setItem(draftKey(id), record) && ok;
-    for (const id of remove) localStorage.removeItem(draftKey(id));
+    try {
+      for (const id of remove) localStorage.removeItem(draftKey(id));
+    } catch (error) {
+      console.error('[drafts] clear', error);
+      ok = false;
+    }
     return Promise.resolve(ok);
   },
 };
@@ -143,6 +148,10 @@ export class ProjectDrafts {
   // Writes go out one after another, in the order of the edits.
   private writing: Promise<unknown> = Promise.resolve();
   private timer?: ReturnType<typeof setTimeout>;
+  // Whether the last write was refused.
+  private refusedLast = false;
+  // Set when the tab's injector ends; a write still under way then tells no one.
+  private ended = false;
 
   constructor() {
     const durable = inject(DurableStore);
@@ -240,9 +249,6 @@ export class ProjectDrafts {
     return [...this.draftIds()];
   }
 
-  private refusedLast = false;
-  // Set when the tab's injector ends; a write still under way then tells no one.
-  private ended = false;
 
   private send(put: DraftRecord[], remove: number[], done?: (ok: boolean) => void) {
     const written = this.writing.then(async () => {
