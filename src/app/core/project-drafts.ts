@@ -249,7 +249,6 @@ export class ProjectDrafts {
     return [...this.draftIds()];
   }
 
-
   private send(put: DraftRecord[], remove: number[], done?: (ok: boolean) => void) {
     const written = this.writing.then(async () => {
       const ok = await this.shelf.write(put, remove);
