@@ -228,7 +228,11 @@ test.describe('phone build', () => {
     await chooser.getByRole('button', { name: file.path }).tap();
     await expect(chooser).toHaveCount(0);
     await page.getByRole('button', { name: 'Proyectos' }).tap();
-    await expect(page.locator('[ngbDropdownMenu] > *')).toHaveText(['Ruta Norte', 'Ruta Norte']);
+    // Two of one name, told apart by when each was saved.
+    const rows = page.locator('[ngbDropdownMenu] > *');
+    await expect(rows).toHaveText([/^Ruta Norte guardado /, /^Ruta Norte guardado /]);
+    const [first, second] = await rows.allTextContents();
+    expect(first).not.toBe(second);
     await expect(page.locator('[ngbDropdownMenu] .active')).toHaveCount(1);
     const stored = await page.evaluate(
       () =>

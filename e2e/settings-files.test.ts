@@ -75,7 +75,11 @@ test.describe('settings dialogs and project files', () => {
       ]);
     await expect(headerName(page)).toHaveText('Ruta');
     await page.getByRole('button', { name: 'Proyectos' }).click();
-    await expect(page.locator('[ngbDropdownMenu] button')).toHaveText(['Ruta', 'Ruta']);
+    // Two of one name, told apart by when each was saved.
+    const rows = page.locator('[ngbDropdownMenu] button');
+    await expect(rows).toHaveText([/^Ruta guardado /, /^Ruta guardado /]);
+    const [first, second] = await rows.allTextContents();
+    expect(first).not.toBe(second);
     await expect(page.locator('[ngbDropdownMenu] button').nth(1)).toHaveClass(/active/);
     await page.keyboard.press('Escape');
     await expect(periodic(page, 1)).toHaveValue('Velocidad maxima 60');

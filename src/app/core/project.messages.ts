@@ -8,6 +8,8 @@ export const PROJECT_MESSAGES = {
   deleted: 'Proyecto eliminado',
   /** Beside a name another stored project shares: when this one was last saved. */
   savedAt: (stamp: number) => `guardado ${SAVED_AT.format(stamp)}`,
+  /** Beside a name another stored project shares, when no save of this one is known. */
+  numbered: (id: number) => `n.º ${id}`,
   /** The device refused to store the project list. */
   notSaved: 'No fue posible guardar los proyectos en el dispositivo',
 } as const;

@@ -84,10 +84,16 @@ export class ProjectService {
     const notes = new Map<Project, string>();
     for (const twins of byName.values()) {
       if (twins.length < 2) continue;
-      for (const project of twins) {
+      const labels = twins.map((project) => {
         const stamp = this.storedTexts.has(project.id) ? stamps[project.id] : undefined;
-        notes.set(project, stamp ? PROJECT_MESSAGES.savedAt(stamp) : `n.º ${project.id}`);
-      }
+        return stamp ? PROJECT_MESSAGES.savedAt(stamp) : PROJECT_MESSAGES.numbered(project.id);
+      });
+      // Saved within one second: the number tells them apart.
+      twins.forEach((project, i) => {
+        const shared = labels.indexOf(labels[i]) !== labels.lastIndexOf(labels[i]);
+        const number = PROJECT_MESSAGES.numbered(project.id);
+        notes.set(project, shared && labels[i] !== number ? `${labels[i]}, ${number}` : labels[i]);
+      });
     }
     return notes;
   });

@@ -118,14 +118,29 @@ describe('HomeComponent', () => {
 
   it('tells apart in the menu the projects of one name: when each was saved, or its number', async () => {
     const saved = new Date(2027, 0, 2, 19, 40, 12).getTime();
-    localStorage.setItem(LS_PROJECT_SAVED, JSON.stringify({ 1: saved }));
-    await render([stored(1, 'Proyecto A'), stored(2, ' proyecto a'), stored(3, 'B')]);
+    localStorage.setItem(LS_PROJECT_SAVED, JSON.stringify({ 1: saved, 4: saved, 5: saved + 1 }));
+    await render([
+      stored(1, 'Proyecto A'),
+      stored(2, ' proyecto a'),
+      stored(3, 'B'),
+      stored(4, 'C'),
+      stored(5, 'C'),
+      stored(6, 'C'),
+    ]);
     const notes = () =>
       Array.from(
         page().querySelectorAll('[ngbDropdownMenu] .dropdown-item'),
         (row) => row.querySelector('[data-testid="menu-saved"]')?.textContent?.trim() ?? null,
       );
-    expect(notes()).toEqual(['guardado 2/1/27, 19:40:12', 'n.º 2', null]);
+    expect(notes()).toEqual([
+      'guardado 2/1/27, 19:40:12',
+      'n.º 2',
+      null,
+      // Saved within one second of each other: their numbers tell them apart.
+      'guardado 2/1/27, 19:40:12, n.º 4',
+      'guardado 2/1/27, 19:40:12, n.º 5',
+      'n.º 6',
+    ]);
     store.edit(() => (store.projects()[1].message[0].string = 'otro'));
     store.editProject(store.projects()[1]);
     await settle();
