@@ -230,9 +230,9 @@ test.describe('phone build', () => {
     await page.getByRole('button', { name: 'Proyectos' }).tap();
     // Two of one name, told apart by when each was saved.
     const rows = page.locator('[ngbDropdownMenu] > *');
-    await expect(rows).toHaveText([/^Ruta Norte guardado /, /^Ruta Norte guardado /]);
-    const [first, second] = await rows.allTextContents();
-    expect(first).not.toBe(second);
+    await expect(rows).toHaveText([/^\s*Ruta Norte guardado /, /^\s*Ruta Norte guardado /]);
+    const [oneRow, otherRow] = await rows.allTextContents();
+    expect(oneRow).not.toBe(otherRow);
     await expect(page.locator('[ngbDropdownMenu] .active')).toHaveCount(1);
     const stored = await page.evaluate(
       () =>

@@ -77,9 +77,9 @@ test.describe('settings dialogs and project files', () => {
     await page.getByRole('button', { name: 'Proyectos' }).click();
     // Two of one name, told apart by when each was saved.
     const rows = page.locator('[ngbDropdownMenu] button');
-    await expect(rows).toHaveText([/^Ruta guardado /, /^Ruta guardado /]);
-    const [first, second] = await rows.allTextContents();
-    expect(first).not.toBe(second);
+    await expect(rows).toHaveText([/^\s*Ruta guardado /, /^\s*Ruta guardado /]);
+    const [oneRow, otherRow] = await rows.allTextContents();
+    expect(oneRow).not.toBe(otherRow);
     await expect(page.locator('[ngbDropdownMenu] button').nth(1)).toHaveClass(/active/);
     await page.keyboard.press('Escape');
     await expect(periodic(page, 1)).toHaveValue('Velocidad maxima 60');
