@@ -149,7 +149,14 @@ function open(kit: Swal, options: SweetAlertOptions, busy = false): ReturnType<S
       options.didDestroy?.();
       gone();
     },
-    ...(busy ? { didOpen: () => void (id === opened && kit.showLoading()) } : {}),
+    ...(busy
+      ? {
+          didOpen: (popup: HTMLElement) => {
+            if (id === opened) kit.showLoading();
+            options.didOpen?.(popup);
+          },
+        }
+      : {}),
   };
   return kit.fire(Object.assign({}, options, own));
 }
@@ -277,18 +284,55 @@ export function showLoading(message: string, progress = false): void {
   });
 }
 
+/** Selector of the progress dialog's line that names the port or device and the panel. */
+export const PROGRESS_WHERE_SELECTOR = '.kit-progress-where';
+/** Selector of the progress dialog's stop button. */
+export const PROGRESS_CANCEL_SELECTOR = '.kit-progress-cancel';
+
+/** What a progress dialog may add to its bar. */
+export interface ProgressExtras {
+  /** A line beside the phase: where the work goes. */
+  where?: string;
+  /** A real button under the bar; pressing it disables it and calls `onCancel` once. */
+  cancel?: { text: string; onCancel: () => void };
+}
+
 /** A busy dialog with a progress bar at `currentProgress` percent. */
-export function showProgressDialog(message: string, currentProgress = 0): void {
+export function showProgressDialog(
+  message: string,
+  currentProgress = 0,
+  extras: ProgressExtras = {},
+): void {
   const body = element('div');
   const track = element('div', '', 'progress mt-3');
   track.setAttribute('role', 'progressbar');
   const bar = element('div', '', `progress-bar ${PROGRESS_BAR_CLASS}`);
   track.append(bar);
+  body.append(element('div', message));
+  if (extras.where !== undefined)
+    body.append(element('div', extras.where, `small ${PROGRESS_WHERE_SELECTOR.slice(1)}`));
   // The extra line says why the bar waits, when it does.
-  body.append(element('div', message), track, element('b', '', LOADING_EXTRA_SELECTOR.slice(1)));
+  body.append(track, element('b', '', LOADING_EXTRA_SELECTOR.slice(1)));
+  const cancel = extras.cancel;
+  let button: HTMLButtonElement | undefined;
+  if (cancel) {
+    button = document.createElement('button');
+    button.type = 'button';
+    button.className = `btn btn-outline-danger mt-3 d-block mx-auto ${PROGRESS_CANCEL_SELECTOR.slice(1)}`;
+    button.textContent = cancel.text;
+    const pressed = button;
+    pressed.addEventListener('click', () => {
+      if (pressed.disabled) return;
+      pressed.disabled = true;
+      cancel.onCancel();
+    });
+    body.append(button);
+  }
   paintProgress(bar, currentProgress);
   void withKit((kit) => {
-    void open(kit, { ...blocking, html: body }, true);
+    // The stop button takes the focus, so that the keyboard reaches it at once.
+    const focus = button && { didOpen: () => button?.focus() };
+    void open(kit, { ...blocking, html: body, ...focus }, true);
   });
 }
 
