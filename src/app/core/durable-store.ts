@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
 
 // The editor's own database, beside the stored projects: Chromium writes
 // localStorage to disk seconds after a change, so what a killed browser must
@@ -52,17 +52,19 @@ export class DurableStore {
 
   private async open(): Promise<DurableDb | null> {
     if (typeof indexedDB === 'undefined') return null;
+    // The factory of this moment: the library comes a moment later.
+    const factory = indexedDB;
     try {
-      const db = await openDB<EditorDb>(DURABLE_DB_NAME, DURABLE_DB_VERSION, {
-        upgrade(upgrading) {
-          upgrading.createObjectStore('drafts', { keyPath: 'id' });
-          upgrading.createObjectStore('saves', { keyPath: 'id' });
-        },
-        // A newer version opened in another tab: let it upgrade.
-        blocking() {
-          db.close();
-        },
-      });
+      // Loaded here, not with the first screen: nothing is written before the first edit.
+      const { wrap } = await import('idb');
+      const request = factory.open(DURABLE_DB_NAME, DURABLE_DB_VERSION);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore('drafts', { keyPath: 'id' });
+        request.result.createObjectStore('saves', { keyPath: 'id' });
+      };
+      const db = (await wrap(request)) as DurableDb;
+      // A newer version opened in another tab: let it upgrade.
+      db.addEventListener('versionchange', () => db.close());
       return db;
     } catch (error) {
       console.error('[durable] open', error);
