@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { DBSchema, IDBPDatabase } from 'idb';
+import { type DBSchema, type IDBPDatabase, wrap } from 'idb';
 
 // The editor's own database, beside the stored projects: Chromium writes
 // localStorage to disk seconds after a change, so what a killed browser must
@@ -52,12 +52,8 @@ export class DurableStore {
 
   private async open(): Promise<DurableDb | null> {
     if (typeof indexedDB === 'undefined') return null;
-    // The factory of this moment: the library comes a moment later.
-    const factory = indexedDB;
     try {
-      // Loaded here, not with the first screen: nothing is written before the first edit.
-      const { wrap } = await import('idb');
-      const request = factory.open(DURABLE_DB_NAME, DURABLE_DB_VERSION);
+      const request = indexedDB.open(DURABLE_DB_NAME, DURABLE_DB_VERSION);
       request.onupgradeneeded = () => {
         request.result.createObjectStore('drafts', { keyPath: 'id' });
         request.result.createObjectStore('saves', { keyPath: 'id' });

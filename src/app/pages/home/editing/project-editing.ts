@@ -58,7 +58,8 @@ export class ProjectEditing {
     // A save made again at start brought the first project.
     else if (!this.projectService.editProjectServ() && projects.length)
       this.selectProject(projects[0]);
-    if (draft && (draft.id === NEW_PROJECT_ID || drafted)) {
+    // A question or message up by then (one the phone's start shows) is not to be replaced.
+    if (draft && (draft.id === NEW_PROJECT_ID || drafted) && this.dialogs.popupKind() === 'none') {
       const name = drafted ? drafted.name : T.newProjectName;
       void this.dialogs.showToast(T.draftRestored(name), 'success');
     }
