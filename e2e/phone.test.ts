@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { menuEntries, projectsMenu } from './send-helpers';
 import { recordDialogs, seenDialogs } from './dialog-recorder';
 import { MOBILE_DEV_PORT } from '../playwright.config';
 
@@ -229,11 +230,13 @@ test.describe('phone build', () => {
     await expect(chooser).toHaveCount(0);
     await page.getByRole('button', { name: 'Proyectos' }).tap();
     // Two of one name, told apart by when each was saved.
-    const rows = page.locator('[ngbDropdownMenu] > *');
-    await expect(rows).toHaveText([/^\s*Ruta Norte guardado /, /^\s*Ruta Norte guardado /]);
-    const [oneRow, otherRow] = await rows.allTextContents();
+    await expect(menuEntries(page)).toHaveText([
+      /^\s*Ruta Norte guardado /,
+      /^\s*Ruta Norte guardado /,
+    ]);
+    const [oneRow, otherRow] = await menuEntries(page).allTextContents();
     expect(oneRow).not.toBe(otherRow);
-    await expect(page.locator('[ngbDropdownMenu] .active')).toHaveCount(1);
+    await expect(projectsMenu(page).locator('.active')).toHaveCount(1);
     const stored = await page.evaluate(
       () =>
         JSON.parse(localStorage.getItem('projects-message-editor-zol') ?? '[]') as {

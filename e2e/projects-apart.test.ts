@@ -1,7 +1,7 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { DESKTOP_PORT } from '../playwright.config';
 import { createBlankProject, type Project } from '../panel-protocol/project';
-import { LS_PROJECT } from './send-helpers';
+import { LS_PROJECT, menuEntries } from './send-helpers';
 
 // What the user keeps track of among many projects: a new one is not dropped without a word,
 // a project deleted in another tab is not silently stored again, and two of one name are
@@ -15,7 +15,6 @@ const popupTitle = (page: Page) => page.locator('.swal2-popup:not(.swal2-toast) 
 const popupText = (page: Page) =>
   page.locator('.swal2-popup:not(.swal2-toast) .swal2-html-container');
 const toast = (page: Page) => page.locator('.swal2-toast .swal2-title');
-const menuRows = (page: Page) => page.locator('[ngbDropdownMenu] button');
 const stored = (page: Page) =>
   page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as Project[], LS_PROJECT);
 
@@ -104,7 +103,7 @@ test('an exported project imported back is told apart in the menu by when each w
   );
   await expect(periodic(page, 1)).toHaveValue('Copia');
   await page.getByRole('button', { name: 'Proyectos' }).click();
-  const notes = menuRows(page).getByTestId('menu-saved');
+  const notes = menuEntries(page).getByTestId('menu-saved');
   await expect(notes).toHaveCount(2);
   // The first was stored before stamps were kept; the import has its own.
   await expect(notes.nth(0)).toHaveText('n.º 1');

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { menuEntries } from './send-helpers';
 import { readFile } from 'node:fs/promises';
 import { DESKTOP_PORT } from '../playwright.config';
 
@@ -76,11 +77,10 @@ test.describe('settings dialogs and project files', () => {
     await expect(headerName(page)).toHaveText('Ruta');
     await page.getByRole('button', { name: 'Proyectos' }).click();
     // Two of one name, told apart by when each was saved.
-    const rows = page.locator('[ngbDropdownMenu] button');
-    await expect(rows).toHaveText([/^\s*Ruta guardado /, /^\s*Ruta guardado /]);
-    const [oneRow, otherRow] = await rows.allTextContents();
+    await expect(menuEntries(page)).toHaveText([/^\s*Ruta guardado /, /^\s*Ruta guardado /]);
+    const [oneRow, otherRow] = await menuEntries(page).allTextContents();
     expect(oneRow).not.toBe(otherRow);
-    await expect(page.locator('[ngbDropdownMenu] button').nth(1)).toHaveClass(/active/);
+    await expect(menuEntries(page).nth(1)).toHaveClass(/active/);
     await page.keyboard.press('Escape');
     await expect(periodic(page, 1)).toHaveValue('Velocidad maxima 60');
 

@@ -1,6 +1,7 @@
 // Bad input on the shipped desktop build: random project files, a full
 // device store, a damaged stored list, and hostile text in every field.
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { menuEntries, projectsMenu } from '../send-helpers';
 import fc from 'fast-check';
 import { DESKTOP_ORIGIN, panelOf, portOf } from './shared-plugin';
 
@@ -408,9 +409,7 @@ test.describe('bad input', () => {
     // Not stored, it stays the new project: nothing claims it is in the list.
     await expect(headerName(page)).toHaveText('Nuevo proyecto');
     await page.getByRole('button', { name: 'Proyectos' }).click();
-    await expect(page.locator('[ngbDropdownMenu]')).toHaveText(
-      'No se tienen proyectos almacenados',
-    );
+    await expect(projectsMenu(page)).toHaveText('No se tienen proyectos almacenados');
     await page.keyboard.press('Escape');
     await expect(periodic(page, 1)).toHaveValue('Mensaje que no se pierde');
     await expect(event(page, 1)).toHaveValue('Evento que no se pierde');
@@ -464,7 +463,7 @@ test.describe('bad input', () => {
     await page.reload();
     await expect(headerName(page)).toHaveText('Bueno');
     await page.getByRole('button', { name: 'Proyectos' }).click();
-    await expect(page.locator('[ngbDropdownMenu] button')).toHaveText(['Bueno']);
+    await expect(menuEntries(page)).toHaveText(['Bueno']);
     await page.keyboard.press('Escape');
 
     // No room for the copy: the damaged text is not replaced.
@@ -570,9 +569,7 @@ test.describe('bad input', () => {
     await expect(toast(page)).toHaveText('Proyecto almacenado exitosamente');
     expect(await headerName(page).evaluate((el) => el.textContent?.trim())).toBe(asTyped(name));
     await page.getByRole('button', { name: 'Proyectos' }).click();
-    expect(
-      await page.locator('[ngbDropdownMenu] button').evaluate((el) => el.textContent?.trim()),
-    ).toBe(asTyped(name));
+    expect(await menuEntries(page).evaluate((el) => el.textContent?.trim())).toBe(asTyped(name));
     await page.keyboard.press('Escape');
     const [stored] = (await storedList(page)) ?? [];
     expect(stored.name).toBe(asTyped(name));
