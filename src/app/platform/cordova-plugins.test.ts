@@ -724,6 +724,37 @@ describe('the Bluetooth serial plug-in under our Bluetooth adapter', () => {
     },
   );
 
+  // The connect thread cancels discovery first: without SCAN on 12+ it dies before any socket.
+  it.each([
+    [30, [], 'connected'],
+    [34, [['BLUETOOTH_SCAN']], 'connected'],
+  ])(
+    'on API %i a connect right after the paired list asks %j more and ends %s',
+    async (sdk, forConnect, outcome) => {
+      const { phone, client: bt } = client(sdk);
+      await answered(bt.list());
+      const before = phone.android.dialogs.length;
+      const connected = bt.connect('AA:01').then(
+        () => 'connected',
+        (e: unknown) => String(e),
+      );
+      await settle();
+      expect(await connected).toBe(outcome);
+      expect(phone.android.dialogs.slice(before).map(short)).toEqual(forConnect);
+      expect(phone.serial.crashedConnects).toBe(0);
+    },
+  );
+
+  it('fails a connect the plug-in is asked without SCAN on 12+, as its thread does', async () => {
+    const phone = new Phone(34);
+    phone.android.granted.add(`${P}BLUETOOTH_CONNECT`);
+    const fail = vi.fn();
+    phone.serial.connect('AA:01', () => undefined, fail);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fail).toHaveBeenCalledWith('Need android.permission.BLUETOOTH_SCAN');
+    expect(phone.serial.connectedDevice).toBeUndefined();
+  });
+
   // A refusal fails only the steps that need it, names its group, and is for good once Android stops asking.
   it.each([
     [34, 'BLUETOOTH_CONNECT', 'list', 'nearby'],
