@@ -3,6 +3,7 @@ import { IS_MOBILE_BUILD } from '../links/build-flag';
 import { HeaderComponent } from '../shared/header/header.component';
 import { RouterOutlet } from '@angular/router';
 import { FooterComponent } from '../shared/footer/footer.component';
+import { followColorScheme } from '../platform/color-scheme';
 
 declare global {
   interface Window {
@@ -31,5 +32,6 @@ export class PagesComponent {
 
   constructor() {
     window.calculateHeight ??= (element: Element) => console.log(element);
+    followColorScheme();
   }
 }

@@ -138,6 +138,8 @@ function open(kit: Swal, options: SweetAlertOptions, busy = false): ReturnType<S
   // Closing starts at willClose; didDestroy may come much later (after a closing toast's end).
   const gone = () => void (id === opened && setShown('none'));
   const own: SweetAlertOptions = {
+    // Light or dark with the system, as the page is.
+    theme: 'auto',
     willClose: (popup) => {
       options.willClose?.(popup);
       gone();
