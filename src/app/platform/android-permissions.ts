@@ -97,7 +97,7 @@ export class PermissionRefused extends Error {
 }
 
 /** A step of the phone flows that needs run-time permissions. */
-export type PermissionStep = 'list' | 'discover' | 'connect' | 'storage';
+export type PermissionStep = 'list' | 'discover' | 'connect' | 'enable' | 'storage';
 
 /** A group of permissions asked together, named by what the user is told. */
 export interface PermissionGroup {
@@ -119,7 +119,8 @@ const NEARBY_SCAN: VersionedPermission = { name: `${P}BLUETOOTH_SCAN`, minSdk: S
  * version, and fine location where Android 10 and 11 want it. Connecting:
  * CONNECT and SCAN on 12+: the plug-in's connect thread first cancels any
  * discovery, which Android 12+ allows only with SCAN (a SecurityException in
- * that thread otherwise). Storage: the write the file plug-in asks below Android 13.
+ * that thread otherwise). Turning Bluetooth on: Android 12+ starts its
+ * request only with CONNECT. Storage: the write the file plug-in asks below Android 13.
  */
 export const STEP_PERMISSIONS: Readonly<Record<PermissionStep, readonly PermissionGroup[]>> = {
   list: [{ kind: 'nearby', permissions: [NEARBY_CONNECT] }],
@@ -138,6 +139,7 @@ export const STEP_PERMISSIONS: Readonly<Record<PermissionStep, readonly Permissi
     },
   ],
   connect: [{ kind: 'nearby', permissions: [NEARBY_SCAN, NEARBY_CONNECT] }],
+  enable: [{ kind: 'nearby', permissions: [NEARBY_CONNECT] }],
   storage: [
     {
       kind: 'storage',

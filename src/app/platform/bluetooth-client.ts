@@ -13,6 +13,8 @@ export interface BluetoothDevice {
 export interface BluetoothSerialClient {
   /** Whether Bluetooth is on; never rejects. */
   isEnabled(): Promise<boolean>;
+  /** Android's own request to turn Bluetooth on; true once the user turned it on, never rejects. */
+  enable?(): Promise<boolean>;
   /** The paired devices. */
   list(): Promise<BluetoothDevice[]>;
   /** Runs one discovery and gives the devices found. */
@@ -42,6 +44,8 @@ type Fail = (error: unknown) => void;
 /** The plug-in's global, as far as we use it. */
 export interface BluetoothSerialPlugin {
   isEnabled(ok: Ok, fail: Fail): void;
+  /** Starts Android's "turn Bluetooth on" request; success once the user allowed it. */
+  enable(ok: Ok, fail: Fail): void;
   list(ok: Ok<BluetoothDevice[]>, fail: Fail): void;
   discoverUnpaired(ok: Ok<BluetoothDevice[]>, fail: Fail): void;
   connect(address: string, ok: Ok, fail: Fail): void;

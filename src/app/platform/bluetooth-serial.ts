@@ -157,6 +157,13 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
     return this.ask((p, ok, fail) => p.isEnabled(ok, fail));
   }
 
+  /** Android's request to turn Bluetooth on (which wants CONNECT on 12+); false when refused. */
+  enable(): Promise<boolean> {
+    return this.withPermissions('enable', () => this.ask((p, ok, fail) => p.enable(ok, fail))).catch(
+      () => false,
+    );
+  }
+
   list(): Promise<BluetoothDevice[]> {
     return this.withPermissions('list', () =>
       this.call<BluetoothDevice[]>((p, ok, fail) => p.list(ok, fail)),

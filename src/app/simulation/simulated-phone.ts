@@ -96,10 +96,10 @@ export function createSimulatedPhone(onRefused?: RefusalNotice): SimulatedPhone 
       },
     ],
   });
-  // Android's permission dialog pauses the app and resumes it when answered.
-  if (bluetooth.android) {
-    bluetooth.android.onDialog = (open) => (open ? android.pause() : android.resume());
-  }
+  // Android's permission dialog and its "turn Bluetooth on" request pause the app and resume it.
+  const dialog = (open: boolean) => (open ? android.pause() : android.resume());
+  if (bluetooth.android) bluetooth.android.onDialog = dialog;
+  bluetooth.serialPlugin.onSystemDialog = dialog;
   return {
     bluetooth,
     files: new SimulatedPhoneFiles(),

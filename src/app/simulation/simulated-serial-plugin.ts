@@ -67,6 +67,12 @@ export class SimulatedSerialPlugin implements BluetoothSerialPlugin {
   private on: boolean;
   /** Location services (the quick-settings switch); Android 6 to 11 discover nothing without. */
   locationOn = true;
+  /** Whether the user allows Android's "turn Bluetooth on" request. */
+  userEnables = true;
+  /** Times Android showed that request. */
+  enableRequests = 0;
+  /** Told when a system dialog opens (true) and closes (false): the app's pause and resume. */
+  onSystemDialog?: (open: boolean) => void;
   /** Pairing dialogs Android showed, by device address. */
   readonly pairings: string[] = [];
   failList = false;
@@ -142,6 +148,22 @@ export class SimulatedSerialPlugin implements BluetoothSerialPlugin {
 
   isEnabled(ok: Ok, fail: Fail): void {
     this.later(() => (this.enabled ? ok('OK') : fail('Bluetooth is disabled.')));
+  }
+
+  // ACTION_REQUEST_ENABLE: an activity over ours, answered in onActivityResult.
+  enable(ok: Ok, fail: Fail): void {
+    if (this.lacks('BLUETOOTH_CONNECT')) {
+      this.later(() => fail('Need android.permission.BLUETOOTH_CONNECT permission'));
+      return;
+    }
+    this.enableRequests++;
+    this.onSystemDialog?.(true);
+    setTimeout(() => {
+      this.onSystemDialog?.(false);
+      if (this.userEnables) this.on = true;
+      if (this.on) ok('OK');
+      else fail('User did not enable Bluetooth');
+    }, this.answerMs);
   }
 
   isConnected(ok: Ok, fail: Fail): void {
