@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BluetoothDevice } from '../platform/bluetooth-client';
 import {
   deviceRows,
   lastPanel,
@@ -50,7 +49,7 @@ describe('device rows', () => {
 
   it('remembers the last panel by its address, and reads nothing else as one', () => {
     expect(lastPanel()).toBeNull();
-    rememberPanel(hc05a as BluetoothDevice);
+    rememberPanel(hc05a);
     expect(lastPanel()).toBe(hc05a.address);
     localStorage.setItem(LS_LAST_PANEL, '{"address":1}');
     expect(lastPanel()).toBeNull();
