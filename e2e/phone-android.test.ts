@@ -104,6 +104,25 @@ test.describe('Back', () => {
     expect(await onPhone(page, (sim) => sim.android.androidBacks)).toBe(1);
   });
 
+  test('closes the open projects menu first, and the app stays, with unsaved work or without', async ({
+    page,
+  }) => {
+    const menu = page.locator('.project-menu');
+    await typeProject(page);
+    await saveProject(page);
+    for (const unsaved of [false, true]) {
+      if (unsaved) await page.locator('#periodic-0').fill('Velocidad maxima 80');
+      await page.getByRole('button', { name: 'Proyectos' }).tap();
+      await expect(menu).toBeVisible();
+      await expect.poll(() => backTaken(page)).toBe(true);
+      await pressBack(page);
+      await expect(menu).toBeHidden();
+      await expect(popup(page)).toHaveCount(0);
+      expect(await onPhone(page, (sim) => sim.android.androidBacks)).toBe(0);
+      await expect.poll(() => backTaken(page)).toBe(unsaved);
+    }
+  });
+
   test('closes the open question as Escape does', async ({ page }) => {
     await typeProject(page);
     await page.getByRole('button', { name: 'Guardar' }).tap();
@@ -150,7 +169,12 @@ test.describe('Back', () => {
       'Hay cambios sin guardar. ¿Desea salir de todos modos?',
     );
     await shot(page, 'back-unsaved');
-    await popup(page).getByRole('button', { name: 'Quedarse' }).tap();
+    // Staying is the safe choice: the primary button, and the one Enter presses.
+    const stay = popup(page).getByRole('button', { name: 'Quedarse' });
+    await expect(stay).toHaveClass(/btn-primary/);
+    await expect(stay).toBeFocused();
+    await expect(popup(page).getByRole('button', { name: 'Salir' })).not.toHaveClass(/btn-success/);
+    await stay.tap();
     await expect(popup(page)).toHaveCount(0);
     await expect.poll(() => backTaken(page)).toBe(true);
     await pressBack(page);

@@ -14,13 +14,14 @@ export class DialogService {
     return kit.showToast(message, type);
   }
 
-  /** A confirmation with a green confirm and a red cancel button. */
+  /** A confirmation with a green confirm and a red cancel button, or the cancel as the primary one. */
   confirmMessage(
     message: string,
     successText: string,
     cancelText: string,
+    safe: 'confirm' | 'cancel' = 'confirm',
   ): Promise<DialogResult<boolean>> {
-    return kit.confirmMessage(message, successText, cancelText);
+    return kit.confirmMessage(message, successText, cancelText, safe);
   }
 
   /** A question with one field; "password" masks it. */

@@ -82,6 +82,15 @@ describe('dialog kit', () => {
     expect(await result).toEqual(expected);
   });
 
+  it('confirmMessage with the cancel as the safe choice makes it the primary button', async () => {
+    const result = confirmMessage('¿Salir?', 'Salir', 'Quedarse', 'cancel');
+    await settle();
+    expect(document.querySelector('.swal2-cancel')!.className).toContain('btn-primary');
+    expect(document.querySelector('.swal2-confirm')!.className).toContain('btn-outline-secondary');
+    press('.swal2-cancel');
+    expect(await result).toEqual({ dismiss: 'cancel' });
+  });
+
   it('confirmMessage closed by a click outside resolves with dismiss and no value', async () => {
     const result = confirmMessage('?', 'Sí', 'No');
     await settle();

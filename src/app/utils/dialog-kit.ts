@@ -213,6 +213,8 @@ export function confirmMessage(
   message: string,
   successText: string,
   cancelText: string,
+  /** 'cancel' where going on is the risky choice: the cancel button is then the primary one. */
+  safe: 'confirm' | 'cancel' = 'confirm',
 ): Promise<DialogResult<boolean>> {
   const body = element('b', message);
   body.style.fontSize = '16px';
@@ -223,7 +225,20 @@ export function confirmMessage(
     confirmButtonText: successText,
     cancelButtonText: cancelText,
     buttonsStyling: false,
-    customClass: { confirmButton: 'btn btn-success mx-1', cancelButton: 'btn btn-danger mx-1' },
+    ...(safe === 'cancel'
+      ? {
+          focusCancel: true,
+          customClass: {
+            confirmButton: 'btn btn-outline-secondary mx-1',
+            cancelButton: 'btn btn-primary mx-1',
+          },
+        }
+      : {
+          customClass: {
+            confirmButton: 'btn btn-success mx-1',
+            cancelButton: 'btn btn-danger mx-1',
+          },
+        }),
   });
 }
 
