@@ -11,7 +11,16 @@ const noForwardingMember = require('./scripts/no-forwarding-member.cjs');
 // earlier one), so every layer's patterns also carry the two that hold for all product code.
 /** An import that climbs out to one of the given top folders. */
 const into = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
+// The protocol package is read through the faces of its folders (each folder's index.ts), never
+// through a file inside one. The contract suite of the links is the one second face of testing/:
+// it declares test suites, which the other users of testing/ (benchmarks, browser tests) must not load.
+const PACKAGE_FOLDERS = ['wire', 'exchange', 'transfer', 'project', 'records', 'timing', 'testing'];
+const PACKAGE_FACE = {
+  regex: `(^|/)panel-protocol/(${PACKAGE_FOLDERS.join('|')})/(?!panel-link-contract$)`,
+  message: 'Import panel-protocol/<folder> (its index.ts), never a file inside the folder.',
+};
 const PRODUCT = [
+  PACKAGE_FACE,
   {
     regex: into(['testing']),
     message: 'Product code does not import testing/: fakes and test beds are for tests.',
@@ -77,7 +86,7 @@ const layerRules = [
               regex: '^\\./(app/)?testing/(?!debug-hook$|web-serial-seam$)',
               message: 'Product code imports nothing from testing/ but the test build seams.',
             },
-            { regex: '^\\./(app/)?simulation/', message: PRODUCT[1].message },
+            { regex: '^\\./(app/)?simulation/', message: PRODUCT[2].message },
           ],
         },
       ],
@@ -116,11 +125,84 @@ const layerRules = [
               regex: '(^|/)src/app(/|$)',
               message: 'The plug-in never imports the editor.',
             },
+            PACKAGE_FACE,
           ],
         },
       ],
     },
   },
+];
+
+// The protocol package: plain TypeScript with RxJS (the links' stream type) and zod, nothing of
+// Angular, Node or a browser, shared by the editor, the plug-in's command line and the benchmarks.
+const PACKAGE_BASE = [
+  { regex: '^@angular/', message: 'panel-protocol/ is framework-free: no Angular.' },
+  {
+    regex: '^(node:|fs$|path$|os$|child_process$|net$|stream$|events$|util$|serialport$)',
+    message: 'panel-protocol/ runs in the browser too: no Node modules.',
+  },
+  {
+    regex: '^(\\.\\./)+(src|plugin|simulator|bench|e2e|scripts)(/|$)',
+    message:
+      'panel-protocol/ imports only its own files and contracts/: the simulator checks it, the rest use it.',
+  },
+  {
+    regex: `^\\.\\./(${PACKAGE_FOLDERS.join('|')})/(?!panel-link-contract$)`,
+    message:
+      'Another folder of the package is imported by its face: ../<folder>, never a file inside.',
+  },
+];
+// Its layers, lowest first: timing; wire; project (above the wire: it bounds texts by the frame's
+// length) and exchange (over the wire); transfer (a project's frames, sent through the exchange);
+// records (notes of the exchange, named like project files). A folder imports only folders below it.
+const PACKAGE_LAYERS = {
+  timing: [],
+  wire: ['timing'],
+  project: ['wire', 'timing'],
+  exchange: ['wire', 'timing'],
+  transfer: ['exchange', 'project', 'wire', 'timing'],
+  records: ['exchange', 'project', 'wire', 'timing'],
+};
+const packageRules = [
+  {
+    files: ['panel-protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: PACKAGE_BASE }],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'navigator',
+        'localStorage',
+        'Buffer',
+        'process',
+        'require',
+        'global',
+      ],
+    },
+  },
+  ...Object.entries(PACKAGE_LAYERS).map(([folder, below]) => {
+    const above = PACKAGE_FOLDERS.filter((other) => other !== folder && !below.includes(other));
+    return {
+      files: [`panel-protocol/${folder}/**/*.ts`],
+      // Tests build their fixtures from any folder.
+      ignores: ['**/*.test.ts'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              ...PACKAGE_BASE,
+              {
+                regex: `^\\.\\./(${above.join('|')})(/|$)`,
+                message: `${folder}/ imports only the folders below it: ${below.join(', ') || 'none'}.`,
+              },
+            ],
+          },
+        ],
+      },
+    };
+  }),
 ];
 
 module.exports = tseslint.config(
@@ -163,10 +245,18 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Everything outside the protocol package that has no import rule of its own (tests, benchmarks,
+    // browser tests, scripts) still reads the package through its folders' faces.
+    files: ['**/*.ts'],
+    ignores: ['panel-protocol/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [PACKAGE_FACE] }] },
+  },
+  {
     // No circle of imports, type-only ones included: a file that needs another's name and is needed
     // by it means one concern spread over two files, or a name that belongs a layer lower.
     files: [
       'src/**/*.ts',
+      'panel-protocol/**/*.ts',
       'contracts/**/*.ts',
       'plugin/src/**/*.ts',
       'simulator/**/*.ts',
@@ -205,44 +295,7 @@ module.exports = tseslint.config(
       ],
     },
   },
-  {
-    // The protocol package is shared by the editor, the plug-in's command line and the benchmarks:
-    // plain TypeScript with RxJS (the links' stream type) and zod, nothing of Angular, Node or a browser.
-    files: ['panel-protocol/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^@angular/',
-              message: 'panel-protocol/ is framework-free: no Angular.',
-            },
-            {
-              regex: '^(node:|fs$|path$|os$|child_process$|net$|stream$|events$|util$|serialport$)',
-              message: 'panel-protocol/ runs in the browser too: no Node modules.',
-            },
-            {
-              regex: '^(\\.\\./)+(src|plugin|simulator|bench|e2e|scripts)(/|$)',
-              message:
-                'panel-protocol/ imports only its own files and contracts/: the simulator checks it, the rest use it.',
-            },
-          ],
-        },
-      ],
-      'no-restricted-globals': [
-        'error',
-        'window',
-        'document',
-        'navigator',
-        'localStorage',
-        'Buffer',
-        'process',
-        'require',
-        'global',
-      ],
-    },
-  },
+  ...packageRules,
   ...layerRules,
   {
     // State and operations live in one place each: no member that only hands its name on.

@@ -10,8 +10,8 @@ import {
   getCommandResponsesGeneral,
   type PanelLink,
   sendCommandMessages,
-} from '../panel-protocol/command-exchange';
-import { checkSum, toCodes } from '../panel-protocol/frames';
+} from '../panel-protocol/exchange';
+import { checkSum, toCodes } from '../panel-protocol/wire';
 import type { Figure } from './figure';
 
 const ANSWER_LENGTH = 529;

@@ -18,7 +18,7 @@ import {
   CMD_FILE_PARAMS,
   CMD_TIME,
   eraseMemory,
-} from '../panel-protocol/frames';
+} from '../panel-protocol/wire';
 import {
   messageAnswer,
   openPanelLine,
@@ -29,7 +29,7 @@ import {
 } from '../simulator';
 import type { Figure } from './figure';
 import type { HostReport, HostRequest } from './plugin-host';
-import { largestProject } from '../panel-protocol/testing/largest-project';
+import { largestProject } from '../panel-protocol/testing';
 
 type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { createBlankProject } from '../panel-protocol/project';
-import { largestProject } from '../panel-protocol/testing/largest-project';
+import { largestProject } from '../panel-protocol/testing';
 import { ROOT } from './editor-build';
 import type { Figure } from './figure';
 import { transferFloor } from './transfer';

@@ -15,7 +15,7 @@ import { HostPlugin } from '../e2e/host-plugin';
 import { hasSocat, panelOnPty, type PanelLine } from '../plugin/test/pty';
 import playwrightConfig from '../playwright.config';
 import type { Project } from '../panel-protocol/project';
-import { largestProject } from '../panel-protocol/testing/largest-project';
+import { largestProject } from '../panel-protocol/testing';
 import { LS_PROJECT } from '../src/app/config/constants';
 import { SETTLE_MS } from '../src/app/pages/home/send/desktop-send-flow';
 import { DESKTOP_PAUSE_MS } from '../src/app/pages/home/send/transfer-sequencer';
@@ -25,7 +25,7 @@ import {
   CONFIG_CLOSE,
   CONFIG_OPEN,
   CONFIG_PAUSE_MS,
-} from '../panel-protocol/radio-module-check';
+} from '../panel-protocol/exchange';
 import {
   buildCommandFileParams,
   buildCommandTime,
@@ -34,7 +34,7 @@ import {
   CMD_FILE_PARAMS,
   CMD_TIME,
   eraseMemory,
-} from '../panel-protocol/frames';
+} from '../panel-protocol/wire';
 import {
   BITS_PER_BYTE,
   DEFAULT_BAUD_RATE,

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { largestProject } from '../panel-protocol/testing/largest-project';
+import { largestProject } from '../panel-protocol/testing';
 import { createBlankProject, type Project } from '../panel-protocol/project';
 import { hasSocat, panelOnPty, SOCAT_MISSING } from '../plugin/test/pty';
 import { DOWNLOADS_FOLDER, target } from '../scripts/plugin-exe-targets';

@@ -1,14 +1,13 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMessageEntry } from '../panel-protocol/message-entry';
-import { Project } from '../panel-protocol/project';
+import { createMessageEntry, Project } from '../panel-protocol/project';
 import {
   buildCommandFileParams,
   buildCommandTime,
   buildMessageNetwork,
   eraseMemory,
   reportRequest,
-} from '../panel-protocol/frames';
+} from '../panel-protocol/wire';
 import { type FaultProfile, parseFaultProfile } from './faults';
 import { openPanelLine } from './line';
 import { FRAME_IDLE_MS, type PanelOptions, SimulatedPanel } from './panel';

@@ -9,10 +9,9 @@ import {
   LENGTH_WIDTH,
   REPORT_LETTER,
   returnHex,
-} from '../frames';
-import { REPORT_LENGTH } from '../answers';
-import type { PanelLink } from '../command-exchange';
-import { PanelLinkBase } from '../panel-link-base';
+  REPORT_LENGTH,
+} from '../wire';
+import { type PanelLink, PanelLinkBase } from '../exchange';
 
 /**
  * The answer to a write: one chunk, several chunks in order, or nothing (a silent panel).

@@ -4,9 +4,14 @@
 import type { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WireFrame } from '../../contracts/plugin-events';
-import { EXCHANGE_TIMEOUT_MS, type OperationResult, type PanelLink } from '../command-exchange';
-import { eraseMemory, toCodes } from '../frames';
-import { MAX_NUMBER_ATTEMPS, type PanelLinkBase } from '../panel-link-base';
+import {
+  EXCHANGE_TIMEOUT_MS,
+  type OperationResult,
+  type PanelLink,
+  MAX_NUMBER_ATTEMPS,
+  type PanelLinkBase,
+} from '../exchange';
+import { eraseMemory, toCodes } from '../wire';
 import { ackFor, frameText } from './fake-link';
 import { track } from './tracked';
 

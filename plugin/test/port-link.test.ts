@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testPanelLink } from '../../panel-protocol/testing/panel-link-contract';
-import { frameText } from '../../panel-protocol/testing/fake-link';
+import { frameText } from '../../panel-protocol/testing';
 import type { PortConnection } from '../src/connection';
 import { PortLink } from '../src/send/port-link';
 

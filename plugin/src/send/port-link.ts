@@ -3,9 +3,11 @@
 // it is told once on `lost`; from then on nothing more is written.
 import { Subject, type Subscription } from 'rxjs';
 import type { WireFrame } from '../../../contracts/plugin-events';
-import type { PanelLink } from '../../../panel-protocol/command-exchange';
-import { PanelLinkBase } from '../../../panel-protocol/panel-link-base';
-import type { RadioModuleLink } from '../../../panel-protocol/radio-module-check';
+import {
+  type PanelLink,
+  PanelLinkBase,
+  type RadioModuleLink,
+} from '../../../panel-protocol/exchange';
 import type { ConnectionEvents, PortConnection } from '../connection';
 import { frameBytes, latin1 } from '../editor-session';
 

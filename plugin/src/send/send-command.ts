@@ -6,24 +6,27 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { MultiBar, Presets } from 'cli-progress';
-import { buildFrames, SEND_REFUSALS } from '../../../panel-protocol/frame-set';
+import { buildFrames } from '../../../panel-protocol/transfer';
 import {
+  createBlankProject,
   decodeUtf8,
   isKnownStatic,
   NotUtf8Error,
   parseProjectFile,
-  READ_REFUSALS,
-} from '../../../panel-protocol/project-file';
-import { createBlankProject } from '../../../panel-protocol/project';
-import { recordFileName, recordText } from '../../../panel-protocol/transfer-record-text';
-import { TransferRecorder } from '../../../panel-protocol/transfer-recorder';
-import type { TransferRecord } from '../../../panel-protocol/transfer-record';
+} from '../../../panel-protocol/project';
+import {
+  recordFileName,
+  recordText,
+  type TransferRecord,
+  TransferRecorder,
+} from '../../../panel-protocol/records';
 import { type FaultProfile, parseFaultProfile } from '../../../simulator';
 import { Logger } from '../log';
 import { DEFAULT_SETTINGS, PortHub, SIMULATED_PREFIX } from '../ports';
 import { openSerial } from '../serial-connection';
 import { openSimulated } from '../simulated-connection';
 import { type PortOutcome, sendToPort, type SendStage } from './send-port';
+import { READ_REFUSALS, RECORD_TEXTS, SEND_REFUSALS } from './send-words';
 
 export const SEND_USAGE = `Usage: npm run plugin -- send FILE --port PORT [--port PORT ...] [options]
   Sends the project file (as the editor exports it) to every port at once, as the editor's
@@ -206,9 +209,9 @@ async function writeRecord(
   err: NodeJS.WriteStream,
 ): Promise<string | null> {
   if (!record) return null;
-  const path = join(dir, recordFileName(record));
+  const path = join(dir, recordFileName(record, RECORD_TEXTS));
   try {
-    await writeFile(path, recordText(record), 'utf8');
+    await writeFile(path, recordText(record, RECORD_TEXTS), 'utf8');
     return path;
   } catch (error) {
     err.write(

@@ -1,16 +1,16 @@
 // One port's send from the command line, with exactly the editor's desktop road: open, the
 // settle, the radio module check, then the protocol package's transfer with its pauses,
 // time-outs and retries. Each port runs on its own; nothing here throws.
-import { validatePanel } from '../../../panel-protocol/radio-module-check';
+import { validatePanel } from '../../../panel-protocol/exchange';
 import { TIMING } from '../../../panel-protocol/timing';
 import {
   cell,
   type FrameSet,
   type TransferEnd,
   TransferDriver,
-} from '../../../panel-protocol/transfer-driver';
+} from '../../../panel-protocol/transfer';
 import type { ConnectionEvents, PortConnection } from '../connection';
-import type { TransferNotes } from '../../../panel-protocol/transfer-record';
+import type { TransferNotes } from '../../../panel-protocol/records';
 import { PortLink } from './port-link';
 
 /** What a port's line shows: where its send is. */

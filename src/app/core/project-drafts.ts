@@ -1,7 +1,6 @@
 import { DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { LS_DRAFT, LS_DRAFT_NEW } from '../config/constants';
-import type { Project } from '../../../panel-protocol/project';
-import { normaliseProject } from '../../../panel-protocol/project-normalise';
+import { type Project, normaliseProject } from '../../../panel-protocol/project';
 import { getItem, setItem } from '../utils/storage';
 
 /**

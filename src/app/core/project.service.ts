@@ -1,9 +1,12 @@
 import { DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { LS_PROJECT, LS_PROJECT_SAVED } from '../config/constants';
-import { createBlankProject, type Project } from '../../../panel-protocol/project';
+import {
+  createBlankProject,
+  type Project,
+  normaliseProject,
+} from '../../../panel-protocol/project';
 import { generateId } from '../utils/generate-id';
-import { normaliseProject } from '../../../panel-protocol/project-normalise';
 import {
   getItem,
   getRawItem,

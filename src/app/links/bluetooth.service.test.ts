@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedPanel } from '../../../simulator';
-import { eraseMemory } from '../../../panel-protocol/frames';
+import { eraseMemory } from '../../../panel-protocol/wire';
 import { BluetoothService, CONNECT_TIMEOUT_MS, DEFAULT_PANEL_NAME } from './bluetooth.service';
 import { SimulatedBluetoothSerial } from '../simulation/simulated-bluetooth';
 import { BLUETOOTH_SERIAL } from '../platform/bluetooth-serial.token';

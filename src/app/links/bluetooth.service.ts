@@ -1,8 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Observable, type Subscription, timer } from 'rxjs';
 import type { WireFrame } from '../../../contracts/plugin-events';
-import type { PanelLink } from '../../../panel-protocol/command-exchange';
-import { PanelLinkBase } from '../../../panel-protocol/panel-link-base';
+import { type PanelLink, PanelLinkBase } from '../../../panel-protocol/exchange';
 import type { BluetoothDevice } from '../platform/bluetooth-serial';
 import { BLUETOOTH_SERIAL } from '../platform/bluetooth-serial.token';
 

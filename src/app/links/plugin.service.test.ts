@@ -5,14 +5,13 @@ import { PLUGIN_SOCKET } from './plugin-socket';
 import { DEVICES_CONNECTED, URL_SERVER } from '../config/constants';
 import { IS_MOBILE_BUILD } from './build-flag';
 import type { KnownPanel } from '../models/known-panel';
-import { checkSum, eraseMemory, reportRequest, returnHex } from '../../../panel-protocol/frames';
+import { checkSum, eraseMemory, reportRequest, returnHex } from '../../../panel-protocol/wire';
 import type { WireFrame } from '../../../contracts/plugin-events';
 import { PluginService } from './plugin.service';
 import { FakePluginSocket } from '../testing/fake-plugin-socket';
-import { frameText } from '../../../panel-protocol/testing/fake-link';
+import { frameText, track } from '../../../panel-protocol/testing';
 import { testPanelLink } from '../../../panel-protocol/testing/panel-link-contract';
 import { createPluginService } from '../testing/plugin-test-bed';
-import { track } from '../../../panel-protocol/testing/tracked';
 
 const LIST_URL = URL_SERVER + 'bluetooth/listDevice';
 const COM3 = { id: 'COM3', name: 'COM3' };

@@ -19,9 +19,9 @@ import {
   type ExchangeResult,
   getCommandResponsesRequestReport,
   type PanelLink,
-} from '../../../panel-protocol/command-exchange';
-import { PanelLinkBase } from '../../../panel-protocol/panel-link-base';
-import * as radio from '../../../panel-protocol/radio-module-check';
+  PanelLinkBase,
+} from '../../../panel-protocol/exchange';
+import * as radio from '../../../panel-protocol/exchange';
 
 // The host plug-in link (desktop build). The Socket.IO client connects and
 // reconnects by itself; we only follow "connect"/"disconnect". Handlers are

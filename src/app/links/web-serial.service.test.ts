@@ -10,12 +10,11 @@ import {
   vi,
 } from 'vitest';
 import { SimulatedPanel } from '../../../simulator';
-import { EXCHANGE_TIMEOUT_MS } from '../../../panel-protocol/command-exchange';
-import { eraseMemory, reportRequest, REPORT_LETTER } from '../../../panel-protocol/frames';
+import { EXCHANGE_TIMEOUT_MS } from '../../../panel-protocol/exchange';
+import { eraseMemory, reportRequest, REPORT_LETTER } from '../../../panel-protocol/wire';
 import { FakeSerial, type FakePortOptions } from '../testing/fake-web-serial';
-import { ackFor } from '../../../panel-protocol/testing/fake-link';
+import { ackFor, track } from '../../../panel-protocol/testing';
 import { testPanelLink } from '../../../panel-protocol/testing/panel-link-contract';
-import { track } from '../../../panel-protocol/testing/tracked';
 import { WebSerialService } from './web-serial.service';
 import { WEB_SERIAL } from './web-serial.token';
 

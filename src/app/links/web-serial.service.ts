@@ -7,10 +7,10 @@ import {
   type ExchangeResult,
   getCommandResponsesRequestReport,
   type PanelLink,
-} from '../../../panel-protocol/command-exchange';
-import { NO_BYTE_FORM } from '../../../panel-protocol/frames';
-import { PanelLinkBase } from '../../../panel-protocol/panel-link-base';
-import * as radio from '../../../panel-protocol/radio-module-check';
+  PanelLinkBase,
+} from '../../../panel-protocol/exchange';
+import { NO_BYTE_FORM } from '../../../panel-protocol/wire';
+import * as radio from '../../../panel-protocol/exchange';
 import { WEB_SERIAL } from './web-serial.token';
 
 // The link over the browser's own serial ports (Chrome, Edge, Opera), beside the plug-in's.

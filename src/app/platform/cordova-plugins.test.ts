@@ -27,7 +27,7 @@ import {
 import { AppLifecycle, type ResumeEvent } from './app-lifecycle';
 import { BackButton } from './back-button';
 import { CONNECT_DEADLINE_MS, CordovaBluetoothSerial } from './bluetooth-serial';
-import { NotUtf8Error } from '../../../panel-protocol/project-file';
+import { NotUtf8Error } from '../../../panel-protocol/project';
 import { openSettings } from './native-settings';
 import { CordovaPhoneFiles } from './phone-files';
 

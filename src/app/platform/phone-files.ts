@@ -101,7 +101,7 @@ export async function writeUnder(
 import { androidSdk, type PermissionRefusal, StepPermissions } from './android-permissions';
 import { PendingImport } from './app-lifecycle';
 import { asError, PluginError } from './plugin-error';
-import { decodeUtf8 } from '../../../panel-protocol/project-file';
+import { decodeUtf8 } from '../../../panel-protocol/project';
 
 interface CordovaFileError {
   code?: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NotUtf8Error } from '../../../panel-protocol/project-file';
+import { NotUtf8Error } from '../../../panel-protocol/project';
 import { MemoryPhoneFiles } from './memory-phone-files';
 
 describe('the simulated phone reader', () => {

@@ -1,4 +1,4 @@
-import { decodeUtf8 } from '../../../panel-protocol/project-file';
+import { decodeUtf8 } from '../../../panel-protocol/project';
 import type { PermissionRefusal } from '../platform/android-permissions';
 import {
   type PhoneDirectory,

@@ -3,10 +3,10 @@ import type { KnownPanel } from '../models/known-panel';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DesktopSendFlow, type FlowDialogs } from '../pages/home/send/desktop-send-flow';
-import { EXCHANGE_TIMEOUT_MS } from '../../../panel-protocol/command-exchange';
+import { EXCHANGE_TIMEOUT_MS } from '../../../panel-protocol/exchange';
 import { createPluginService } from './plugin-test-bed';
-import { track } from '../../../panel-protocol/testing/tracked';
-import { eraseMemory } from '../../../panel-protocol/frames';
+import { track } from '../../../panel-protocol/testing';
+import { eraseMemory } from '../../../panel-protocol/wire';
 import {
   type DebugHook,
   installDebugHook,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fileExports, importProject, projectFileName, projectFileText } from './project-files';
-import { safeFileName } from '../../../panel-protocol/project-file';
+import { safeFileName } from '../../../panel-protocol/project';
 
 describe('project file text and name', () => {
   it('is compact JSON with the type first and the data as it stands', () => {

@@ -1,4 +1,4 @@
-import { decodeUtf8, NotUtf8Error } from '../../../panel-protocol/project-file';
+import { decodeUtf8, NotUtf8Error } from '../../../panel-protocol/project';
 
 /** What a file reader gives. */
 export interface FileReadResult {

@@ -2,18 +2,19 @@ import { inject, Injectable, signal } from '@angular/core';
 import { NEVER, type Observable, type Subscription } from 'rxjs';
 import { IS_MOBILE_BUILD } from '../../links/build-flag';
 import type { KnownPanel } from '../../models/known-panel';
-import type { MessageEntry } from '../../../../panel-protocol/message-entry';
-import { createBlankProject, type Project } from '../../../../panel-protocol/project';
+import {
+  type MessageEntry,
+  createBlankProject,
+  type Project,
+  type FontOption,
+  type RepetitionOption,
+  type SpeedOption,
+} from '../../../../panel-protocol/project';
 import type { BluetoothDevice } from '../../platform/bluetooth-serial';
-import type {
-  FontOption,
-  RepetitionOption,
-  SpeedOption,
-} from '../../../../panel-protocol/value-lists';
 import type { DesktopHost } from './send/desktop-send-flow';
 import type { SearchHost } from './send/panel-search';
 import type { PhoneHost } from './send/phone-send-flow';
-import type { FrameSet } from '../../../../panel-protocol/transfer-driver';
+import type { FrameSet } from '../../../../panel-protocol/transfer';
 import type { TransferHost } from './send/transfer-sequencer';
 import type { UsbHost } from './send/web-serial-send-flow';
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS_PROJECT } from '../../config/constants';
 import { createBlankProject, type Project } from '../../../../panel-protocol/project';
 import { type DialogSpies, spyOnDialogs } from '../../testing/dialog-spies';
-import { MAX_FRAME_TEXT } from '../../../../panel-protocol/frames';
+import { MAX_FRAME_TEXT } from '../../../../panel-protocol/wire';
 import { hashPassword, type PasswordHash } from '../../utils/password-check';
 import { HomeComponent } from './home.component';
 import { PASSWORD_LOCK } from './settings/password-lock.token';

@@ -1,4 +1,4 @@
-import { SEND_REFUSALS } from '../../../../../panel-protocol/frame-set';
+import { SEND_REFUSALS } from '../send/send.messages';
 
 /** Texts of the project bar and the message lists: the questions and notices of editing. */
 export const EDITING_MESSAGES = {

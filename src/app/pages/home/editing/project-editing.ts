@@ -4,14 +4,17 @@ import { LS_PROJECT_SELECTED } from '../../../config/constants';
 import { NEW_PROJECT_ID } from '../../../core/project-drafts';
 import { ProjectService } from '../../../core/project.service';
 import { DialogService } from '../../../core/dialog.service';
-import type { MessageEntry } from '../../../../../panel-protocol/message-entry';
-import { createBlankProject, type Project } from '../../../../../panel-protocol/project';
+import {
+  type MessageEntry,
+  createBlankProject,
+  type Project,
+  hasText,
+} from '../../../../../panel-protocol/project';
 import { HomeState } from '../home-state';
 import { setItem } from '../../../utils/storage';
 import { EDITING_MESSAGES as T } from './editing.messages';
 import { checkName } from './name-check';
 import { applyTimeToMessages, setProjectMinutes, timesDiffer } from './project-time-rule';
-import { hasText } from '../../../../../panel-protocol/slot-form';
 import { applySlotRule } from './slot-rule';
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;

@@ -1,5 +1,4 @@
-import type { Project } from '../../../../../panel-protocol/project';
-import { clampTime } from '../../../../../panel-protocol/value-lists';
+import { type Project, clampTime } from '../../../../../panel-protocol/project';
 
 /** Clamps a value of the "Tiempo" field into the project's `minutes`; gives the stored time. */
 export function setProjectMinutes(project: Project, value: number | null | undefined): number {

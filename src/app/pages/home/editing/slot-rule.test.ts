@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBlankProject } from '../../../../../panel-protocol/project';
-import type { MessageEntry } from '../../../../../panel-protocol/message-entry';
+import { createBlankProject, type MessageEntry } from '../../../../../panel-protocol/project';
 import { applySlotRule } from './slot-rule';
 
 /** A periodic list whose first slots hold these texts (enabled), the rest empty and disabled. */

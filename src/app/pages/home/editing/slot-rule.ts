@@ -1,5 +1,4 @@
-import type { MessageEntry } from '../../../../../panel-protocol/message-entry';
-import { hasText } from '../../../../../panel-protocol/slot-form';
+import { type MessageEntry, hasText } from '../../../../../panel-protocol/project';
 
 /** The most UTF-16 code units a slot typed in the lists may hold. */
 export const MAX_CONTENT_MESSAGE = 500;

@@ -1,15 +1,13 @@
-import { READ_REFUSALS } from '../../../../../panel-protocol/project-file';
-
 /** Texts of the file operations: export, import, and the phone's files. */
 export const FILE_MESSAGES = {
   exportError: 'Ocurrió un error al exportart un proyecto',
-  importError: READ_REFUSALS.importError,
+  importError: 'Ocurrió un error al importar un proyecto',
   /** The file's static message was not unlocked; the blank project's took its place. */
   originalStaticImported: 'Se importó el proyecto con el mensaje estático original',
   phoneWritten: 'Se ha generado archivo correctamente',
   phoneWriteError: 'Ocurrió un error al tratar de exportar el archivo',
   phoneReadError: 'Ocurrió un error al tratar de exportar el proyecto',
-  notUtf8: READ_REFUSALS.notUtf8,
+  notUtf8: 'El archivo no está codificado en UTF-8',
 } as const;
 
 /** The one toast of an import that changed something: its opening, then each kind, joined by commas. */

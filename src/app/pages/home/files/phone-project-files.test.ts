@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPhoneFiles } from '../../../simulation/memory-phone-files';
-import { NotUtf8Error } from '../../../../../panel-protocol/project-file';
+import { NotUtf8Error } from '../../../../../panel-protocol/project';
 import { fileStorage, fileStorageExport } from './phone-project-files';
 
 const FOLDER = 'Download/EditorMessageZol/proyectos';

@@ -3,7 +3,7 @@ import type { PhoneFiles } from '../../../platform/phone-files';
 import { PLATFORM_MESSAGES } from '../../../platform/platform.messages';
 import type { ToastType } from '../../../utils/dialog-kit';
 import { projectFileText, type FileReadResult } from '../../../utils/project-files';
-import { NotUtf8Error, safeFileName } from '../../../../../panel-protocol/project-file';
+import { NotUtf8Error, safeFileName } from '../../../../../panel-protocol/project';
 import { FILE_MESSAGES } from './files.messages';
 
 // The phone's side of project files and record downloads: a folder of our own

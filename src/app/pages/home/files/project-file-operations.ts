@@ -7,7 +7,7 @@ import {
   importProject as pickProjectFile,
   projectFileName,
 } from '../../../utils/project-files';
-import { PROJECT_FILE_TYPE } from '../../../../../panel-protocol/project-file';
+import { PROJECT_FILE_TYPE } from '../../../../../panel-protocol/project';
 import { ProjectEditing } from '../editing/project-editing';
 import { HomeState } from '../home-state';
 import { SettingsEditing } from '../settings/settings-editing';

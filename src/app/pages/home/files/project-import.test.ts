@@ -1,12 +1,11 @@
 import fc from 'fast-check';
 import { signal } from '@angular/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBlankProject, type Project } from '../../../../../panel-protocol/project';
-import { buildMessageFrame, toCodes } from '../../../../../panel-protocol/frames';
+import { createBlankProject, type Project, noChanges } from '../../../../../panel-protocol/project';
+import { buildMessageFrame, toCodes } from '../../../../../panel-protocol/wire';
 import { generateId } from '../../../utils/generate-id';
 import type { FileReadResult } from '../../../utils/project-files';
-import { noChanges } from '../../../../../panel-protocol/project-normalise';
-import type { FrameSet } from '../../../../../panel-protocol/transfer-driver';
+import type { FrameSet } from '../../../../../panel-protocol/transfer';
 import { buildFrameSet, type TransferHost } from '../send/transfer-sequencer';
 import { importChangesMessage, runProjectImport } from './project-import';
 

@@ -1,13 +1,15 @@
-import { createBlankProject, type Project } from '../../../../../panel-protocol/project';
-import type { ToastType } from '../../../utils/dialog-kit';
-import type { FileReadResult } from '../../../utils/project-files';
-import { isKnownStatic, parseProjectFile } from '../../../../../panel-protocol/project-file';
 import {
+  createBlankProject,
+  type Project,
+  isKnownStatic,
+  parseProjectFile,
   hasChanges,
   MAX_SLOT_TEXT,
   MAX_STATIC_TEXT,
   type ProjectChanges,
-} from '../../../../../panel-protocol/project-normalise';
+} from '../../../../../panel-protocol/project';
+import type { ToastType } from '../../../utils/dialog-kit';
+import type { FileReadResult } from '../../../utils/project-files';
 import { FILE_MESSAGES, IMPORT_CHANGE_MESSAGES } from './files.messages';
 
 /**

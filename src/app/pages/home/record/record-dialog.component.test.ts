@@ -8,8 +8,12 @@ import { MemoryPhoneFiles } from '../../../simulation/memory-phone-files';
 import { PHONE_FILES } from '../../../platform/phone-files.token';
 import { type DialogSpies, spyOnDialogs } from '../../../testing/dialog-spies';
 import { HomeComponent } from '../home.component';
-import { recordFileName, recordText } from '../../../../../panel-protocol/transfer-record-text';
-import { TransferRecorder } from '../../../../../panel-protocol/transfer-recorder';
+import {
+  recordFileName,
+  recordText,
+  TransferRecorder,
+} from '../../../../../panel-protocol/records';
+import { RECORD_TEXTS } from './record.messages';
 import { storedRecords } from './stored-records';
 import { TRANSFER_RECORDER } from './transfer-recorder.token';
 import { RecordDialogComponent } from './record-dialog.component';
@@ -158,9 +162,9 @@ describe('record dialog', () => {
     });
     button(top(), 'Descargar')!.click();
     const record = recorder.last()!;
-    expect(names).toEqual([recordFileName(record)]);
+    expect(names).toEqual([recordFileName(record, RECORD_TEXTS)]);
     expect(blob?.type).toBe('text/plain;charset=utf-8');
-    expect(await blob?.text()).toBe(recordText(record));
+    expect(await blob?.text()).toBe(recordText(record, RECORD_TEXTS));
   });
 
   it('"Descargar" on the phone writes the file beside the projects', async () => {
@@ -175,8 +179,8 @@ describe('record dialog', () => {
         ['Se ha generado archivo correctamente en Descargas/EditorMessageZol/registros', 'success'],
       ]),
     );
-    expect(phone.lookUp(`Download/EditorMessageZol/registros/${recordFileName(record)}`)).toBe(
-      recordText(record),
-    );
+    expect(
+      phone.lookUp(`Download/EditorMessageZol/registros/${recordFileName(record, RECORD_TEXTS)}`),
+    ).toBe(recordText(record, RECORD_TEXTS));
   });
 });

@@ -13,8 +13,8 @@ import {
   recordFileName,
   recordText,
   summarize,
-} from '../../../../../panel-protocol/transfer-record-text';
-import type { TransferRecord } from '../../../../../panel-protocol/transfer-record';
+  type TransferRecord,
+} from '../../../../../panel-protocol/records';
 import { type FrameRows, recordRows } from './transfer-record-view';
 import { TRANSFER_RECORDER } from './transfer-recorder.token';
 
@@ -43,7 +43,7 @@ export class RecordDialogComponent {
   constructor() {
     this.text = RECORD_MESSAGES;
     this.record = inject(TRANSFER_RECORDER).last();
-    this.summary = this.record && summarize(this.record);
+    this.summary = this.record && summarize(this.record, RECORD_MESSAGES);
     this.frames = this.record ? recordRows(this.record) : [];
   }
 
@@ -51,8 +51,8 @@ export class RecordDialogComponent {
   download(): void {
     const record = this.record;
     if (!record) return;
-    const name = recordFileName(record);
-    const content = recordText(record);
+    const name = recordFileName(record, RECORD_MESSAGES);
+    const content = recordText(record, RECORD_MESSAGES);
     if (!this.isMobile) {
       downloadText(name, content, 'text/plain;charset=utf-8');
       return;

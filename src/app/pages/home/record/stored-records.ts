@@ -1,4 +1,4 @@
-import { isRecord, type RecordStore } from '../../../../../panel-protocol/transfer-recorder';
+import { isRecord, type RecordStore } from '../../../../../panel-protocol/records';
 import { readList, setItem } from '../../../utils/storage';
 
 // The editor's records live in the browser's storage, under one key, the list

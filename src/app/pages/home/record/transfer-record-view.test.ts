@@ -2,14 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   recordFileName,
   recordText,
-  seconds,
   summarize,
-  visibleText,
-} from '../../../../../panel-protocol/transfer-record-text';
-import type {
-  RecordedAttempt,
-  TransferRecord,
-} from '../../../../../panel-protocol/transfer-record';
+  type RecordedAttempt,
+  type TransferRecord,
+} from '../../../../../panel-protocol/records';
+import { RECORD_TEXTS as CLI_RECORD_TEXTS } from '../../../../../plugin/src/send/send-words';
+import { RECORD_TEXTS } from './record.messages';
 import { FRAME_SHOWN, recordRows } from './transfer-record-view';
 
 const START = new Date(2026, 11, 23, 9, 5, 7).getTime();
@@ -60,23 +58,9 @@ function failedRecord(): TransferRecord {
   };
 }
 
-describe('visibleText', () => {
-  it.each([
-    ['P009EMA4D', 'P009EMA4D'],
-    ['\r\n', '\\r\\n'],
-    ['\u0000\u0007\t\u001b', '\\x00\\x07\\x09\\x1B'],
-    ['\u007f\u0085\u00a0\u00ad', '\\x7F\\x85\\xA0\\xAD'],
-    ['a\\b', 'a\\\\b'],
-    ['ñandú°', 'ñandú°'],
-    ['€😀', '\\u{20AC}\\u{1F600}'],
-  ])('shows %j as %j', (text, shown) => {
-    expect(visibleText(text)).toBe(shown);
-  });
-});
-
 describe('the record as people read it', () => {
   it('sums up a failed transfer: outcome, duration, attempts, the frame that failed and its last answer', () => {
-    expect(summarize(failedRecord())).toEqual({
+    expect(summarize(failedRecord(), RECORD_TEXTS)).toEqual({
       ok: false,
       outcome: 'Se ha cancelado el envío',
       started: '23/12/2026 09:05:07',
@@ -98,14 +82,16 @@ describe('the record as people read it', () => {
       panel: null,
       ok: true,
     };
-    expect(summarize(record)).toMatchObject({
+    expect(summarize(record, RECORD_TEXTS)).toMatchObject({
       outcome: 'Envío finalizado con éxito',
       targetLabel: 'Dispositivo',
       panel: 'Sin nombre',
       failedFrame: 'Ninguna',
       lastAnswer: null,
     });
-    expect(recordFileName(record)).toBe('registro 00_1A_7D_DA_71_13 2026-12-23 09-05-07.txt');
+    expect(recordFileName(record, RECORD_TEXTS)).toBe(
+      'registro 00_1A_7D_DA_71_13 2026-12-23 09-05-07.txt',
+    );
   });
 
   it('gives one row per attempt under its frame, the failed frame marked and long frames cut', () => {
@@ -139,7 +125,7 @@ describe('the record as people read it', () => {
   });
 
   it('writes the whole record into the text file', () => {
-    expect(recordText(failedRecord()).split('\r\n')).toEqual([
+    expect(recordText(failedRecord(), RECORD_TEXTS).split('\r\n')).toEqual([
       'Registro de transferencia',
       'Inicio: 23/12/2026 09:05:07',
       'Puerto: /dev/ttyUSB0',
@@ -166,14 +152,19 @@ describe('the record as people read it', () => {
       '    +8,130 s  P0',
       '',
     ]);
-    expect(recordFileName(failedRecord())).toBe('registro _dev_ttyUSB0 2026-12-23 09-05-07.txt');
+    expect(recordFileName(failedRecord(), RECORD_TEXTS)).toBe(
+      'registro _dev_ttyUSB0 2026-12-23 09-05-07.txt',
+    );
   });
 
-  it.each([
-    [0, '0,000 s'],
-    [1250, '1,250 s'],
-    [61_005, '61,005 s'],
-  ])('shows %i ms as %j', (ms, shown) => {
-    expect(seconds(ms)).toBe(shown);
+  it('is the same file when the command line writes it', () => {
+    const records = [
+      failedRecord(),
+      { ...failedRecord(), ok: true, panel: null, via: 'device' as const },
+    ];
+    for (const record of records) {
+      expect(recordText(record, CLI_RECORD_TEXTS)).toBe(recordText(record, RECORD_TEXTS));
+      expect(recordFileName(record, CLI_RECORD_TEXTS)).toBe(recordFileName(record, RECORD_TEXTS));
+    }
   });
 });

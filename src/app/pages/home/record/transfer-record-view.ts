@@ -4,8 +4,8 @@ import {
   failedFrameOf,
   frameLabel,
   visibleText,
-} from '../../../../../panel-protocol/transfer-record-text';
-import type { TransferRecord } from '../../../../../panel-protocol/transfer-record';
+  type TransferRecord,
+} from '../../../../../panel-protocol/records';
 import { RECORD_MESSAGES as T } from './record.messages';
 
 // The record dialog's table: each frame with its attempts, read as the record's
@@ -34,7 +34,7 @@ export function recordRows(record: TransferRecord): FrameRows[] {
       frame: shown.length > FRAME_SHOWN ? shown.slice(0, FRAME_SHOWN) + '…' : shown,
       failed: frame === failed,
       note: frame.attempts.length === 0 ? T.noAttemptLeft : null,
-      attempts: frame.attempts.map(attemptRow),
+      attempts: frame.attempts.map((attempt) => attemptRow(attempt, T)),
     };
   });
 }

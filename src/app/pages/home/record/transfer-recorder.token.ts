@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { TransferRecorder } from '../../../../../panel-protocol/transfer-recorder';
+import { TransferRecorder } from '../../../../../panel-protocol/records';
 import { storedRecords } from './stored-records';
 
 /** The one recorder of the transfers, shared by both builds' sequencers and the record dialog. */

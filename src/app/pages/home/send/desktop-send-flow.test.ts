@@ -8,7 +8,7 @@ import type {
   ConnectRequest,
   PortRecord,
 } from '../../../../../contracts/plugin-events';
-import type { ExchangeResult } from '../../../../../panel-protocol/command-exchange';
+import type { ExchangeResult } from '../../../../../panel-protocol/exchange';
 import type { ChoiceOption, DialogResult, ToastType } from '../../../utils/dialog-kit';
 import {
   CONNECT_GUARD_MS,

@@ -14,7 +14,7 @@ import {
   type ToastType,
 } from '../../../utils/dialog-kit';
 import { SEND_MESSAGES } from './send.messages';
-import type { TransferTarget } from '../../../../../panel-protocol/transfer-record';
+import type { TransferTarget } from '../../../../../panel-protocol/records';
 import { TIMING } from '../../../../../panel-protocol/timing';
 
 // From the port list to a running transfer on the desktop. Only one connect

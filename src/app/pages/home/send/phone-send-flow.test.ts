@@ -25,7 +25,7 @@ import {
   type TransferHost,
   TransferSequencer,
 } from './transfer-sequencer';
-import { type FrameSet } from '../../../../../panel-protocol/transfer-driver';
+import { type FrameSet } from '../../../../../panel-protocol/transfer';
 
 const PANEL = { name: 'ZOL-01', address: 'AA:01', id: 'AA:01' };
 const SPEAKER = { name: 'Parlante', address: 'BB:02', id: 'BB:02' };

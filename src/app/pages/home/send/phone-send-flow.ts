@@ -4,7 +4,7 @@ import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
 import { LOADING_EXTRA_SELECTOR, type ToastType } from '../../../utils/dialog-kit';
 import { PLATFORM_MESSAGES } from '../../../platform/platform.messages';
 import { SEND_MESSAGES } from './send.messages';
-import type { TransferTarget } from '../../../../../panel-protocol/transfer-record';
+import type { TransferTarget } from '../../../../../panel-protocol/records';
 
 // From "Enviar" to a running transfer on the phone. Each opening of the
 // connection dialog is a session: a tap on a device or the disconnect step

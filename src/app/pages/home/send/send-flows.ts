@@ -20,7 +20,7 @@ import {
   PHONE_PAUSE_MS,
   TransferSequencer,
 } from './transfer-sequencer';
-import type { SequencerLink } from '../../../../../panel-protocol/transfer-driver';
+import type { SequencerLink } from '../../../../../panel-protocol/transfer';
 import { WebSerialSendFlow } from './web-serial-send-flow';
 
 /**

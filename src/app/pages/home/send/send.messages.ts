@@ -1,10 +1,11 @@
-import { TRANSFER_OUTCOMES } from '../../../../../panel-protocol/transfer-driver';
+import type { SendRefusal } from '../../../../../panel-protocol/transfer';
 
 /** Texts of a transfer, the desktop and phone connections and the panel search. */
 export const SEND_MESSAGES = {
   sending: 'Enviando Archivo',
-  done: TRANSFER_OUTCOMES.done,
-  cancelled: TRANSFER_OUTCOMES.cancelled,
+  /** The two ends of a transfer, in its toasts and in the record. */
+  done: 'Envío finalizado con éxito',
+  cancelled: 'Se ha cancelado el envío',
   cancelledMessages: 'Se ha cancelado el envio - FALLO -> Messages',
   /** The plug-in went away during a transfer. */
   pluginLost:
@@ -46,3 +47,9 @@ export const SEND_MESSAGES = {
   noAnswer: (attempt: number, of: number) =>
     `El dispositivo no ha respondido, intento ${attempt} de ${of}`,
 } as const;
+
+/** Why a project is not sent. */
+export const SEND_REFUSALS = {
+  needMessage: 'Se debe tener un mensaje en el proyecto',
+  unsendable: 'El proyecto tiene mensajes que el velocímetro no puede recibir',
+} as const satisfies Record<SendRefusal, string>;

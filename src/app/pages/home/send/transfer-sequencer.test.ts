@@ -1,12 +1,8 @@
 import { signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBlankProject, type Project } from '../../../../../panel-protocol/project';
-import { EXCHANGE_TIMEOUT_MS } from '../../../../../panel-protocol/command-exchange';
-import {
-  ackFor,
-  type AnswerScript,
-  FakeLink,
-} from '../../../../../panel-protocol/testing/fake-link';
+import { EXCHANGE_TIMEOUT_MS } from '../../../../../panel-protocol/exchange';
+import { ackFor, type AnswerScript, FakeLink } from '../../../../../panel-protocol/testing';
 import type { ToastType } from '../../../utils/dialog-kit';
 import {
   buildFrameSet,
@@ -15,7 +11,7 @@ import {
   type TransferHost,
   TransferSequencer,
 } from './transfer-sequencer';
-import { type FrameSet, type SequencerLink } from '../../../../../panel-protocol/transfer-driver';
+import { type FrameSet, type SequencerLink } from '../../../../../panel-protocol/transfer';
 
 type Sent = { kind: 'EM' | 'FP' | 'CM' | 'DT'; index?: number; at: number };
 

@@ -1,18 +1,17 @@
 import type { WritableSignal } from '@angular/core';
 import type { Project } from '../../../../../panel-protocol/project';
-import type { ExchangeObserver } from '../../../../../panel-protocol/command-exchange';
-import { buildFrames, SEND_REFUSALS } from '../../../../../panel-protocol/frame-set';
-import { MAX_NUMBER_ATTEMPS } from '../../../../../panel-protocol/panel-link-base';
+import { type ExchangeObserver, MAX_NUMBER_ATTEMPS } from '../../../../../panel-protocol/exchange';
 import {
+  buildFrames,
   type FrameSet,
   type SequencerLink,
   type TransferEnd,
   TransferDriver,
   type TransferState,
-} from '../../../../../panel-protocol/transfer-driver';
+} from '../../../../../panel-protocol/transfer';
 import { LOADING_EXTRA_SELECTOR, type ToastType } from '../../../utils/dialog-kit';
-import type { TransferNotes, TransferTarget } from '../../../../../panel-protocol/transfer-record';
-import { SEND_MESSAGES } from './send.messages';
+import type { TransferNotes, TransferTarget } from '../../../../../panel-protocol/records';
+import { SEND_MESSAGES, SEND_REFUSALS } from './send.messages';
 import { TIMING } from '../../../../../panel-protocol/timing';
 
 // The screens' side of a transfer: the protocol package's driver runs the phases over the link

@@ -1,8 +1,8 @@
 import type { WritableSignal } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
 import type { KnownPanel } from '../../../models/known-panel';
-import type { ExchangeResult } from '../../../../../panel-protocol/command-exchange';
-import type { TransferTarget } from '../../../../../panel-protocol/transfer-record';
+import type { ExchangeResult } from '../../../../../panel-protocol/exchange';
+import type { TransferTarget } from '../../../../../panel-protocol/records';
 import {
   CONNECT_GUARD_MS,
   type BrowserPorts,

@@ -12,7 +12,7 @@ import { type DialogSpies, spyOnDialogs } from '../../../testing/dialog-spies';
 import { FakeSerial, type FakeSerialPort } from '../../../testing/fake-web-serial';
 import { HomeSend } from './home-send';
 import { HomeComponent } from '../home.component';
-import { TransferRecorder } from '../../../../../panel-protocol/transfer-recorder';
+import { TransferRecorder } from '../../../../../panel-protocol/records';
 import { storedRecords } from '../record/stored-records';
 import { TRANSFER_RECORDER } from '../record/transfer-recorder.token';
 import { CONNECT_GUARD_MS, SETTLE_MS } from './desktop-send-flow';

@@ -1,10 +1,10 @@
 import { Component, input, output } from '@angular/core';
-import type { MessageEntry } from '../../../../../panel-protocol/message-entry';
 import type {
+  MessageEntry,
   FontOption,
   RepetitionOption,
   SpeedOption,
-} from '../../../../../panel-protocol/value-lists';
+} from '../../../../../panel-protocol/project';
 import type { DialogRef } from './dialog-ref';
 import { FormsModule } from '@angular/forms';
 

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createMessageEntry, type MessageEntry } from '../../../../../panel-protocol/message-entry';
-import { createBlankProject } from '../../../../../panel-protocol/project';
+import {
+  createMessageEntry,
+  type MessageEntry,
+  createBlankProject,
+} from '../../../../../panel-protocol/project';
 import { clampTimeField, fillSystemTimes, prepareMessageSettings } from './settings-dialogs';
 
 function slot(changes: Partial<Record<keyof MessageEntry, unknown>>): MessageEntry {

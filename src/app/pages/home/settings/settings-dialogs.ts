@@ -1,6 +1,4 @@
-import type { MessageEntry } from '../../../../../panel-protocol/message-entry';
-import type { Project } from '../../../../../panel-protocol/project';
-import { clampTime } from '../../../../../panel-protocol/value-lists';
+import { type MessageEntry, type Project, clampTime } from '../../../../../panel-protocol/project';
 
 // What the settings dialogs write into the project when they open. They
 // change the project in place: nothing is copied or confirmed, so what the

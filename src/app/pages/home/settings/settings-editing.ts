@@ -4,16 +4,17 @@ import type { NgForm } from '@angular/forms';
 import type { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
 import { DialogService } from '../../../core/dialog.service';
 import { Modals } from '../../../core/modals';
-import type { MessageEntry } from '../../../../../panel-protocol/message-entry';
-import { ProjectService } from '../../../core/project.service';
-import { MAX_FRAME_TEXT } from '../../../../../panel-protocol/frames';
 import {
+  type MessageEntry,
   fontType,
   getRepetitions,
   speedDesplacement,
-} from '../../../../../panel-protocol/value-lists';
-import { hasText } from '../../../../../panel-protocol/slot-form';
+  hasText,
+} from '../../../../../panel-protocol/project';
+import { ProjectService } from '../../../core/project.service';
+import { MAX_FRAME_TEXT } from '../../../../../panel-protocol/wire';
 import { HomeState } from '../home-state';
+import { SETTINGS_MESSAGES } from './settings.messages';
 import { PASSWORD_LOCK } from './password-lock.token';
 import {
   clampTimeField,
@@ -51,7 +52,7 @@ export class SettingsEditing {
     prepareMessageSettings(slot);
     this.projectService.edited();
     state.listSpeed.set(speedDesplacement());
-    state.listFontType.set(fontType());
+    state.listFontType.set(fontType(SETTINGS_MESSAGES.fonts));
     state.showTime.set(list === state.projectSelected().message);
     void this.openDialog(modal, 'config-title');
   }

@@ -5,4 +5,6 @@ export const SETTINGS_MESSAGES = {
   wrongPassword: 'Credencial Incorrecta',
   /** The static message may not be left blank. */
   emptyStaticMessage: 'El campo no puede esta vacio',
+  /** The font list of the message settings. */
+  fonts: { bold: 'Negrilla', normal: 'Normal' },
 } as const;

@@ -1,7 +1,7 @@
 import { Component, input, output } from '@angular/core';
 import type { NgForm } from '@angular/forms';
-import type { MessageEntry } from '../../../../../panel-protocol/message-entry';
-import { MAX_FRAME_TEXT } from '../../../../../panel-protocol/frames';
+import type { MessageEntry } from '../../../../../panel-protocol/project';
+import { MAX_FRAME_TEXT } from '../../../../../panel-protocol/wire';
 import { SlotNotesCache } from '../slot-list/slot-notes';
 import type { DialogRef } from './dialog-ref';
 import { FormsModule } from '@angular/forms';

@@ -1,5 +1,5 @@
 import { Component, ElementRef, inject, input, output } from '@angular/core';
-import type { MessageEntry } from '../../../../../panel-protocol/message-entry';
+import type { MessageEntry } from '../../../../../panel-protocol/project';
 import { SlotNotesCache } from './slot-notes';
 import { FirstRowDirective } from './first-row.directive';
 import { IconComponent } from '../../../shared/icon/icon.component';

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS_PROJECT } from '../../../config/constants';
 import { createBlankProject, type Project } from '../../../../../panel-protocol/project';
 import { spyOnDialogs } from '../../../testing/dialog-spies';
-import { buildMessageFrame } from '../../../../../panel-protocol/frames';
+import { buildMessageFrame } from '../../../../../panel-protocol/wire';
 import { hashPassword } from '../../../utils/password-check';
 import { HomeComponent } from '../home.component';
 import { PASSWORD_LOCK } from '../settings/password-lock.token';

@@ -1,4 +1,4 @@
-import { MAX_BYTE } from '../../../../../panel-protocol/frames';
+import { MAX_BYTE } from '../../../../../panel-protocol/wire';
 import { SLOT_LIST_MESSAGES } from './slot-list.messages';
 
 // What a slot's field tells under it: the characters the panel will get as

@@ -1,7 +1,7 @@
 // What the command exchange needs of a link and what one exchange resolves with: the types that
 // the exchange (command-exchange.ts) and its single listen (exchange-listen.ts) both speak.
 import type { Observable, Subscription } from 'rxjs';
-import type { WireFrame } from '../contracts/plugin-events';
+import type { WireFrame } from '../../contracts/plugin-events';
 
 /** What the exchange needs of a link. */
 export interface PanelLink {

@@ -1,5 +1,5 @@
 import type { Observable, Subscription } from 'rxjs';
-import { TIMING } from './timing';
+import { TIMING } from '../timing';
 
 // The radio module's AT dialogue over the host link. One set of fields on the
 // link, so one check at a time; it shares `subsPlugin` with the command

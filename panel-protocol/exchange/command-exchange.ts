@@ -3,7 +3,7 @@
 // One exchange (exchange-listen.ts) ends when the received text holds an answer or its time-out
 // runs out. The send operations repeat exchanges under the link's attempt counter until the panel
 // accepts, refuses or the attempts run out. Nothing here rejects: every outcome is a result record.
-import type { WireFrame } from '../contracts/plugin-events';
+import type { WireFrame } from '../../contracts/plugin-events';
 import {
   AnswerReader,
   findIndexLetterCommand,
@@ -14,9 +14,9 @@ import {
   validateCommandTimeVisual,
   type ValidationOutcome,
   type ValidationRequest,
-} from './answers';
+  REPORT_LETTER,
+} from '../wire';
 import { listen, notAnswered } from './exchange-listen';
-import { REPORT_LETTER } from './frames';
 import type { AttemptOutcome, ExchangeObserver, ExchangeResult, PanelLink } from './panel-link';
 
 export type { AttemptOutcome, ExchangeObserver, ExchangeResult, PanelLink } from './panel-link';

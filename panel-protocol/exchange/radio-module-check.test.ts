@@ -1,9 +1,13 @@
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PluginService } from './plugin.service';
-import { getDataAccessNAME } from '../../../panel-protocol/radio-module-check';
-import type { FakePluginSocket } from '../testing/fake-plugin-socket';
-import { createPluginService } from '../testing/plugin-test-bed';
-import { track, type Tracked } from '../../../panel-protocol/testing/tracked';
+import { track, type Tracked } from '../testing';
+import {
+  getDataAccessNAME,
+  listenResponseSends,
+  type RadioModuleLink,
+  retryDataLosing,
+  validatePanel,
+} from './radio-module-check';
 
 const OPEN = 'ITCONFIG0';
 const CLOSE = 'ITCONFIG1\r\n';
@@ -11,28 +15,43 @@ const AT = 'AT\r\n';
 const NAME = 'AT+NAME?\r\n';
 const NAME_ANSWER = 'AT+NAME?\r\n+NAME:ZOL-PANEL-07\r\nOK\r\n';
 
-let plugin: PluginService;
-let socket: FakePluginSocket;
+/** A link that notes what goes out and lets the test say what comes in. */
+function fakeLink() {
+  const emitted: unknown[] = [];
+  const responseCommand = new Subject<string>();
+  const link: RadioModuleLink = {
+    missingData: '',
+    subsPlugin: undefined,
+    timePrueba: undefined,
+    timevalidateName: undefined,
+    responseCommand,
+    deleteBuffer: () => emitted.push(['deleteBuffer']),
+    sendCommand: (data) => emitted.push(['sendCommand', data]),
+  };
+  return { link, emitted, responseCommand };
+}
+
+let link: RadioModuleLink;
+let emitted: unknown[];
+let responseCommand: Subject<string>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  ({ plugin, socket } = createPluginService());
-  socket.fire('connect');
-  socket.forget();
+  ({ link, emitted, responseCommand } = fakeLink());
 });
 afterEach(() => vi.useRealTimers());
 
 /** Delivers pieces of received text one event at a time, letting the check continue after each. */
 async function receive(...pieces: string[]): Promise<void> {
   for (const response of pieces) {
-    socket.fire('responseCommand', { response });
+    responseCommand.next(response);
     await vi.advanceTimersByTimeAsync(0);
   }
 }
 
 /** Starts the check and lets its pause pass, so that the first probe is on the wire. */
 async function startCheck(): Promise<Tracked<string | undefined>> {
-  const outcome = track(plugin.validatePanel());
+  const outcome = track(validatePanel(link));
   await vi.advanceTimersByTimeAsync(1300);
   return outcome;
 }
@@ -44,33 +63,33 @@ function wire(...commands: string[]): unknown[] {
 
 /** Nothing of the check is left running, and later text makes no step. */
 async function expectFinished(): Promise<void> {
-  expect(plugin.subsPlugin).toBeUndefined();
-  expect(plugin.responseCommand.observed).toBe(false);
-  expect([plugin.timePrueba, plugin.timevalidateName, plugin.missingData]).toEqual([
+  expect(link.subsPlugin).toBeUndefined();
+  expect(responseCommand.observed).toBe(false);
+  expect([link.timePrueba, link.timevalidateName, link.missingData]).toEqual([
     undefined,
     undefined,
     '',
   ]);
   expect(vi.getTimerCount()).toBe(0);
-  const sent = socket.emitted.length;
+  const sent = emitted.length;
   await receive('AT\r\nOK\r\n', NAME_ANSWER);
   await vi.advanceTimersByTimeAsync(60000);
-  expect(socket.emitted).toHaveLength(sent);
+  expect(emitted).toHaveLength(sent);
 }
 
 describe('radio module check', () => {
   it('opens the dialogue, waits 1300 ms and ignores what arrives meanwhile', async () => {
-    const outcome = track(plugin.validatePanel());
-    expect(socket.emitted).toEqual(wire(OPEN));
+    const outcome = track(validatePanel(link));
+    expect(emitted).toEqual(wire(OPEN));
     await vi.advanceTimersByTimeAsync(1299);
     await receive('AT\r\n');
-    expect(socket.emitted).toEqual(wire(OPEN));
+    expect(emitted).toEqual(wire(OPEN));
     await vi.advanceTimersByTimeAsync(1);
-    expect(socket.emitted).toEqual(wire(OPEN, AT));
+    expect(emitted).toEqual(wire(OPEN, AT));
     // Had the pause's text been kept, this would not be a good answer.
     await receive('AT\r\nOK\r\n', NAME_ANSWER);
     expect(outcome).toEqual({ status: 'resolved', value: 'ZOL-PANEL-07' });
-    expect(socket.emitted).toEqual(wire(OPEN, AT, NAME, CLOSE));
+    expect(emitted).toEqual(wire(OPEN, AT, NAME, CLOSE));
     await expectFinished();
   });
 
@@ -87,18 +106,18 @@ describe('radio module check', () => {
   ])('takes a probe answer %s and goes on to the name', async (_, pieces, probes) => {
     const outcome = await startCheck();
     await receive(...pieces);
-    expect(socket.emitted).toEqual(wire(OPEN, ...probes, NAME));
+    expect(emitted).toEqual(wire(OPEN, ...probes, NAME));
     await receive(NAME_ANSWER);
     expect(outcome).toEqual({ status: 'resolved', value: 'ZOL-PANEL-07' });
-    expect(socket.emitted).toEqual(wire(OPEN, ...probes, NAME, CLOSE));
+    expect(emitted).toEqual(wire(OPEN, ...probes, NAME, CLOSE));
     await expectFinished();
   });
 
   it('does not end the listen on the first of two pieces', async () => {
     const outcome = await startCheck();
     await receive('AT\r\n');
-    expect(plugin.missingData).toBe('AT\r\n');
-    expect(socket.emitted).toEqual(wire(OPEN, AT));
+    expect(link.missingData).toBe('AT\r\n');
+    expect(emitted).toEqual(wire(OPEN, AT));
     expect(outcome.status).toBe('pending');
   });
 
@@ -108,7 +127,7 @@ describe('radio module check', () => {
     expect(outcome.status).toBe('pending');
     await receive('AOK\r\n');
     expect(outcome).toEqual({ status: 'rejected', reason: undefined });
-    expect(socket.emitted).toEqual(wire(OPEN, AT, AT, AT, AT, AT, CLOSE));
+    expect(emitted).toEqual(wire(OPEN, AT, AT, AT, AT, AT, CLOSE));
     await expectFinished();
   });
 
@@ -120,17 +139,17 @@ describe('radio module check', () => {
     const outcome = await startCheck();
     await receive(...pieces);
     await vi.advanceTimersByTimeAsync(10000 - 1);
-    expect(plugin.responseCommand.observed).toBe(true);
+    expect(responseCommand.observed).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     // The listen gave up: nothing more is read and no second try is made.
-    expect(plugin.responseCommand.observed).toBe(false);
-    expect(plugin.missingData).toBe('');
+    expect(responseCommand.observed).toBe(false);
+    expect(link.missingData).toBe('');
     await vi.advanceTimersByTimeAsync(35000 - 11300 - 1);
     expect(outcome.status).toBe('pending');
-    expect(socket.emitted).toEqual(wire(OPEN, AT));
+    expect(emitted).toEqual(wire(OPEN, AT));
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toEqual({ status: 'rejected', reason: undefined });
-    expect(socket.emitted).toEqual(wire(OPEN, AT, CLOSE));
+    expect(emitted).toEqual(wire(OPEN, AT, CLOSE));
     await expectFinished();
   });
 
@@ -143,7 +162,7 @@ describe('radio module check', () => {
     // 1300 + 27000 ms gone; the fourth listen is pending when the guard fires.
     await vi.advanceTimersByTimeAsync(35000 - 28300);
     expect(outcome).toEqual({ status: 'rejected', reason: undefined });
-    expect(socket.emitted).toEqual(wire(OPEN, AT, AT, AT, AT, CLOSE));
+    expect(emitted).toEqual(wire(OPEN, AT, AT, AT, AT, CLOSE));
     await expectFinished();
   });
 
@@ -152,19 +171,20 @@ describe('radio module check', () => {
     await receive('AT\r\nOK\r\n', 'AT+NAME?\r\n+NAME:ZOL');
     await vi.advanceTimersByTimeAsync(35000);
     expect(outcome).toEqual({ status: 'rejected', reason: undefined });
-    expect(socket.emitted).toEqual(wire(OPEN, AT, NAME, CLOSE));
+    expect(emitted).toEqual(wire(OPEN, AT, NAME, CLOSE));
     await expectFinished();
   });
 
-  it('fails by the guard when the plug-in goes away during a listen', async () => {
+  it('fails by the guard when the link ends the listen (its far side went away)', async () => {
     const outcome = await startCheck();
-    socket.fire('disconnect');
-    expect(plugin.responseCommand.observed).toBe(false);
+    link.subsPlugin?.unsubscribe();
+    link.subsPlugin = undefined;
+    expect(responseCommand.observed).toBe(false);
     await receive('AT\r\nOK\r\n');
-    expect(socket.emitted).toEqual(wire(OPEN, AT));
+    expect(emitted).toEqual(wire(OPEN, AT));
     await vi.advanceTimersByTimeAsync(35000 - 1300);
     expect(outcome).toEqual({ status: 'rejected', reason: undefined });
-    expect(socket.emitted).toEqual(wire(OPEN, AT, CLOSE));
+    expect(emitted).toEqual(wire(OPEN, AT, CLOSE));
     await expectFinished();
   });
 
@@ -179,17 +199,17 @@ describe('radio module check', () => {
     const outcome = await startCheck();
     await receive('AT\r\nOK\r\n', ...pieces);
     expect(outcome).toEqual({ status: 'resolved', value: name });
-    expect(socket.emitted).toEqual(wire(OPEN, AT, ...queries, CLOSE));
+    expect(emitted).toEqual(wire(OPEN, AT, ...queries, CLOSE));
     await expectFinished();
   });
 
   it('ends a leftover listen before it starts', async () => {
-    const leftover = plugin.responseCommand.subscribe(() => undefined);
-    plugin.subsPlugin = leftover;
-    plugin.missingData = 'P00';
-    const outcome = track(plugin.validatePanel());
+    const leftover = responseCommand.subscribe(() => undefined);
+    link.subsPlugin = leftover;
+    link.missingData = 'P00';
+    const outcome = track(validatePanel(link));
     expect(leftover.closed).toBe(true);
-    expect(plugin.missingData).toBe('');
+    expect(link.missingData).toBe('');
     await vi.advanceTimersByTimeAsync(1300);
     await receive('AT\r\nOK\r\n', NAME_ANSWER);
     expect(outcome.status).toBe('resolved');
@@ -198,23 +218,23 @@ describe('radio module check', () => {
 
 describe('one listen', () => {
   it('resolves with the gathered text and keeps its subscription for the caller', async () => {
-    const answer = track(plugin.listenResponseSends(AT));
-    expect(socket.emitted).toEqual(wire(AT));
+    const answer = track(listenResponseSends(link, AT));
+    expect(emitted).toEqual(wire(AT));
     await receive('AT\r\n', 'OK\r\n');
     expect(answer).toEqual({ status: 'resolved', value: 'AT\r\nOK\r\n' });
-    const held = plugin.subsPlugin;
+    const held = link.subsPlugin;
     expect(held?.closed).toBe(false);
     // The listen's limit still stands, and ends the subscription when it passes.
     await vi.advanceTimersByTimeAsync(10000);
     expect(held?.closed).toBe(true);
-    expect(plugin.subsPlugin).toBeUndefined();
+    expect(link.subsPlugin).toBeUndefined();
   });
 
   it('resolves with nothing after five damaged answers', async () => {
-    const answer = track(plugin.retryDataLosing(AT));
+    const answer = track(retryDataLosing(link, AT));
     await receive('ATOK\r\n', 'AOK\r\n', 'ATOK\r\n', 'AOK\r\n', 'ATOK\r\n');
     expect(answer).toEqual({ status: 'resolved', value: undefined });
-    expect(socket.emitted).toEqual(wire(AT, AT, AT, AT, AT));
+    expect(emitted).toEqual(wire(AT, AT, AT, AT, AT));
     expect(vi.getTimerCount()).toBe(0);
   });
 });

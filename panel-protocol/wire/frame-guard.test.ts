@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createBlankProject, type Project } from './project';
+import { createBlankProject, type Project } from '../project';
 import { frameSetProblem, type GuardedFrames } from './frame-guard';
 import {
   buildCommandFileParams,

@@ -1,4 +1,4 @@
-import type { AttemptOutcome, ExchangeObserver } from './command-exchange';
+import type { AttemptOutcome, ExchangeObserver } from '../exchange';
 
 // What a transfer record holds: each frame sent, each attempt, what the panel
 // answered and how the attempt ended.

@@ -1,7 +1,7 @@
 import * as z from 'zod/mini';
 import type { MessageEntry } from './message-entry';
 import { createBlankProject, Project, SLOTS_PER_LIST } from './project';
-import { MAX_FRAME_TEXT } from './frames';
+import { MAX_FRAME_TEXT } from '../wire';
 import { applySlotForm } from './slot-form';
 import { clampTime } from './value-lists';
 

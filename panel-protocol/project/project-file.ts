@@ -6,12 +6,6 @@ import { createBlankProject, type Project } from './project';
 /** The one kind of project file. */
 export const PROJECT_FILE_TYPE = 'project';
 
-/** Why a file is not taken in, in the editor's words. */
-export const READ_REFUSALS = {
-  importError: 'Ocurrió un error al importar un proyecto',
-  notUtf8: 'El archivo no está codificado en UTF-8',
-} as const;
-
 /** Raised for bytes that are not UTF-8 text. */
 export class NotUtf8Error extends Error {
   constructor() {

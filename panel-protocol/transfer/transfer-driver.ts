@@ -5,7 +5,7 @@
 // One transfer at a time: each start takes a new token and every step checks it after each wait,
 // so a transfer that `stop` or `linkLost` ended sends and tells nothing more, whatever its link
 // or its pause still do.
-import type { ExchangeObserver, OperationResult } from './command-exchange';
+import type { ExchangeObserver, OperationResult } from '../exchange';
 import {
   CMD_ERASE,
   CMD_FILE_PARAMS,
@@ -13,21 +13,8 @@ import {
   CMD_TIME,
   eraseMemory,
   PROJECT_LETTER,
-} from './frames';
-
-/** How the editor names the two ends of a transfer, in its toasts and in the record. */
-export const TRANSFER_OUTCOMES = {
-  done: 'Envío finalizado con éxito',
-  cancelled: 'Se ha cancelado el envío',
-} as const;
-
-/** The frames of one "Enviar". */
-export interface FrameSet {
-  eraseMemory: string;
-  fileParams: string;
-  messages: number[][];
-  timeMessages: string;
-}
+} from '../wire';
+import type { FrameSet } from './frame-set';
 
 /** The phases of a transfer, by name. */
 export type TransferPhase = 'Erase-Memory' | 'File-Params' | 'Messages' | 'Time-Visual' | 'Finish';

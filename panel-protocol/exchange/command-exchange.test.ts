@@ -1,9 +1,16 @@
 import fc from 'fast-check';
 import { Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WireFrame } from '../contracts/plugin-events';
-import { answerLength, findIndexLetterCommand, isAnswerComplete } from './answers';
-import { eraseMemory, reportRequest, returnHex, toCodes } from './frames';
+import type { WireFrame } from '../../contracts/plugin-events';
+import {
+  answerLength,
+  findIndexLetterCommand,
+  isAnswerComplete,
+  eraseMemory,
+  reportRequest,
+  returnHex,
+  toCodes,
+} from '../wire';
 import {
   getCommandResponsesGeneral,
   getCommandResponsesRequestReport,
@@ -23,7 +30,7 @@ import {
   reportAnswer,
   type AnswerScript,
   type FakeLinkOptions,
-} from './testing/fake-link';
+} from '../testing';
 
 const FILE_PARAMS_FRAME = 'P010FPS001E00161';
 const TIME_FRAME = 'P018DT000A000A000A000A79';

@@ -1,5 +1,5 @@
-import type { WireFrame } from '../contracts/plugin-events';
-import type { AttemptOutcome } from './command-exchange';
+import type { WireFrame } from '../../contracts/plugin-events';
+import type { AttemptOutcome } from '../exchange';
 import type {
   RecordedAttempt,
   RecordedFrame,

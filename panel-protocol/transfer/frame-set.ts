@@ -1,28 +1,33 @@
 // The send guard of "Enviar", for the editor and the command line alike: the frames of a project,
-// or the reason the editor gives for sending nothing. The erase frame empties the panel at once,
-// so what could not follow it is never started.
-import { frameSetProblem } from './frame-guard';
+// or why nothing is sent. The erase frame empties the panel at once, so what could not follow it
+// is never started.
+import type { Project } from '../project';
 import {
   buildCommandFileParams,
   buildCommandTime,
   buildMessageNetwork,
   eraseMemory,
-} from './frames';
-import type { Project } from './project';
-import type { FrameSet } from './transfer-driver';
+  frameSetProblem,
+} from '../wire';
 
-/** Why a project is not sent, in the editor's words. */
-export const SEND_REFUSALS = {
-  /** No periodic message qualifies. */
-  needMessage: 'Se debe tener un mensaje en el proyecto',
-  /** A frame of the project could not be taken by the panel; nothing was sent. */
-  unsendable: 'El proyecto tiene mensajes que el velocímetro no puede recibir',
-} as const;
+/** The frames of one "Enviar". */
+export interface FrameSet {
+  eraseMemory: string;
+  fileParams: string;
+  messages: number[][];
+  timeMessages: string;
+}
+
+/**
+ * Why a project is not sent; each caller words it. `needMessage`: no periodic message qualifies.
+ * `unsendable`: a frame of the project could not be taken by the panel; nothing was sent.
+ */
+export type SendRefusal = 'needMessage' | 'unsendable';
 
 /** The frames of a project and its progress steps, or why it goes nowhere. */
 export type BuiltFrames =
   | { ok: true; frames: FrameSet; steps: number }
-  | { ok: false; refusal: keyof typeof SEND_REFUSALS; problem?: string };
+  | { ok: false; refusal: SendRefusal; problem?: string };
 
 /** The frame set of `project`: erase, file parameters, the message frames, the time frame. */
 export function buildFrames(project: Project): BuiltFrames {

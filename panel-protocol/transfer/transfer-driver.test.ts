@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EXCHANGE_TIMEOUT_MS } from './command-exchange';
-import { buildFrames } from './frame-set';
-import { createBlankProject } from './project';
-import { ackFor, FakeLink } from './testing/fake-link';
-import {
-  cell,
-  type FramePhase,
-  type FrameSet,
-  type TransferEnd,
-  TransferDriver,
-} from './transfer-driver';
+import { EXCHANGE_TIMEOUT_MS } from '../exchange';
+import { buildFrames, type FrameSet } from './frame-set';
+import { createBlankProject } from '../project';
+import { ackFor, FakeLink } from '../testing';
+import { cell, type FramePhase, type TransferEnd, TransferDriver } from './transfer-driver';
 
 const PAUSE = 2000;
 

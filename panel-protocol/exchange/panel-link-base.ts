@@ -3,7 +3,7 @@
 // A subclass adds the wire: `sendCommand`, its received-text stream and, where it has one, the
 // clear-buffer request.
 import type { Subscription } from 'rxjs';
-import type { WireFrame } from '../contracts/plugin-events';
+import type { WireFrame } from '../../contracts/plugin-events';
 import {
   type ExchangeObserver,
   type ExchangeResult,

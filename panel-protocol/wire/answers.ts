@@ -1,5 +1,5 @@
 import { checkSum, CHECKSUM_WIDTH, INDEX_WIDTH, LENGTH_WIDTH } from './frames';
-import { TIMING } from './timing';
+import { TIMING } from '../timing';
 
 /** Length of the report answer. */
 export const REPORT_LENGTH = 292;

@@ -1,5 +1,25 @@
-import type { MessageEntry } from './message-entry';
-import type { Project } from './project';
+// The wire knows a project only by what its frames read of it (a `Project` and its slots are
+// such sources), so that it stays below the project model.
+
+/** What a message frame reads of a slot. */
+export interface FrameEntry {
+  readonly string: string;
+  readonly status: boolean;
+  readonly speed?: number | string;
+  readonly repeat?: number | string;
+  readonly fontType?: string;
+  readonly time?: number | null;
+}
+
+/** What the frames read of a project: its two lists and the system-variable times. */
+export interface FrameSource {
+  readonly message: readonly FrameEntry[];
+  readonly events: readonly FrameEntry[];
+  readonly dateMin?: number | null;
+  readonly hourMin?: number | null;
+  readonly tempExtMin?: number | null;
+  readonly tempIntMin?: number | null;
+}
 
 /** Start letter of the four project commands. */
 export const PROJECT_LETTER = 'P';
@@ -14,6 +34,9 @@ export const INDEX_WIDTH = 3;
 /** Width of every time field. */
 export const TIME_WIDTH = 4;
 
+/** Width of a command code. */
+const COMMAND_WIDTH = 2;
+
 /** Command codes. */
 export const CMD_ERASE = 'EM';
 export const CMD_FILE_PARAMS = 'FP';
@@ -26,8 +49,14 @@ const INTERMITENCE_ENABLE = '0';
 const PERIOD = '0064';
 const FIXED_TIME = '0064';
 const MESSAGE_ENABLE = '1';
+/** Marks of the file parameters: the periodic count follows the first, the event count the second. */
+const FILE_PARAMS_PERIODIC = 'S';
+const FILE_PARAMS_EVENTS = 'E';
+/** Length of the file-parameters frame: head, both marked counts, checksum. */
+const FILE_PARAMS_LENGTH =
+  1 + LENGTH_WIDTH + COMMAND_WIDTH + 2 * (1 + INDEX_WIDTH) + CHECKSUM_WIDTH;
 /** Start letter, length, command and index of a message frame. */
-const MESSAGE_HEAD = 1 + LENGTH_WIDTH + 2 + INDEX_WIDTH;
+const MESSAGE_HEAD = 1 + LENGTH_WIDTH + COMMAND_WIDTH + INDEX_WIDTH;
 /** The 18 fixed characters after the text, plus the checksum. */
 const MESSAGE_TAIL = 18 + CHECKSUM_WIDTH;
 
@@ -63,14 +92,14 @@ function withChecksum(body: string): string {
 }
 
 /** Enabled and holding at least one character that is not white space. */
-function isQualifying(entry: MessageEntry | null | undefined): entry is MessageEntry {
+function isQualifying(entry: FrameEntry | null | undefined): entry is FrameEntry {
   return (
     !!entry && entry.status === true && typeof entry.string === 'string' && /\S/.test(entry.string)
   );
 }
 
 /** The qualifying periodic entries, then the qualifying event entries. */
-function sendList(project: Project): { periodic: MessageEntry[]; events: MessageEntry[] } {
+function sendList(project: FrameSource): { periodic: FrameEntry[]; events: FrameEntry[] } {
   return {
     periodic: project.message.filter(isQualifying),
     events: project.events.filter(isQualifying),
@@ -97,12 +126,18 @@ function wholeTime(value: unknown, fallback = 1): number {
 }
 
 /** File parameters: counts of both parts of the send list; null without a periodic message. */
-export function buildCommandFileParams(project: Project): string | null {
+export function buildCommandFileParams(project: FrameSource): string | null {
   try {
     const { periodic, events } = sendList(project);
     if (periodic.length === 0) return null;
     return withChecksum(
-      `P010FPS${returnHex(periodic.length, INDEX_WIDTH)}E${returnHex(events.length, INDEX_WIDTH)}`,
+      PROJECT_LETTER +
+        returnHex(FILE_PARAMS_LENGTH, LENGTH_WIDTH) +
+        CMD_FILE_PARAMS +
+        FILE_PARAMS_PERIODIC +
+        returnHex(periodic.length, INDEX_WIDTH) +
+        FILE_PARAMS_EVENTS +
+        returnHex(events.length, INDEX_WIDTH),
     );
   } catch (error) {
     console.error('[frames] file parameters', error);
@@ -111,7 +146,7 @@ export function buildCommandFileParams(project: Project): string | null {
 }
 
 /** One message frame as text. */
-export function buildMessageFrame(entry: MessageEntry, index: number): string {
+export function buildMessageFrame(entry: FrameEntry, index: number): string {
   const text = wireText(entry.string);
   const speedValue = numberOf(entry.speed);
   const speed = Number.isFinite(speedValue) && speedValue !== 0 ? Math.round(speedValue) : 10;
@@ -144,7 +179,7 @@ export function toCodes(frame: string): number[] {
 }
 
 /** One frame per send-list entry, in send-list order, each as its character codes. */
-export function buildMessageNetwork(project: Project): number[][] | null {
+export function buildMessageNetwork(project: FrameSource): number[][] | null {
   try {
     const { periodic, events } = sendList(project);
     return [...periodic, ...events].map((entry, index) => toCodes(buildMessageFrame(entry, index)));
@@ -155,13 +190,13 @@ export function buildMessageNetwork(project: Project): number[][] | null {
 }
 
 /** Display times of hour, date, internal and external temperature. */
-export function buildCommandTime(project: Project): string | null {
+export function buildCommandTime(project: FrameSource): string | null {
   try {
     const fields = [project.hourMin, project.dateMin, project.tempIntMin, project.tempExtMin].map(
       (t) => returnHex(wholeTime(t), TIME_WIDTH),
     );
     const payload = fields.join('');
-    const length = 1 + LENGTH_WIDTH + 2 + payload.length + CHECKSUM_WIDTH;
+    const length = 1 + LENGTH_WIDTH + COMMAND_WIDTH + payload.length + CHECKSUM_WIDTH;
     return withChecksum(PROJECT_LETTER + returnHex(length, LENGTH_WIDTH) + CMD_TIME + payload);
   } catch (error) {
     console.error('[frames] times', error);

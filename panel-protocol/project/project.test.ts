@@ -74,9 +74,9 @@ describe('value lists', () => {
       Array.from({ length: 10 }, (_, i) => [i + 1, `${i + 1}x`]),
     );
     expect(speedDesplacement(3)).toHaveLength(3);
-    expect(fontType()).toEqual([
-      { id: 1, title: 'Negrilla', data: 'B' },
-      { id: 2, title: 'Normal', data: 'S' },
+    expect(fontType({ bold: 'Bold', normal: 'Plain' })).toEqual([
+      { id: 1, title: 'Bold', data: 'B' },
+      { id: 2, title: 'Plain', data: 'S' },
     ]);
     expect(getRepetitions().map((r) => r.value)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });

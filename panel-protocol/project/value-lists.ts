@@ -26,11 +26,17 @@ export function speedDesplacement(count = 10): SpeedOption[] {
   return Array.from({ length: count }, (_, i) => ({ id: i + 1, title: `${i + 1}x` }));
 }
 
-/** Bold, then normal. */
-export function fontType(): FontOption[] {
+/** What the font list calls its two fonts. */
+export interface FontTitles {
+  bold: string;
+  normal: string;
+}
+
+/** Bold, then normal, under the caller's titles. */
+export function fontType(titles: FontTitles): FontOption[] {
   return [
-    { id: 1, title: 'Negrilla', data: 'B' },
-    { id: 2, title: 'Normal', data: 'S' },
+    { id: 1, title: titles.bold, data: 'B' },
+    { id: 2, title: titles.normal, data: 'S' },
   ];
 }
 

@@ -2,8 +2,8 @@
 // text, write the frame, start the time-out. Whichever of answer and time-out comes first ends it,
 // and it always leaves the subscription ended and its timer cleared.
 import { type Observable, Subscription } from 'rxjs';
-import type { WireFrame } from '../contracts/plugin-events';
-import type { AnswerReader } from './answers';
+import type { WireFrame } from '../../contracts/plugin-events';
+import type { AnswerReader } from '../wire';
 import type { ExchangeResult, PanelLink } from './panel-link';
 
 /** The received-text stream for one exchange, whichever kind the link has. */

@@ -1,48 +1,40 @@
-import type { AttemptOutcome } from './command-exchange';
-import { safeFileName } from './project-file';
-import { TRANSFER_OUTCOMES } from './transfer-driver';
+import type { AttemptOutcome } from '../exchange';
+import { safeFileName } from '../project';
 import type { RecordedAttempt, RecordedFrame, TransferRecord } from './transfer-record';
 
 // A transfer record as people read it: the summary first, then each frame with
 // its attempts, in the editor's record dialog and in the text file that its
-// "Descargar" and the command line's send write.
+// "Descargar" and the command line's send write. The words are the caller's:
+// whoever writes the file passes the same ones, so the file reads the same.
 
-/** Texts of a record, as its dialog and its file show them. */
-export const RECORD_TEXTS = {
-  fileTitle: 'Registro de transferencia',
-  started: 'Inicio',
-  port: 'Puerto',
-  device: 'Dispositivo',
-  panel: 'Velocímetro',
-  noPanelName: 'Sin nombre',
-  outcome: 'Resultado',
-  // The toasts the user saw at the end of the transfer.
-  succeeded: TRANSFER_OUTCOMES.done,
-  failed: TRANSFER_OUTCOMES.cancelled,
-  duration: 'Duración',
-  attempts: 'Intentos usados',
-  failedFrame: 'Trama fallida',
-  noFailedFrame: 'Ninguna',
-  lastAnswer: 'Última respuesta',
-  noAnswer: 'Sin respuesta',
-  frameSent: 'Trama enviada',
-  attempt: 'Intento',
-  noAttemptLeft: 'No quedaban intentos para enviarla',
+/** The words of a record, as its dialog and its file show them. */
+export interface RecordTexts {
+  readonly fileTitle: string;
+  readonly started: string;
+  readonly port: string;
+  readonly device: string;
+  readonly panel: string;
+  readonly noPanelName: string;
+  readonly outcome: string;
+  /** The outcome of a transfer that ended well, and of one that did not. */
+  readonly succeeded: string;
+  readonly failed: string;
+  readonly duration: string;
+  readonly attempts: string;
+  readonly failedFrame: string;
+  readonly noFailedFrame: string;
+  readonly lastAnswer: string;
+  readonly noAnswer: string;
+  readonly frameSent: string;
+  readonly attempt: string;
+  readonly noAttemptLeft: string;
   /** How each attempt outcome reads. */
-  outcomes: {
-    accepted: 'Aceptada',
-    retry: 'Reintento',
-    refused: 'Rechazada',
-    timeout: 'Tiempo agotado',
-    'empty-cut': 'Respuesta incompleta',
-    error: 'Fallo del enlace',
-  } satisfies Record<AttemptOutcome, string>,
+  readonly outcomes: Readonly<Record<AttemptOutcome, string>>;
   /** The earliest characters of an attempt's answer that were not kept. */
-  omitted: (count: number) =>
-    count === 1 ? '1 carácter anterior sin guardar' : `${count} caracteres anteriores sin guardar`,
-} as const;
-
-const T = RECORD_TEXTS;
+  readonly omitted: (count: number) => string;
+  /** The first word of a record file's name. */
+  readonly fileName: string;
+}
 
 const hex2 = (code: number) => code.toString(16).toUpperCase().padStart(2, '0');
 
@@ -109,20 +101,20 @@ export interface RecordSummary {
   lastAnswer: string | null;
 }
 
-export function summarize(record: TransferRecord): RecordSummary {
+export function summarize(record: TransferRecord, texts: RecordTexts): RecordSummary {
   const failed = failedFrameOf(record);
   const last = failed?.attempts.at(-1);
   return {
     ok: record.ok,
-    outcome: record.ok ? T.succeeded : T.failed,
+    outcome: record.ok ? texts.succeeded : texts.failed,
     started: localTime(record.startedAt),
-    targetLabel: record.via === 'device' ? T.device : T.port,
+    targetLabel: record.via === 'device' ? texts.device : texts.port,
     target: record.address,
-    panel: record.panel || T.noPanelName,
+    panel: record.panel || texts.noPanelName,
     duration: seconds(record.endedAt - record.startedAt, 1),
     attempts: record.frames.reduce((sum, frame) => sum + frame.attempts.length, 0),
-    failedFrame: failed ? frameLabel(failed) : T.noFailedFrame,
-    lastAnswer: failed ? (last && last.answers.length > 0 ? answerOf(last) : T.noAnswer) : null,
+    failedFrame: failed ? frameLabel(failed) : texts.noFailedFrame,
+    lastAnswer: failed ? (last && last.answers.length > 0 ? answerOf(last) : texts.noAnswer) : null,
   };
 }
 
@@ -139,38 +131,38 @@ export interface AttemptRow {
   omitted: string | null;
 }
 
-export function attemptRow(attempt: RecordedAttempt): AttemptRow {
+export function attemptRow(attempt: RecordedAttempt, texts: RecordTexts): AttemptRow {
   return {
     attempt: attempt.attempt,
     time: `+${seconds(attempt.startedAt)}`,
     took: attempt.endedAt === null ? '—' : seconds(attempt.endedAt - attempt.startedAt),
-    outcome: attempt.outcome ? T.outcomes[attempt.outcome] : '—',
+    outcome: attempt.outcome ? texts.outcomes[attempt.outcome] : '—',
     accepted: attempt.outcome === 'accepted',
     answer: answerOf(attempt),
-    omitted: attempt.omitted > 0 ? T.omitted(attempt.omitted) : null,
+    omitted: attempt.omitted > 0 ? texts.omitted(attempt.omitted) : null,
   };
 }
 
 /** The record as a text file. */
-export function recordText(record: TransferRecord): string {
-  const s = summarize(record);
+export function recordText(record: TransferRecord, texts: RecordTexts): string {
+  const s = summarize(record, texts);
   const lines = [
-    T.fileTitle,
-    `${T.started}: ${s.started}`,
+    texts.fileTitle,
+    `${texts.started}: ${s.started}`,
     `${s.targetLabel}: ${visibleText(s.target)}`,
-    `${T.panel}: ${visibleText(s.panel)}`,
-    `${T.outcome}: ${s.outcome}`,
-    `${T.duration}: ${s.duration}`,
-    `${T.attempts}: ${s.attempts}`,
-    `${T.failedFrame}: ${s.failedFrame}`,
+    `${texts.panel}: ${visibleText(s.panel)}`,
+    `${texts.outcome}: ${s.outcome}`,
+    `${texts.duration}: ${s.duration}`,
+    `${texts.attempts}: ${s.attempts}`,
+    `${texts.failedFrame}: ${s.failedFrame}`,
   ];
-  if (s.lastAnswer !== null) lines.push(`${T.lastAnswer}: ${s.lastAnswer}`);
+  if (s.lastAnswer !== null) lines.push(`${texts.lastAnswer}: ${s.lastAnswer}`);
   for (const frame of record.frames) {
-    lines.push('', frameLabel(frame), `  ${T.frameSent}: ${visibleText(frame.frame)}`);
-    if (frame.attempts.length === 0) lines.push(`  ${T.noAttemptLeft}`);
+    lines.push('', frameLabel(frame), `  ${texts.frameSent}: ${visibleText(frame.frame)}`);
+    if (frame.attempts.length === 0) lines.push(`  ${texts.noAttemptLeft}`);
     for (const attempt of frame.attempts) {
-      const row = attemptRow(attempt);
-      lines.push(`  ${T.attempt} ${row.attempt}  ${row.time}  (${row.took})  ${row.outcome}`);
+      const row = attemptRow(attempt, texts);
+      lines.push(`  ${texts.attempt} ${row.attempt}  ${row.time}  (${row.took})  ${row.outcome}`);
       if (row.omitted) lines.push(`    ${row.omitted}`);
       for (const answer of attempt.answers)
         lines.push(`    +${seconds(answer.at)}  ${visibleText(answer.text)}`);
@@ -179,10 +171,10 @@ export function recordText(record: TransferRecord): string {
   return lines.join('\r\n') + '\r\n';
 }
 
-/** "registro SIM1 2026-12-23 15-14-13.txt": the port or device and the local start time. */
-export function recordFileName(record: TransferRecord): string {
+/** "<fileName> SIM1 2026-12-23 15-14-13.txt": the port or device and the local start time. */
+export function recordFileName(record: TransferRecord, texts: RecordTexts): string {
   const d = new Date(record.startedAt);
   const two = (n: number) => String(n).padStart(2, '0');
   const stamp = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}-${two(d.getMinutes())}-${two(d.getSeconds())}`;
-  return safeFileName(`registro ${record.address} ${stamp}.txt`);
+  return safeFileName(`${texts.fileName} ${record.address} ${stamp}.txt`);
 }

@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMessageEntry, type MessageEntry } from './message-entry';
-import { createBlankProject, type Project } from './project';
+import {
+  createMessageEntry,
+  type MessageEntry,
+  createBlankProject,
+  type Project,
+} from '../project';
 import {
   buildCommandFileParams,
   buildCommandTime,

@@ -1,59 +1,38 @@
-import { signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LS_PROJECT } from '../../../config/constants';
-import { createBlankProject, type Project } from '../../../../../panel-protocol/project';
+import { createBlankProject, type Project } from '../project';
+import { ackFor, type AnswerScript, FakeLink, TEST_RECORD_TEXTS } from '../testing';
+import { buildFrames, cell, type FrameSet, type TransferEnd, TransferDriver } from '../transfer';
+import type { TransferRecord, TransferTarget } from './transfer-record';
+import { summarize } from './transfer-record-text';
 import {
-  sendCommandEraseMemory,
-  sendCommandFileParams,
-  sendCommandMessages,
-  sendCommandTimeVisual,
-} from '../../../../../panel-protocol/command-exchange';
-import {
-  ackFor,
-  type AnswerScript,
-  FakeLink,
-} from '../../../../../panel-protocol/testing/fake-link';
-import { summarize } from '../../../../../panel-protocol/transfer-record-text';
-import {
+  isRecord,
   MAX_ANSWER_CHARS_PER_ATTEMPT,
   MAX_ANSWER_CHARS_PER_RECORD,
   MAX_ANSWERS_PER_ATTEMPT,
   MAX_RECORDS,
+  type RecordStore,
   TransferRecorder,
-} from '../../../../../panel-protocol/transfer-recorder';
-import type { TransferRecord, TransferTarget } from '../../../../../panel-protocol/transfer-record';
-import { LS_TRANSFER_RECORDS, MAX_STORED_CHARS, storedRecords } from './stored-records';
-import {
-  buildFrameSet,
-  DESKTOP_PAUSE_MS,
-  type TransferHost,
-  TransferSequencer,
-} from '../send/transfer-sequencer';
-import { type FrameSet, type SequencerLink } from '../../../../../panel-protocol/transfer-driver';
+} from './transfer-recorder';
 
-/** The real send operations over a scripted link. */
-class RecordedLink extends FakeLink implements SequencerLink {
-  override sendCommandEraseMemory = (c: string, v: string, l: string) =>
-    sendCommandEraseMemory(this, c, v, l);
-  override sendCommandFileParams = (c: string, v: string, l: string) =>
-    sendCommandFileParams(this, c, v, l);
-  override sendCommandMessages = (c: number[], v: string, l: string, i: number) =>
-    sendCommandMessages(this, c, v, l, i);
-  override sendCommandTimeVisual = (c: string, v: string, l: string) =>
-    sendCommandTimeVisual(this, c, v, l);
-}
-
-class Host implements TransferHost {
-  readonly commandsProtocolSend = signal<FrameSet | undefined>(undefined);
-  readonly processSend = signal(0);
-  readonly processCurrentSend = signal(0);
-  readonly currentMessage = signal(0);
-  disconnectDevice = () => undefined;
-}
-
+const PAUSE_MS = 2000;
 const TARGET: TransferTarget = { via: 'port', address: 'COM4', panel: 'ZOL-01' };
 const command = (frame: string) => frame.slice(4, 6);
 const messageIndex = (frame: string) => parseInt(frame.slice(6, 9), 16);
+const summary = (record: TransferRecord) => summarize(record, TEST_RECORD_TEXTS);
+
+/** A store that keeps the list as JSON text, as a storage would; `refuse` makes it fail to write. */
+function memoryStore(refuse = false): RecordStore & { text: () => string } {
+  let text = '[]';
+  return {
+    read: () => (JSON.parse(text) as unknown[]).filter(isRecord),
+    write(list) {
+      if (refuse) return false;
+      text = JSON.stringify(list);
+      return true;
+    },
+    text: () => text,
+  };
+}
 
 function project(...texts: string[]): Project {
   const p = createBlankProject();
@@ -62,32 +41,47 @@ function project(...texts: string[]): Project {
   return p;
 }
 
-/** Runs one whole transfer of `p` against `answer` and gives what was shown and recorded. */
+/** The driver over `link`, its notes going to `recorder` as the editor's and the command line's roads take them. */
+function recordedTransfer(link: FakeLink, p: Project, recorder?: TransferRecorder) {
+  const built = buildFrames(p);
+  if (!built.ok) throw new Error(built.refusal);
+  const ends: TransferEnd[] = [];
+  const marks: string[] = [];
+  const driver = new TransferDriver(
+    {
+      commandsProtocolSend: cell<FrameSet | undefined>(built.frames),
+      processSend: cell(built.steps),
+      processCurrentSend: cell(0),
+      currentMessage: cell(0),
+    },
+    () => link,
+    {
+      frame: (phase, index) => recorder?.frame(phase, index),
+      progress: (percent) => void marks.push(`${Date.now()} ${percent}%`),
+      ended: (end) => {
+        marks.push(`${Date.now()} ${end.ok}`);
+        ends.push(end);
+        recorder?.end(end.ok);
+      },
+    },
+    PAUSE_MS,
+  );
+  recorder?.begin(TARGET);
+  link.exchangeObserver = recorder;
+  driver.start();
+  return { frames: built.frames, ends, marks };
+}
+
+/** Runs one whole transfer of `p` against `answer` and gives how it ended and what was recorded. */
 async function transfer(
   answer: AnswerScript,
   p = project('Hola'),
-  recorder = new TransferRecorder(storedRecords()),
+  recorder = new TransferRecorder(memoryStore()),
 ) {
-  const host = new Host();
-  const toasts: string[] = [];
-  const dialogs = {
-    showToast: (message: string) => void toasts.push(message),
-    showProgressDialog: () => undefined,
-    changeProgress: () => undefined,
-    closeDialog: () => undefined,
-  };
-  const link = new RecordedLink({ mode: 'shared', withDeleteBuffer: true, answer });
-  expect(buildFrameSet(host, p, dialogs)).toBe(true);
-  new TransferSequencer(
-    host,
-    host.disconnectDevice,
-    () => link,
-    dialogs,
-    DESKTOP_PAUSE_MS,
-    recorder,
-  ).start(TARGET);
+  const link = new FakeLink({ mode: 'shared', withDeleteBuffer: true, answer });
+  const { frames, ends } = recordedTransfer(link, p, recorder);
   await vi.runAllTimersAsync();
-  return { toasts, link, frames: host.commandsProtocolSend()!, recorder, record: recorder.last() };
+  return { ends, link, frames, recorder, record: recorder.last() };
 }
 
 /** Each frame as [label, outcomes of its attempts]. */
@@ -106,7 +100,6 @@ const emptyCut = (frame: string) => {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  localStorage.clear();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -118,9 +111,9 @@ describe('the record of a transfer', () => {
   it('keeps each attempt of a message answered "B", "B", then "A", in order, with what was sent and answered', async () => {
     const busyTwice: AnswerScript = (frame, attempt) =>
       ackFor(frame, command(frame) === 'CM' && attempt < 2 ? 'B' : 'A');
-    const { toasts, frames, record } = await transfer(busyTwice);
+    const { ends, frames, record } = await transfer(busyTwice);
 
-    expect(toasts).toEqual(['Envío finalizado con éxito']);
+    expect(ends).toEqual([{ ok: true }]);
     expect(outline(record)).toEqual([
       ['Erase-Memory', ['accepted']],
       ['File-Params', ['accepted']],
@@ -137,12 +130,12 @@ describe('the record of a transfer', () => {
     const starts = message.attempts.map((a) => a.startedAt);
     expect([starts[1] - starts[0], starts[2] - starts[1]]).toEqual([1000, 1000]);
     expect(record!.frames[1].attempts[0].startedAt - record!.frames[0].attempts[0].startedAt).toBe(
-      DESKTOP_PAUSE_MS,
+      PAUSE_MS,
     );
     expect(record).toMatchObject({ via: 'port', address: 'COM4', panel: 'ZOL-01', ok: true });
-    expect(summarize(record!)).toMatchObject({
+    expect(summary(record!)).toMatchObject({
       attempts: 6,
-      failedFrame: 'Ninguna',
+      failedFrame: TEST_RECORD_TEXTS.noFailedFrame,
       lastAnswer: null,
     });
   });
@@ -179,13 +172,13 @@ describe('the record of a transfer', () => {
   ])(
     'names the frame that failed after %s, with each attempt and how it ended',
     async (_, answer, failed, outcomes, apart) => {
-      const { toasts, record } = await transfer(answer, project('Uno', 'Dos'));
-      expect(toasts[0]).toBe('Se ha cancelado el envío');
+      const { ends, record } = await transfer(answer, project('Uno', 'Dos'));
+      expect(ends).toEqual([{ ok: false, phase: failed.split(' ')[0] }]);
       expect(record?.ok).toBe(false);
       expect(outline(record)?.at(-1)).toEqual([failed, outcomes]);
-      const summary = summarize(record!);
-      expect(summary.failedFrame).toBe(failed);
-      expect(summary.attempts).toBe(record!.frames.length - 1 + outcomes.length);
+      const summed = summary(record!);
+      expect(summed.failedFrame).toBe(failed);
+      expect(summed.attempts).toBe(record!.frames.length - 1 + outcomes.length);
       const starts = record!.frames.at(-1)!.attempts.map((a) => a.startedAt);
       expect(starts.slice(1).map((t, i) => t - starts[i])).toEqual(
         Array<number>(outcomes.length - 1).fill(apart),
@@ -195,9 +188,9 @@ describe('the record of a transfer', () => {
 
   it('says what the panel last answered to the frame that failed, or that it answered nothing', async () => {
     const refused = await transfer((f) => ackFor(f, command(f) === 'EM' ? 'X' : 'A'));
-    expect(summarize(refused.record!).lastAnswer).toBe(ackFor(refused.frames.eraseMemory, 'X'));
+    expect(summary(refused.record!).lastAnswer).toBe(ackFor(refused.frames.eraseMemory, 'X'));
     const silent = await transfer((f) => (command(f) === 'EM' ? null : accept(f, 0)));
-    expect(summarize(silent.record!).lastAnswer).toBe('Sin respuesta');
+    expect(summary(silent.record!).lastAnswer).toBe(TEST_RECORD_TEXTS.noAnswer);
   });
 
   it('keeps the text as received, control characters and strays included', async () => {
@@ -211,30 +204,14 @@ describe('the record of a transfer', () => {
   it('changes neither the outcome nor the timing of a transfer', async () => {
     const busyTwice: AnswerScript = (frame, attempt) => ackFor(frame, attempt < 2 ? 'B' : 'A');
     const timed = async (recorder?: TransferRecorder) => {
-      const host = new Host();
-      const link = new RecordedLink({
+      const link = new FakeLink({
         mode: 'shared',
         withDeleteBuffer: true,
         answer: busyTwice,
         delivery: 40,
       });
-      const marks: string[] = [];
-      const dialogs = {
-        showToast: (message: string) => void marks.push(`${Date.now()} ${message}`),
-        showProgressDialog: () => undefined,
-        changeProgress: (p: number) => void marks.push(`${Date.now()} ${p}%`),
-        closeDialog: () => undefined,
-      };
-      buildFrameSet(host, project('Uno', 'Dos'), dialogs);
       const start = Date.now();
-      new TransferSequencer(
-        host,
-        host.disconnectDevice,
-        () => link,
-        dialogs,
-        DESKTOP_PAUSE_MS,
-        recorder,
-      ).start(recorder && TARGET);
+      const { marks } = recordedTransfer(link, project('Uno', 'Dos'), recorder);
       await vi.runAllTimersAsync();
       return {
         marks: marks.map((m) => m.replace(/^\d+/, (t) => String(Number(t) - start))),
@@ -242,27 +219,27 @@ describe('the record of a transfer', () => {
       };
     };
     const without = await timed();
-    expect(await timed(new TransferRecorder(storedRecords()))).toEqual(without);
+    expect(await timed(new TransferRecorder(memoryStore()))).toEqual(without);
   });
 
-  it('is still shown after the storage refused it, and the transfer ends as it would', async () => {
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('full', 'QuotaExceededError');
-    });
-    const { toasts, record } = await transfer(accept);
-    expect(toasts).toEqual(['Envío finalizado con éxito']);
+  it('is still shown after the store refused it, and the transfer ends as it would', async () => {
+    const { ends, record } = await transfer(
+      accept,
+      project('Hola'),
+      new TransferRecorder(memoryStore(true)),
+    );
+    expect(ends).toEqual([{ ok: true }]);
     expect(record?.ok).toBe(true);
   });
 
-  it('holds the frames and answers of this transfer only, nothing of the other projects', async () => {
-    const other = project('Texto de otro proyecto');
-    other.name = 'Otro';
-    localStorage.setItem(LS_PROJECT, JSON.stringify([other]));
+  it('holds the frames and answers of this transfer only, nothing else of the project', async () => {
     const sent = project('Hola');
+    sent.name = 'Proyecto de la ruta 5';
     sent.events[0] = { ...sent.events[0], status: true, string: 'Mensaje estatico' };
-    const { frames } = await transfer(accept, sent);
+    const store = memoryStore();
+    const { frames } = await transfer(accept, sent, new TransferRecorder(store));
 
-    const stored = localStorage.getItem(LS_TRANSFER_RECORDS) ?? '';
+    const stored = store.text();
     const texts: string[] = [];
     JSON.parse(
       stored,
@@ -290,7 +267,7 @@ describe('the record of a transfer', () => {
     ]);
     expect(texts.filter((t) => !allowed.has(t))).toEqual([]);
     expect(stored).toContain('Mensaje estatico');
-    expect(stored).not.toContain('Texto de otro proyecto');
+    expect(stored).not.toContain(sent.name);
   });
 });
 
@@ -313,18 +290,19 @@ describe('TransferRecorder', () => {
   }
 
   it('keeps the last ten records, oldest first', () => {
-    const recorder = new TransferRecorder(storedRecords());
+    const store = memoryStore();
+    const recorder = new TransferRecorder(store);
     for (let i = 1; i <= 12; i++) noteTransfer(recorder, `dev-${i}`);
     expect(recorder.records().map((r) => r.address)).toEqual(
       Array.from({ length: MAX_RECORDS }, (_, i) => `dev-${i + 3}`),
     );
     expect(recorder.last()?.address).toBe('dev-12');
     // Another recorder reads the same list back.
-    expect(new TransferRecorder(storedRecords()).records()).toHaveLength(MAX_RECORDS);
+    expect(new TransferRecorder(store).records()).toHaveLength(MAX_RECORDS);
   });
 
   it('keeps the latest answers of a chatty attempt within its bounds, and counts what it dropped', () => {
-    const recorder = new TransferRecorder(storedRecords());
+    const recorder = new TransferRecorder(memoryStore());
     const chunks = Array.from(
       { length: 40 },
       (_, i) => `${String(i).padStart(2, '0')}${'x'.repeat(98)}`,
@@ -338,17 +316,13 @@ describe('TransferRecorder', () => {
     expect(kept.length + attempt.omitted).toBe(40 * 100);
   });
 
-  it('bounds the answers of a record and the stored list, keeping the newest', () => {
-    const recorder = new TransferRecorder(storedRecords());
+  it('bounds the answers of a record, keeping those of the latest attempts', () => {
+    const recorder = new TransferRecorder(memoryStore());
     const chatty = Array.from({ length: 16 }, () =>
       '\u0000'.repeat(MAX_ANSWER_CHARS_PER_ATTEMPT / 16),
     );
-    for (let i = 1; i <= MAX_RECORDS; i++) noteTransfer(recorder, `dev-${i}`, 200, chatty);
-    const stored = localStorage.getItem(LS_TRANSFER_RECORDS) ?? '';
-    expect(stored.length).toBeLessThanOrEqual(MAX_STORED_CHARS);
-    const records = recorder.records();
-    expect(records.at(-1)?.address).toBe(`dev-${MAX_RECORDS}`);
-    const attempts = records.at(-1)!.frames[0].attempts;
+    noteTransfer(recorder, 'dev', 200, chatty);
+    const attempts = recorder.last()!.frames[0].attempts;
     const kept = attempts.flatMap((a) => a.answers).reduce((sum, a) => sum + a.text.length, 0);
     expect(kept).toBe(MAX_ANSWER_CHARS_PER_RECORD);
     // The latest attempts keep their answers, the earliest lose them.
@@ -356,21 +330,50 @@ describe('TransferRecorder', () => {
     expect(attempts[0].answers).toEqual([]);
   });
 
-  it('drops what it cannot read back from the storage', () => {
-    localStorage.setItem(LS_TRANSFER_RECORDS, JSON.stringify([{ address: 'x' }, null, 'text']));
-    const recorder = new TransferRecorder(storedRecords());
-    expect(recorder.last()).toBeNull();
-    noteTransfer(recorder, 'dev');
-    expect(recorder.records().map((r) => r.address)).toEqual(['dev']);
+  it('closes a record still open as failed when the next transfer begins', () => {
+    const recorder = new TransferRecorder(memoryStore());
+    recorder.begin({ via: 'port', address: 'first', panel: null });
+    noteTransfer(recorder, 'second');
+    expect(recorder.records().map((r) => [r.address, r.ok])).toEqual([
+      ['first', false],
+      ['second', true],
+    ]);
   });
 
   it('takes no notes outside a transfer', () => {
-    const recorder = new TransferRecorder(storedRecords());
+    const recorder = new TransferRecorder(memoryStore());
     recorder.frame('Erase-Memory', null);
     recorder.attemptStarted('P008EM60');
     recorder.received('P009EMA00');
     recorder.attemptEnded('accepted');
     recorder.end(true);
     expect(recorder.records()).toEqual([]);
+  });
+});
+
+describe('isRecord', () => {
+  const good = {
+    address: 'COM4',
+    startedAt: 1,
+    endedAt: 2,
+    ok: true,
+    frames: [
+      { phase: 'Erase-Memory', frame: 'P008EM60', attempts: [{ startedAt: 0, answers: [] }] },
+    ],
+  };
+  it.each<[string, unknown, boolean]>([
+    ['a record', good, true],
+    ['null', null, false],
+    ['a text', 'text', false],
+    ['a record without its address', { ...good, address: undefined }, false],
+    ['a record whose outcome is text', { ...good, ok: 'true' }, false],
+    ['a frame without its attempts', { ...good, frames: [{ phase: 'x', frame: '' }] }, false],
+    [
+      'an attempt without its answers',
+      { ...good, frames: [{ phase: 'x', frame: '', attempts: [{ startedAt: 0 }] }] },
+      false,
+    ],
+  ])('takes %s: %s', (_, value, taken) => {
+    expect(isRecord(value)).toBe(taken);
   });
 });
