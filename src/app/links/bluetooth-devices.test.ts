@@ -34,9 +34,10 @@ describe('device rows', () => {
   });
 
   it('tells two panels of one name apart by their address, paired or new, and the last used', () => {
+    const paired = new Set([hc05a.address, speaker.address]);
     const { shown, others } = deviceRows(
       [hc05a, speaker, nameless, hc05b],
-      [hc05a, speaker],
+      (d) => paired.has(d.address!),
       hc05b.address,
     );
     expect(shown.map((r) => [r.label, r.tail, r.paired, r.lastUsed])).toEqual([

@@ -52,21 +52,20 @@ const addressOf = (d: BluetoothDevice) => d.address ?? d.id;
 
 /**
  * The rows of `devices` in their order, the last-used panel first and the devices that are
- * not serial modules apart; a device is paired when `paired` holds its address.
+ * not serial modules apart.
  */
 export function deviceRows(
   devices: readonly BluetoothDevice[],
-  paired: readonly BluetoothDevice[],
+  isPaired: (device: BluetoothDevice) => boolean,
   lastUsed: string | null,
 ): DeviceRows {
-  const pairedAddresses = new Set(paired.map(addressOf));
   const rows = devices.map((device): DeviceRow => {
     const address = addressOf(device);
     return {
       device,
       label: device.name || device.address || device.id || '',
       tail: device.name && device.address ? device.address.slice(-ADDRESS_TAIL) : null,
-      paired: address !== undefined && pairedAddresses.has(address),
+      paired: isPaired(device),
       lastUsed: lastUsed !== null && address === lastUsed,
     };
   });

@@ -15,6 +15,9 @@ import type { TransferTarget } from '../../../../../panel-protocol/records';
 // Discovery adds to the session's paired list rather than replacing it, so
 // that a run finding nothing (location services off) leaves the paired
 // panels listed; a device not yet bonded gets the longer pairing guard.
+// A refused permission ends the listing there (the dialog says which and
+// how to give it); coming back to the app with the dialog open lists again.
+// Bluetooth off offers Android's own request to turn it on.
 
 /** Id of the connection dialog's title, which names the dialog for screen readers. */
 export const CONNECTION_TITLE_ID = 'connection-title';
@@ -42,6 +45,10 @@ interface PhoneLink {
   connectGuard(device: BluetoothDevice): Observable<unknown>;
   /** Whether the last discovery found nothing where Android needs location services on. */
   locationMaybeOff(): boolean;
+  /** The permission refused for the last Bluetooth call, until one is granted. */
+  refusal(): unknown;
+  /** Android's own request to turn Bluetooth on; true once it is on. */
+  enableBluetooth(): Promise<boolean>;
 }
 
 /** The home screen's side of the phone flow. */
@@ -68,6 +75,11 @@ export interface PhoneDialogs {
   closeDialog(): void;
   messageSimple(args: { message: string }): void;
   showSimple(args: { msg: string }): unknown;
+  confirmMessage(
+    message: string,
+    successText: string,
+    cancelText: string,
+  ): Promise<{ value?: boolean }>;
 }
 
 /** An open modal dialog: `result` rejects when it is dismissed rather than closed. */
@@ -105,6 +117,10 @@ export function withDiscovered(
 
 export class PhoneSendFlow {
   private session = 0;
+  /** The session of the open connection dialog, 0 while none is open. */
+  private dialogSession = 0;
+  /** While the paired list is asked: Android's permission dialog pauses and resumes the app. */
+  private listing = false;
   private attempt = 0;
   /** The paired list of the open dialog. */
   private paired: BluetoothDevice[] = [];
@@ -131,11 +147,23 @@ export class PhoneSendFlow {
       .subscribe((enabled) => {
         this.link.subEnableBluetooth = undefined;
         if (!enabled) {
-          void this.dialogs.showSimple({ msg: SEND_MESSAGES.bluetoothOff });
+          void this.offerEnable(modal);
           return;
         }
         this.openDialog(modal);
       });
+  }
+
+  /** Bluetooth is off: Android's own request turns it on, then the devices are listed. */
+  private async offerEnable(modal: unknown): Promise<void> {
+    const answer = await this.dialogs.confirmMessage(
+      SEND_MESSAGES.bluetoothOff,
+      SEND_MESSAGES.enableBluetooth,
+      PLATFORM_MESSAGES.cancel,
+    );
+    if (!answer.value) return;
+    if (await this.link.enableBluetooth()) this.openDialog(modal);
+    else void this.dialogs.showSimple({ msg: SEND_MESSAGES.bluetoothNotEnabled });
   }
 
   /** One run of the discovery loop; the next starts at once while the session lasts. */
@@ -143,13 +171,16 @@ export class PhoneSendFlow {
     const session = this.session;
     this.host.discoveringBT.set(true);
     const found = await this.link.searchDeviceUnpaired();
+    // A refusal ends the search at once; the dialog tells it.
+    const refused = this.link.refusal() !== undefined;
     if (session === this.session) {
       this.host.discoveringBT.set(false);
-      this.host.locationOffBT.set(found.length === 0 && this.link.locationMaybeOff());
+      this.host.locationOffBT.set(!refused && found.length === 0 && this.link.locationMaybeOff());
     }
     this.host.listDevicesBT.set(withDiscovered(this.paired, found));
     this.pressUpdate();
-    if (this.host.canSearchBT() && session === this.session) void this.searchDeviceUnpaired();
+    if (!refused && this.host.canSearchBT() && session === this.session)
+      void this.searchDeviceUnpaired();
   }
 
   /** The hidden `btnUpdate`'s action. */
@@ -169,7 +200,8 @@ export class PhoneSendFlow {
     this.dialogs.showLoading(SEND_MESSAGES.requestingConnection, pairing);
     if (pairing)
       this.dialogs.setDialogText(LOADING_EXTRA_SELECTOR, PLATFORM_MESSAGES.pairingExpected);
-    const noConnection = pairing ? SEND_MESSAGES.pairingFailed : SEND_MESSAGES.noConnection;
+    // Out of time while pairing: the panel did not answer; nothing says the PIN was wrong.
+    const noConnection = pairing ? SEND_MESSAGES.pairingNoAnswer : SEND_MESSAGES.noConnection;
     this.host.notConnectBT.set(false);
     let guardFired = false;
     // A newer attempt takes the slot: the older one can no longer start anything.
@@ -198,7 +230,13 @@ export class PhoneSendFlow {
       // case, whichever of the two timers the platform ran first, not a refusal.
       const timedOut = Date.now() - startedAt >= deadline;
       if (timedOut) this.host.notConnectBT.set(true);
-      const message = timedOut || pairing ? noConnection : SEND_MESSAGES.refusedBT;
+      // A refused permission is told in the dialog itself.
+      if (!timedOut && this.link.refusal() !== undefined) return;
+      const message = timedOut
+        ? noConnection
+        : pairing
+          ? SEND_MESSAGES.pairingFailed
+          : SEND_MESSAGES.refusedBT;
       void this.dialogs.showToast(message, 'error');
       return;
     }
@@ -225,10 +263,25 @@ export class PhoneSendFlow {
     }
   }
 
-  /** The app came back to the foreground: a running transfer's link is checked at once. */
+  /**
+   * The app came back to the foreground: a running transfer's link is checked at once, and an
+   * open dialog whose listing was refused lists again (the user may have allowed it meanwhile).
+   */
   resumed(): void {
     const watch = this.host.subTimerCheckConnectionMobile;
     if (watch) this.checkLink(watch);
+    else if (this.dialogSession !== 0 && !this.listing && this.link.refusal() !== undefined)
+      this.listAgain();
+  }
+
+  /** Lists the paired devices again and then discovers, in the open dialog. */
+  listAgain(): void {
+    if (this.dialogSession === 0) return;
+    const session = ++this.session;
+    this.dialogSession = session;
+    this.host.canSearchBT.set(true);
+    this.host.locationOffBT.set(false);
+    this.listPaired(session);
   }
 
   /** The disconnect step: stops the watch and discovery, disconnects and closes the dialogs. */
@@ -239,6 +292,7 @@ export class PhoneSendFlow {
     this.stopWatch();
     this.host.canSearchBT.set(false);
     this.session++;
+    this.dialogSession = 0;
     this.host.discoveringBT.set(false);
     this.link.disConnectDevice();
     // The connection dialog's dismissal handler runs this step once more, without message.
@@ -261,6 +315,7 @@ export class PhoneSendFlow {
 
   private openDialog(modal: unknown): void {
     const session = ++this.session;
+    this.dialogSession = session;
     // Set at once, so that a tap or a close before the paired list arrives still ends discovery.
     this.host.canSearchBT.set(true);
     this.host.locationOffBT.set(false);
@@ -269,7 +324,15 @@ export class PhoneSendFlow {
       () => undefined,
       () => this.disconnectDevice(),
     );
+    this.listPaired(session);
+  }
+
+  private listPaired(session: number): void {
+    this.listing = true;
     void this.link.listPairedDevices().then((paired) => {
+      this.listing = false;
+      // Refused: nothing is listed anew; the last session's devices may still be tapped.
+      if (this.link.refusal() !== undefined) return;
       if (session === this.session) this.paired = paired;
       this.host.listDevicesBT.set(paired);
       this.pressUpdate();
