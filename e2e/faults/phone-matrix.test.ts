@@ -13,7 +13,8 @@ import { MOBILE_DEV_ORIGIN } from './shared-plugin';
 
 const PANEL = 'ZOL Velocimetro 01';
 const FAULTY = 'ZOL Velocimetro 02';
-const REFUSING = 'Parlante BT';
+/** The second "HC-05": paired, switched off, so it refuses; told apart by its address. */
+const REFUSING = '2B:05';
 /** What a row reads when no dialog or toast is left on screen. */
 const NO_MESSAGE = '(no message)';
 /** Period of the connection watch. */
