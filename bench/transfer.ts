@@ -17,7 +17,7 @@ import playwrightConfig from '../playwright.config';
 import type { Project } from '../panel-protocol/project';
 import { largestProject } from '../panel-protocol/testing';
 import { LS_PROJECT } from '../src/app/config/constants';
-import { SETTLE_MS } from '../src/app/pages/home/send/desktop-send-flow';
+import { TIMING } from '../panel-protocol/timing';
 import { DESKTOP_PAUSE_MS } from '../src/app/pages/home/send/transfer-sequencer';
 import {
   AT_NAME,
@@ -44,6 +44,9 @@ import {
 } from '../simulator';
 import { BENCH_BROWSER_DIR, buildEditor, ROOT } from './editor-build';
 import type { Figure } from './figure';
+
+/** The pause after a port opens, before the radio module check. */
+const SETTLE_MS = TIMING.settleMs;
 
 const PLUGIN_PORT = 40589;
 const SERVE_PORT = 4360;

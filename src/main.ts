@@ -1,10 +1,6 @@
-import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { environment } from './app/config/environment';
-
-if (environment.production) enableProdMode();
 
 bootstrapApplication(AppComponent, appConfig).catch((error: unknown) =>
   console.error('[start-up]', error),

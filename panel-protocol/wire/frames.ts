@@ -92,14 +92,17 @@ function withChecksum(body: string): string {
 }
 
 /** Enabled and holding at least one character that is not white space. */
-function isQualifying(entry: FrameEntry | null | undefined): entry is FrameEntry {
+function isQualifying<E extends FrameEntry>(entry: E | null | undefined): entry is E {
   return (
     !!entry && entry.status === true && typeof entry.string === 'string' && /\S/.test(entry.string)
   );
 }
 
 /** The qualifying periodic entries, then the qualifying event entries. */
-function sendList(project: FrameSource): { periodic: FrameEntry[]; events: FrameEntry[] } {
+export function sendList<E extends FrameEntry>(project: {
+  readonly message: readonly E[];
+  readonly events: readonly E[];
+}): { periodic: E[]; events: E[] } {
   return {
     periodic: project.message.filter(isQualifying),
     events: project.events.filter(isQualifying),
@@ -145,14 +148,36 @@ export function buildCommandFileParams(project: FrameSource): string | null {
   }
 }
 
+/** What a message frame carries of its slot, as it goes out. */
+export interface MessageFields {
+  /** One byte per character: what has no one-byte form is "?". */
+  text: string;
+  /** 1..10. */
+  speed: number;
+  /** 1..10. */
+  repeat: number;
+  /** "B" (bold) or "S" (normal). */
+  font: string;
+  /** Minutes. */
+  time: number;
+}
+
+/** The values a slot's message frame carries, defaults filled in. */
+export function messageFields(entry: FrameEntry): MessageFields {
+  const speedValue = numberOf(entry.speed);
+  const repeatValue = numberOf(entry.repeat);
+  return {
+    text: wireText(entry.string),
+    speed: Number.isFinite(speedValue) && speedValue !== 0 ? Math.round(speedValue) : 10,
+    repeat: Number.isFinite(repeatValue) && repeatValue !== 0 ? Math.round(repeatValue) : 1,
+    font: entry.fontType ? entry.fontType : 'B',
+    time: wholeTime(entry.time),
+  };
+}
+
 /** One message frame as text. */
 export function buildMessageFrame(entry: FrameEntry, index: number): string {
-  const text = wireText(entry.string);
-  const speedValue = numberOf(entry.speed);
-  const speed = Number.isFinite(speedValue) && speedValue !== 0 ? Math.round(speedValue) : 10;
-  const repeatValue = numberOf(entry.repeat);
-  const repeat = Number.isFinite(repeatValue) && repeatValue !== 0 ? Math.round(repeatValue) : 1;
-  const font = entry.fontType ? entry.fontType : 'B';
+  const { text, speed, repeat, font, time } = messageFields(entry);
   const body =
     PROJECT_LETTER +
     returnHex(MESSAGE_HEAD + text.length + MESSAGE_TAIL, LENGTH_WIDTH) +
@@ -167,7 +192,7 @@ export function buildMessageFrame(entry: FrameEntry, index: number): string {
     returnHex(repeat, 1) +
     MESSAGE_ENABLE +
     font +
-    returnHex(wholeTime(entry.time), TIME_WIDTH);
+    returnHex(time, TIME_WIDTH);
   return withChecksum(body);
 }
 
@@ -189,12 +214,29 @@ export function buildMessageNetwork(project: FrameSource): number[][] | null {
   }
 }
 
+/** The system-variable times as the time frame carries them, in minutes. */
+export interface SystemTimes {
+  hour: number;
+  date: number;
+  tempInt: number;
+  tempExt: number;
+}
+
+/** The system-variable times that go out: 1 where the project has none. */
+export function systemTimes(project: FrameSource): SystemTimes {
+  return {
+    hour: wholeTime(project.hourMin),
+    date: wholeTime(project.dateMin),
+    tempInt: wholeTime(project.tempIntMin),
+    tempExt: wholeTime(project.tempExtMin),
+  };
+}
+
 /** Display times of hour, date, internal and external temperature. */
 export function buildCommandTime(project: FrameSource): string | null {
   try {
-    const fields = [project.hourMin, project.dateMin, project.tempIntMin, project.tempExtMin].map(
-      (t) => returnHex(wholeTime(t), TIME_WIDTH),
-    );
+    const { hour, date, tempInt, tempExt } = systemTimes(project);
+    const fields = [hour, date, tempInt, tempExt].map((t) => returnHex(t, TIME_WIDTH));
     const payload = fields.join('');
     const length = 1 + LENGTH_WIDTH + COMMAND_WIDTH + payload.length + CHECKSUM_WIDTH;
     return withChecksum(PROJECT_LETTER + returnHex(length, LENGTH_WIDTH) + CMD_TIME + payload);

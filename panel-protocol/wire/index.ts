@@ -1,5 +1,7 @@
 // The wire: the frames as the panel reads them, their checksum, the reading and judging of its
-// answers, and the guard that checks a frame set before its erase goes out.
+// answers, the guard that checks a frame set before its erase goes out, and the send plan that
+// reads a project's frames message by message.
 export * from './frames';
 export * from './answers';
 export * from './frame-guard';
+export * from './send-plan';

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 
 /** Root component: only the place that shows the routed page. */
@@ -6,5 +6,6 @@ import { RouterOutlet } from '@angular/router';
   selector: 'app-root',
   template: '<router-outlet />',
   imports: [RouterOutlet],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {}

@@ -131,6 +131,36 @@ describe('ProjectService', () => {
     });
   });
 
+  describe('renaming', () => {
+    it('writes the new name alone: other edits stay unsaved, other projects untouched', () => {
+      storeWith([stored(1, 'A'), stored(2, 'B')]);
+      const store = createStore();
+      const [a, b] = store.projects();
+      a.minutes = 40;
+      store.renameProject(a, 'Ruta 5');
+      expect(a).toMatchObject({ name: 'Ruta 5', minutes: 40 });
+      expect(storedList()).toEqual([
+        expect.objectContaining({ id: 1, name: 'Ruta 5', minutes: 15 }),
+        expect.objectContaining({ id: 2, name: 'B' }),
+      ]);
+      expect([store.isUnsaved(a), store.isUnsaved(b)]).toEqual([true, false]);
+      a.minutes = 15;
+      expect(store.isUnsaved(a)).toBe(false);
+    });
+
+    it('says so when the write fails, and writes nothing for an unknown project', () => {
+      storeWith([stored(1, 'A')]);
+      const store = createStore();
+      const accept = refuseWrites();
+      store.renameProject(store.projects()[0], 'B');
+      accept();
+      expect(dialogs.toasts()).toEqual([[PROJECT_MESSAGES.notSaved, 'error']]);
+      const write = vi.spyOn(Storage.prototype, 'setItem');
+      store.renameProject(stored(5, 'X'), 'Y');
+      expect(write).not.toHaveBeenCalled();
+    });
+  });
+
   it('stores a new project and a duplicate, toasting only the first', () => {
     const store = createStore();
     const first = store.saveProject(stored(0, 'A'));
@@ -318,7 +348,7 @@ describe('ProjectService', () => {
       storeWith([stored(1, 'X'), stored(2, 'Y')]);
       const a = createStore();
       const [x, y] = a.projects();
-      a.projectSelected.set(x);
+      a.select(x);
       x.message[0].string = 'sin guardar';
       const b = secondTab();
       b.editProject(Object.assign(b.projects()[0], { name: 'X de B' }));
@@ -368,7 +398,7 @@ describe('ProjectService', () => {
         false,
       ]);
       y.events[1].string = 'cambio';
-      store.projectSelected.set(x);
+      store.select(x);
       expect([store.isUnsaved(x), store.isUnsaved(y), leave()]).toEqual([false, true, true]);
       store.editProject(y);
       expect([store.hasUnsavedChanges(), leave()]).toEqual([false, false]);

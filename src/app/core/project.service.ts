@@ -1,4 +1,4 @@
-import { DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { LS_PROJECT, LS_PROJECT_SAVED } from '../config/constants';
 import {
@@ -25,14 +25,16 @@ import { PROJECT_MESSAGES } from './project.messages';
  * stored list, so every write reads it first and changes only the project it
  * is about (add, replace by id, remove); edits of other projects wait for
  * their own save. After each read the list in memory follows storage, except
- * that a record with unsaved edits keeps them. `projectSelected` and
- * `editProjectServ` are what the header names; only the home screen's
- * selection moves them once loaded. The records are edited in place, so each
- * edit bumps `revision`, and whatever is derived from a record's content reads it. A failed write keeps the change in memory,
- * marked unsaved, and says so with an error toast instead of the success toast.
+ * that a record with unsaved edits keeps them. `projectSelected` is the one
+ * selection: the project the editor shows and the header names, a stored
+ * record when `editProjectServ`, else the project not yet stored. The records
+ * are edited in place, and every such write goes through `edit`, which marks
+ * it: `revision` counts the marks, and whatever is derived from a record's
+ * content reads it. A failed write keeps the change in memory, marked
+ * unsaved, and says so with an error toast instead of the success toast.
  *
- * Drafts: every edit of the project on screen (`projectSelected` when
- * `editProjectServ`, else `newProject`) is kept as that project's draft;
+ * Drafts: every edit of the project on screen (`projectSelected`) is kept
+ * as that project's draft;
  * saving or deleting a project drops it, and so does an edit that brings the
  * project back to what storage holds. A project not yet stored counts as
  * unsaved once it holds typed text. Each save also changes that project's
@@ -46,14 +48,22 @@ export class ProjectService {
 
   /** The stored projects, in the order they were added. */
   readonly projects = signal<Project[]>([]);
-  /** The project the header names. */
-  readonly projectSelected = signal<Project>(createBlankProject());
+  private readonly selected = signal<Project>(createBlankProject());
+  private readonly stored = signal(false);
+  private readonly marks = signal(0);
+  /** The project the editor shows and the header names. */
+  readonly projectSelected = this.selected.asReadonly();
   /** True while `projectSelected` is a stored project. */
-  readonly editProjectServ = signal(false);
-  /** Bumped by every change of a record's content, made here or in the editor. */
-  readonly revision = signal(0);
+  readonly editProjectServ = this.stored.asReadonly();
+  /** Counts the marked changes of a record's content, made here or through `edit`. */
+  readonly revision = this.marks.asReadonly();
   /** The project not yet stored that the editor shows, if it shows one. */
-  readonly newProject = signal<Project | null>(null);
+  readonly newProject = computed(() => (this.stored() ? null : this.selected()));
+  /** True while the project shown has changes that storage does not hold. */
+  readonly selectedUnsaved = computed(() => {
+    this.marks();
+    return this.isUnsaved(this.selected());
+  });
 
   /** Whether the last write of the list reached the device. */
   lastWriteOk = true;
@@ -104,24 +114,44 @@ export class ProjectService {
     this.baseStamps = stampsOf(items, readStamps());
     this.projects.set([...items]);
     this.edited();
-    if (items.length) {
-      this.projectSelected.set(items[0]);
-      this.editProjectServ.set(true);
-    } else {
-      this.blankProject();
-    }
+    if (items.length) this.select(items[0]);
+    else this.blankProject();
     return this.projects();
   }
 
-  /** Makes a blank project the store's selection. */
-  blankProject(): void {
-    this.projectSelected.set(createBlankProject());
-    this.editProjectServ.set(false);
+  /** Selects a stored project. */
+  select(project: Project): void {
+    this.selected.set(project);
+    this.stored.set(true);
   }
 
-  /** Says that a record's content changed in place; the project on screen keeps it as its draft. */
-  edited(): void {
-    this.revision.update((n) => n + 1);
+  /** Selects a project not yet stored. */
+  showNew(project: Project): void {
+    this.selected.set(project);
+    this.stored.set(false);
+  }
+
+  /** Selects a new blank project and gives it. */
+  blankProject(): Project {
+    const project = createBlankProject();
+    this.showNew(project);
+    return project;
+  }
+
+  /**
+   * The one way a record's content is changed in place: runs `write`, then marks the change
+   * (once a promise it gives has settled), so the project on screen keeps it as its draft.
+   */
+  edit<T>(write: () => T): T {
+    const result = write();
+    if (result instanceof Promise) void result.finally(() => this.edited()).catch(() => undefined);
+    this.edited();
+    return result;
+  }
+
+  // A record's content changed: derived values follow, and the project on screen keeps its draft.
+  private edited(): void {
+    this.marks.update((n) => n + 1);
     this.keepDraft();
   }
 
@@ -163,7 +193,7 @@ export class ProjectService {
   /** Shows a draft's project not yet stored as the new project; the draft stays its own. */
   adoptNewDraft(project: Project): void {
     this.newDraftOwner = project;
-    this.newProject.set(project);
+    this.showNew(project);
   }
 
   /** True when another tab saved this stored project after this tab read or saved it. */
@@ -208,6 +238,16 @@ export class ProjectService {
     return project;
   }
 
+  /** Gives a stored project another name; only the name is written, its other edits stay unsaved. */
+  renameProject(project: Project, name: string): void {
+    if (!this.projects().some((p) => p.id === project.id)) return;
+    this.write((list) => {
+      const named = list.find((p) => p.id === project.id);
+      if (named) named.name = name;
+    }, project.id);
+    if (!this.lastWriteOk) void this.dialogs.showToast(PROJECT_MESSAGES.notSaved, 'error');
+  }
+
   /** Removes the stored project of the same id; gives the project to show next, if any. */
   deleteProject(project: Project): Project | undefined {
     const index = this.projects().findIndex((p) => p.id === project.id);
@@ -223,25 +263,10 @@ export class ProjectService {
     return next;
   }
 
-  /** Sets `editProjectServ`. */
-  changeState(state: boolean): void {
-    this.editProjectServ.set(state);
-  }
-
   /** True when a stored project differs from what storage holds for it, or a new one holds typed text. */
   isUnsaved(project: Project): boolean {
     if (project.id === NEW_PROJECT_ID) return holdsTypedText(project);
     return JSON.stringify(project) !== this.storedTexts.get(project.id);
-  }
-
-  /**
-   * True while the stored project the header names has changes that storage does not hold.
-   * Read afresh on each call: the dialogs' fields change the record in place.
-   */
-  selectedUnsaved(): boolean {
-    this.revision();
-    const shown = this.shownProject();
-    return shown !== null && this.isUnsaved(shown);
   }
 
   /** True while any project of the list has changes that storage does not hold. */
@@ -252,15 +277,9 @@ export class ProjectService {
     );
   }
 
-  // The project the editor shows, as far as the store knows it.
-  private shownProject(): Project | null {
-    return this.editProjectServ() ? this.projectSelected() : this.newProject();
-  }
-
   // The project on screen, edited, is its draft; brought back to what storage holds, it has none.
   private keepDraft(): void {
-    const shown = this.shownProject();
-    if (!shown) return;
+    const shown = this.selected();
     const isNew = shown.id === NEW_PROJECT_ID;
     // Deleted here or elsewhere: nothing of it to keep under its id.
     if (!isNew && !this.projects().includes(shown)) return;

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IS_MOBILE_BUILD } from '../links/build-flag';
 import { HeaderComponent } from '../shared/header/header.component';
 import { RouterOutlet } from '@angular/router';
@@ -26,6 +26,7 @@ declare global {
     </div>
   `,
   imports: [HeaderComponent, RouterOutlet, FooterComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PagesComponent {
   protected readonly isMobile = inject(IS_MOBILE_BUILD);

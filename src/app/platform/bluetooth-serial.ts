@@ -159,9 +159,9 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
 
   /** Android's request to turn Bluetooth on (which wants CONNECT on 12+); false when refused. */
   enable(): Promise<boolean> {
-    return this.withPermissions('enable', () => this.ask((p, ok, fail) => p.enable(ok, fail))).catch(
-      () => false,
-    );
+    return this.withPermissions('enable', () =>
+      this.ask((p, ok, fail) => p.enable(ok, fail)),
+    ).catch(() => false);
   }
 
   list(): Promise<BluetoothDevice[]> {

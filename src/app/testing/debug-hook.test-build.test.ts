@@ -1,8 +1,10 @@
-import { signal } from '@angular/core';
-import type { KnownPanel } from '../models/known-panel';
+import { createEnvironmentInjector, EnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DialogService } from '../core/dialog.service';
+import { PluginService } from '../links/plugin.service';
 import { DesktopSendFlow, type FlowDialogs } from '../pages/home/send/desktop-send-flow';
+import { DesktopTransfer } from '../pages/home/send/desktop-transfer';
 import { EXCHANGE_TIMEOUT_MS } from '../../../panel-protocol/exchange';
 import { createPluginService } from './plugin-test-bed';
 import { track } from '../../../panel-protocol/testing';
@@ -134,12 +136,15 @@ describe('the hook on the plug-in link', () => {
       messageSimple: () => undefined,
       askChoice: () => Promise.resolve({ dismiss: 'close' }),
     };
-    const flow = new DesktopSendFlow(
-      { listComs: signal<KnownPanel[]>([]), deviceList: signal('0') },
-      plugin,
-      dialogs,
-      () => undefined,
-    );
+    const flow = createEnvironmentInjector(
+      [
+        DesktopSendFlow,
+        { provide: PluginService, useValue: plugin },
+        { provide: DialogService, useValue: dialogs },
+        { provide: DesktopTransfer, useValue: {} },
+      ],
+      TestBed.inject(EnvironmentInjector),
+    ).get(DesktopSendFlow);
     flow.connectHost();
     // Attaching again replaces the connect handler rather than adding one.
     flow.connectHost();

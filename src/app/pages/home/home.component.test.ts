@@ -90,8 +90,8 @@ describe('HomeComponent', () => {
   describe('start', () => {
     it('with nothing stored shows a blank project in mode new', async () => {
       await render();
-      expect(home.state.editProject()).toBe(false);
-      expect(home.state.projectSelected().id).toBe(0);
+      expect(home.store.editProjectServ()).toBe(false);
+      expect(home.store.projectSelected().id).toBe(0);
       expect(headerText()).toBe('Nuevo proyecto');
       expect(menuEntries()).toEqual(['No se tienen proyectos almacenados']);
       expect(button('Exportar')?.disabled).toBe(true);
@@ -101,8 +101,8 @@ describe('HomeComponent', () => {
     it('with stored projects selects the first, the store’s own record', async () => {
       await render([stored(3, 'Ruta Norte'), stored(1, 'Centro')]);
       expect(home.store.projects()).toBe(store.projects());
-      expect(home.state.projectSelected()).toBe(store.projects()[0]);
-      expect(home.state.editProject()).toBe(true);
+      expect(home.store.projectSelected()).toBe(store.projects()[0]);
+      expect(home.store.editProjectServ()).toBe(true);
       expect(headerText()).toBe('Ruta Norte');
       expect(JSON.parse(localStorage.getItem(LS_PROJECT_SELECTED) ?? '')).toEqual({ id: 3 });
       expect(menuEntries()).toEqual(['Ruta Norte', 'Centro']);
@@ -145,7 +145,7 @@ describe('HomeComponent', () => {
         );
       expect(heights()).toEqual(['368px', '368px']);
       rowHeight.mockReturnValue(50);
-      home.editing.blankProject();
+      home.store.blankProject();
       await settle();
       expect(heights()).toEqual(['400px', '400px']);
       expect(eventRows()[0].classList.contains('d-none')).toBe(true);
@@ -176,7 +176,7 @@ describe('HomeComponent', () => {
       await render();
       await type(eventField('2'), 'x');
       expect(eventField('2').value).toBe('');
-      expect(home.state.projectSelected().events[2].string).toBe('');
+      expect(home.store.projectSelected().events[2].string).toBe('');
     });
 
     it('put the text from before back in the field when the emptying is refused', async () => {
@@ -191,14 +191,14 @@ describe('HomeComponent', () => {
         'No',
       );
       expect(periodicFields()[1].value).toBe('dos');
-      expect(home.state.projectSelected().message[1].string).toBe('dos');
-      expect(home.state.projectSelected().message[2].string).toBe('tres');
+      expect(home.store.projectSelected().message[1].string).toBe('dos');
+      expect(home.store.projectSelected().message[2].string).toBe('tres');
     });
 
     it('cut a pasted text to 500 characters, in the field too', async () => {
       await render();
       await type(periodicFields()[0], 'a'.repeat(600));
-      expect(home.state.projectSelected().message[0].string).toHaveLength(500);
+      expect(home.store.projectSelected().message[0].string).toHaveLength(500);
       expect(periodicFields()[0].value).toHaveLength(500);
     });
   });
@@ -206,7 +206,7 @@ describe('HomeComponent', () => {
   describe('saving a new project', () => {
     it('needs a periodic message; event messages do not count', async () => {
       await render();
-      home.state.projectSelected().events[1].string = 'evento';
+      home.store.projectSelected().events[1].string = 'evento';
       await home.editing.saveProject();
       expect(dialogs.toasts()).toEqual([['Se debe tener un mensaje en el proyecto', 'warning']]);
       expect(dialogs.askText).not.toHaveBeenCalled();
@@ -214,25 +214,25 @@ describe('HomeComponent', () => {
 
     it('stores a copy under the typed name and selects it', async () => {
       await render([stored(1, 'Centro')]);
-      home.editing.blankProject();
-      const edited = home.state.projectSelected();
+      home.store.blankProject();
+      const edited = home.store.projectSelected();
       edited.message[0].string = 'hola';
       dialogs.answerText(' Ruta Norte ');
       await home.editing.saveProject();
       await settle();
       expect(dialogs.askText).toHaveBeenCalledWith(EDITING_MESSAGES.askName);
-      expect(home.state.projectSelected()).not.toBe(edited);
-      expect(home.state.projectSelected()).toBe(store.projects()[1]);
-      expect(home.state.projectSelected()).toMatchObject({ id: 2, name: ' Ruta Norte ' });
-      expect(home.state.editProject()).toBe(true);
+      expect(home.store.projectSelected()).not.toBe(edited);
+      expect(home.store.projectSelected()).toBe(store.projects()[1]);
+      expect(home.store.projectSelected()).toMatchObject({ id: 2, name: ' Ruta Norte ' });
+      expect(home.store.editProjectServ()).toBe(true);
       expect(headerText()).toBe('Ruta Norte');
       expect(dialogs.toasts()).toEqual([['Proyecto almacenado exitosamente', 'success']]);
     });
 
     it('refuses a name that clashes once the second question is dismissed', async () => {
       await render([stored(1, 'Ruta Norte')]);
-      home.editing.blankProject();
-      home.state.projectSelected().message[0].string = 'hola';
+      home.store.blankProject();
+      home.store.projectSelected().message[0].string = 'hola';
       dialogs.answerText('  ruta NORTE ', null);
       await home.editing.saveProject();
       expect(dialogs.askText.mock.calls.map(([title]) => title)).toEqual([
@@ -241,12 +241,12 @@ describe('HomeComponent', () => {
       ]);
       expect(dialogs.toasts()).toEqual([['El nombre ingresado ya existe', 'warning']]);
       expect(store.projects()).toHaveLength(1);
-      expect(home.state.editProject()).toBe(false);
+      expect(home.store.editProjectServ()).toBe(false);
     });
 
     it.each([[null], ['   ']])('ends without a message on the name answer %j', async (answer) => {
       await render();
-      home.state.projectSelected().message[0].string = 'hola';
+      home.store.projectSelected().message[0].string = 'hola';
       dialogs.answerText(answer);
       await home.editing.saveProject();
       expect(dialogs.toasts()).toEqual([]);
@@ -255,12 +255,12 @@ describe('HomeComponent', () => {
 
     it('reports a store that could not take the project', async () => {
       await render();
-      home.state.projectSelected().message[0].string = 'hola';
+      home.store.projectSelected().message[0].string = 'hola';
       vi.spyOn(store, 'saveProject').mockReturnValue(undefined);
       dialogs.answerText('Ruta');
       await home.editing.saveProject();
       expect(dialogs.toasts()).toEqual([['Ocurrió un error al crear un proyecto', 'error']]);
-      expect(home.state.editProject()).toBe(false);
+      expect(home.store.editProjectServ()).toBe(false);
     });
 
     it('the name check reports a stored name it cannot compare', async () => {
@@ -279,7 +279,7 @@ describe('HomeComponent', () => {
       const edit = vi.spyOn(store, 'editProject');
       await home.editing.onEditProject();
       expect(edit).not.toHaveBeenCalled();
-      home.state.projectSelected().message[0].string = 'cambiado';
+      home.store.projectSelected().message[0].string = 'cambiado';
       await home.editing.onEditProject();
       await home.editing.onEditProject();
       expect(edit).toHaveBeenCalledTimes(1);
@@ -293,7 +293,7 @@ describe('HomeComponent', () => {
       const write = vi.spyOn(Storage.prototype, 'setItem').mockImplementationOnce(() => {
         throw new DOMException('full', 'QuotaExceededError');
       });
-      home.state.projectSelected().minutes = 30;
+      home.store.projectSelected().minutes = 30;
       await home.editing.onEditProject();
       expect(localStorage.getItem(LS_PROJECT)).not.toContain('"minutes":30');
       await home.editing.onEditProject();
@@ -307,14 +307,14 @@ describe('HomeComponent', () => {
 
     it('stores a new project on the next "Guardar" when its first write failed, changed or not', async () => {
       await render();
-      home.state.projectSelected().message[0].string = 'hola';
+      home.store.projectSelected().message[0].string = 'hola';
       dialogs.answerText('Ruta');
       const write = vi.spyOn(Storage.prototype, 'setItem').mockImplementationOnce(() => {
         throw new DOMException('full', 'QuotaExceededError');
       });
       await home.editing.saveProject();
       expect(localStorage.getItem(LS_PROJECT)).toBeNull();
-      expect(home.state.editProject()).toBe(true);
+      expect(home.store.editProjectServ()).toBe(true);
       await home.editing.onEditProject();
       await home.editing.onEditProject();
       expect(write).toHaveBeenCalled();
@@ -329,7 +329,8 @@ describe('HomeComponent', () => {
 
     it('keeps unsaved edits of a stored project when switching away and back, and saves them then', async () => {
       await render([stored(1, 'A'), stored(2, 'B')]);
-      home.state.projectSelected().message[0].string = 'sin guardar';
+      const [a] = store.projects();
+      store.edit(() => (a.message[0].string = 'sin guardar'));
       home.editing.selectProject(store.projects()[1]);
       home.editing.selectProject(store.projects()[0]);
       await settle();
@@ -345,11 +346,11 @@ describe('HomeComponent', () => {
       await render([stored(1, 'A'), stored(2, 'B')]);
       localStorage.setItem(LS_PROJECT, JSON.stringify([stored(2, 'B')]));
       window.dispatchEvent(new StorageEvent('storage', { key: LS_PROJECT }));
-      expect(home.state.projectSelected()).toBe(store.projects()[0]);
+      expect(home.store.projectSelected()).toBe(store.projects()[0]);
       expect(store.projectSelected().name).toBe('B');
       localStorage.setItem(LS_PROJECT, '[]');
       window.dispatchEvent(new StorageEvent('storage', { key: LS_PROJECT }));
-      expect(home.state.editProject()).toBe(false);
+      expect(home.store.editProjectServ()).toBe(false);
       expect(store.editProjectServ()).toBe(false);
     });
   });
@@ -371,17 +372,17 @@ describe('HomeComponent', () => {
         dialogs.answerConfirm(yes);
         const field = minutesField('300');
         await home.editing.changeTime(field);
-        expect(home.state.projectSelected().minutes).toBe(240);
+        expect(home.store.projectSelected().minutes).toBe(240);
         expect(field.value).toBe('240');
         expect(dialogs.confirmMessage).toHaveBeenCalledWith(
           EDITING_MESSAGES.changeAllTimes,
           'Si',
           'No',
         );
-        expect(home.state.projectSelected().message.map((m) => m.time)).toEqual(
+        expect(home.store.projectSelected().message.map((m) => m.time)).toEqual(
           Array(10).fill(times),
         );
-        expect(home.state.projectSelected().events.every((m) => m.time === 15)).toBe(true);
+        expect(home.store.projectSelected().events.every((m) => m.time === 15)).toBe(true);
       },
     );
 
@@ -390,7 +391,7 @@ describe('HomeComponent', () => {
       await home.editing.changeTime(minutesField('15'));
       expect(dialogs.confirmMessage).not.toHaveBeenCalled();
       await home.editing.changeTime(minutesField(''));
-      expect(home.state.projectSelected().minutes).toBe(1);
+      expect(home.store.projectSelected().minutes).toBe(1);
     });
   });
 
@@ -411,12 +412,12 @@ describe('HomeComponent', () => {
       dialogs.answerConfirm(true, true);
       await home.editing.deleteProject();
       await settle();
-      expect(home.state.projectSelected().name).toBe('B');
+      expect(home.store.projectSelected().name).toBe('B');
       expect(headerText()).toBe('B');
       await home.editing.deleteProject();
       await settle();
-      expect(home.state.editProject()).toBe(false);
-      expect(home.state.projectSelected().id).toBe(0);
+      expect(home.store.editProjectServ()).toBe(false);
+      expect(home.store.projectSelected().id).toBe(0);
       expect(headerText()).toBe('Nuevo proyecto');
       expect(menuEntries()).toEqual(['No se tienen proyectos almacenados']);
       expect(button('Eliminar')).toBeUndefined();

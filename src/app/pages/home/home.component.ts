@@ -1,21 +1,20 @@
 import {
-  type AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
-  type ElementRef,
+  computed,
   inject,
   Injector,
   type OnDestroy,
   type OnInit,
   runInInjectionContext,
-  ViewChild,
 } from '@angular/core';
+import { IS_MOBILE_BUILD } from '../../links/build-flag';
 import { ProjectDrafts } from '../../core/project-drafts';
 import { ProjectService } from '../../core/project.service';
 import { PluginService } from '../../links/plugin.service';
 import { ProjectEditing } from './editing/project-editing';
 import { MAX_CONTENT_MESSAGE } from './editing/slot-rule';
 import { ProjectFileOperations } from './files/project-file-operations';
-import { HomeState } from './home-state';
 import type { PhoneBack } from './phone-back';
 import { HomeSend } from './send/home-send';
 import { SettingsEditing } from './settings/settings-editing';
@@ -27,18 +26,21 @@ import { MessageSettingsDialogComponent } from './settings/message-settings-dial
 import { SystemTimesDialogComponent } from './settings/system-times-dialog.component';
 import { StaticMessageDialogComponent } from './settings/static-message-dialog.component';
 import { ConnectionDialogComponent } from './send/connection-dialog.component';
+import { SummaryOpener } from './summary/summary-opener';
 
 /**
  * The home screen: the project bar, the two message lists, the settings
- * dialogs and the connection dialog. Its state is `HomeState`; the template
- * binds to it and to the parts that do the work: the editing of the project,
- * the settings dialogs, the project files and the sending.
+ * dialogs and the connection dialog. The screen keeps no state of its own:
+ * the template reads the selection from the project store and binds to the
+ * parts that own the rest and do the work: the editing of the project, the
+ * settings dialogs, the project files and the sending.
  */
 @Component({
   selector: 'app-home',
   templateUrl: './home.component.html',
   styleUrl: './home.component.scss',
-  providers: [HomeState, ProjectEditing, SettingsEditing, ProjectFileOperations, HomeSend],
+  providers: [ProjectEditing, SettingsEditing, ProjectFileOperations, HomeSend],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     DropdownDirective,
     IconComponent,
@@ -49,13 +51,12 @@ import { ConnectionDialogComponent } from './send/connection-dialog.component';
     ConnectionDialogComponent,
   ],
 })
-export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
-  /** The phone flow presses it after a device list arrives; the list itself is a signal. */
-  @ViewChild('btnUpdate') btnUpdate?: ElementRef<HTMLButtonElement>;
+export class HomeComponent implements OnInit, OnDestroy {
   /** Most UTF-16 code units a slot typed in the lists may hold. */
   readonly maxContentMessage = MAX_CONTENT_MESSAGE;
 
-  readonly state = inject(HomeState);
+  /** True in the phone build. */
+  readonly isMobile = inject(IS_MOBILE_BUILD);
   readonly store = inject(ProjectService);
   /** Which projects the menu marks as holding unsaved edits. */
   readonly drafts = inject(ProjectDrafts);
@@ -64,20 +65,26 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly settings = inject(SettingsEditing);
   readonly files = inject(ProjectFileOperations);
   readonly send = inject(HomeSend);
+  readonly summary = inject(SummaryOpener);
   private readonly injector = inject(Injector);
   // Android's Back, phone build only: its code loads with the phone's start.
   private back?: PhoneBack;
   private ended = false;
 
+  /** What the project time's field shows; the record is edited in place, so it follows the marks. */
+  protected readonly minutes = computed(() => {
+    this.store.revision();
+    return this.store.projectSelected().minutes ?? '';
+  });
+
   ngOnInit(): void {
     this.editing.start();
     // The phone's platform (Bluetooth, its files, Back) starts with the screen, as the app's own.
-    if (this.state.isMobile) {
+    if (this.isMobile) {
       void this.send.load();
       void this.files.startPhone();
     }
-    this.settings.start();
-    if (this.state.isMobile) {
+    if (this.isMobile) {
       void this.startBack();
       void this.files.tellLostImport();
     }
@@ -90,26 +97,11 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
     this.back.start();
   }
 
-  ngAfterViewInit(): void {
-    this.send.pressUpdate = () => this.btnUpdate?.nativeElement.click();
-  }
-
   ngOnDestroy(): void {
     this.editing.stop();
     this.ended = true;
     this.send.destroy();
     this.back?.stop();
-  }
-
-  /** The project time's field took a key: a cleared field is null until it is left. */
-  typedMinutes(field: HTMLInputElement): void {
-    this.state.projectSelected().minutes = field.value === '' ? null : parseFloat(field.value);
-    this.store.edited();
-  }
-
-  /** The hidden `btnUpdate`'s action: only a phone flow that runs presses it. */
-  updateListDevice(): void {
-    this.send.flows()?.phone.updateListDevice(this.state.listDevicesBT());
   }
 
   /** The list height rule, run when a list's first row is drawn. */

@@ -112,8 +112,8 @@ describe('HomeComponent settings dialogs', () => {
         selectedText('#config-repeat'),
         selectedText('#config-font'),
       ]).toEqual(['10x', '1', 'Negrilla']);
-      expect(home.state.messageSelected()).toBe(home.state.projectSelected().message[0]);
-      expect(home.state.projectSelected().message[0]).toMatchObject({
+      expect(home.settings.messageSelected()).toBe(home.store.projectSelected().message[0]);
+      expect(home.store.projectSelected().message[0]).toMatchObject({
         time: 15,
         speed: 10,
         fontType: 'B',
@@ -128,7 +128,7 @@ describe('HomeComponent settings dialogs', () => {
       await choose('#config-font', 'S');
       await click(footerButton('Cerrar'));
       expect(dialogsOpen()).toEqual([]);
-      expect(home.state.projectSelected().message[1]).toMatchObject({
+      expect(home.store.projectSelected().message[1]).toMatchObject({
         speed: '3',
         repeat: '7',
         fontType: 'S',
@@ -140,8 +140,8 @@ describe('HomeComponent settings dialogs', () => {
       // The row labelled "1" is event slot 2.
       await click(cog('event-card', 1));
       expect(labels()).toEqual(['Velocidad', 'Repeticiones', 'Tipo de letra']);
-      expect(home.state.showTime()).toBe(false);
-      expect(home.state.messageSelected()).toBe(home.state.projectSelected().events[1]);
+      expect(home.settings.showTime()).toBe(false);
+      expect(home.settings.messageSelected()).toBe(home.store.projectSelected().events[1]);
     });
 
     it.each([
@@ -153,7 +153,7 @@ describe('HomeComponent settings dialogs', () => {
       await render();
       await click(cog('periodic-card', 0));
       await typeAndLeave(field('#config-time'), typed);
-      expect(home.state.projectSelected().message[0].time).toBe(stored);
+      expect(home.store.projectSelected().message[0].time).toBe(stored);
       expect(field('#config-time').value).toBe(String(stored));
     });
 
@@ -169,7 +169,7 @@ describe('HomeComponent settings dialogs', () => {
       await new Promise((frame) => requestAnimationFrame(frame));
       await settle();
       expect(dialogsOpen()).toEqual([]);
-      expect(home.state.projectSelected().message[0].time).toBe(240);
+      expect(home.store.projectSelected().message[0].time).toBe(240);
     });
 
     it('count as a change of a stored project once they filled in the defaults', async () => {
@@ -201,7 +201,7 @@ describe('HomeComponent settings dialogs', () => {
       expect(title()).toBe('Configuración de tiempos de las variables del sistema');
       expect(labels()).toEqual(['Fecha', 'Hora', 'Temperatura externa', 'Temperatura Interna']);
       expect(times()).toEqual(['10', '10', '10', '10']);
-      expect(home.state.projectSelected()).toMatchObject({
+      expect(home.store.projectSelected()).toMatchObject({
         dateMin: 10,
         hourMin: 10,
         tempExtMin: 10,
@@ -226,7 +226,7 @@ describe('HomeComponent settings dialogs', () => {
       await typeAndLeave(hour, '');
       await typeAndLeave(external, '-3');
       await typeAndLeave(internal, '75');
-      expect(home.state.projectSelected()).toMatchObject({
+      expect(home.store.projectSelected()).toMatchObject({
         dateMin: 240,
         hourMin: 1,
         tempExtMin: 1,
@@ -269,8 +269,8 @@ describe('HomeComponent settings dialogs', () => {
       );
       expect(title()).toBe('Mensaje Estatico');
       expect(field('#static-message').value).toBe('Mensaje estatico');
-      expect(home.state.messageStatic()).toEqual(home.state.projectSelected().events[0]);
-      expect(home.state.messageStatic()).not.toBe(home.state.projectSelected().events[0]);
+      expect(home.settings.messageStatic()).toEqual(home.store.projectSelected().events[0]);
+      expect(home.settings.messageStatic()).not.toBe(home.store.projectSelected().events[0]);
     });
 
     it.each([
@@ -299,17 +299,17 @@ describe('HomeComponent settings dialogs', () => {
       expect(dialogs.toasts()).toEqual([['El campo no puede esta vacio', 'error']]);
       expect(dialogsOpen()).toHaveLength(1);
       expect(field('#static-message').value).toBe('   ');
-      expect(home.state.projectSelected().events[0].string).toBe('Mensaje estatico');
+      expect(home.store.projectSelected().events[0].string).toBe('Mensaje estatico');
 
       await typeAndLeave(field('#static-message'), '  Bienvenidos  ');
       field('form').dispatchEvent(new Event('submit'));
       await settle();
       expect(dialogsOpen()).toEqual([]);
-      expect(home.state.projectSelected().events[0]).toMatchObject({
+      expect(home.store.projectSelected().events[0]).toMatchObject({
         string: '  Bienvenidos  ',
         status: true,
       });
-      expect(home.state.projectSelected().events[1].status).toBe(true);
+      expect(home.store.projectSelected().events[1].status).toBe(true);
     });
 
     it('keeps the static message within the longest text a frame can carry', async () => {
@@ -321,7 +321,7 @@ describe('HomeComponent settings dialogs', () => {
       field('form').dispatchEvent(new Event('submit'));
       await settle();
       expect(dialogsOpen()).toEqual([]);
-      expect(home.state.projectSelected().events[0].string).toBe('x'.repeat(MAX_FRAME_TEXT));
+      expect(home.store.projectSelected().events[0].string).toBe('x'.repeat(MAX_FRAME_TEXT));
     });
 
     it('stacks the settings of event slot 1 over it; they hold after "Cancelar", the text does not change', async () => {
@@ -338,7 +338,7 @@ describe('HomeComponent settings dialogs', () => {
       expect(title()).toBe('Mensaje Estatico');
       await click(footerButton('Cancelar'));
       expect(dialogsOpen()).toEqual([]);
-      expect(home.state.projectSelected().events[0]).toMatchObject({
+      expect(home.store.projectSelected().events[0]).toMatchObject({
         string: 'Mensaje estatico',
         speed: '5',
         fontType: 'B',

@@ -55,7 +55,7 @@ describe('drafts on the home screen', () => {
   async function type(slot: number, text: string): Promise<void> {
     await home.editing.changeMessageContent(
       slot - 1,
-      home.state.projectSelected().message,
+      home.store.projectSelected().message,
       undefined,
       text,
     );
@@ -100,8 +100,8 @@ describe('drafts on the home screen', () => {
       ).toEqual(['Uno', 'Dos']);
 
       await open();
-      expect(home.state.editProject()).toBe(false);
-      expect(home.state.projectSelected().message[1].string).toBe('Dos');
+      expect(home.store.editProjectServ()).toBe(false);
+      expect(home.store.projectSelected().message[1].string).toBe('Dos');
       expect(headerName()).toBe('Nuevo proyecto');
       expect(unsavedMark()).not.toBeNull();
       expect(dialogs.toasts()).toEqual([[T.draftRestored('Nuevo proyecto'), 'success']]);
@@ -125,10 +125,10 @@ describe('drafts on the home screen', () => {
 
     it('stays drafted after "+" until another new project is typed into', async () => {
       await open([stored(1, 'A')]);
-      home.editing.blankProject();
+      home.store.blankProject();
       await type(1, 'Primero');
       await vi.advanceTimersByTimeAsync(1000);
-      home.editing.blankProject();
+      home.store.blankProject();
       await vi.advanceTimersByTimeAsync(1000);
       expect(draftOf(NEW_PROJECT_ID)?.project.message[0].string).toBe('Primero');
       await type(1, 'Segundo');
@@ -166,9 +166,9 @@ describe('drafts on the home screen', () => {
       await vi.advanceTimersByTimeAsync(1000);
 
       await open();
-      expect(home.state.projectSelected().name).toBe('B');
-      expect(home.state.projectSelected().message[1].string).toBe('Sin guardar');
-      expect(store.projects()[1]).toBe(home.state.projectSelected());
+      expect(home.store.projectSelected().name).toBe('B');
+      expect(home.store.projectSelected().message[1].string).toBe('Sin guardar');
+      expect(store.projects()[1]).toBe(home.store.projectSelected());
       expect(storedList()[1].message[1].string).toBe('');
       expect(unsavedMark()).not.toBeNull();
       expect(dialogs.toasts()).toEqual([[T.draftRestored('B'), 'success']]);
@@ -184,7 +184,7 @@ describe('drafts on the home screen', () => {
       home.editing.openProject(store.projects()[0]);
 
       await open();
-      expect(home.state.projectSelected().name).toBe('B');
+      expect(home.store.projectSelected().name).toBe('B');
     });
 
     it('opened from the menu comes back with its draft; the menu marks every draft', async () => {
@@ -200,10 +200,10 @@ describe('drafts on the home screen', () => {
           .filter((b) => b.querySelector('[data-testid="menu-draft"]'))
           .map((b) => b.textContent?.trim());
       expect(marked()).toEqual(['A', 'C']);
-      expect(home.state.projectSelected().name).toBe('C');
+      expect(home.store.projectSelected().name).toBe('C');
       home.editing.openProject(store.projects()[0]);
       draw();
-      expect(home.state.projectSelected().message[0].string).toBe('Editado A');
+      expect(home.store.projectSelected().message[0].string).toBe('Editado A');
       expect(unsavedMark()).not.toBeNull();
     });
 
@@ -245,9 +245,9 @@ describe('drafts on the home screen', () => {
       localStorage.setItem(LS_PROJECT, JSON.stringify([stored(1, 'A')]));
 
       await open();
-      expect(home.state.projectSelected().name).toBe('A');
+      expect(home.store.projectSelected().name).toBe('A');
       expect(dialogs.toasts()).toEqual([]);
-      home.editing.blankProject();
+      home.store.blankProject();
       await type(1, 'Nuevo');
       dialogs.answerText('Otro');
       await home.editing.saveProject();
@@ -267,7 +267,7 @@ describe('drafts on the home screen', () => {
       await type(2, 'Escribiendo');
       await vi.advanceTimersByTimeAsync(1000);
       draw();
-      expect(home.state.projectSelected().message[1].string).toBe('Escribiendo');
+      expect(home.store.projectSelected().message[1].string).toBe('Escribiendo');
       const notices = headerEl().querySelectorAll('[data-testid="header-drafts-refused"]');
       expect([...notices].map((n) => n.textContent?.trim())).toEqual([
         'No se pueden conservar los cambios sin guardar en este dispositivo',
@@ -310,7 +310,7 @@ describe('drafts on the home screen', () => {
       draw();
       expect(dialogs.confirmMessage.mock.calls.map(([message]) => message)).toEqual(asked);
       expect(storedList()[0].message[0].string).toBe(kept);
-      expect(home.state.projectSelected().message[0].string).toBe('Mío');
+      expect(home.store.projectSelected().message[0].string).toBe('Mío');
       expect(unsavedMark() !== null).toBe(!yes);
       expect(dialogs.toasts()).toEqual(yes ? [['Se han guardado los cambios', 'success']] : []);
     });
@@ -325,7 +325,7 @@ describe('drafts on the home screen', () => {
       localStorage.setItem(LS_PROJECT_SAVED, JSON.stringify({ 1: Date.now() + 5000 }));
       localStorage.setItem(LS_PROJECT, JSON.stringify(list));
       await open();
-      expect(home.state.projectSelected().message[0].string).toBe('Mío');
+      expect(home.store.projectSelected().message[0].string).toBe('Mío');
       dialogs.answerConfirm(false);
       await home.editing.onEditProject();
       expect(dialogs.confirmMessage.mock.calls.map(([message]) => message)).toEqual([
@@ -355,7 +355,7 @@ describe('drafts on the home screen', () => {
       await type(1, 'Cambio');
       await home.editing.onEditProject();
       expect(Object.keys(storedList()[0])).toEqual(Object.keys(stored(1, 'A')));
-      expect(Object.keys(home.state.projectSelected())).toEqual(Object.keys(stored(1, 'A')));
+      expect(Object.keys(home.store.projectSelected())).toEqual(Object.keys(stored(1, 'A')));
     });
   });
 });

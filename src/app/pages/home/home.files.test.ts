@@ -7,6 +7,7 @@ import { MemoryPhoneFiles } from '../../simulation/memory-phone-files';
 import { PHONE_FILES } from '../../platform/phone-files.token';
 import { type DialogSpies, spyOnDialogs } from '../../testing/dialog-spies';
 import { ProjectService } from '../../core/project.service';
+import { IS_MOBILE_BUILD } from '../../links/build-flag';
 import { HomeComponent } from './home.component';
 
 const NOW = 1766500000000;
@@ -30,14 +31,17 @@ describe('HomeComponent project files', () => {
     phone = new MemoryPhoneFiles();
     TestBed.configureTestingModule({
       imports: [HomeComponent],
-      providers: [...provideHomeTesting(), { provide: PHONE_FILES, useValue: phone }],
+      providers: [
+        ...provideHomeTesting(),
+        { provide: PHONE_FILES, useValue: phone },
+        { provide: IS_MOBILE_BUILD, useValue: isMobile },
+      ],
     });
     dialogs = spyOnDialogs();
     // The dialogs are deferred: their components load before the screen is made.
     await TestBed.compileComponents();
     fixture = TestBed.createComponent(HomeComponent);
     home = fixture.componentInstance;
-    home.state.isMobile = isMobile;
     store = TestBed.inject(ProjectService);
     fixture.detectChanges();
     await fixture.whenStable();
@@ -91,22 +95,22 @@ describe('HomeComponent project files', () => {
     it('exports the project as it stands in the editor and imports it back twice as two projects of that name', async () => {
       await render([stored(1, 'Ruta'), stored(3, 'Centro')]);
       const offered = downloads();
-      home.state.projectSelected().message[0].string = 'sin guardar';
+      home.store.projectSelected().message[0].string = 'sin guardar';
       home.files.exportProjectSelected();
       expect(offered.map((d) => d.name)).toEqual([`Ruta - ${NOW}`]);
       const text = await offered[0].text;
       expect(text).toBe(
-        `{"type":"project","data":${JSON.stringify(home.state.projectSelected())}}`,
+        `{"type":"project","data":${JSON.stringify(home.store.projectSelected())}}`,
       );
       expect(dialogs.toasts()).toEqual([]);
 
       picks(text, text);
       await home.files.importProject();
-      expect(home.state.projectSelected()).toBe(store.projects()[2]);
-      expect(home.state.projectSelected()).toMatchObject({ id: 2, name: 'Ruta' });
-      expect(home.state.projectSelected().message[0].string).toBe('sin guardar');
-      expect(home.state.editProject()).toBe(true);
-      expect(store.projectSelected()).toBe(home.state.projectSelected());
+      expect(home.store.projectSelected()).toBe(store.projects()[2]);
+      expect(home.store.projectSelected()).toMatchObject({ id: 2, name: 'Ruta' });
+      expect(home.store.projectSelected().message[0].string).toBe('sin guardar');
+      expect(home.store.editProjectServ()).toBe(true);
+      expect(store.projectSelected()).toBe(home.store.projectSelected());
       await home.files.importProject();
       expect(storedIds()).toEqual([
         [1, 'Ruta'],
@@ -119,11 +123,11 @@ describe('HomeComponent project files', () => {
 
     it('refuses a project file whose project is malformed and keeps the selection', async () => {
       await render([stored(1, 'Ruta')]);
-      const before = home.state.projectSelected();
+      const before = home.store.projectSelected();
       picks('{"type":"project","data":{"name":"Roto","message":[1],"events":[]}}');
       await home.files.importProject();
       expect(dialogs.toasts()).toEqual([['Ocurrió un error al importar un proyecto', 'error']]);
-      expect(home.state.projectSelected()).toBe(before);
+      expect(home.store.projectSelected()).toBe(before);
       expect(storedIds()).toEqual([[1, 'Ruta']]);
     });
   });
@@ -141,7 +145,7 @@ describe('HomeComponent project files', () => {
 
       phone.nextChoice = path;
       await home.files.importProject();
-      expect(home.state.projectSelected()).toMatchObject({ id: 2, name: '../Ruta: 1/2' });
+      expect(home.store.projectSelected()).toMatchObject({ id: 2, name: '../Ruta: 1/2' });
       expect(storedIds()).toHaveLength(2);
     });
 

@@ -7,7 +7,7 @@ import { ProjectService } from '../../core/project.service';
 import { BACK_BUTTON } from '../../platform/android.tokens';
 import { PLATFORM_MESSAGES } from '../../platform/platform.messages';
 import { LOADING_EXTRA_SELECTOR, type PopupKind } from '../../utils/dialog-kit';
-import { HomeState } from './home-state';
+import { HomeSend } from './send/home-send';
 
 // Android's Back on the home screen (phone build). The app takes Back only
 // while something on the screen needs it: a pop-up, a modal dialog, a
@@ -23,8 +23,10 @@ export class PhoneBack {
   private readonly modal = inject(NgbModal);
   private readonly dialogs = inject(DialogService);
   private readonly store = inject(ProjectService);
-  private readonly state = inject(HomeState);
+  private readonly send = inject(HomeSend);
   private readonly menus = inject(OpenMenus);
+  /** True while the phone flow holds a connected panel. */
+  private readonly connected = computed(() => this.send.flows()?.phone.isConnectedBT() ?? false);
 
   private readonly started = signal(false);
   private readonly popup = signal<PopupKind>('none');
@@ -36,7 +38,7 @@ export class PhoneBack {
       (this.popup() !== 'none' ||
         this.modals().length > 0 ||
         this.menus.open().length > 0 ||
-        this.state.isConnectedBT() ||
+        this.connected() ||
         this.store.selectedUnsaved()),
   );
 
@@ -78,7 +80,7 @@ export class PhoneBack {
       menu.close();
       return;
     }
-    if (this.state.isConnectedBT()) {
+    if (this.connected()) {
       // The progress dialog stays; its extra line says why Back did nothing.
       this.dialogs.setDialogText(LOADING_EXTRA_SELECTOR, PLATFORM_MESSAGES.sendRunning);
       return;

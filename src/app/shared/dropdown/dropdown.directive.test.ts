@@ -1,10 +1,11 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DropdownDirective } from './dropdown.directive';
 
 @Component({
   imports: [DropdownDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div appDropdown #menu="appDropdown">
       <button type="button" class="dropdown-toggle" (click)="menu.toggle()">Proyectos</button>

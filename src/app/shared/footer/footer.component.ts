@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { URL_SERVER } from '../../config/constants';
 import { DOWNLOAD_APP, DOWNLOAD_DRIVER, DOWNLOAD_PLUGIN } from '../../config/downloads';
 import { PluginService } from '../../links/plugin.service';
@@ -63,6 +63,7 @@ import { PluginService } from '../../links/plugin.service';
       border-radius: 50%;
     }
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FooterComponent {
   /** The host plug-in link, whose state the dot shows. */

@@ -36,17 +36,17 @@ describe('header', () => {
     const { store, shown } = createHeader();
     expect(shown()).toEqual(['Ruta', false]);
     // The editor changes the record in place and says so.
-    store.projectSelected().message[0].string = 'Hola';
-    store.edited();
+    store.edit(() => (store.projectSelected().message[0].string = 'Hola'));
     expect(shown()).toEqual(['Ruta', true]);
     store.editProject(store.projectSelected());
     expect(shown()).toEqual(['Ruta', false]);
   });
 
-  it('never marks a new project', () => {
+  it('marks a new project once it holds typed text', () => {
     const { store, shown } = createHeader();
-    store.blankProject();
-    store.projectSelected().message[0].string = 'Hola';
+    const blank = store.blankProject();
     expect(shown()).toEqual(['Nuevo proyecto', false]);
+    store.edit(() => (blank.message[0].string = 'Hola'));
+    expect(shown()).toEqual(['Nuevo proyecto', true]);
   });
 });

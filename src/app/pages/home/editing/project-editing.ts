@@ -4,13 +4,7 @@ import { LS_PROJECT_SELECTED } from '../../../config/constants';
 import { NEW_PROJECT_ID } from '../../../core/project-drafts';
 import { ProjectService } from '../../../core/project.service';
 import { DialogService } from '../../../core/dialog.service';
-import {
-  type MessageEntry,
-  createBlankProject,
-  type Project,
-  hasText,
-} from '../../../../../panel-protocol/project';
-import { HomeState } from '../home-state';
+import { type MessageEntry, type Project, hasText } from '../../../../../panel-protocol/project';
 import { setItem } from '../../../utils/storage';
 import { EDITING_MESSAGES as T } from './editing.messages';
 import { checkName } from './name-check';
@@ -21,10 +15,10 @@ type TextField = HTMLInputElement | HTMLTextAreaElement;
 
 /**
  * The editing of the selected project: selection, the slot rule, the saves,
- * the name check, the project time and the deletion. Mode new (`editProject`
- * false): a project not yet stored, living only in the screen's state. Mode
+ * the name check, the project time and the deletion. The selection is the
+ * store's. Mode new (`editProjectServ` false): a project not yet stored. Mode
  * stored: `projectSelected` is the store's own record, edited in place; every
- * edit tells the store so, which keeps it as the project's draft. The screen
+ * edit goes through the store's `edit`, which keeps it as the project's draft. The screen
  * opens with the project of the latest draft, and a stored project opened from
  * the menu comes back with its draft. Provided by the home screen.
  */
@@ -32,7 +26,6 @@ type TextField = HTMLInputElement | HTMLTextAreaElement;
 export class ProjectEditing {
   private readonly projectService = inject(ProjectService);
   private readonly dialogs = inject(DialogService);
-  private readonly state = inject(HomeState);
 
   // Another tab's writes, while the screen lives.
   private storeChanges: Subscription | undefined;
@@ -45,7 +38,7 @@ export class ProjectEditing {
     if (draft?.id === NEW_PROJECT_ID) this.showNewProject(draft.project);
     else if (drafted) this.openProject(drafted);
     else if (projects.length) this.selectProject(projects[0]);
-    else this.blankProject();
+    else this.projectService.blankProject();
     if (draft && (draft.id === NEW_PROJECT_ID || drafted)) {
       const name = drafted ? drafted.name : T.newProjectName;
       void this.dialogs.showToast(T.draftRestored(name), 'success');
@@ -53,10 +46,18 @@ export class ProjectEditing {
     this.storeChanges = this.projectService.changedElsewhere.subscribe(() => {
       // Deleted in another tab: show what a deletion here would show.
       const list = this.projectService.projects();
-      if (!this.state.editProject() || list.includes(this.state.projectSelected())) return;
+      const store = this.projectService;
+      if (!store.editProjectServ() || list.includes(store.projectSelected())) return;
       if (list.length) this.selectProject(list[0]);
-      else this.blankProject();
+      else this.projectService.blankProject();
     });
+  }
+
+  /** The project time's field took a key: a cleared field is null until it is left. */
+  typedMinutes(field: HTMLInputElement): void {
+    const project = this.projectService.projectSelected();
+    const minutes = field.value === '' ? null : parseFloat(field.value);
+    this.projectService.edit(() => (project.minutes = minutes));
   }
 
   /** The screen's end. */
@@ -72,30 +73,13 @@ export class ProjectEditing {
 
   /** Shows a stored project and makes the header name it. */
   selectProject(project: Project): void {
-    this.projectService.newProject.set(null);
-    this.state.projectSelected.set(project);
-    this.state.projectSelectedString.set(JSON.stringify(project));
-    this.state.editProject.set(true);
-    this.projectService.changeState(true);
-    this.projectService.projectSelected.set(project);
+    this.projectService.select(project);
     setItem(LS_PROJECT_SELECTED, { id: project.id });
-  }
-
-  /** A new blank project, not stored yet. */
-  blankProject(): void {
-    const project = createBlankProject();
-    this.projectService.newProject.set(project);
-    this.state.projectSelected.set(project);
-    this.state.editProject.set(false);
-    this.projectService.changeState(false);
   }
 
   // A project not yet stored, kept by its draft.
   private showNewProject(project: Project): void {
     this.projectService.adoptNewDraft(project);
-    this.state.projectSelected.set(project);
-    this.state.editProject.set(false);
-    this.projectService.changeState(false);
   }
 
   /**
@@ -112,16 +96,16 @@ export class ProjectEditing {
   ): Promise<void> {
     const slot = list[index];
     const previous = slot.string;
-    if (text !== undefined) slot.string = text;
-    this.projectService.edited();
-    await applySlotRule(list, index, previous, () => this.confirm(T.clearLaterSlots, T.yesAccent));
-    this.projectService.edited();
+    if (text !== undefined) this.projectService.edit(() => (slot.string = text));
+    await this.projectService.edit(() =>
+      applySlotRule(list, index, previous, () => this.confirm(T.clearLaterSlots, T.yesAccent)),
+    );
     if (field && field.value !== slot.string) field.value = slot.string;
   }
 
   /** "Guardar" in mode new: asks a name and stores a copy of the project. */
   async saveProject(): Promise<void> {
-    const project = this.state.projectSelected();
+    const project = this.projectService.projectSelected();
     if (!project.message.some((slot) => slot.status && hasText(slot.string))) {
       void this.dialogs.showToast(T.needMessage, 'warning');
       return;
@@ -133,8 +117,7 @@ export class ProjectEditing {
       void this.dialogs.showToast(T.nameExists, 'warning');
       return;
     }
-    project.name = name;
-    this.projectService.edited();
+    this.projectService.edit(() => (project.name = name));
     const stored = this.projectService.saveProject(JSON.parse(JSON.stringify(project)) as Project);
     if (stored) this.selectProject(stored);
     else void this.dialogs.showToast(T.createFailed, 'error');
@@ -162,7 +145,7 @@ export class ProjectEditing {
    */
   async onEditProject(): Promise<void> {
     try {
-      const project = this.state.projectSelected();
+      const project = this.projectService.projectSelected();
       if (!this.projectService.isUnsaved(project)) return;
       if (
         this.projectService.savedElsewhere(project) &&
@@ -170,9 +153,6 @@ export class ProjectEditing {
       )
         return;
       this.projectService.editProject(project);
-      if (this.projectService.lastWriteOk) {
-        this.state.projectSelectedString.set(JSON.stringify(project));
-      }
     } catch (error) {
       console.error('[home] save changes', error);
     }
@@ -180,32 +160,28 @@ export class ProjectEditing {
 
   /** Clamps the "Tiempo" field into the project time; gives the stored time. */
   setProjectMinutes(field: HTMLInputElement): number {
-    const minutes = setProjectMinutes(
-      this.state.projectSelected(),
-      field.value === '' ? null : field.valueAsNumber,
-    );
-    this.projectService.edited();
+    const project = this.projectService.projectSelected();
+    const typed = field.value === '' ? null : field.valueAsNumber;
+    const minutes = this.projectService.edit(() => setProjectMinutes(project, typed));
     field.value = String(minutes);
     return minutes;
   }
 
   /** The project time rule: clamp, then offer the time to every periodic message. */
   async changeTime(field: HTMLInputElement): Promise<void> {
-    const project = this.state.projectSelected();
+    const project = this.projectService.projectSelected();
     const minutes = this.setProjectMinutes(field);
-    if (timesDiffer(project, minutes) && (await this.confirm(T.changeAllTimes, T.yes))) {
-      applyTimeToMessages(project, minutes);
-      this.projectService.edited();
-    }
+    if (timesDiffer(project, minutes) && (await this.confirm(T.changeAllTimes, T.yes)))
+      this.projectService.edit(() => applyTimeToMessages(project, minutes));
   }
 
   /** "Eliminar": removes the selected project and shows the next one, or a blank one. */
   async deleteProject(): Promise<void> {
     try {
       if (!(await this.confirm(T.deleteProject, T.yesAccent))) return;
-      const next = this.projectService.deleteProject(this.state.projectSelected());
+      const next = this.projectService.deleteProject(this.projectService.projectSelected());
       if (next) this.selectProject(next);
-      else this.blankProject();
+      else this.projectService.blankProject();
     } catch (error) {
       console.error('[home] delete', error);
     }

@@ -9,7 +9,7 @@ import {
 } from '../../../utils/project-files';
 import { PROJECT_FILE_TYPE } from '../../../../../panel-protocol/project';
 import { ProjectEditing } from '../editing/project-editing';
-import { HomeState } from '../home-state';
+import { IS_MOBILE_BUILD } from '../../../links/build-flag';
 import { SettingsEditing } from '../settings/settings-editing';
 import { FILE_MESSAGES } from './files.messages';
 import type { PhoneFileDeps } from './phone-project-files';
@@ -26,7 +26,7 @@ export class ProjectFileOperations {
   private readonly dialogs = inject(DialogService);
   private readonly injector = inject(Injector);
   private readonly pendingTasks = inject(PendingTasks);
-  private readonly state = inject(HomeState);
+  private readonly isMobile = inject(IS_MOBILE_BUILD);
   private readonly editing = inject(ProjectEditing);
   private readonly settings = inject(SettingsEditing);
 
@@ -43,7 +43,7 @@ export class ProjectFileOperations {
     );
     return runProjectImport({
       read: async () =>
-        this.state.isMobile
+        this.isMobile
           ? (await this.phoneFiles()).fileStorage(await this.phoneFileDeps())
           : pickProjectFile(PROJECT_FILE_TYPE),
       store: (project) => this.projectService.duplicateProject(project),
@@ -72,9 +72,9 @@ export class ProjectFileOperations {
       void this.dialogs.showToast(FILE_MESSAGES.exportError, 'error');
     };
     try {
-      const project = this.state.projectSelected();
+      const project = this.projectService.projectSelected();
       const filename = projectFileName(project.name);
-      if (this.state.isMobile)
+      if (this.isMobile)
         // A pending task to the end of the write: the page is busy until the file is there.
         loadPending(this.pendingTasks, async () => {
           const [{ fileStorageExport }, deps] = await Promise.all([

@@ -55,8 +55,8 @@ describe('record dialog', () => {
     await TestBed.compileComponents();
     fixture = TestBed.createComponent(HomeComponent);
     await settle();
-    fixture.componentInstance.state.projectSelected().message[0].string = 'Hola';
-    fixture.componentInstance.store.edited();
+    const { store } = fixture.componentInstance;
+    store.edit(() => (store.projectSelected().message[0].string = 'Hola'));
   }
 
   async function settle(): Promise<void> {

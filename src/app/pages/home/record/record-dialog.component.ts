@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
 import { IS_MOBILE_BUILD } from '../../../links/build-flag';
 import { OPEN_SETTINGS } from '../../../platform/android.tokens';
@@ -26,6 +26,7 @@ const PHONE_RECORD_FOLDER = 'registros';
   selector: 'app-record-dialog',
   templateUrl: './record-dialog.component.html',
   styleUrl: './record-dialog.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RecordDialogComponent {
   readonly modal = inject(NgbActiveModal);

@@ -1,4 +1,12 @@
-import { Component, computed, inject, input, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import type { KnownPanel } from '../../../models/known-panel';
 import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
 import { BluetoothService } from '../../../links/bluetooth.service';
@@ -28,6 +36,7 @@ interface PortChoice {
   templateUrl: './connection-dialog.component.html',
   styleUrl: './connection-dialog.component.scss',
   imports: [FormsModule, IconComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConnectionDialogComponent {
   readonly isMobile = input.required<boolean>();

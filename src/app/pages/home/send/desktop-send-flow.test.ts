@@ -1,4 +1,5 @@
-import { signal } from '@angular/core';
+import { createEnvironmentInjector, EnvironmentInjector } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject, type Subscription } from 'rxjs';
 import { DEVICES_CONNECTED } from '../../../config/constants';
@@ -10,15 +11,18 @@ import type {
 } from '../../../../../contracts/plugin-events';
 import type { ExchangeResult } from '../../../../../panel-protocol/exchange';
 import type { ChoiceOption, DialogResult, ToastType } from '../../../utils/dialog-kit';
+import { DialogService } from '../../../core/dialog.service';
+import { PluginService } from '../../../links/plugin.service';
+import { WebSerialService } from '../../../links/web-serial.service';
 import {
   CONNECT_GUARD_MS,
   DesktopSendFlow,
   SETTLE_MS,
-  type DesktopHost,
   type DesktopLink,
   type FlowDialogs,
 } from './desktop-send-flow';
-import { generateSelectedCom, PanelSearch, type SearchHost, type SearchLink } from './panel-search';
+import { DesktopTransfer } from './desktop-transfer';
+import { generateSelectedCom, PanelSearch, type SearchLink } from './panel-search';
 
 /** The host plug-in link as the flows see it, driven by the test. */
 class FakePluginLink implements DesktopLink, SearchLink {
@@ -90,15 +94,30 @@ class FakeDialogs implements FlowDialogs {
 function setUp() {
   const link = new FakePluginLink();
   const dialogs = new FakeDialogs();
-  const host: DesktopHost & SearchHost & { transfers: number } = {
-    listComs: signal<KnownPanel[]>([]),
-    deviceList: signal('0'),
-    devicesAvailableConnection: signal<KnownPanel[]>([]),
-    transfers: 0,
-  };
-  const flow = new DesktopSendFlow(host, link, dialogs, () => void host.transfers++);
+  const started = { transfers: 0 };
+  const injector = createEnvironmentInjector(
+    [
+      DesktopSendFlow,
+      PanelSearch,
+      { provide: PluginService, useValue: link },
+      { provide: DialogService, useValue: dialogs },
+      { provide: WebSerialService, useValue: { available: false } },
+      { provide: DesktopTransfer, useValue: { startOn: () => void started.transfers++ } },
+    ],
+    TestBed.inject(EnvironmentInjector),
+  );
+  const flow = injector.get(DesktopSendFlow);
   flow.connectHost();
-  const search = new PanelSearch(host, link, flow, dialogs);
+  const search = injector.get(PanelSearch);
+  // What the flows own, and the transfers started.
+  const host = {
+    listComs: flow.listComs,
+    deviceList: flow.deviceList,
+    devicesAvailableConnection: search.devicesAvailableConnection,
+    get transfers() {
+      return started.transfers;
+    },
+  };
   return { link, dialogs, host, flow, search };
 }
 
@@ -119,9 +138,8 @@ afterEach(() => {
 describe('desktop send flow', () => {
   it('connects the chosen port, settles, checks the module, remembers its name and starts the transfer', async () => {
     const { link, dialogs, host, flow } = setUp();
-    host.deviceList.set('COM3');
     const select = { value: 'COM3' };
-    flow.selectedDevice(select);
+    flow.choosePort('COM3', select);
     expect(select.value).toBe('0');
     expect(host.deviceList()).toBe('COM3');
     expect(link.requests[0]).toMatchObject({
@@ -146,10 +164,9 @@ describe('desktop send flow', () => {
   });
 
   it('disconnects the previous port before every connect request, even the same one', () => {
-    const { link, host, flow } = setUp();
+    const { link, flow } = setUp();
     link.port = { id: 'COM3', name: 'COM3' };
-    host.deviceList.set('COM3');
-    flow.selectedDevice();
+    flow.choosePort('COM3');
     expect(link.disconnects).toEqual([{ id: 'COM3', name: 'COM3' }]);
   });
 
@@ -157,7 +174,7 @@ describe('desktop send flow', () => {
     const { link, dialogs, flow } = setUp();
     const listen = new Subject<string>().subscribe();
     link.subsPlugin = listen;
-    flow.selectedDevice();
+    flow.choosePort(flow.deviceList());
     link.answer(false);
     expect(listen.closed).toBe(true);
     expect(dialogs.log.at(-1)).toBe(
@@ -170,8 +187,7 @@ describe('desktop send flow', () => {
     const { link, dialogs, host, flow } = setUp();
     link.port = { id: 'COM1', name: 'COM1' };
     link.checks.push(() => Promise.reject(new Error()));
-    host.deviceList.set('COM1');
-    flow.selectedDevice();
+    flow.choosePort('COM1');
     link.answer(true, 'COM1');
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
     expect(dialogs.log.at(-1)).toBe('error:Error en la conexion');
@@ -182,7 +198,7 @@ describe('desktop send flow', () => {
 
   it('after the guard fires a late answer starts nothing, and the next choice is a fresh attempt', async () => {
     const { link, dialogs, host, flow } = setUp();
-    flow.selectedDevice();
+    flow.choosePort(flow.deviceList());
     const late = link.requests[0].requestId;
     await vi.advanceTimersByTimeAsync(CONNECT_GUARD_MS - 1);
     expect(dialogs.log.at(-1)).toBe('loading:Conectando');
@@ -196,7 +212,7 @@ describe('desktop send flow', () => {
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
     expect(host.transfers).toBe(0);
 
-    flow.selectedDevice();
+    flow.choosePort(flow.deviceList());
     link.answer(true, 'COM3', late); // still the old attempt's answer
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
     expect(host.transfers).toBe(0);
@@ -207,8 +223,7 @@ describe('desktop send flow', () => {
 
   it('a late accepted answer closes the port it opened, shows nothing and starts nothing', async () => {
     const { link, dialogs, host, flow } = setUp();
-    host.deviceList.set('COM3');
-    flow.selectedDevice();
+    flow.choosePort('COM3');
     await vi.advanceTimersByTimeAsync(CONNECT_GUARD_MS);
     const shown = [...dialogs.log];
     link.answer(true, 'COM3', link.requests[0].requestId);
@@ -219,7 +234,7 @@ describe('desktop send flow', () => {
     expect(dialogs.log).toEqual(shown);
     expect(host.transfers).toBe(0);
     // A late refusal has nothing to close.
-    flow.selectedDevice();
+    flow.choosePort(flow.deviceList());
     await vi.advanceTimersByTimeAsync(CONNECT_GUARD_MS);
     link.answer(false);
     expect(link.disconnects).toHaveLength(1);
@@ -227,12 +242,10 @@ describe('desktop send flow', () => {
 
   it('a late answer that lands while the next port is in use leaves that port to the send and to the disconnect step', async () => {
     const { link, host, flow } = setUp();
-    host.deviceList.set('COM3');
-    flow.selectedDevice();
+    flow.choosePort('COM3');
     const late = link.requests[0].requestId;
     await vi.advanceTimersByTimeAsync(CONNECT_GUARD_MS);
-    host.deviceList.set('COM4');
-    flow.selectedDevice();
+    flow.choosePort('COM4');
     link.answer(true, 'COM4');
     await vi.advanceTimersByTimeAsync(SETTLE_MS / 2);
     link.answer(true, 'COM3', late);
@@ -247,7 +260,7 @@ describe('desktop send flow', () => {
   it('the plug-in dropping or closing the port runs the disconnect step; handlers are attached once', () => {
     const { link, host, flow } = setUp();
     flow.connectHost();
-    host.deviceList.set('COM3');
+    flow.choosePort('COM3');
     link.responseDesconnect.next();
     link.responseClose.next({});
     expect(link.disconnects).toHaveLength(2);
@@ -324,13 +337,12 @@ describe('panel search', () => {
   });
 
   it('with no ports says so at once, never showing a counter, and reattaches the handlers', async () => {
-    const { link, dialogs, host, search } = setUp();
+    const { link, dialogs, search } = setUp();
     await search.searchSpeedometersWeb();
     expect(dialogs.log).toEqual([
       'loading:Buscando dispositivos',
       'message:No se encontraron velocímetros',
     ]);
-    host.deviceList.set('COM9');
     link.answer(true, 'COM9');
     expect(link.subsPluginConnection?.closed).toBe(false);
   });

@@ -1,4 +1,4 @@
-import type { WritableSignal } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { from, firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import type { KnownPanel } from '../../../models/known-panel';
 import type {
@@ -16,6 +16,9 @@ import {
 import { SEND_MESSAGES } from './send.messages';
 import type { TransferTarget } from '../../../../../panel-protocol/records';
 import { TIMING } from '../../../../../panel-protocol/timing';
+import { DialogService } from '../../../core/dialog.service';
+import { PluginService } from '../../../links/plugin.service';
+import { DesktopDisconnect, DesktopTransfer } from './desktop-transfer';
 
 // From the port list to a running transfer on the desktop. Only one connect
 // guard is pending at a time (the link's `timeConnect`), and each attempt
@@ -60,20 +63,14 @@ export interface FlowDialogs {
   askChoice(message: string, options: ChoiceOption[]): Promise<DialogResult<string>>;
 }
 
-/** The home screen's side of the desktop flow. */
-export interface DesktopHost {
-  readonly listComs: WritableSignal<KnownPanel[]>;
-  readonly deviceList: WritableSignal<string>;
-}
-
-/** The browser's own serial ports, listed after the plug-in's (the Web Serial flow). */
-export interface BrowserPorts {
-  readonly inUse: boolean;
+/** The browser's own serial ports, listed after the plug-in's (the Web Serial flow), where there are any. */
+export abstract class BrowserPorts {
+  abstract readonly inUse: boolean;
   /** Whether `id` names a browser port. */
-  readonly link: { owns(id: string): boolean };
-  loadPorts(): void;
-  selectedDevice(select?: PortSelect | null): Promise<void>;
-  disconnect(): Promise<void>;
+  abstract readonly link: { owns(id: string): boolean };
+  abstract loadPorts(): void;
+  abstract selectedDevice(select?: PortSelect | null): Promise<void>;
+  abstract disconnect(): Promise<void>;
 }
 
 /** A list control whose shown value the flow puts back on the placeholder. */
@@ -86,7 +83,22 @@ export interface ClosableDialog {
   close(result?: unknown): void;
 }
 
-export class DesktopSendFlow {
+@Injectable()
+export class DesktopSendFlow implements DesktopDisconnect {
+  private readonly plugin = inject(PluginService);
+  private readonly link: DesktopLink = this.plugin;
+  private readonly dialogs: FlowDialogs = inject(DialogService);
+  private readonly transfer = inject(DesktopTransfer);
+  /** The browser's own serial ports, where the browser has them. */
+  private readonly usb = inject(BrowserPorts, { optional: true }) ?? undefined;
+
+  private readonly ports = signal<KnownPanel[]>([]);
+  private readonly chosen = signal('0');
+  /** The host's ports. */
+  readonly listComs = this.ports.asReadonly();
+  /** Id of the chosen port; "0" is none. */
+  readonly deviceList = this.chosen.asReadonly();
+
   private nextToken = 1;
   /** Token of the attempt whose answer is awaited; 0 when none is. */
   private pendingToken = 0;
@@ -95,28 +107,24 @@ export class DesktopSendFlow {
   /** The port of the last accepted answer acted on: the one a send uses. */
   private portInUse?: PortRecord;
 
-  constructor(
-    private readonly host: DesktopHost,
-    private readonly link: DesktopLink,
-    private readonly dialogs: FlowDialogs,
-    /** Starts the transfer once the panel is connected and checked. */
-    private readonly startTransfer: (target: TransferTarget) => void,
-    /** The browser's own serial ports, where the browser has them. */
-    private readonly usb?: BrowserPorts,
-  ) {}
-
   /** Replaces the port list with the plug-in's; a failed request changes nothing. */
   loadDevices(): void {
     this.usb?.loadPorts();
     firstValueFrom(from(this.link.listeDevice())).then(
-      (list) => this.host.listComs.set(list),
+      (list) => this.ports.set(list),
       (error: unknown) => console.error('[desktop] port list', error),
     );
   }
 
+  /** A port chosen (in the list, the panel search or the browser's chooser): connects it. */
+  choosePort(id: string, select?: PortSelect | null): void {
+    this.chosen.set(id);
+    this.selectedDevice(select);
+  }
+
   /** Connects the port whose id is in `deviceList`. */
-  selectedDevice(select?: PortSelect | null): void {
-    if (this.usb?.link.owns(this.host.deviceList())) {
+  private selectedDevice(select?: PortSelect | null): void {
+    if (this.usb?.link.owns(this.chosen())) {
       // A browser port: one transfer at a time, so the plug-in's port closes first.
       if (this.link.port) this.link.disConnectDevice(this.link.port);
       void this.usb.selectedDevice(select);
@@ -127,7 +135,7 @@ export class DesktopSendFlow {
     void this.usb?.disconnect();
     const token = this.link.newRequestId?.() ?? this.nextToken++;
     this.pendingToken = token;
-    const id = this.host.deviceList();
+    const id = this.chosen();
     this.link.connectDevice({ id, name: id, setting: createSettingConnection(), requestId: token });
     if (!this.link.timeConnect) {
       this.link.timeConnect = setTimeout(() => {
@@ -168,7 +176,7 @@ export class DesktopSendFlow {
 
   /** The disconnect step: the connection dialog stays open. */
   disconnectDevice(args?: { message?: string } | null): void {
-    this.host.deviceList.set('0');
+    this.chosen.set('0');
     this.link.disConnectDevice(this.link.port);
     void this.usb?.disconnect();
     if (args?.message) this.dialogs.messageSimple({ message: args.message });
@@ -212,7 +220,8 @@ export class DesktopSendFlow {
           done();
           this.dialogs.showToast(SEND_MESSAGES.connected, 'success');
           this.link.validateDevicesConnected(port, name);
-          this.startTransfer({ via: 'port', address: port.name, panel: name ?? null });
+          const target: TransferTarget = { via: 'port', address: port.name, panel: name ?? null };
+          this.transfer.startOn(this.plugin, target);
         },
         () => {
           done();

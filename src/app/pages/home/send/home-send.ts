@@ -1,15 +1,15 @@
 import { loadPending } from '../../../core/pending-load';
 import {
+  EnvironmentInjector,
   inject,
   Injectable,
-  Injector,
   PendingTasks,
   signal,
   type TemplateRef,
 } from '@angular/core';
 import { Modals } from '../../../core/modals';
-import { HomeState } from '../home-state';
-import type { SendFlows } from './send-flows';
+import { IS_MOBILE_BUILD } from '../../../links/build-flag';
+import type { SendFlows } from './send-providers';
 
 /**
  * The sending side of the home screen. The flows, their links and dialogs
@@ -19,29 +19,28 @@ import type { SendFlows } from './send-flows';
  */
 @Injectable()
 export class HomeSend {
-  private readonly injector = inject(Injector);
-  private readonly state = inject(HomeState);
+  private readonly parent = inject(EnvironmentInjector);
+  private readonly pendingTasks = inject(PendingTasks);
   private readonly modals = inject(Modals);
+  private readonly isMobile = inject(IS_MOBILE_BUILD);
   private loading?: Promise<SendFlows>;
   private ended = false;
 
-  /** Presses the screen's hidden `btnUpdate`; the screen sets it once drawn. */
-  pressUpdate: () => void = () => undefined;
-
+  private readonly loaded = signal<SendFlows | undefined>(undefined);
   /** The flows, once loaded; the connection dialog is drawn on them. */
-  readonly flows = signal<SendFlows | undefined>(undefined);
+  readonly flows = this.loaded.asReadonly();
 
   /** Loads and makes the flows once. */
   load(): Promise<SendFlows> {
-    this.loading ??= loadPending(this.injector.get(PendingTasks), async () => {
-      const [{ SendFlows }, modal] = await Promise.all([
-        import('./send-flows'),
+    this.loading ??= loadPending(this.pendingTasks, async () => {
+      const [{ startSendFlows }, modal] = await Promise.all([
+        import('./send-providers'),
         this.modals.load(),
       ]);
-      const flows = new SendFlows(this.injector, this.state, modal, () => this.pressUpdate());
+      const flows = startSendFlows(this.parent, modal, this.isMobile);
       // A screen that ended while they loaded leaves no handler on the links.
-      if (this.ended) flows.destroy();
-      else this.flows.set(flows);
+      if (this.ended) flows.injector.destroy();
+      else this.loaded.set(flows);
       return flows;
     });
     return this.loading;
@@ -50,12 +49,12 @@ export class HomeSend {
   /** "Enviar". */
   async buildCommand(modal: TemplateRef<unknown>): Promise<void> {
     const flows = await this.load();
-    if (!this.ended) await flows.buildCommand(modal);
+    if (!this.ended) await flows.start.buildCommand(modal);
   }
 
   /** The screen's end: no watch and no discovery outlive it. */
   destroy(): void {
     this.ended = true;
-    this.flows()?.destroy();
+    this.flows()?.injector.destroy();
   }
 }

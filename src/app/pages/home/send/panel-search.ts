@@ -1,4 +1,4 @@
-import type { WritableSignal } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { from, firstValueFrom, type Subscription } from 'rxjs';
 import { DEVICES_CONNECTED } from '../../../config/constants';
 import { knownPanelOf, type KnownPanel } from '../../../models/known-panel';
@@ -7,8 +7,11 @@ import { LOADING_EXTRA_SELECTOR, type ChoiceOption } from '../../../utils/dialog
 import { reportRequest, REPORT_LETTER } from '../../../../../panel-protocol/wire';
 import { readList, setItem } from '../../../utils/storage';
 import { SEND_MESSAGES } from './send.messages';
-import type { DesktopLink, DesktopSendFlow, FlowDialogs } from './desktop-send-flow';
+import { type DesktopLink, DesktopSendFlow, type FlowDialogs } from './desktop-send-flow';
 import type { UsbLink } from './web-serial-send-flow';
+import { DialogService } from '../../../core/dialog.service';
+import { PluginService } from '../../../links/plugin.service';
+import { WebSerialService } from '../../../links/web-serial.service';
 
 // Tries every port of the host in turn, one at a time: connect it, ask for a
 // report, disconnect it. The home screen's connect-answer handler is detached
@@ -24,12 +27,6 @@ export interface SearchLink extends Pick<
   getCommandResponsesRequestReport(command: string, letter?: string): Promise<ExchangeResult>;
 }
 
-/** The home screen's side of the search. */
-export interface SearchHost {
-  readonly devicesAvailableConnection: WritableSignal<KnownPanel[]>;
-  readonly deviceList: WritableSignal<string>;
-}
-
 /** Options of the choice: a hidden empty placeholder, then each port by its port name. */
 export function generateSelectedCom(devices?: KnownPanel[] | null): ChoiceOption[] {
   return [
@@ -38,23 +35,30 @@ export function generateSelectedCom(devices?: KnownPanel[] | null): ChoiceOption
   ];
 }
 
+// The link where the browser has serial ports of its own.
+function available(link: UsbLink): UsbLink | undefined {
+  return link.available ? link : undefined;
+}
+
 /** The known panels list; absent or unreadable counts as empty. */
 export function readKnownPanels(): KnownPanel[] {
   return readList(DEVICES_CONNECTED, knownPanelOf).items;
 }
 
+@Injectable()
 export class PanelSearch {
-  constructor(
-    private readonly host: SearchHost,
-    private readonly link: SearchLink,
-    private readonly flow: Pick<
-      DesktopSendFlow,
-      'connectHost' | 'detachConnectHandler' | 'selectedDevice'
-    >,
-    private readonly dialogs: FlowDialogs,
-    /** The browser's own serial ports, probed after the plug-in's. */
-    private readonly usb?: UsbLink,
-  ) {}
+  private readonly link: SearchLink = inject(PluginService);
+  private readonly flow: Pick<
+    DesktopSendFlow,
+    'connectHost' | 'detachConnectHandler' | 'choosePort'
+  > = inject(DesktopSendFlow);
+  private readonly dialogs: FlowDialogs = inject(DialogService);
+  /** The browser's own serial ports, probed after the plug-in's. */
+  private readonly usb?: UsbLink = available(inject(WebSerialService));
+
+  private readonly found = signal<KnownPanel[]>([]);
+  /** Ports found by the running search. */
+  readonly devicesAvailableConnection = this.found.asReadonly();
 
   /** "Buscar Velocímetros". */
   async searchSpeedometersWeb(): Promise<void> {
@@ -75,12 +79,12 @@ export class PanelSearch {
         this.dialogs.setDialogText(LOADING_EXTRA_SELECTOR, `${i + 1}/${ports.length}`);
         const usb = this.usb?.owns(port.id) ? this.usb : undefined;
         if (await (usb ? this.probeUsb(usb, port) : this.probe(port)))
-          this.host.devicesAvailableConnection.update((list) => [...list, port]);
+          this.found.update((list) => [...list, port]);
         if (usb) await usb.disConnectDevice();
         else this.link.disConnectDevice(port);
       }
       this.flow.connectHost();
-      const found = this.host.devicesAvailableConnection();
+      const found = this.found();
       if (found.length === 0) {
         this.dialogs.messageSimple({ message: SEND_MESSAGES.noneFound });
         return;
@@ -90,15 +94,12 @@ export class PanelSearch {
         SEND_MESSAGES.choosePort,
         generateSelectedCom(found),
       );
-      if (choice.value) {
-        this.host.deviceList.set(choice.value);
-        this.flow.selectedDevice();
-      }
-      this.host.devicesAvailableConnection.set([]);
+      if (choice.value) this.flow.choosePort(choice.value);
+      this.found.set([]);
     } catch (error) {
       console.error('[search]', error);
       this.flow.detachConnectHandler();
-      this.host.devicesAvailableConnection.set([]);
+      this.found.set([]);
       this.flow.connectHost();
       this.dialogs.showToast(SEND_MESSAGES.searchFailed, 'error');
     }

@@ -1,6 +1,7 @@
-import { signal } from '@angular/core';
+import { createEnvironmentInjector, EnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { timer, type Subscription } from 'rxjs';
+import { type Observable, timer, type Subscription } from 'rxjs';
+import { DialogService } from '../../../core/dialog.service';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedPanel } from '../../../../../simulator';
 import { createBlankProject } from '../../../../../panel-protocol/project';
@@ -12,26 +13,19 @@ import { SimulatedBluetoothSerial } from '../../../simulation/simulated-bluetoot
 import type { ToastType } from '../../../utils/dialog-kit';
 import {
   deviceLabel,
+  MODAL_DIALOGS,
   type ModalDialogRef,
   type ModalDialogs,
-  type PhoneDialogs,
-  type PhoneHost,
   PhoneSendFlow,
+  WATCH_CLOCK,
   WATCH_PERIOD_MS,
 } from './phone-send-flow';
-import {
-  buildFrameSet,
-  PHONE_PAUSE_MS,
-  type TransferHost,
-  TransferSequencer,
-} from './transfer-sequencer';
-import { type FrameSet } from '../../../../../panel-protocol/transfer';
+import { PHONE_PAUSE_MS } from './transfer-sequencer';
 
 const PANEL = { name: 'ZOL-01', address: 'AA:01', id: 'AA:01' };
 const SPEAKER = { name: 'Parlante', address: 'BB:02', id: 'BB:02' };
 const DROPPING = { name: 'ZOL-02', address: 'CC:03', id: 'CC:03' };
 const SLOW = { name: 'ZOL-03', address: 'DD:04', id: 'DD:04' };
-const OLD = { name: 'De antes', address: 'EE:05', id: 'EE:05' };
 /** Not bonded, out of range: connecting first waits for the user to type the PIN. */
 const PIN = { name: 'ZOL-06', address: 'FF:06', id: 'FF:06' };
 const PIN_REFUSING = { name: 'Otro', address: 'FF:07', id: 'FF:07' };
@@ -46,7 +40,7 @@ const CONNECT_MS = 500;
 const SLOW_CONNECT_MS = 12000;
 
 /** The kit as a log, keeping which one dialog or toast is on screen. */
-class Dialogs implements PhoneDialogs {
+class Dialogs {
   log: string[] = [];
   shown: string | null = null;
   progress: number[] = [];
@@ -109,8 +103,6 @@ class Modals implements ModalDialogs {
   }
 }
 
-type Host = PhoneHost & TransferHost & { updates: number };
-
 function setUp(options: { sdk?: number; pinPanelsNearby?: boolean } = {}) {
   // The panels that pair with a PIN come into range only for the tests that need them.
   const nearby = options.pinPanelsNearby === true;
@@ -147,42 +139,35 @@ function setUp(options: { sdk?: number; pinPanelsNearby?: boolean } = {}) {
   const link = TestBed.inject(BluetoothService);
   const dialogs = new Dialogs();
   const modals = new Modals();
-  const host: Host = {
-    listDevicesBT: signal([OLD]),
-    canSearchBT: signal(true),
-    notConnectBT: signal(false),
-    isConnectedBT: signal(false),
-    discoveringBT: signal(false),
-    locationOffBT: signal(false),
-    timerCheckConnectionMobile: timer(0, WATCH_PERIOD_MS),
-    subTimerCheckConnectionMobile: undefined,
-    deviceList: signal('0'),
-    updates: 0,
-    commandsProtocolSend: signal<FrameSet | undefined>(undefined),
-    processSend: signal(0),
-    processCurrentSend: signal(0),
-    currentMessage: signal(0),
-  };
-  const sequencer = new TransferSequencer(
-    host,
-    (args) => flow.disconnectDevice(args),
-    () => link,
-    dialogs,
-    PHONE_PAUSE_MS,
+  // The watch's clock, which a test may swap before the watch starts.
+  const clock = { ticks: timer(0, WATCH_PERIOD_MS) as Observable<unknown> };
+  const injector = createEnvironmentInjector(
+    [
+      PhoneSendFlow,
+      { provide: DialogService, useValue: dialogs },
+      { provide: MODAL_DIALOGS, useValue: modals },
+      {
+        provide: WATCH_CLOCK,
+        useValue: { subscribe: (next: () => void) => clock.ticks.subscribe(next) },
+      },
+    ],
+    TestBed.inject(EnvironmentInjector),
   );
-  const flow = new PhoneSendFlow(
-    host,
-    link,
-    dialogs,
-    modals,
-    () => sequencer.start(),
-    () => void host.updates++,
-    () => sequencer.stop(),
-  );
+  const flow = injector.get(PhoneSendFlow);
   const project = createBlankProject();
   project.message[0].string = 'Velocidad maxima 60';
   project.events[1].string = 'Reduzca';
-  expect(buildFrameSet(host, project, dialogs)).toBe(true);
+  expect(flow.transfer.prepare(project)).toBe(true);
+  // What the flow and its transfer own.
+  const host = {
+    listDevicesBT: flow.listDevicesBT,
+    canSearchBT: flow.canSearchBT,
+    notConnectBT: flow.notConnectBT,
+    isConnectedBT: flow.isConnectedBT,
+    discoveringBT: flow.discoveringBT,
+    locationOffBT: flow.locationOffBT,
+    commandsProtocolSend: flow.transfer.commandsProtocolSend,
+  };
   const modal = { name: 'modalComs' };
   /** "Enviar" once the frames are built, and the paired list's arrival. */
   const openDialog = async () => {
@@ -202,6 +187,8 @@ function setUp(options: { sdk?: number; pinPanelsNearby?: boolean } = {}) {
     modals,
     host,
     flow,
+    clock,
+    injector,
     panel,
     dropping,
     modal,
@@ -214,7 +201,7 @@ type World = ReturnType<typeof setUp>;
 
 /** Nothing of the flow is left running: no watch, no discovery, no modal dialog. */
 async function expectAllStopped(world: World) {
-  expect(world.host.subTimerCheckConnectionMobile).toBeUndefined();
+  expect(world.flow.watching).toBe(false);
   expect(world.modals.open_).toEqual([]);
   // A discovery run still under way may end; none starts after it.
   await vi.advanceTimersByTimeAsync(DISCOVERY_MS);
@@ -278,19 +265,17 @@ describe('PhoneSendFlow', () => {
       expect(await world.discoveriesDuring(DISCOVERY_MS)).toBe(1);
     });
 
-    it('lists the previous devices, then the paired ones, then adds what discovery found', async () => {
+    it('lists nothing until the paired devices come, then adds what discovery found', async () => {
       const world = setUp();
       world.flow.queryEnableBluetooth(world.modal);
       await vi.advanceTimersByTimeAsync(ANSWER_MS);
       expect(world.modals.open_.map((m) => [m.content, m.size])).toEqual([[world.modal, 'lg']]);
-      expect(world.host.listDevicesBT()).toEqual([OLD]);
+      expect(world.host.listDevicesBT()).toEqual([]);
       await vi.advanceTimersByTimeAsync(ANSWER_MS);
       expect(world.host.listDevicesBT()).toEqual(PAIRED);
-      expect(world.host.updates).toBe(1);
       await vi.advanceTimersByTimeAsync(DISCOVERY_MS);
       // The paired panel, found again, is listed once; the paired ones out of range stay.
       expect(world.host.listDevicesBT()).toEqual([...PAIRED, DROPPING]);
-      expect(world.host.updates).toBe(2);
       // Back to back while the dialog is open.
       expect(await world.discoveriesDuring(3 * DISCOVERY_MS)).toBe(3);
     });
@@ -315,7 +300,6 @@ describe('PhoneSendFlow', () => {
       const [dialog] = world.modals.open_;
       world.flow.closeModalConfigAndDisconnectDevice({ close: (r) => dialog.settle(true, r) });
       expect(world.modals.open_).toEqual([]);
-      expect(world.host.deviceList()).toBe('0');
       await expectAllStopped(world);
       expect(world.dialogs.log).toEqual([]);
     });
@@ -424,7 +408,7 @@ describe('PhoneSendFlow', () => {
       await vi.advanceTimersByTimeAsync(20000);
       expect(world.client.serialPlugin.written).toEqual([]);
       expect(world.dialogs.log.some((e) => e.startsWith('progress'))).toBe(false);
-      expect(world.host.subTimerCheckConnectionMobile).toBeUndefined();
+      expect(world.flow.watching).toBe(false);
     });
   });
 
@@ -436,7 +420,7 @@ describe('PhoneSendFlow', () => {
       await vi.advanceTimersByTimeAsync(CONNECT_MS);
       expect(world.host.isConnectedBT()).toBe(true);
       expect(world.dialogs.shown).toBe('progress:Enviando Archivo');
-      expect(world.host.subTimerCheckConnectionMobile?.closed).toBe(false);
+      expect(world.flow.watching).toBe(true);
       await vi.advanceTimersByTimeAsync(10000);
       expect(world.dialogs.progress).toEqual([16, 33, 50, 66, 83, 100]);
       expect(world.dialogs.shown).toBe('success:Envío finalizado con éxito');
@@ -460,7 +444,7 @@ describe('PhoneSendFlow', () => {
       await vi.advanceTimersByTimeAsync(WATCH_PERIOD_MS);
       expect(world.dialogs.shown).toBe('message:Ocurrió una desconexión con el dispositivo');
       expect(world.modals.open_).toEqual([]);
-      expect(world.host.subTimerCheckConnectionMobile).toBeUndefined();
+      expect(world.flow.watching).toBe(false);
       const [log, progress, written] = [
         world.dialogs.log.length,
         world.dialogs.progress.length,
@@ -514,11 +498,9 @@ describe('PhoneSendFlow', () => {
     it('finds the link down and runs the disconnect step with its message', async () => {
       const world = setUp();
       await world.openDialog();
-      world.host.isConnectedBT.set(true);
       world.flow.checkConnection();
       await vi.advanceTimersByTimeAsync(ANSWER_MS);
       expect(world.dialogs.log).toEqual(['message:Ocurrió una desconexión con el dispositivo']);
-      expect(world.host.deviceList()).toBe('0');
       await expectAllStopped(world);
     });
 
@@ -533,11 +515,11 @@ describe('PhoneSendFlow', () => {
 
     it('tells the user when it cannot start, and the transfer goes on', () => {
       const world = setUp();
-      world.host.timerCheckConnectionMobile = {
+      world.clock.ticks = {
         subscribe: (): Subscription => {
           throw new Error('no timer');
         },
-      } as unknown as typeof world.host.timerCheckConnectionMobile;
+      } as unknown as Observable<unknown>;
       world.flow.checkConnection();
       expect(world.dialogs.log).toEqual([
         'error:Ocurrió un error al consultar la conexión con el dispositivo',
@@ -549,10 +531,10 @@ describe('PhoneSendFlow', () => {
       const checks = vi.spyOn(world.link, 'checkConnection').mockResolvedValue(true);
       world.flow.checkConnection();
       await vi.advanceTimersByTimeAsync(0);
-      world.flow.destroy();
+      world.injector.destroy();
       await vi.advanceTimersByTimeAsync(5 * WATCH_PERIOD_MS);
       expect(checks).toHaveBeenCalledTimes(1);
-      expect(world.host.subTimerCheckConnectionMobile).toBeUndefined();
+      expect(world.flow.watching).toBe(false);
     });
   });
 
@@ -645,7 +627,7 @@ describe('PhoneSendFlow', () => {
       await world.openDialog();
       await vi.advanceTimersByTimeAsync(ANSWER_MS);
       expect(world.link.refusal()?.kind).toBe('nearby');
-      expect(world.host.listDevicesBT()).toEqual([OLD]);
+      expect(world.host.listDevicesBT()).toEqual([]);
       expect(await world.discoveriesDuring(DISCOVERY_MS)).toBe(0);
       // Allowed in the app's settings page, then back to the app.
       world.client.android!.refuses.clear();

@@ -1,10 +1,14 @@
-import type { WritableSignal } from '@angular/core';
-import { type Observable, type Subscription, take } from 'rxjs';
+import { DestroyRef, inject, Injectable, InjectionToken, Injector, signal } from '@angular/core';
+import { OPEN_SETTINGS } from '../../../platform/android.tokens';
+import { type Observable, type Subscription, take, timer } from 'rxjs';
+import { DialogService } from '../../../core/dialog.service';
+import { BluetoothService } from '../../../links/bluetooth.service';
+import { TRANSFER_RECORDER } from '../record/transfer-recorder.token';
+import { PHONE_PAUSE_MS, TransferSequencer } from './transfer-sequencer';
 import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
 import { LOADING_EXTRA_SELECTOR, type ToastType } from '../../../utils/dialog-kit';
 import { PLATFORM_MESSAGES } from '../../../platform/platform.messages';
-import { SEND_MESSAGES } from './send.messages';
-import type { TransferTarget } from '../../../../../panel-protocol/records';
+import { CONNECTION_TITLE_ID, SEND_MESSAGES } from './send.messages';
 
 // From "Enviar" to a running transfer on the phone. Each opening of the
 // connection dialog is a session: a tap on a device or the disconnect step
@@ -18,9 +22,6 @@ import type { TransferTarget } from '../../../../../panel-protocol/records';
 // A refused permission ends the listing there (the dialog says which and
 // how to give it); coming back to the app with the dialog open lists again.
 // Bluetooth off offers Android's own request to turn it on.
-
-/** Id of the connection dialog's title, which names the dialog for screen readers. */
-export const CONNECTION_TITLE_ID = 'connection-title';
 
 /** Period of the connection watch, ms. */
 export const WATCH_PERIOD_MS = 10000;
@@ -51,24 +52,17 @@ interface PhoneLink {
   enableBluetooth(): Promise<boolean>;
 }
 
-/** The home screen's side of the phone flow. */
-export interface PhoneHost {
-  readonly listDevicesBT: WritableSignal<BluetoothDevice[]>;
-  readonly canSearchBT: WritableSignal<boolean>;
-  readonly notConnectBT: WritableSignal<boolean>;
-  readonly isConnectedBT: WritableSignal<boolean>;
-  /** Ticks at 0 ms and then every 10000 ms, afresh for each subscription. */
-  timerCheckConnectionMobile: Observable<unknown>;
-  subTimerCheckConnectionMobile: Subscription | undefined;
-  readonly deviceList: WritableSignal<string>;
-  /** True while a discovery run of the open dialog is under way: the dialog shows it. */
-  readonly discoveringBT: WritableSignal<boolean>;
-  /** True when discovery found nothing and location services seem off: the dialog says so. */
-  readonly locationOffBT: WritableSignal<boolean>;
-}
+/** The connection watch's clock: at once, then every 10000 ms, afresh for each subscription. */
+export const WATCH_CLOCK = new InjectionToken<Observable<unknown>>('WATCH_CLOCK', {
+  providedIn: 'root',
+  factory: () => timer(0, WATCH_PERIOD_MS),
+});
+
+/** The modal dialogs the phone flow opens its connection dialog with, once their code is loaded. */
+export const MODAL_DIALOGS = new InjectionToken<ModalDialogs>('MODAL_DIALOGS');
 
 /** The dialogs of the phone flow. */
-export interface PhoneDialogs {
+interface PhoneDialogs {
   showToast(message: string, type: ToastType): unknown;
   showLoading(message: string, progress?: boolean): void;
   setDialogText(selector: string, newContent: string): void;
@@ -115,7 +109,45 @@ export function withDiscovered(
   return [...paired, ...found.filter((d) => key(d) === undefined || !listed.has(key(d)))];
 }
 
+@Injectable()
 export class PhoneSendFlow {
+  private readonly bluetooth = inject(BluetoothService);
+  private readonly link: PhoneLink = this.bluetooth;
+  private readonly dialogs: PhoneDialogs = inject(DialogService);
+  private readonly modals = inject(MODAL_DIALOGS);
+  /** Ticks at 0 ms and then every 10000 ms, afresh for each subscription. */
+  private readonly clock = inject(WATCH_CLOCK);
+
+  /** The phone's transfer, over the Bluetooth link. */
+  readonly transfer = new TransferSequencer(
+    (args) => this.disconnectDevice(args),
+    () => this.bluetooth,
+    inject(DialogService),
+    PHONE_PAUSE_MS,
+    inject(TRANSFER_RECORDER),
+  );
+
+  private readonly devices = signal<BluetoothDevice[]>([]);
+  private readonly searching = signal(true);
+  private readonly discovering = signal(false);
+  private readonly locationOff = signal(false);
+  private readonly guardFired = signal(false);
+  private readonly connected = signal(false);
+  /** The devices the connection dialog lists. */
+  readonly listDevicesBT = this.devices.asReadonly();
+  /** Whether the discovery loop goes on after its current run. */
+  readonly canSearchBT = this.searching.asReadonly();
+  /** True while a discovery run of the open dialog is under way: the dialog shows it. */
+  readonly discoveringBT = this.discovering.asReadonly();
+  /** True when discovery found nothing and location services seem off: the dialog says so. */
+  readonly locationOffBT = this.locationOff.asReadonly();
+  /** Whether the connect guard of the last attempt has fired. */
+  readonly notConnectBT = this.guardFired.asReadonly();
+  /** True from a successful connection until the next disconnect step. */
+  readonly isConnectedBT = this.connected.asReadonly();
+  /** The running connection watch. */
+  private watch: Subscription | undefined;
+
   private session = 0;
   /** The session of the open connection dialog, 0 while none is open. */
   private dialogSession = 0;
@@ -125,18 +157,25 @@ export class PhoneSendFlow {
   /** The paired list of the open dialog. */
   private paired: BluetoothDevice[] = [];
 
-  constructor(
-    private readonly host: PhoneHost,
-    private readonly link: PhoneLink,
-    private readonly dialogs: PhoneDialogs,
-    private readonly modals: ModalDialogs,
-    /** The start of a transfer: attempts to 0, progress to 0, progress dialog, first phase. */
-    private readonly startTransfer: (target: TransferTarget) => void,
-    /** Presses the hidden `btnUpdate`, so that the screen redraws the device list. */
-    private readonly pressUpdate: () => void,
-    /** Ends the transfer under way at once: the user is about to be told it ended. */
-    private readonly stopTransfer: () => void = () => undefined,
-  ) {}
+  constructor() {
+    // The screen's end: no watch and no discovery outlive it.
+    inject(DestroyRef).onDestroy(() => {
+      this.stopWatch();
+      this.session++;
+    });
+  }
+
+  private readonly injector = inject(Injector);
+
+  /** The location settings, from the connection dialog's notice. */
+  openLocationSettings(): void {
+    void this.injector.get(OPEN_SETTINGS)('location');
+  }
+
+  /** Whether the connection watch runs. */
+  get watching(): boolean {
+    return this.watch !== undefined;
+  }
 
   /** "Enviar" after the frames are built: checks Bluetooth, opens the dialog and lists the devices. */
   queryEnableBluetooth(modal: unknown): void {
@@ -169,30 +208,23 @@ export class PhoneSendFlow {
   /** One run of the discovery loop; the next starts at once while the session lasts. */
   async searchDeviceUnpaired(): Promise<void> {
     const session = this.session;
-    this.host.discoveringBT.set(true);
+    this.discovering.set(true);
     const found = await this.link.searchDeviceUnpaired();
     // A refusal ends the search at once; the dialog tells it.
     const refused = this.link.refusal() !== undefined;
     if (session === this.session) {
-      this.host.discoveringBT.set(false);
-      this.host.locationOffBT.set(!refused && found.length === 0 && this.link.locationMaybeOff());
+      this.discovering.set(false);
+      this.locationOff.set(!refused && found.length === 0 && this.link.locationMaybeOff());
     }
-    this.host.listDevicesBT.set(withDiscovered(this.paired, found));
-    this.pressUpdate();
-    if (!refused && this.host.canSearchBT() && session === this.session)
-      void this.searchDeviceUnpaired();
-  }
-
-  /** The hidden `btnUpdate`'s action. */
-  updateListDevice(device: BluetoothDevice[]): void {
-    this.host.listDevicesBT.set(device);
+    this.devices.set(withDiscovered(this.paired, found));
+    if (!refused && this.searching() && session === this.session) void this.searchDeviceUnpaired();
   }
 
   /** A tap on a device: connect it under the guard, then start the transfer. */
   async connectDeviceBT(device: BluetoothDevice): Promise<void> {
-    this.host.canSearchBT.set(false);
+    this.searching.set(false);
     this.session++;
-    this.host.discoveringBT.set(false);
+    this.discovering.set(false);
     const attempt = ++this.attempt;
     // Android shows its pairing dialog over ours and waits for the user: say so, and wait longer.
     const pairing = this.link.needsPairing(device);
@@ -202,7 +234,7 @@ export class PhoneSendFlow {
       this.dialogs.setDialogText(LOADING_EXTRA_SELECTOR, PLATFORM_MESSAGES.pairingExpected);
     // Out of time while pairing: the panel did not answer; nothing says the PIN was wrong.
     const noConnection = pairing ? SEND_MESSAGES.pairingNoAnswer : SEND_MESSAGES.noConnection;
-    this.host.notConnectBT.set(false);
+    this.guardFired.set(false);
     let guardFired = false;
     // A newer attempt takes the slot: the older one can no longer start anything.
     this.link.subTimerConnectedDevice?.unsubscribe();
@@ -211,7 +243,7 @@ export class PhoneSendFlow {
       .pipe(take(1))
       .subscribe(() => {
         guardFired = true;
-        this.host.notConnectBT.set(true);
+        this.guardFired.set(true);
         this.dialogs.closeDialog();
         void this.dialogs.showToast(noConnection, 'error');
       });
@@ -229,7 +261,7 @@ export class PhoneSendFlow {
       // A connect that gave up at its deadline ran the guard's time out: that is the guard's
       // case, whichever of the two timers the platform ran first, not a refusal.
       const timedOut = Date.now() - startedAt >= deadline;
-      if (timedOut) this.host.notConnectBT.set(true);
+      if (timedOut) this.guardFired.set(true);
       // A refused permission is told in the dialog itself.
       if (!timedOut && this.link.refusal() !== undefined) return;
       const message = timedOut
@@ -240,8 +272,8 @@ export class PhoneSendFlow {
       void this.dialogs.showToast(message, 'error');
       return;
     }
-    this.host.isConnectedBT.set(true);
-    this.startTransfer({
+    this.connected.set(true);
+    this.transfer.start({
       via: 'device',
       address: device.address ?? device.id ?? '',
       panel: device.name || null,
@@ -253,10 +285,8 @@ export class PhoneSendFlow {
   checkConnection(): void {
     try {
       this.stopWatch();
-      const watch: Subscription = this.host.timerCheckConnectionMobile.subscribe(() =>
-        this.checkLink(watch),
-      );
-      this.host.subTimerCheckConnectionMobile = watch;
+      const watch: Subscription = this.clock.subscribe(() => this.checkLink(watch));
+      this.watch = watch;
     } catch (error) {
       console.error('[phone] connection watch', error);
       void this.dialogs.showToast(SEND_MESSAGES.watchFailed, 'error');
@@ -268,7 +298,7 @@ export class PhoneSendFlow {
    * open dialog whose listing was refused lists again (the user may have allowed it meanwhile).
    */
   resumed(): void {
-    const watch = this.host.subTimerCheckConnectionMobile;
+    const watch = this.watch;
     if (watch) this.checkLink(watch);
     else if (this.dialogSession !== 0 && !this.listing && this.link.refusal() !== undefined)
       this.listAgain();
@@ -279,25 +309,24 @@ export class PhoneSendFlow {
     if (this.dialogSession === 0) return;
     const session = ++this.session;
     this.dialogSession = session;
-    this.host.canSearchBT.set(true);
-    this.host.locationOffBT.set(false);
+    this.searching.set(true);
+    this.locationOff.set(false);
     this.listPaired(session);
   }
 
   /** The disconnect step: stops the watch and discovery, disconnects and closes the dialogs. */
   disconnectDevice(args?: { message?: string } | null): void {
     // A message tells the user the transfer is over: nothing of it may follow.
-    if (args?.message) this.stopTransfer();
-    this.host.deviceList.set('0');
+    if (args?.message) this.transfer.stop();
     this.stopWatch();
-    this.host.canSearchBT.set(false);
+    this.searching.set(false);
     this.session++;
     this.dialogSession = 0;
-    this.host.discoveringBT.set(false);
+    this.discovering.set(false);
     this.link.disConnectDevice();
     // The connection dialog's dismissal handler runs this step once more, without message.
     this.modals.dismissAll();
-    this.host.isConnectedBT.set(false);
+    this.connected.set(false);
     if (args?.message) this.dialogs.messageSimple({ message: args.message });
   }
 
@@ -307,18 +336,12 @@ export class PhoneSendFlow {
     modal.close(SEND_MESSAGES.closed);
   }
 
-  /** The screen's end: no watch and no discovery outlive it. */
-  destroy(): void {
-    this.stopWatch();
-    this.session++;
-  }
-
   private openDialog(modal: unknown): void {
     const session = ++this.session;
     this.dialogSession = session;
     // Set at once, so that a tap or a close before the paired list arrives still ends discovery.
-    this.host.canSearchBT.set(true);
-    this.host.locationOffBT.set(false);
+    this.searching.set(true);
+    this.locationOff.set(false);
     const ref = this.modals.open(modal, { size: 'lg', ariaLabelledBy: CONNECTION_TITLE_ID });
     ref.result.then(
       () => undefined,
@@ -334,9 +357,8 @@ export class PhoneSendFlow {
       // Refused: nothing is listed anew; the last session's devices may still be tapped.
       if (this.link.refusal() !== undefined) return;
       if (session === this.session) this.paired = paired;
-      this.host.listDevicesBT.set(paired);
-      this.pressUpdate();
-      if (session !== this.session || !this.host.canSearchBT()) return;
+      this.devices.set(paired);
+      if (session !== this.session || !this.searching()) return;
       void this.searchDeviceUnpaired();
     });
   }
@@ -345,7 +367,7 @@ export class PhoneSendFlow {
     this.link.checkConnection().then(
       (connected) => {
         // An answer for a watch that has stopped meanwhile means nothing.
-        if (!connected && this.host.subTimerCheckConnectionMobile === watch) {
+        if (!connected && this.watch === watch) {
           this.disconnectDevice({ message: SEND_MESSAGES.disconnected });
         }
       },
@@ -354,7 +376,7 @@ export class PhoneSendFlow {
   }
 
   private stopWatch(): void {
-    this.host.subTimerCheckConnectionMobile?.unsubscribe();
-    this.host.subTimerCheckConnectionMobile = undefined;
+    this.watch?.unsubscribe();
+    this.watch = undefined;
   }
 }

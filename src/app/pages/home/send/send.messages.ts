@@ -59,3 +59,6 @@ export const SEND_REFUSALS = {
   needMessage: 'Se debe tener un mensaje en el proyecto',
   unsendable: 'El proyecto tiene mensajes que el velocímetro no puede recibir',
 } as const satisfies Record<SendRefusal, string>;
+
+/** Id of the connection dialog's title, which names the dialog for screen readers. */
+export const CONNECTION_TITLE_ID = 'connection-title';

@@ -71,8 +71,8 @@ function setUp(periodic: number, pause: number, refuse?: (s: Sent) => boolean) {
   const dialogs = new Dialogs();
   const host = new Host(dialogs);
   const link = new ScriptedLink(refuse);
-  expect(buildFrameSet(host, projectWith(periodic), dialogs)).toBe(true);
-  const sequencer = new TransferSequencer(host, host.disconnectDevice, () => link, dialogs, pause);
+  const sequencer = new TransferSequencer(host.disconnectDevice, () => link, dialogs, pause);
+  expect(sequencer.prepare(projectWith(periodic))).toBe(true);
   return { dialogs, host, link, sequencer };
 }
 
@@ -89,8 +89,8 @@ describe.each([
   ])(
     'with %i message frames the bar shows %j and ends with the success toast',
     async (count, expected) => {
-      const { dialogs, host, link, sequencer } = setUp(count, pause);
-      expect(host.processSend()).toBe(count + 3);
+      const { dialogs, link, sequencer } = setUp(count, pause);
+      expect(sequencer.processSend()).toBe(count + 3);
       sequencer.start();
       await vi.runAllTimersAsync();
       expect(link.numberAttemps).toBe(0);
@@ -162,14 +162,14 @@ describe.each([
 
   it('a transfer after one that failed in the messages sends from index 0 again', async () => {
     let failOnce = true;
-    const { host, link, sequencer } = setUp(3, pause, (s) => {
+    const { link, sequencer } = setUp(3, pause, (s) => {
       const refuse = failOnce && s.kind === 'CM' && s.index === 2;
       if (refuse) failOnce = false;
       return refuse;
     });
     sequencer.start();
     await vi.runAllTimersAsync();
-    expect(host.currentMessage()).toBe(2);
+    expect(sequencer.currentMessage()).toBe(2);
     link.sent = [];
     sequencer.start();
     await vi.runAllTimersAsync();
@@ -231,14 +231,13 @@ describe('a transfer over a real exchange', () => {
     });
     const host = new Host(dialogs);
     const link = new FakeLink({ answer });
-    expect(buildFrameSet(host, projectWith(1), dialogs)).toBe(true);
     const sequencer = new TransferSequencer(
-      host,
       host.disconnectDevice,
       () => link,
       dialogs,
       PHONE_PAUSE_MS,
     );
+    expect(sequencer.prepare(projectWith(1))).toBe(true);
     return { dialogs, host, link, sequencer };
   }
   const isErase = (frame: string) => frame.slice(4, 6) === 'EM';

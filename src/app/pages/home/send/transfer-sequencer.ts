@@ -1,4 +1,4 @@
-import type { WritableSignal } from '@angular/core';
+import { signal, type WritableSignal } from '@angular/core';
 import type { Project } from '../../../../../panel-protocol/project';
 import { type ExchangeObserver, MAX_NUMBER_ATTEMPS } from '../../../../../panel-protocol/exchange';
 import {
@@ -16,8 +16,8 @@ import { TIMING } from '../../../../../panel-protocol/timing';
 
 // The screens' side of a transfer: the protocol package's driver runs the phases over the link
 // (2000 ms between them through the host plug-in, 1000 ms over Bluetooth); this owner shows its
-// progress and its end in the dialogs and keeps the record. All state of a transfer lives on the
-// home screen (the host below). A transfer started with a target is recorded: the driver names
+// progress and its end in the dialogs and keeps the record. The state of a transfer (its frames
+// and counts) is its own, read outside through the read-only signals. A transfer started with a target is recorded: the driver names
 // each frame before it is sent, the link's send operations note the attempts.
 
 /** Pause between phases of the desktop build, ms. */
@@ -35,7 +35,7 @@ interface SequencerDialogs {
   setDialogText?(selector: string, newContent: string): void;
 }
 
-/** The home screen's side of a transfer: its signals are the driver's state. */
+/** The state of a transfer: the driver's cells. */
 export interface TransferHost extends TransferState {
   readonly commandsProtocolSend: WritableSignal<FrameSet | undefined>;
   readonly processSend: WritableSignal<number>;
@@ -75,8 +75,21 @@ export class TransferSequencer {
    */
   readonly driver: TransferDriver;
 
+  private readonly state: TransferHost = {
+    commandsProtocolSend: signal<FrameSet | undefined>(undefined),
+    processSend: signal(0),
+    processCurrentSend: signal(0),
+    currentMessage: signal(0),
+  };
+  /** The frames of the last "Enviar" that passed its checks. */
+  readonly commandsProtocolSend = this.state.commandsProtocolSend.asReadonly();
+  /** Progress steps of the transfer, and those completed. */
+  readonly processSend = this.state.processSend.asReadonly();
+  readonly processCurrentSend = this.state.processCurrentSend.asReadonly();
+  /** Index of the message frame being sent. */
+  readonly currentMessage = this.state.currentMessage.asReadonly();
+
   constructor(
-    host: TransferHost,
     /** The disconnect step of the build. */
     private readonly disconnectDevice: (args?: { message: string }) => void,
     private readonly link: () => SequencerLink,
@@ -85,7 +98,7 @@ export class TransferSequencer {
     private readonly recorder?: TransferNotes,
   ) {
     this.driver = new TransferDriver(
-      host,
+      this.state,
       link,
       {
         frame: (phase, index) => this.recorder?.frame(phase, index),
@@ -94,6 +107,11 @@ export class TransferSequencer {
       },
       pauseMs,
     );
+  }
+
+  /** Steps 1-7 of "Enviar" for `project`: false (after a warning) when it cannot go out. */
+  prepare(project: Project): boolean {
+    return buildFrameSet(this.state, project, this.dialogs);
   }
 
   /** The start of every transfer, once a panel is connected; `target` names what the record shows. */

@@ -1,17 +1,20 @@
-import type { WritableSignal } from '@angular/core';
+import { DestroyRef, inject, Injectable, Injector, signal } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
 import type { KnownPanel } from '../../../models/known-panel';
 import type { ExchangeResult } from '../../../../../panel-protocol/exchange';
-import type { TransferTarget } from '../../../../../panel-protocol/records';
 import {
   CONNECT_GUARD_MS,
   type BrowserPorts,
+  DesktopSendFlow,
   type FlowDialogs,
   type PortSelect,
   SETTLE_MS,
 } from './desktop-send-flow';
 import { SEND_MESSAGES } from './send.messages';
 import { WEB_SERIAL_MESSAGES } from './web-serial.messages';
+import { DialogService } from '../../../core/dialog.service';
+import { WebSerialService } from '../../../links/web-serial.service';
+import { DesktopTransfer } from './desktop-transfer';
 
 // From a browser serial port to a running transfer, as from a plug-in port: the same
 // "Conectando" under a 7000 ms guard, the 1500 ms settle, the radio module check and its
@@ -34,31 +37,39 @@ export interface UsbLink {
   getCommandResponsesRequestReport(command: string, letter?: string): Promise<ExchangeResult>;
 }
 
-/** The home screen's side: the browser's ports, listed after the plug-in's, and the chosen id. */
-export interface UsbHost {
-  readonly listUsb: WritableSignal<KnownPanel[]>;
-  readonly deviceList: WritableSignal<string>;
-}
-
 const wait = (ms: number) => new Promise<void>((wake) => setTimeout(wake, ms));
 
+@Injectable()
 export class WebSerialSendFlow implements BrowserPorts {
+  private readonly webSerial = inject(WebSerialService);
+  readonly link: UsbLink = this.webSerial;
+  private readonly dialogs: FlowDialogs = inject(DialogService);
+  private readonly transfer = inject(DesktopTransfer);
+  private readonly injector = inject(Injector);
   private attempt = 0;
-  private readonly subsClose: Subscription;
 
-  constructor(
-    private readonly host: UsbHost,
-    readonly link: UsbLink,
-    private readonly dialogs: FlowDialogs,
-    /** Starts the transfer once the panel is connected and checked. */
-    private readonly startTransfer: (target: TransferTarget) => void,
-    /** Connects the port in `deviceList`, as a choice in the list does. */
-    private readonly selectChosen: () => void,
-    /** The disconnect step of the desktop build. */
-    private readonly disconnectStep: () => void,
-  ) {
+  private readonly ports = signal<KnownPanel[]>([]);
+  /** The browser's own serial ports, listed after the plug-in's. */
+  readonly listUsb = this.ports.asReadonly();
+
+  constructor() {
     // A pulled cable ends the transfer as the plug-in's "closeDevices" does.
-    this.subsClose = link.responseClose.subscribe(() => this.disconnectStep());
+    const subsClose = this.link.responseClose.subscribe(() => this.disconnectStep());
+    inject(DestroyRef).onDestroy(() => subsClose.unsubscribe());
+  }
+
+  /** This flow where the browser has serial ports of its own, else nothing. */
+  offered(): this | undefined {
+    return this.link.available ? this : undefined;
+  }
+
+  // The desktop flow holds the chosen port and the disconnect step; it holds this flow too.
+  private get desktop(): DesktopSendFlow {
+    return this.injector.get(DesktopSendFlow);
+  }
+
+  private disconnectStep(): void {
+    this.desktop.disconnectDevice();
   }
 
   /** Whether a browser port is open: the send in hand, if any, runs on it. */
@@ -68,7 +79,7 @@ export class WebSerialSendFlow implements BrowserPorts {
 
   /** Replaces the browser's ports in the list; the plug-in's answer has no part in it. */
   loadPorts(): void {
-    void this.link.listeDevice().then((list) => this.host.listUsb.set(list));
+    void this.link.listeDevice().then((list) => this.ports.set(list));
   }
 
   /** "Conectar por USB (sin plugin)": the browser's chooser, then the chosen port at once. */
@@ -77,10 +88,10 @@ export class WebSerialSendFlow implements BrowserPorts {
     this.link.requestPort().then(
       (entry) => {
         if (!entry) return;
-        if (!this.host.listUsb().some((e) => e.id === entry.id))
-          this.host.listUsb.set([...this.host.listUsb(), entry]);
-        this.host.deviceList.set(entry.id);
-        this.selectChosen();
+        this.ports.update((list) =>
+          list.some((e) => e.id === entry.id) ? list : [...list, entry],
+        );
+        this.desktop.choosePort(entry.id);
       },
       (error: unknown) => {
         console.error('[web-serial] chooser', error);
@@ -89,9 +100,9 @@ export class WebSerialSendFlow implements BrowserPorts {
     );
   }
 
-  /** Connects the browser port whose id is in `deviceList`. */
+  /** Connects the browser port whose id is in the desktop flow's `deviceList`. */
   async selectedDevice(select?: PortSelect | null): Promise<void> {
-    const id = this.host.deviceList();
+    const id = this.desktop.deviceList();
     this.dialogs.showLoading(SEND_MESSAGES.connecting);
     if (select) select.value = '0';
     const attempt = ++this.attempt;
@@ -127,16 +138,15 @@ export class WebSerialSendFlow implements BrowserPorts {
     }
     this.dialogs.showToast(SEND_MESSAGES.connected, 'success');
     this.link.validateDevicesConnected(entry, name);
-    this.startTransfer({ via: 'port', address: entry.name, panel: name ?? null });
+    this.transfer.startOn(this.webSerial, {
+      via: 'port',
+      address: entry.name,
+      panel: name ?? null,
+    });
   }
 
   /** The browser port's half of the disconnect step. */
   disconnect(): Promise<void> {
     return this.link.disConnectDevice();
-  }
-
-  /** The screen's end. */
-  destroy(): void {
-    this.subsClose.unsubscribe();
   }
 }

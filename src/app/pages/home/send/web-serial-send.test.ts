@@ -51,7 +51,7 @@ describe('sending over a browser serial port', () => {
     await TestBed.compileComponents();
     fixture = TestBed.createComponent(HomeComponent);
     await settle();
-    fixture.componentInstance.state.projectSelected().message[0].string = TEXT;
+    fixture.componentInstance.store.projectSelected().message[0].string = TEXT;
   }
 
   async function settle(ms = 0): Promise<void> {
@@ -202,7 +202,7 @@ describe('sending over a browser serial port', () => {
     await settle(SETTLE_MS + 10_000);
     expect(port.plugged).toBe(false);
     expect(port.calls.at(-1)).toBe('port.close');
-    expect(fixture.componentInstance.state.deviceList()).toBe('0');
+    expect(fixture.componentInstance.send.flows()?.desktop.deviceList()).toBe('0');
     expect(toasts().at(-1)).toBe(SEND_MESSAGES.portClosed(USB_NAME));
     // Nothing more comes of it: no retries, no later toast.
     const shown = toasts().length;

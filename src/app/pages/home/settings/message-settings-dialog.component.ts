@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import type {
   MessageEntry,
   FontOption,
@@ -7,6 +7,13 @@ import type {
 } from '../../../../../panel-protocol/project';
 import type { DialogRef } from './dialog-ref';
 import { FormsModule } from '@angular/forms';
+import type { SlotSetting } from './settings-dialogs';
+
+/** A field of the dialog took a value. */
+interface SlotSettingChange {
+  member: SlotSetting;
+  value: MessageEntry[SlotSetting];
+}
 
 /** The message settings of one slot; every change goes straight into the slot. */
 @Component({
@@ -14,6 +21,7 @@ import { FormsModule } from '@angular/forms';
   templateUrl: './message-settings-dialog.component.html',
   styleUrl: './settings-form.scss',
   imports: [FormsModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MessageSettingsDialogComponent {
   readonly modal = input.required<DialogRef>();
@@ -26,5 +34,6 @@ export class MessageSettingsDialogComponent {
   readonly fonts = input.required<FontOption[]>();
   /** The time field lost the focus. */
   readonly timeLeft = output<HTMLInputElement>();
-  readonly fontChosen = output<string>();
+  /** A field took a value: the screen writes it into the slot. */
+  readonly changed = output<SlotSettingChange>();
 }

@@ -11,6 +11,9 @@ const DEFAULT_FONT = 'B';
 /** System-variable time filled in where a project has none. */
 const DEFAULT_SYSTEM_TIME = 10;
 
+/** The members of a slot the message settings dialog sets. */
+export type SlotSetting = 'time' | 'speed' | 'repeat' | 'fontType';
+
 /** A project member holding a system-variable time. */
 export type SystemTimeMember = 'dateMin' | 'hourMin' | 'tempExtMin' | 'tempIntMin';
 

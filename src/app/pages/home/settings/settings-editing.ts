@@ -1,4 +1,4 @@
-import { inject, Injectable, PendingTasks, type TemplateRef } from '@angular/core';
+import { inject, Injectable, PendingTasks, signal, type TemplateRef } from '@angular/core';
 import { loadPending } from '../../../core/pending-load';
 import type { NgForm } from '@angular/forms';
 import type { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
@@ -13,14 +13,13 @@ import {
 } from '../../../../../panel-protocol/project';
 import { ProjectService } from '../../../core/project.service';
 import { MAX_FRAME_TEXT } from '../../../../../panel-protocol/wire';
-import { HomeState } from '../home-state';
-import { SETTINGS_MESSAGES } from './settings.messages';
 import { PASSWORD_LOCK } from './password-lock.token';
 import {
   clampTimeField,
   fillSystemTimes,
   prepareMessageSettings,
   type SystemTimeMember,
+  type SlotSetting,
 } from './settings-dialogs';
 import { SETTINGS_MESSAGES as T } from './settings.messages';
 
@@ -37,51 +36,60 @@ export class SettingsEditing {
   private readonly dialogs = inject(DialogService);
   private readonly passwordLock = inject(PASSWORD_LOCK);
   private readonly projectService = inject(ProjectService);
-  private readonly state = inject(HomeState);
 
-  /** The screen's start. */
-  start(): void {
-    this.state.RepetitionsList.set(getRepetitions());
-  }
+  private readonly slot = signal<MessageEntry | null>(null);
+  private readonly periodic = signal(false);
+  private readonly staticCopy = signal<MessageEntry | null>(null);
+
+  /** The slot the message settings dialog shows: the project's own record. */
+  readonly messageSelected = this.slot.asReadonly();
+  /** True when that slot is periodic; only then the dialog has a time field. */
+  readonly showTime = this.periodic.asReadonly();
+  /** A copy of the static message whose text the static message dialog edits. */
+  readonly messageStatic = this.staticCopy.asReadonly();
+  /** The choices of the message settings dialog. */
+  readonly speeds = speedDesplacement();
+  readonly fonts = fontType(T.fonts);
+  readonly repetitions = getRepetitions();
 
   /** A row's cog: the message settings dialog of slot `index` of `list`. */
   configRepeat(index: number, list: MessageEntry[], modal: TemplateRef<unknown>): void {
     const slot = list[index];
-    const state = this.state;
-    state.messageSelected.set(slot);
-    prepareMessageSettings(slot);
-    this.projectService.edited();
-    state.listSpeed.set(speedDesplacement());
-    state.listFontType.set(fontType(SETTINGS_MESSAGES.fonts));
-    state.showTime.set(list === state.projectSelected().message);
+    this.slot.set(slot);
+    this.projectService.edit(() => prepareMessageSettings(slot));
+    this.periodic.set(list === this.projectService.projectSelected().message);
     void this.openDialog(modal, 'config-title');
+  }
+
+  /** A field of the message settings dialog took a value. */
+  changeSlot<K extends SlotSetting>(member: K, value: MessageEntry[K]): void {
+    const slot = this.slot();
+    if (slot) this.projectService.edit(() => (slot[member] = value));
   }
 
   /** The settings dialog's time field lost the focus. */
   changeTimeMessage(field: HTMLInputElement): void {
-    const slot = this.state.messageSelected();
-    if (slot) slot.time = clampTimeField(field);
-    this.projectService.edited();
-  }
-
-  /** A change of the font selection. */
-  changeFontType(value: string): void {
-    const slot = this.state.messageSelected();
-    if (slot) slot.fontType = value;
-    this.projectService.edited();
+    const slot = this.slot();
+    if (slot) this.projectService.edit(() => (slot.time = clampTimeField(field)));
   }
 
   /** The clock button: the system-variable times dialog. */
   openModalConfigTimeProject(modal: TemplateRef<unknown>): void {
-    fillSystemTimes(this.state.projectSelected());
-    this.projectService.edited();
+    const project = this.projectService.projectSelected();
+    this.projectService.edit(() => fillSystemTimes(project));
     void this.openDialog(modal, 'times-title');
+  }
+
+  /** A field of the system-variable times dialog took a value. */
+  typedTimeProject(member: SystemTimeMember, value: number | null): void {
+    const project = this.projectService.projectSelected();
+    this.projectService.edit(() => (project[member] = value));
   }
 
   /** A field of the system-variable times dialog lost the focus. */
   changeTimeProject(member: SystemTimeMember, field: HTMLInputElement): void {
-    this.state.projectSelected()[member] = clampTimeField(field);
-    this.projectService.edited();
+    const project = this.projectService.projectSelected();
+    this.projectService.edit(() => (project[member] = clampTimeField(field)));
   }
 
   /** The speech bubble: password question, then the static message dialog. */
@@ -93,8 +101,8 @@ export class SettingsEditing {
       void this.dialogs.showToast(T.wrongPassword, 'warning');
       return;
     }
-    const slot = this.state.projectSelected().events[0];
-    this.state.messageStatic.set(JSON.parse(JSON.stringify(slot)) as MessageEntry);
+    const slot = this.projectService.projectSelected().events[0];
+    this.staticCopy.set(JSON.parse(JSON.stringify(slot)) as MessageEntry);
     // The password question may still be closing; the dialog opens once it has gone.
     await this.dialogs.whenDialogGone();
     await this.openDialog(modal, 'static-title');
@@ -129,8 +137,8 @@ export class SettingsEditing {
       void this.dialogs.showToast(T.emptyStaticMessage, 'error');
       return;
     }
-    this.state.projectSelected().events[0].string = text.slice(0, MAX_FRAME_TEXT);
-    this.projectService.edited();
+    const slot = this.projectService.projectSelected().events[0];
+    this.projectService.edit(() => (slot.string = text.slice(0, MAX_FRAME_TEXT)));
     dialog.close();
   }
 
@@ -143,8 +151,6 @@ export class SettingsEditing {
       ariaLabelledBy: titleId,
     });
     // Escape closes a dialog without moving the focus: leave the field first so its clamp runs.
-    // Some of a dialog's fields change the record unannounced: its draft and marks catch up here.
-    ref.hidden.subscribe(() => this.projectService.edited());
     ref.dismissed.subscribe(() => {
       const active = document.activeElement;
       if (active instanceof HTMLInputElement && active.closest('.modal')) active.blur();

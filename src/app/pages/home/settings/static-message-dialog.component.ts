@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import type { NgForm } from '@angular/forms';
 import type { MessageEntry } from '../../../../../panel-protocol/project';
 import { MAX_FRAME_TEXT } from '../../../../../panel-protocol/wire';
@@ -13,6 +13,7 @@ import { IconComponent } from '../../../shared/icon/icon.component';
   templateUrl: './static-message-dialog.component.html',
   styleUrls: ['./settings-form.scss', './static-message-dialog.component.scss'],
   imports: [FormsModule, IconComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StaticMessageDialogComponent {
   readonly modal = input.required<DialogRef>();

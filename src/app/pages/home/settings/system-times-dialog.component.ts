@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import type { Project } from '../../../../../panel-protocol/project';
 import type { DialogRef } from './dialog-ref';
 import { SYSTEM_TIME_FIELDS, type SystemTimeMember } from './settings-dialogs';
@@ -16,10 +16,13 @@ interface SystemTimeLeft {
   templateUrl: './system-times-dialog.component.html',
   styleUrl: './settings-form.scss',
   imports: [FormsModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SystemTimesDialogComponent {
   readonly modal = input.required<DialogRef>();
   readonly project = input.required<Project>();
   readonly timeLeft = output<SystemTimeLeft>();
+  /** A field took a value: the screen writes it into the project. */
+  readonly typed = output<{ member: SystemTimeMember; value: number | null }>();
   protected readonly fields = SYSTEM_TIME_FIELDS;
 }

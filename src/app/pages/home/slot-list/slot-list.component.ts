@@ -1,4 +1,12 @@
-import { Component, ElementRef, inject, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import type { MessageEntry } from '../../../../../panel-protocol/project';
 import { SlotNotesCache } from './slot-notes';
 import { FirstRowDirective } from './first-row.directive';
@@ -12,6 +20,17 @@ interface SlotTextChange {
   index: number;
   field: HTMLInputElement;
   text: string;
+}
+
+/** What one row shows of its slot. */
+interface SlotRow {
+  slot: MessageEntry;
+  text: string;
+  /** A periodic slot after the first that is off takes no text. */
+  locked: boolean;
+  /** The number the row reads. */
+  position: number;
+  notes: string[] | null;
 }
 
 /** A slot's cog was pressed. */
@@ -33,6 +52,7 @@ interface SlotSettingsRequest {
   templateUrl: './slot-list.component.html',
   styleUrl: './slot-list.component.scss',
   imports: [FirstRowDirective, IconComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SlotListComponent {
   readonly kind = input.required<SlotListKind>();
@@ -41,6 +61,18 @@ export class SlotListComponent {
   readonly maxLength = input.required<number>();
   /** The store's revision: the slots are edited in place, so a new one is what redraws the rows. */
   readonly revision = input(0);
+  /** What each row shows, worked out again with each revision. */
+  protected readonly rows = computed<SlotRow[]>(() => {
+    this.revision();
+    const periodic = this.kind() === 'periodic';
+    return this.slots().map((slot, index) => ({
+      slot,
+      text: slot.string,
+      locked: periodic && index > 0 && !slot.status,
+      position: periodic ? index + 1 : index,
+      notes: this.notes(slot, index),
+    }));
+  });
   /** The first row, drawn: the list can be sized by it. */
   readonly firstRowDrawn = output<HTMLElement>();
   readonly textChange = output<SlotTextChange>();
@@ -57,13 +89,8 @@ export class SlotListComponent {
     this.textChange.emit({ index, field, text: field.value });
   }
 
-  /** The number a row reads: its position counted from 1 (periodic) or from 0 (event). */
-  protected position(index: number): number {
-    return this.kind() === 'periodic' ? index + 1 : index;
-  }
-
-  /** The notes under a slot's field, or null; the static message row has none. */
-  protected notes(slot: MessageEntry, index: number): string[] | null {
+  // The notes under a slot's field, or null; the static message row has none.
+  private notes(slot: MessageEntry, index: number): string[] | null {
     if (this.kind() === 'event' && index === 0) return null;
     return this.notesCache.of(slot, this.maxLength());
   }
