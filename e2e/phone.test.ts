@@ -176,7 +176,9 @@ test.describe('phone build', () => {
     });
   });
 
-  test('with Bluetooth off, "Enviar" says so and opens nothing', async ({ page }) => {
+  test('with Bluetooth off, "Enviar" says so, offers to turn it on, and after "Cancelar" opens nothing', async ({
+    page,
+  }) => {
     await typeProject(page);
     await page.evaluate(() => {
       (
@@ -186,9 +188,13 @@ test.describe('phone build', () => {
       ).__zolSimulator.bluetooth.serialPlugin.enabled = false;
     });
     await page.getByRole('button', { name: 'Enviar' }).click();
-    await expect(popup(page).locator('.swal2-title')).toHaveText('El Bluetooth no esta activado');
+    await expect(popup(page)).toContainText('El Bluetooth no esta activado');
+    await expect(popup(page).getByRole('button', { name: 'Activar Bluetooth' })).toBeVisible();
     await expect(dialog(page)).toHaveCount(0);
     await shot(page, 'bluetooth-off');
+    await popup(page).getByRole('button', { name: 'Cancelar' }).tap();
+    await expect(popup(page)).toHaveCount(0);
+    await expect(dialog(page)).toHaveCount(0);
   });
 
   test('"Exportar" writes into the phone storage and "Importar" reads it back through the chooser', async ({
