@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { DESKTOP_PORT, MOBILE_DEV_PORT } from '../playwright.config';
 import { type HostPlugin, hostPlugin } from './host-plugin';
-import { DONE, dialog } from './send-helpers';
+import { DONE, dialog, seedStoredProjects, storedProjects } from './send-helpers';
 
 const ORIGIN = `http://127.0.0.1:${DESKTOP_PORT}`;
 const PHONE = `http://127.0.0.1:${MOBILE_DEV_PORT}/`;
@@ -126,4 +126,38 @@ test('the summary is axe clean and reachable by keyboard, on the desktop and on 
     await page.keyboard.press('Escape');
     await expect(page.locator('ngb-modal-window')).toHaveCount(0);
   }
+});
+
+test('"Renombrar" stores the new name; "Duplicar" stores a second project with the same messages', async ({
+  page,
+}) => {
+  await seedStoredProjects(page);
+  await page.goto(ORIGIN + '/');
+  const answer = async (text: string) => {
+    await popup(page).locator('.swal2-input').fill(text);
+    await popup(page).locator('.swal2-input').press('Enter');
+  };
+  const stored = async () =>
+    JSON.parse((await storedProjects(page)) ?? '[]') as { name: string; message: unknown[] }[];
+
+  await page.getByRole('button', { name: 'Renombrar' }).click();
+  await expect(popup(page).locator('.swal2-input')).toHaveValue('Ruta guardada');
+  await answer('Ruta 5');
+  await expect(toast(page)).toHaveText('Proyecto «Ruta guardada» renombrado como «Ruta 5»');
+  expect((await stored()).map((p) => p.name)).toEqual(['Ruta 5']);
+
+  await page.getByRole('button', { name: 'Duplicar' }).click();
+  await expect(popup(page).locator('.swal2-input')).toHaveValue('Ruta 5 (copia)');
+  await popup(page).locator('.swal2-input').press('Enter');
+  await expect(toast(page)).toHaveText('Proyecto duplicado como «Ruta 5 (copia)»');
+  const [original, copy] = await stored();
+  expect([original.name, copy.name]).toEqual(['Ruta 5', 'Ruta 5 (copia)']);
+  expect(copy.message).toEqual(original.message);
+  await expect(periodic(page, 1)).toHaveValue('Texto guardado');
+  await page.getByRole('button', { name: 'Proyectos' }).click();
+  await expect(page.locator('.project-menu .dropdown-item')).toHaveText([
+    'Ruta 5',
+    'Ruta 5 (copia)',
+  ]);
+  await expect(page.locator('.project-menu .dropdown-item.active')).toHaveText('Ruta 5 (copia)');
 });

@@ -242,16 +242,18 @@ export function confirmMessage(
   });
 }
 
-/** A question with one field; "password" masks it. */
+/** A question with one field; "password" masks it; `value` is the field's first text. */
 export function askText(
   title: string,
   type: 'text' | 'password' = 'text',
+  value = '',
 ): Promise<DialogResult<string>> {
   // The answer is taken as typed: a password and a name keep their blanks.
   // The field is named by the question, for screen readers (an attribute: plain text).
   return fire<string>({
     titleText: title,
     input: type,
+    inputValue: value,
     inputAttributes: { 'aria-label': title },
     inputAutoTrim: false,
     focusConfirm: false,

@@ -24,6 +24,13 @@ export const EDITING_MESSAGES = {
   draftRestored: (name: string) => `Se recuperaron los cambios sin guardar de «${name}»`,
   /** What the header calls a project not yet stored. */
   newProjectName: 'Nuevo proyecto',
+  /** Name question of "Renombrar". */
+  askNewName: 'Ingresa el nuevo nombre del proyecto',
+  renamed: (before: string, after: string) => `Proyecto «${before}» renombrado como «${after}»`,
+  /** Name question of "Duplicar", and the name it suggests. */
+  askCopyName: 'Ingresa un nombre para la copia del proyecto',
+  copyName: (name: string) => `${name} (copia)`,
+  duplicated: (name: string) => `Proyecto duplicado como «${name}»`,
   /** Confirm answer of the slot and deletion questions. */
   yesAccent: 'Sí',
   /** Confirm answer of the time question. */

@@ -123,10 +123,51 @@ export class ProjectEditing {
     else void this.dialogs.showToast(T.createFailed, 'error');
   }
 
+  /** "Renombrar": a stored project's new name, checked as a save checks it, against the others. */
+  async renameProject(): Promise<void> {
+    const project = this.projectService.projectSelected();
+    if (!this.projectService.editProjectServ()) return;
+    const others = this.projectService.projects().filter((p) => p !== project);
+    const name = await this.askName(T.askNewName, project.name, others);
+    if (name === null || name === project.name) return;
+    const before = project.name;
+    this.projectService.renameProject(project, name);
+    if (this.projectService.lastWriteOk)
+      void this.dialogs.showToast(T.renamed(before, name), 'success');
+  }
+
+  /** "Duplicar": a copy of the project as it stands, stored under a name of its own and shown. */
+  async duplicateProject(): Promise<void> {
+    const project = this.projectService.projectSelected();
+    if (!this.projectService.editProjectServ()) return;
+    const name = await this.askName(T.askCopyName, T.copyName(project.name));
+    if (name === null) return;
+    const copy = Object.assign(JSON.parse(JSON.stringify(project)) as Project, { name });
+    this.projectService.duplicateProject(copy);
+    this.selectProject(copy);
+    if (this.projectService.lastWriteOk) void this.dialogs.showToast(T.duplicated(name), 'success');
+  }
+
+  /** A name asked with `suggested` filled in and checked: null when none was given or it clashes. */
+  private async askName(
+    question: string,
+    suggested: string,
+    projects?: readonly Project[],
+  ): Promise<string | null> {
+    const answer = await this.dialogs.askText(question, 'text', suggested);
+    if (answer.dismiss !== undefined || !hasText(answer.value)) return null;
+    const name = await this.validateName(answer.value ?? '', projects);
+    if (name === null) void this.dialogs.showToast(T.nameExists, 'warning');
+    return name;
+  }
+
   /** The name check: the name to store, or null when there is none. */
-  async validateName(name: string): Promise<string | null> {
+  async validateName(
+    name: string,
+    projects: readonly Project[] = this.projectService.projects(),
+  ): Promise<string | null> {
     try {
-      return await checkName(this.projectService.projects(), name, async () => {
+      return await checkName(projects, name, async () => {
         const answer = await this.dialogs.askText(T.askOtherName);
         return answer.dismiss === undefined ? (answer.value ?? null) : null;
       });
