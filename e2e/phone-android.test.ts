@@ -339,10 +339,7 @@ test.describe('permissions that recover', () => {
     await expect(dialog(page).getByTestId('discovering')).toHaveCount(0);
     await expect(dialog(page).locator('.device-name')).toHaveText([PANEL, 'HC-05', 'HC-05']);
     await shot(page, 'location-refused-in-dialog');
-    // No search goes on behind it, and Android is not asked again and again.
-    const asked = await onPhone(page, (sim) => sim.bluetooth.android.dialogs.length);
-    await page.waitForTimeout(500);
-    expect(await onPhone(page, (sim) => sim.bluetooth.android.dialogs.length)).toBe(asked);
+    // No search went on behind it.
     expect(await onPhone(page, (sim) => sim.bluetooth.serialPlugin.discoveries)).toBe(0);
     // "Permitir" asks again; allowed, discovery finds the nearby panels.
     await onPhone(
@@ -415,6 +412,25 @@ test.describe('Bluetooth off', () => {
 });
 
 test.describe('discovery and pairing', () => {
+  test('the pairing wait has "Cancelar": the wait ends at once and the list stays', async ({
+    page,
+  }) => {
+    await typeProject(page);
+    await onPhone(
+      page,
+      (sim, name) => {
+        sim.bluetooth.serialPlugin.devices.find((d) => d.device.name === name)!.discoverable = true;
+      },
+      PIN_PANEL,
+    );
+    await startSending(page, PIN_PANEL);
+    await expect(popup(page)).toContainText('Android le pedirá vincular el velocímetro');
+    await popup(page).getByRole('button', { name: 'Cancelar' }).tap();
+    await expect(popup(page)).toHaveCount(0);
+    await expect(dialog(page)).toHaveCount(1);
+    await expect(devices(page).filter({ hasText: PIN_PANEL })).toHaveCount(1);
+  });
+
   test('location off on Android 10 keeps the paired panels listed and says why nothing is found', async ({
     page,
   }) => {

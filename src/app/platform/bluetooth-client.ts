@@ -21,6 +21,8 @@ export interface BluetoothSerialClient {
   discoverUnpaired(): Promise<BluetoothDevice[]>;
   /** Resolves once connected; rejects when refused or not connected within the deadline. */
   connect(address: string, deadlineMs?: number): Promise<void>;
+  /** Gives up the connect in progress, which then rejects; a link it opens later is closed. */
+  cancelConnect?(): void;
   /** Whether the device is bonded; a connect to one that is not opens Android's pairing dialog. */
   isBonded?(address: string | undefined): boolean;
   /** How long a connect to the device may take, ms. */

@@ -202,6 +202,12 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
     return result;
   }
 
+  /** Gives up the connect in progress (the user's "Cancelar"): it rejects as replaced. */
+  cancelConnect(): void {
+    this.attempts++;
+    this.abortConnect?.();
+  }
+
   private async connectNow(address: string, attempt: number, deadline: number): Promise<void> {
     const replaced = () => new Error(`connect to ${address} replaced by a newer one`);
     if (attempt !== this.attempts) throw replaced();

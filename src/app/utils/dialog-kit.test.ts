@@ -5,6 +5,7 @@ import {
   changeProgress,
   closeDialog,
   confirmMessage,
+  LOADING_CANCEL_SELECTOR,
   LOADING_EXTRA_SELECTOR,
   messageSimple,
   preloadDialogKit,
@@ -164,6 +165,20 @@ describe('dialog kit', () => {
     changeProgress(100);
     await settle();
     expect([bar().style.width, bar().textContent]).toEqual(['100%', '100%']);
+  });
+
+  it('a wait with a way out has one stop button, told once however often it is pressed', async () => {
+    const onCancel = vi.fn();
+    showLoading('Solicitando conexión...', true, { text: 'Cancelar', onCancel });
+    await settle();
+    const button = document.querySelector<HTMLButtonElement>(LOADING_CANCEL_SELECTOR)!;
+    expect(button.textContent).toBe('Cancelar');
+    button.click();
+    button.click();
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(button.disabled).toBe(true);
+    // The wait itself stays until its owner closes it.
+    expect(popups()).toBe(1);
   });
 
   it.each([

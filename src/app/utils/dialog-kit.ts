@@ -281,11 +281,35 @@ export function askChoice(message: string, options: ChoiceOption[]): Promise<Dia
   return fire<string>({ html: body, preConfirm: () => select.value });
 }
 
-/** A busy dialog without buttons; no click, Escape or Enter closes it. */
-export function showLoading(message: string, progress = false): void {
+/** Selector of a busy dialog's stop button. */
+export const LOADING_CANCEL_SELECTOR = '.kit-loading-cancel';
+
+/** A way out of a wait: a real button that, pressed, disables itself and calls `onCancel` once. */
+export interface WaitCancel {
+  text: string;
+  onCancel: () => void;
+}
+
+/**
+ * A busy dialog; no click, Escape or Enter closes it. Without `cancel` it has no buttons; with
+ * it, one stop button under the text.
+ */
+export function showLoading(message: string, progress = false, cancel?: WaitCancel): void {
   const body = element('div');
   body.append(element('div', message));
   if (progress) body.append(element('b', '', LOADING_EXTRA_SELECTOR.slice(1)));
+  if (cancel) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = `btn btn-outline-danger mt-3 d-block mx-auto ${LOADING_CANCEL_SELECTOR.slice(1)}`;
+    button.textContent = cancel.text;
+    button.addEventListener('click', () => {
+      if (button.disabled) return;
+      button.disabled = true;
+      cancel.onCancel();
+    });
+    body.append(button);
+  }
   void withKit((kit) => {
     void open(kit, { ...blocking, html: body }, true);
   });

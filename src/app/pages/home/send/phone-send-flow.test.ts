@@ -49,7 +49,12 @@ class Dialogs {
     this.shown = entry;
   }
   showToast = (message: string, type: ToastType) => this.show(`${type}:${message}`);
-  showLoading = (message: string) => this.show(`loading:${message}`);
+  /** The wait's "Cancelar", while one is shown. */
+  cancel?: () => void;
+  showLoading = (message: string, _progress?: boolean, cancel?: { onCancel: () => void }) => {
+    this.cancel = cancel?.onCancel;
+    this.show(`loading:${message}`);
+  };
   setDialogText = (_selector: string, text: string) => void this.log.push(`line:${text}`);
   showProgressDialog = (message: string) => this.show(`progress:${message}`);
   changeProgress = (p: number) => void this.progress.push(p);
@@ -607,6 +612,33 @@ describe('PhoneSendFlow', () => {
       expect(world.dialogs.log.filter((e) => e.startsWith('error:'))).toEqual([`error:${message}`]);
       expect(world.host.isConnectedBT()).toBe(false);
     });
+
+    // A way out of every wait: the pairing a panel never answers, and a slow connect.
+    it.each([
+      ['the pairing wait', PIN_SILENT, PAIRING_DEADLINE_MS],
+      ['a slow connect', SLOW, SLOW_CONNECT_MS],
+    ])(
+      '"Cancelar" ends %s at once; its answer and its guard say nothing later',
+      async (_, device, lasts) => {
+        const world = setUp({ pinPanelsNearby: true });
+        await world.openDialog();
+        await vi.advanceTimersByTimeAsync(DISCOVERY_MS);
+        void world.flow.connectDeviceBT(device);
+        await vi.advanceTimersByTimeAsync(2000);
+        world.dialogs.log.length = 0;
+        world.dialogs.cancel!();
+        expect(world.dialogs.log).toEqual(['close']);
+        await vi.advanceTimersByTimeAsync(lasts + 1000);
+        expect(world.dialogs.log).toEqual(['close']);
+        expect(world.host.isConnectedBT()).toBe(false);
+        expect(world.client.serialPlugin.connectedDevice).toBeUndefined();
+        expect(world.modals.open_).toHaveLength(1);
+        // The list stays, and the next tap connects.
+        void world.flow.connectDeviceBT(PANEL);
+        await vi.advanceTimersByTimeAsync(CONNECT_MS + 1000);
+        expect(world.host.isConnectedBT()).toBe(true);
+      },
+    );
 
     it('keeps the 10000 ms guard for a paired panel', async () => {
       const world = setUp();

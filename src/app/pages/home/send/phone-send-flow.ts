@@ -6,7 +6,7 @@ import { BluetoothService } from '../../../links/bluetooth.service';
 import { TRANSFER_RECORDER } from '../record/transfer-recorder.token';
 import { PHONE_PAUSE_MS, TransferSequencer } from './transfer-sequencer';
 import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
-import { LOADING_EXTRA_SELECTOR, type ToastType } from '../../../utils/dialog-kit';
+import { LOADING_EXTRA_SELECTOR, type ToastType, type WaitCancel } from '../../../utils/dialog-kit';
 import { PLATFORM_MESSAGES } from '../../../platform/platform.messages';
 import { CONNECTION_TITLE_ID, SEND_MESSAGES } from './send.messages';
 
@@ -50,6 +50,8 @@ interface PhoneLink {
   refusal(): unknown;
   /** Android's own request to turn Bluetooth on; true once it is on. */
   enableBluetooth(): Promise<boolean>;
+  /** Gives up the connect in progress. */
+  cancelConnect(): void;
 }
 
 /** The connection watch's clock: at once, then every 10000 ms, afresh for each subscription. */
@@ -64,7 +66,7 @@ export const MODAL_DIALOGS = new InjectionToken<ModalDialogs>('MODAL_DIALOGS');
 /** The dialogs of the phone flow. */
 interface PhoneDialogs {
   showToast(message: string, type: ToastType): unknown;
-  showLoading(message: string, progress?: boolean): void;
+  showLoading(message: string, progress?: boolean, cancel?: WaitCancel): void;
   setDialogText(selector: string, newContent: string): void;
   closeDialog(): void;
   messageSimple(args: { message: string }): void;
@@ -229,7 +231,11 @@ export class PhoneSendFlow {
     // Android shows its pairing dialog over ours and waits for the user: say so, and wait longer.
     const pairing = this.link.needsPairing(device);
     const deadline = this.link.connectDeadline(device);
-    this.dialogs.showLoading(SEND_MESSAGES.requestingConnection, pairing);
+    // A way out of the wait, long while Android waits for the pairing.
+    this.dialogs.showLoading(SEND_MESSAGES.requestingConnection, pairing, {
+      text: PLATFORM_MESSAGES.cancel,
+      onCancel: () => this.cancelConnect(attempt),
+    });
     if (pairing)
       this.dialogs.setDialogText(LOADING_EXTRA_SELECTOR, PLATFORM_MESSAGES.pairingExpected);
     // Out of time while pairing: the panel did not answer; nothing says the PIN was wrong.
@@ -279,6 +285,16 @@ export class PhoneSendFlow {
       panel: device.name || null,
     });
     this.checkConnection();
+  }
+
+  /** "Cancelar" on the wait: the attempt ends, its answer is ignored, the list stays. */
+  private cancelConnect(attempt: number): void {
+    if (attempt !== this.attempt) return;
+    this.attempt++;
+    this.link.subTimerConnectedDevice?.unsubscribe();
+    this.link.subTimerConnectedDevice = undefined;
+    this.link.cancelConnect();
+    this.dialogs.closeDialog();
   }
 
   /** Starts the connection watch: a check at once, then every 10000 ms. */
