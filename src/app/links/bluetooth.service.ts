@@ -112,11 +112,6 @@ export class BluetoothService extends PanelLinkBase implements PanelLink {
     return true;
   }
 
-  /** Gives up the connect in progress; its answer then is false. */
-  cancelConnect(): void {
-    this.client.cancelConnect?.();
-  }
-
   /** Whether connecting the device opens Android's pairing dialog first (it is not bonded). */
   needsPairing(device: BluetoothDevice): boolean {
     return this.client.isBonded ? !this.client.isBonded(device.address ?? device.id) : false;

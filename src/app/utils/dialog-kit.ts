@@ -209,6 +209,16 @@ export function showToast(message: string, type: ToastType): Promise<void> {
 }
 
 /** A confirmation with a green confirm and a red cancel button. */
+/** Green to go on, red to stop; or, where stopping is the safe choice, stopping as the primary. */
+const CONFIRM_CLASSES = {
+  confirmButton: 'btn btn-success mx-1',
+  cancelButton: 'btn btn-danger mx-1',
+};
+const SAFE_CANCEL_CLASSES = {
+  confirmButton: 'btn btn-outline-secondary mx-1',
+  cancelButton: 'btn btn-primary mx-1',
+};
+
 export function confirmMessage(
   message: string,
   successText: string,
@@ -225,20 +235,8 @@ export function confirmMessage(
     confirmButtonText: successText,
     cancelButtonText: cancelText,
     buttonsStyling: false,
-    ...(safe === 'cancel'
-      ? {
-          focusCancel: true,
-          customClass: {
-            confirmButton: 'btn btn-outline-secondary mx-1',
-            cancelButton: 'btn btn-primary mx-1',
-          },
-        }
-      : {
-          customClass: {
-            confirmButton: 'btn btn-success mx-1',
-            cancelButton: 'btn btn-danger mx-1',
-          },
-        }),
+    focusCancel: safe === 'cancel',
+    customClass: safe === 'cancel' ? SAFE_CANCEL_CLASSES : CONFIRM_CLASSES,
   });
 }
 

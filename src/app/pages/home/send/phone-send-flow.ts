@@ -3,6 +3,7 @@ import { OPEN_SETTINGS } from '../../../platform/android.tokens';
 import { type Observable, type Subscription, take, timer } from 'rxjs';
 import { DialogService } from '../../../core/dialog.service';
 import { BluetoothService } from '../../../links/bluetooth.service';
+import { BLUETOOTH_SERIAL } from '../../../platform/bluetooth-serial.token';
 import { TRANSFER_RECORDER } from '../record/transfer-recorder.token';
 import { PHONE_PAUSE_MS, TransferSequencer } from './transfer-sequencer';
 import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
@@ -50,8 +51,6 @@ interface PhoneLink {
   refusal(): unknown;
   /** Android's own request to turn Bluetooth on; true once it is on. */
   enableBluetooth(): Promise<boolean>;
-  /** Gives up the connect in progress. */
-  cancelConnect(): void;
 }
 
 /** The connection watch's clock: at once, then every 10000 ms, afresh for each subscription. */
@@ -115,6 +114,8 @@ export function withDiscovered(
 export class PhoneSendFlow {
   private readonly bluetooth = inject(BluetoothService);
   private readonly link: PhoneLink = this.bluetooth;
+  /** The Bluetooth client itself, for giving up a connect in progress. */
+  private readonly client = inject(BLUETOOTH_SERIAL);
   private readonly dialogs: PhoneDialogs = inject(DialogService);
   private readonly modals = inject(MODAL_DIALOGS);
   /** Ticks at 0 ms and then every 10000 ms, afresh for each subscription. */
@@ -293,7 +294,7 @@ export class PhoneSendFlow {
     this.attempt++;
     this.link.subTimerConnectedDevice?.unsubscribe();
     this.link.subTimerConnectedDevice = undefined;
-    this.link.cancelConnect();
+    this.client.cancelConnect?.();
     this.dialogs.closeDialog();
   }
 
