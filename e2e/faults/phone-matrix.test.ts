@@ -148,12 +148,14 @@ async function listIsOpen(page: Page, expected: boolean): Promise<boolean> {
   }
 }
 
-/** The stored projects and the selection; the transfer records are meant to change. */
+/** The stored projects and the selection; the transfer records and the last panel are meant to change. */
 const storedProjects = (page: Page) =>
   page.evaluate(() =>
     Object.fromEntries(
       Object.entries({ ...localStorage }).filter(
-        ([key]) => key !== 'transfer-records-message-editor-zol',
+        // The records and the panel last used change with each send; the projects must not.
+        ([key]) =>
+          key !== 'transfer-records-message-editor-zol' && key !== 'last-panel-message-editor-zol',
       ),
     ),
   );
