@@ -16,7 +16,7 @@ const into = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
 // it declares test suites, which the other users of testing/ (benchmarks, browser tests) must not load.
 const PACKAGE_FOLDERS = ['wire', 'exchange', 'transfer', 'project', 'records', 'timing', 'testing'];
 const PACKAGE_FACE = {
-  regex: `(^|/)panel-protocol/(${PACKAGE_FOLDERS.join('|')})/(?!panel-link-contract$)`,
+  regex: `(^|/)panel-protocol/(${PACKAGE_FOLDERS.join('|')})/(?!(panel-link-contract|send-port-contract)$)`,
   message: 'Import panel-protocol/<folder> (its index.ts), never a file inside the folder.',
 };
 const PRODUCT = [
@@ -147,21 +147,22 @@ const PACKAGE_BASE = [
       'panel-protocol/ imports only its own files and contracts/: the simulator checks it, the rest use it.',
   },
   {
-    regex: `^\\.\\./(${PACKAGE_FOLDERS.join('|')})/(?!panel-link-contract$)`,
+    regex: `^\\.\\./(${PACKAGE_FOLDERS.join('|')})/(?!(panel-link-contract|send-port-contract)$)`,
     message:
       'Another folder of the package is imported by its face: ../<folder>, never a file inside.',
   },
 ];
 // Its layers, lowest first: timing; wire; project (above the wire: it bounds texts by the frame's
-// length) and exchange (over the wire); transfer (a project's frames, sent through the exchange);
-// records (notes of the exchange, named like project files). A folder imports only folders below it.
+// length) and exchange (over the wire); records (notes of the exchange, named like project files);
+// transfer (a project's frames, sent through the exchange, its send noted in a record). A folder
+// imports only folders below it.
 const PACKAGE_LAYERS = {
   timing: [],
   wire: ['timing'],
   project: ['wire', 'timing'],
   exchange: ['wire', 'timing'],
-  transfer: ['exchange', 'project', 'wire', 'timing'],
   records: ['exchange', 'project', 'wire', 'timing'],
+  transfer: ['records', 'exchange', 'project', 'wire', 'timing'],
 };
 const packageRules = [
   {

@@ -3,6 +3,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { BUILD_ENV } from '../scripts/build-env.mjs';
 
 const run = promisify(execFile);
 
@@ -16,7 +17,7 @@ let building: Promise<string> | undefined;
 /** Builds the editor (production configuration); resolves with what `ng build` printed, colours removed. */
 export function buildEditor(): Promise<string> {
   building ??= (async () => {
-    const env = { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1', FORCE_COLOR: '0' };
+    const env = { ...process.env, ...BUILD_ENV, NO_COLOR: '1', FORCE_COLOR: '0' };
     await run(process.execPath, ['--import', 'tsx', 'scripts/build-settings.ts'], {
       cwd: ROOT,
       env,

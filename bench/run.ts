@@ -7,13 +7,14 @@ import { passwordCheckFigures } from './password-check';
 import { pluginCostFigures } from './plugin-cost';
 import { pluginBadRequestFigures, pluginFloodFigures } from './plugin-flood';
 import { sendCommandFigures } from './send-command';
-import { transferFigures, webSerialTransferFigures } from './transfer';
+import { phoneTransferFigures, transferFigures, webSerialTransferFigures } from './transfer';
 
 type Bench = [string, () => Promise<Figure[]>];
 
 const benches: Bench[] = [
   ['transfer', transferFigures],
   ['transfer over the browser serial port', webSerialTransferFigures],
+  ['transfer on the phone', phoneTransferFigures],
   ['send from the command line', sendCommandFigures],
   ['first load', firstLoadFigures],
   ['plug-in cost', pluginCostFigures],
@@ -30,11 +31,16 @@ async function main(): Promise<void> {
     if (only.length && !only.some((o) => name.includes(o))) continue;
     console.log(`\n== ${name}`);
     for (const f of await run()) {
+      const unit = f.unit ?? '×';
+      const detail = f.detail ? `  [${f.detail}]` : '';
+      if (f.goal === undefined) {
+        console.log(`INFO  ${f.name}: ${f.value.toFixed(3)}${unit}${detail}`);
+        continue;
+      }
       const pass = f.value <= f.goal;
       if (!pass) missed++;
-      const unit = f.unit ?? '×';
       console.log(
-        `${pass ? 'PASS' : 'MISS'}  ${f.name}: ${f.value.toFixed(3)}${unit} (goal ≤ ${f.goal}${unit})${f.detail ? `  [${f.detail}]` : ''}`,
+        `${pass ? 'PASS' : 'MISS'}  ${f.name}: ${f.value.toFixed(3)}${unit} (goal ≤ ${f.goal}${unit})${detail}`,
       );
     }
   }

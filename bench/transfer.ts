@@ -18,7 +18,7 @@ import type { Project } from '../panel-protocol/project';
 import { largestProject } from '../panel-protocol/testing';
 import { LS_PROJECT } from '../src/app/config/constants';
 import { TIMING } from '../panel-protocol/timing';
-import { DESKTOP_PAUSE_MS } from '../src/app/pages/home/send/transfer-sequencer';
+import { DESKTOP_PAUSE_MS, PHONE_PAUSE_MS } from '../src/app/pages/home/send/transfer-sequencer';
 import {
   AT_NAME,
   AT_PROBE,
@@ -42,6 +42,7 @@ import {
   RadioModule,
   statusAnswer,
 } from '../simulator';
+import { BUILD_ENV } from '../scripts/build-env.mjs';
 import { BENCH_BROWSER_DIR, buildEditor, ROOT } from './editor-build';
 import type { Figure } from './figure';
 
@@ -326,7 +327,7 @@ interface FakeSerialWindow {
 
 /** The desktop test build, in a folder of its own. */
 async function buildTestEditor(): Promise<void> {
-  const env = { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1', FORCE_COLOR: '0' };
+  const env = { ...process.env, ...BUILD_ENV, NO_COLOR: '1', FORCE_COLOR: '0' };
   const run = promisify(execFile);
   await run(process.execPath, ['--import', 'tsx', 'scripts/build-settings.ts'], { cwd: ROOT, env });
   const ng = join(ROOT, 'node_modules/@angular/cli/bin/ng.js');
@@ -405,6 +406,125 @@ export async function webSerialTransferFigures(): Promise<Figure[]> {
         detail:
           `median ${measured.toFixed(0)} ms of ${totals.map((t) => t.toFixed(0)).join(', ')}; ` +
           `floor ${floor.toFixed(0)} ms = ${SETTLE_MS + CONFIG_PAUSE_MS + PHASE_PAUSES * DESKTOP_PAUSE_MS} ms of waits + ${wire.toFixed(0)} ms of wire for ${bytes} bytes`,
+      },
+    ];
+  } finally {
+    await browser?.close();
+    server.kill();
+  }
+}
+
+// The phone road: the phone build with its simulated phone (the "mobile-dev" configuration), the
+// largest project to the simulated panel "ZOL Velocimetro 01" over the simulated Bluetooth serial
+// plug-in at 38400 baud. There is no settle and no radio module check; the time is taken from the
+// progress dialog (the link is up: the simulated connect is not the protocol's) to the final
+// toast, and the floor counts the phase pauses of the phone and the wire time of the frames and
+// their answers.
+
+const PHONE_SERVE_PORT = 4362;
+const PHONE_ORIGIN = `http://127.0.0.1:${PHONE_SERVE_PORT}`;
+const PHONE_OUTPUT = join(ROOT, 'dist/bench-mobile-dev');
+const PHONE_DEVICE = 'ZOL Velocimetro 01';
+
+interface SimulatedPhoneWindow {
+  __zolSimulator: { panels: Record<string, { received: { messages: { text: string }[] } }> };
+}
+
+async function buildPhoneEditor(): Promise<void> {
+  const env = { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1', FORCE_COLOR: '0' };
+  const run = promisify(execFile);
+  await run(process.execPath, ['--import', 'tsx', 'scripts/build-settings.ts'], { cwd: ROOT, env });
+  const ng = join(ROOT, 'node_modules/@angular/cli/bin/ng.js');
+  await run(
+    process.execPath,
+    [ng, 'build', '--configuration', 'mobile-dev', '--output-path', PHONE_OUTPUT],
+    { cwd: ROOT, env, maxBuffer: 16 * 1024 * 1024 },
+  );
+}
+
+/** Records, in the page, the progress dialog's first appearance, every dialog text and the final toast. */
+function recordPhoneTimes(doneToast: string): void {
+  const w = window as unknown as BenchWindow;
+  w.benchChosen = w.benchDone = null;
+  w.benchMarks = [];
+  new MutationObserver(() => {
+    if (w.benchDone !== null) return;
+    const now = performance.now();
+    // The connect is the simulated phone's: the time starts once the link is up.
+    if (w.benchChosen === null && document.querySelector('.kit-progress-bar')) w.benchChosen = now;
+    if (w.benchChosen === null) return;
+    for (const el of document.querySelectorAll('.swal2-title, .kit-progress-bar')) {
+      const text = el.textContent ?? '';
+      if (text && w.benchMarks.at(-1)?.[1] !== text) w.benchMarks.push([now - w.benchChosen, text]);
+      if (text === doneToast && el.closest('.swal2-toast')) w.benchDone = now;
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+async function onePhoneTransfer(browser: Browser, project: Project): Promise<RunTimes> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  try {
+    const page: Page = await context.newPage();
+    await page.addInitScript(([key, text]) => localStorage.setItem(key, text), [
+      LS_PROJECT,
+      JSON.stringify([project]),
+    ] as const);
+    await page.addInitScript(recordPhoneTimes, DONE_TOAST);
+    await page.goto(PHONE_ORIGIN + '/');
+    await page.waitForFunction(() => '__zolSimulator' in window);
+    await page.getByRole('button', { name: 'Enviar' }).tap();
+    const device = page.locator('ngb-modal-window .device-item', { hasText: PHONE_DEVICE });
+    await device.waitFor({ timeout: 15_000 });
+    await device.tap();
+    await page.waitForFunction(() => (window as unknown as BenchWindow).benchDone !== null, null, {
+      timeout: 90_000,
+    });
+    const { benchChosen, benchDone, benchMarks, texts } = await page.evaluate((name) => {
+      const w = window as unknown as BenchWindow & SimulatedPhoneWindow;
+      return {
+        benchChosen: w.benchChosen,
+        benchDone: w.benchDone,
+        benchMarks: w.benchMarks,
+        texts: w.__zolSimulator.panels[name].received.messages.map((m) => m.text),
+      };
+    }, PHONE_DEVICE);
+    const sent = [...project.message, ...project.events].map((m) => m.string);
+    if (JSON.stringify(texts) !== JSON.stringify(sent))
+      throw new Error('the panel does not hold the project that was sent');
+    return { total: benchDone! - benchChosen!, marks: benchMarks };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The largest project over the simulated phone's Bluetooth link, against the phone's floor. */
+export async function phoneTransferFigures(): Promise<Figure[]> {
+  const project = largestProject();
+  await buildPhoneEditor();
+  const server = await serveEditor(join(PHONE_OUTPUT, 'browser'), PHONE_SERVE_PORT);
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ ...playwrightConfig.use?.launchOptions, headless: true });
+    const { bytes, messages } = frameBytes(project);
+    const wire = (bytes * BITS_PER_BYTE * 1000) / DEFAULT_BAUD_RATE;
+    const waits = PHASE_PAUSES * PHONE_PAUSE_MS;
+    const floor = waits + wire;
+    const runs: RunTimes[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await onePhoneTransfer(browser, project));
+    const totals = runs.map((r) => r.total);
+    const measured = median(totals);
+    return [
+      {
+        name: 'transfer of the largest project vs the protocol floor, phone over the simulated Bluetooth link',
+        value: measured / floor,
+        goal: 1.03,
+        detail:
+          `median ${measured.toFixed(0)} ms of ${totals.map((t) => t.toFixed(0)).join(', ')}; ` +
+          `floor ${floor.toFixed(0)} ms = ${waits} ms of waits + ${wire.toFixed(0)} ms of wire for ${bytes} bytes (${messages} messages)`,
       },
     ];
   } finally {

@@ -170,6 +170,9 @@ test('one port failing does not stop the other: exit 1, both outcomes printed', 
   // Without --record, each port's record goes beside the project file.
   const recordOf = (port: string) => new RegExp(`^${port}: record (.+)$`, 'm').exec(out)?.[1];
   expect(dirname(recordOf('SIM2')!)).toBe(dir);
-  expect(recordHead(recordOf('SIM2')!)[4]).toBe('Resultado: Se ha cancelado el envío');
+  // The record says what the user was told: the port closed mid-send.
+  expect(recordHead(recordOf('SIM2')!)[4]).toMatch(
+    /^Resultado: Conexión perdida en Mensajes \d+ de \d+: el velocímetro puede haber quedado sin mensajes$/,
+  );
   expect(recordHead(recordOf('SIM1')!)[4]).toBe('Resultado: Envío finalizado con éxito');
 });

@@ -3,7 +3,7 @@
 // build's own security headers on every answer.
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compression from 'compression';
 import serveStaticFiles from 'serve-static';
@@ -99,10 +99,10 @@ export function contentSecurityPolicy(indexHtml) {
   ].join('; ');
 }
 
-/** The policy of the last index.html read, by file: rebuilt when a build replaces it. */
-const policies = new Map();
+/** What was read of the last index.html, by file: read again when a build replaces it. */
+const builds = new Map();
 
-function policyOf(dir) {
+function buildOf(dir) {
   const file = join(dir, 'index.html');
   let stamp = '';
   try {
@@ -111,17 +111,30 @@ function policyOf(dir) {
   } catch {
     // No build there yet: the strict fallback policy.
   }
-  const known = policies.get(file);
-  if (known?.stamp === stamp) return known.policy;
+  const known = builds.get(file);
+  if (known?.stamp === stamp) return known;
   let index = '';
   try {
     if (stamp) index = readFileSync(file, 'utf8');
   } catch {
     // Gone between the two looks: as if not there.
   }
-  const policy = contentSecurityPolicy(index);
-  policies.set(file, { stamp, policy });
-  return policy;
+  const build = { stamp, policy: contentSecurityPolicy(index) };
+  builds.set(file, build);
+  return build;
+}
+
+const policyOf = (dir) => buildOf(dir).policy;
+
+// Angular's hashed output ("outputHashing": "all"): a new build gives new names, so a name
+// always holds the same bytes and may be kept for a year. Everything else (index.html,
+// ngsw.json, the workers, the pictures of public/) is asked for anew each time.
+const HASHED =
+  /^\/(?:(?:main|polyfills|styles|chunk)-[\w-]{8}\.(?:js|css)|media\/[^/]+-[\w-]{8}\.\w+)$/;
+
+/** The Cache-Control of a served path. */
+export function cacheControl(path) {
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** The headers sent with every answer for the build in `dir`. */
@@ -178,12 +191,12 @@ export function staticHandler(dir) {
   }
   const compress = compression();
   const files = serveStaticFiles(base, {
-    // index.html and ngsw.json must be seen anew after a deploy.
     cacheControl: false,
     redirect: false,
     fallthrough: true,
     setHeaders: (res, file) => {
-      res.setHeader('Cache-Control', 'no-cache');
+      const path = '/' + relative(base, file).split(sep).join('/');
+      res.setHeader('Cache-Control', cacheControl(path));
       const type = TYPES[extname(file)];
       if (type) res.setHeader('Content-Type', type);
     },

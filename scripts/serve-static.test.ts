@@ -6,7 +6,7 @@ import type { Server } from 'node:http';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DOWNLOAD_APP, DOWNLOAD_DRIVER, DOWNLOAD_PLUGIN } from '../src/app/config/downloads';
@@ -33,7 +33,10 @@ async function serve(
   mkdirSync(join(dir, 'browser-secret'));
   writeFileSync(join(dir, 'browser-secret', 'secret.txt'), 'secret');
   writeFileSync(join(served, 'index.html'), index);
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(served, name), text);
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(served, name)), { recursive: true });
+    writeFileSync(join(served, name), text);
+  }
   server = await serveStatic(served, 0);
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 }
@@ -173,6 +176,34 @@ describe('what every answer carries', () => {
     expect(answer.headers['content-encoding']).toBe('br');
     expect(answer.body.length).toBeLessThan(script.length / 10);
     expect(brotliDecompressSync(answer.body).toString()).toBe(script);
+  });
+});
+
+describe('caching', () => {
+  const YEAR = 'public, max-age=31536000, immutable';
+  it.each([
+    ['/main-KPKKXPXW.js', YEAR],
+    ['/chunk-d3pan--l.js', YEAR],
+    ['/chunk-_rvmIxCz.js', YEAR],
+    ['/styles-C7FJXPDP.css', YEAR],
+    ['/polyfills-PZSJNBYU.js', YEAR],
+    ['/media/font-ABCD1234.woff2', YEAR],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/some/route', 'no-cache'],
+    ['/ngsw.json', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/offline-worker.js', 'no-cache'],
+    ['/img/logo.svg', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/chunk-SHORT.js', 'no-cache'],
+    ['/img/chunk-KPKKXPXW.js', 'no-cache'],
+  ])('%s: %s', async (path, cacheControl) => {
+    const file = path === '/' || path === '/some/route' ? '/index.html' : path;
+    const origin = await serve(file === '/index.html' ? {} : { [file.slice(1)]: 'x' });
+    const answer = await raw(origin, path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
   });
 });
 

@@ -9,6 +9,7 @@ import { availableParallelism } from 'node:os';
 import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BUILD_ENV } from './build-env.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
 import { ensureSystem } from './ensure-system.mjs';
 
@@ -262,7 +263,7 @@ if (fileURLToPath(import.meta.url) === process.argv[1]) {
   const steps = planSteps({ isolated });
   const env = {
     ...process.env,
-    NG_CLI_ANALYTICS: 'false',
+    ...BUILD_ENV,
     PASSWORD_VALIDATE: Buffer.from(JSON.stringify({ password: TEST_PASSWORD })).toString('base64'),
     // Each row of the fault matrix names the run that wrote it, so rows of an earlier run show as stale.
     ZOL_TEST_RUN: process.env.ZOL_TEST_RUN ?? `${Date.now()}-${process.pid}`,

@@ -96,7 +96,8 @@ async function sendUntilDecided(
   const epoch = link.exchangeEpoch ?? 0;
   const stopped = () => (link.exchangeEpoch ?? 0) !== epoch;
   try {
-    while (link.numberAttemps < link.maxNumberAttemps) {
+    // A stop told between two attempts (by the note of the last one's end) writes nothing more.
+    while (!stopped() && link.numberAttemps < link.maxNumberAttemps) {
       note((o) => o.attemptStarted(command));
       const result = await exchange(link, command, commandValidate, letter, onChunk);
       if (stopped()) return { ok: false };
@@ -171,7 +172,13 @@ export function sendCommandMessages(
     command,
     commandValidate,
     letter,
-    (data) => validateCommandMessages({ command: commandValidate, data, currentMessage }),
+    (data) =>
+      validateCommandMessages({
+        command: commandValidate,
+        data,
+        currentMessage,
+        busyPauseMs: link.busyPauseMs,
+      }),
     true,
   );
 }

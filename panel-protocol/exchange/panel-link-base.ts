@@ -36,6 +36,8 @@ export abstract class PanelLinkBase {
   exchangeEpoch = 0;
   /** Ends the running exchange as unanswered; set while one runs. */
   endExchange: (() => void) | undefined;
+  /** The pause after a "B" answer, when the sender sets its own waits. */
+  busyPauseMs: number | undefined;
 
   /** Writes one frame; does not wait for delivery. */
   abstract sendCommand(data: WireFrame): void;

@@ -23,6 +23,8 @@ export interface PanelLink {
   exchangeEpoch?: number;
   /** Ends the running exchange at once, as unanswered; set while one runs. */
   endExchange?: () => void;
+  /** The pause after a "B" answer to a message frame, when its sender sets its own waits. */
+  busyPauseMs?: number;
 }
 
 /** How one attempt of a send operation ended. */

@@ -1,4 +1,5 @@
 import type { Observable, Subscription } from 'rxjs';
+import type { ExchangeObserver } from './panel-link';
 import { TIMING } from '../timing';
 
 // The radio module's AT dialogue over the host link. One set of fields on the
@@ -30,6 +31,19 @@ const TRIES = 5;
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** What a transfer record learns of the check: each command, its tries and what came back. */
+export interface CheckNotes extends ExchangeObserver {
+  /** A command whose answer is read is about to be tried. */
+  command(text: string): void;
+}
+
+/** How a check is run: its pause after "ITCONFIG0" and a signal that ends it early. */
+export interface CheckOptions {
+  configPauseMs?: number;
+  /** Ends the check as its guard does: "ITCONFIG1\r\n", then the failure. */
+  signal?: AbortSignal;
+}
+
 /** What the check needs of the link. */
 export interface RadioModuleLink {
   /** Answer text gathered by the current listen. */
@@ -45,6 +59,8 @@ export interface RadioModuleLink {
   sendCommand(data: string): void;
   /** Told when a try went unanswered or damaged: the try that now runs, or ran, of how many. */
   checkNotice?: (attempt: number, tries: number) => void;
+  /** Takes notes of the tries while a record is kept. */
+  checkNotes?: CheckNotes;
 }
 
 /** True when the gathered text ends a listen: a good or a damaged answer. */
@@ -78,8 +94,28 @@ export function listenResponseSends(
 ): Promise<string> {
   return new Promise((resolve) => {
     link.deleteBuffer();
+    const notes = link.checkNotes;
+    const note = (tell: (n: CheckNotes) => void) => {
+      try {
+        if (notes) tell(notes);
+      } catch (error) {
+        console.error('[radio] record', error);
+      }
+    };
+    let heard = false;
     const subscription = link.responseCommand.subscribe((piece) => {
+      if (!heard) note((n) => n.received(piece));
       link.missingData += piece;
+      if (!heard && endsListen(link.missingData)) {
+        heard = true;
+        note((n) =>
+          n.attemptEnded(
+            COMMANDS.includes(link.missingData) || link.missingData.includes(AT_NAME)
+              ? 'accepted'
+              : 'retry',
+          ),
+        );
+      }
       if (endsListen(link.missingData)) resolve(link.missingData);
     });
     link.subsPlugin = subscription;
@@ -88,16 +124,21 @@ export function listenResponseSends(
       link.missingData = '';
       subscription.unsubscribe();
       if (link.subsPlugin === subscription) link.subsPlugin = undefined;
+      note((n) => n.attemptEnded('timeout'));
       link.checkNotice?.(attempt, TRIES);
     }, LISTEN_LIMIT_MS);
+    note((n) => n.attemptStarted(command));
     link.sendCommand(command);
   });
 }
 
 /** Sends a command whose answer is not read: "deleteBuffer", then the command. */
 function sendWithoutAnswer(link: RadioModuleLink, command: string): void {
+  const notes = link.checkNotes;
+  link.checkNotes = undefined;
   void listenResponseSends(link, command);
   cancelListen(link);
+  link.checkNotes = notes;
 }
 
 /** Resolves with the first good answer to `command`, or with nothing after five damaged ones. */
@@ -105,6 +146,11 @@ export async function retryDataLosing(
   link: RadioModuleLink,
   command: string,
 ): Promise<string | undefined> {
+  try {
+    link.checkNotes?.command(command);
+  } catch (error) {
+    console.error('[radio] record', error);
+  }
   for (let attempt = 0; attempt < TRIES; attempt++) {
     if (attempt > 0) link.checkNotice?.(attempt + 1, TRIES);
     const answer = await listenResponseSends(link, command, attempt + 1);
@@ -131,8 +177,12 @@ export function getDataAccessNAME(answer: string | undefined): string | undefine
  * nothing when it answered the probe but gave no name; rejects, without a
  * reason, when it gave no good answer to the probe.
  */
-export function validatePanel(link: RadioModuleLink): Promise<string | undefined> {
+export function validatePanel(
+  link: RadioModuleLink,
+  options: CheckOptions = {},
+): Promise<string | undefined> {
   return new Promise((resolve, reject) => {
+    let over = false;
     // The check fails without a reason: the caller shows one message for every failure.
     // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
     const fail = () => reject();
@@ -142,16 +192,28 @@ export function validatePanel(link: RadioModuleLink): Promise<string | undefined
 
     // When the guard fires, a listen has halted the check: its subscription is
     // ended here, so the waiting step never resumes.
-    link.timevalidateName = setTimeout(() => {
+    const abandon = () => {
+      if (over) return;
+      over = true;
+      clearTimeout(link.timevalidateName);
       link.timevalidateName = undefined;
+      options.signal?.removeEventListener('abort', abandon);
       cancelListen(link);
       sendWithoutAnswer(link, CONFIG_CLOSE);
       fail();
-    }, CHECK_GUARD_MS);
+    };
+    link.timevalidateName = setTimeout(abandon, CHECK_GUARD_MS);
+    if (options.signal?.aborted) {
+      abandon();
+      return;
+    }
+    options.signal?.addEventListener('abort', abandon);
 
     const run = async (): Promise<void> => {
       sendWithoutAnswer(link, CONFIG_OPEN);
-      await new Promise((wake) => setTimeout(wake, CONFIG_PAUSE_MS));
+      await new Promise((wake) => setTimeout(wake, options.configPauseMs ?? CONFIG_PAUSE_MS));
+      // Ended during the pause: nothing more goes out.
+      if (over) return;
       const probe = await retryDataLosing(link, AT_PROBE);
       link.missingData = '';
       let nameAnswer: string | undefined;
@@ -159,6 +221,9 @@ export function validatePanel(link: RadioModuleLink): Promise<string | undefined
         nameAnswer = await retryDataLosing(link, AT_NAME);
         cancelListen(link);
       }
+      if (over) return;
+      over = true;
+      options.signal?.removeEventListener('abort', abandon);
       sendWithoutAnswer(link, CONFIG_CLOSE);
       const name = probe === undefined ? undefined : getDataAccessNAME(nameAnswer);
       clearTimeout(link.timevalidateName);

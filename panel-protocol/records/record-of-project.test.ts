@@ -55,6 +55,14 @@ describe('the record of a project', () => {
       [...sentFrames(p, 3), { ...sentFrames(p)[3], frame: '' }],
       true,
     ],
+    [
+      'one that began with the radio module check',
+      [
+        { phase: 'Radio-Check' as const, index: null, frame: 'AT\r\n', attempts: [] },
+        ...sentFrames(p),
+      ],
+      true,
+    ],
     ['one that never got past the erase', sentFrames(p, 1), false],
     ['another project', sentFrames(project('Ruta 6')), false],
     ['the project before a speed changed', sentFrames(withSecondSpeed(3)), false],

@@ -13,6 +13,9 @@ import type { RecordedFrame, TransferRecord } from './transfer-record';
 /** The frame `project` gives for a recorded phase; null when it gives none there. */
 function expectedFrame(project: FrameSource, frame: RecordedFrame): string | null {
   switch (frame.phase) {
+    // The radio module's dialogue is no frame of the project.
+    case 'Radio-Check':
+      return frame.frame;
     case 'Erase-Memory':
       return eraseMemory;
     case 'File-Params':

@@ -1,6 +1,11 @@
 import type { AttemptOutcome } from '../exchange';
 import { safeFileName } from '../project';
-import type { RecordedAttempt, RecordedFrame, TransferRecord } from './transfer-record';
+import type {
+  RecordedAttempt,
+  RecordedFrame,
+  RecordedOutcome,
+  TransferRecord,
+} from './transfer-record';
 
 // A transfer record as people read it: the summary first, then each frame with
 // its attempts, in the editor's record dialog and in the text file that its
@@ -19,6 +24,8 @@ export interface RecordTexts {
   /** The outcome of a transfer that ended well, and of one that did not. */
   readonly succeeded: string;
   readonly failed: string;
+  /** How a failed send that told its outcome ended: where, and what the panel may hold. */
+  readonly ended: (outcome: RecordedOutcome) => string;
   readonly duration: string;
   readonly attempts: string;
   readonly failedFrame: string;
@@ -106,7 +113,11 @@ export function summarize(record: TransferRecord, texts: RecordTexts): RecordSum
   const last = failed?.attempts.at(-1);
   return {
     ok: record.ok,
-    outcome: record.ok ? texts.succeeded : texts.failed,
+    outcome: record.ok
+      ? texts.succeeded
+      : record.outcome
+        ? texts.ended(record.outcome)
+        : texts.failed,
     started: localTime(record.startedAt),
     targetLabel: record.via === 'device' ? texts.device : texts.port,
     target: record.address,

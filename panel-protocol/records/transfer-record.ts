@@ -3,8 +3,24 @@ import type { AttemptOutcome, ExchangeObserver } from '../exchange';
 // What a transfer record holds: each frame sent, each attempt, what the panel
 // answered and how the attempt ended.
 
-/** The phases that send a frame. */
-export type RecordedPhase = 'Erase-Memory' | 'File-Params' | 'Messages' | 'Time-Visual';
+/** The phases that send a frame, and the radio module check before them. */
+export type RecordedPhase =
+  'Radio-Check' | 'Erase-Memory' | 'File-Params' | 'Messages' | 'Time-Visual';
+
+/** How a send ended, as its record keeps it. */
+export interface RecordedOutcome {
+  kind: 'done' | 'refused' | 'no-answer' | 'link-lost' | 'stopped' | 'interrupted';
+  /** The phase it ended in. */
+  phase: string;
+  /** The message frame it ended at, from 0; null outside the messages. */
+  index: number | null;
+  /** How many message frames the project has. */
+  messages: number;
+  /** What the panel holds as far as is known. */
+  holds: 'nothing' | 'erased' | 'part' | 'whole';
+  /** What went away, when the link was lost; the signal's name when interrupted. */
+  detail?: string;
+}
 
 /** What a transfer goes to. */
 export interface TransferTarget {
@@ -55,11 +71,15 @@ export interface TransferRecord extends TransferTarget {
   endedAt: number;
   ok: boolean;
   frames: RecordedFrame[];
+  /** How the send ended; absent in records kept before it was told. */
+  outcome?: RecordedOutcome;
 }
 
 /** What the sequencer tells the record, besides the exchange's notes. */
 export interface TransferNotes extends ExchangeObserver {
   begin(target: TransferTarget): void;
   frame(phase: RecordedPhase, index: number | null): void;
-  end(ok: boolean): void;
+  /** The radio module check gave the panel's name. */
+  named?(panel: string | null): void;
+  end(ok: boolean, outcome?: RecordedOutcome): void;
 }

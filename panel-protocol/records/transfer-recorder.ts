@@ -1,6 +1,7 @@
 import type { WireFrame } from '../../contracts/plugin-events';
 import type { AttemptOutcome } from '../exchange';
 import type {
+  RecordedOutcome,
   RecordedAttempt,
   RecordedFrame,
   RecordedPhase,
@@ -165,14 +166,26 @@ export class TransferRecorder implements TransferNotes {
     });
   }
 
+  /** The radio module check named the panel. */
+  named(panel: string | null): void {
+    this.safely(() => {
+      if (this.current) this.current.panel = panel;
+    });
+  }
+
   /** The transfer ended: the record joins the stored list. */
-  end(ok: boolean): void {
+  end(ok: boolean, outcome?: RecordedOutcome): void {
     this.safely(() => {
       const open = this.current;
       if (!open) return;
       this.current = null;
       boundAnswers(open.frames);
-      const record: TransferRecord = { ...open, endedAt: this.now(), ok };
+      const record: TransferRecord = {
+        ...open,
+        endedAt: this.now(),
+        ok,
+        ...(outcome && { outcome }),
+      };
       const list = [...this.records(), record].slice(-MAX_RECORDS);
       this.unsaved = this.store.write(list) ? null : list;
     });

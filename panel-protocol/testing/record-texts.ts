@@ -11,6 +11,7 @@ export const TEST_RECORD_TEXTS: RecordTexts = {
   outcome: 'Outcome',
   succeeded: 'Sent',
   failed: 'Not sent',
+  ended: (outcome) => `${outcome.kind} at ${outcome.phase}`,
   duration: 'Took',
   attempts: 'Attempts',
   failedFrame: 'Failed frame',

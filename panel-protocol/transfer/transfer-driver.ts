@@ -26,6 +26,8 @@ export interface SequencerLink {
   numberAttemps: number;
   maxNumberAttemps?: number;
   exchangeObserver?: ExchangeObserver;
+  /** The pause after a "B" answer, when the sender sets its own waits. */
+  busyPauseMs?: number;
   sendCommandEraseMemory(
     command: string,
     commandValidate: string,

@@ -37,6 +37,8 @@ export interface ValidationRequest {
 /** A message answer must also carry the index of the frame that was sent. */
 export interface MessageValidationRequest extends ValidationRequest {
   currentMessage: number;
+  /** The pause after a "B" answer; the build's own when not given. */
+  busyPauseMs?: number;
 }
 
 const accepted = (): ValidationOutcome => ({ ok: true, retry: false });
@@ -216,6 +218,8 @@ export function validateCommandMessages(
     return Promise.resolve(index === args.currentMessage ? accepted() : retry());
   }
   if (status === STATUS_BUSY)
-    return new Promise((resolve) => setTimeout(() => resolve(retry()), BUSY_PAUSE_MS));
+    return new Promise((resolve) =>
+      setTimeout(() => resolve(retry()), args.busyPauseMs ?? BUSY_PAUSE_MS),
+    );
   return Promise.resolve(retry());
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { testPanelLink } from '../../panel-protocol/testing/panel-link-contract';
 import { frameText } from '../../panel-protocol/testing';
-import type { PortConnection } from '../src/connection';
+import { answerOf, testSendPort } from '../../panel-protocol/testing/send-port-contract';
+import type { ConnectionEvents, PortConnection } from '../src/connection';
 import { PortLink } from '../src/send/port-link';
+import { CommandLinePort } from '../src/send/send-port';
 
 // The command line's link over a port whose far side the test holds.
 testPanelLink(
@@ -57,3 +59,42 @@ describe('the command line link, its port closing', () => {
     expect(writes).toEqual([8]);
   });
 });
+
+// The command line's port over a far side that answers as a radio module and a panel do.
+testSendPort(
+  'the command line port',
+  () => {
+    const wire: string[] = [];
+    let events: ConnectionEvents | undefined;
+    let open = false;
+    const port = new CommandLinePort('SIM1', (given) => {
+      events = given;
+      open = true;
+      return Promise.resolve({
+        write: (bytes) => {
+          const frame = frameText([...bytes]);
+          wire.push(frame);
+          const answer = answerOf(frame);
+          if (answer !== null)
+            queueMicrotask(() => events?.data(Uint8Array.from(answer, (c) => c.charCodeAt(0))));
+          return true;
+        },
+        clearInput: () => Promise.resolve(),
+        close: () => {
+          open = false;
+          return Promise.resolve();
+        },
+      });
+    });
+    return Promise.resolve({
+      port,
+      wire: () => wire,
+      loseFarSide: () => {
+        open = false;
+        events?.closed('unplugged');
+      },
+      isOpen: () => open,
+    });
+  },
+  { settles: true, checksRadio: true },
+);

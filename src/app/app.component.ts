@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
+import { PagesComponent } from './pages/pages.component';
 
-/** Root component: only the place that shows the routed page. */
+/** Root component: the one screen inside its page frame, whatever the path. */
 @Component({
   selector: 'app-root',
-  template: '<router-outlet />',
-  imports: [RouterOutlet],
+  template: '<app-pages />',
+  imports: [PagesComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {}

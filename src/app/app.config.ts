@@ -4,18 +4,17 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter } from '@angular/router';
-import { routes } from './app.routes';
+import { OFFLINE_PROVIDERS } from './offline/offline-providers';
 import { DEBUG_HOOK_PROVIDERS } from './testing/debug-hook';
 import { WEB_SERIAL_SEAM_PROVIDERS } from './testing/web-serial-seam';
 
-/** The application's providers. */
+/** The application's providers. There is one screen and no router: every path shows it. */
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideRouter(routes),
     provideHttpClient(),
+    ...OFFLINE_PROVIDERS,
     ...DEBUG_HOOK_PROVIDERS,
     ...WEB_SERIAL_SEAM_PROVIDERS,
   ],

@@ -8,8 +8,8 @@ import {
   PanelLinkBase,
   type RadioModuleLink,
 } from '../../../panel-protocol/exchange';
+import { bytesText, frameBytes } from '../../../panel-protocol/wire';
 import type { ConnectionEvents, PortConnection } from '../connection';
-import { frameBytes, latin1 } from '../editor-session';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -29,7 +29,7 @@ export class PortLink extends PanelLinkBase implements PanelLink, RadioModuleLin
 
   /** What the port's opener hands its events to. */
   readonly events: ConnectionEvents = {
-    data: (bytes) => this.responseCommand.next(latin1(bytes)),
+    data: (bytes) => this.responseCommand.next(bytesText(bytes)),
     closed: (reason) => {
       if (this.gone) return;
       this.gone = true;

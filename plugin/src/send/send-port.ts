@@ -1,16 +1,17 @@
-// One port's send from the command line, with exactly the editor's desktop road: open, the
-// settle, the radio module check, then the protocol package's transfer with its pauses,
-// time-outs and retries. Each port runs on its own; nothing here throws.
-import { validatePanel } from '../../../panel-protocol/exchange';
-import { TIMING } from '../../../panel-protocol/timing';
+// One port's send from the command line, on the protocol package's send pipeline with the
+// editor's desktop road: open, the settle, the radio module check, the transfer with its pauses,
+// time-outs and retries, then the port closed. Each port runs on its own; nothing here throws.
 import {
-  cell,
+  runSend,
+  type SendOutcome,
+  type SendPhase,
+  type SendPort,
+  type SendTiming,
   type FrameSet,
-  type TransferEnd,
-  TransferDriver,
 } from '../../../panel-protocol/transfer';
-import type { ConnectionEvents, PortConnection } from '../connection';
+import { TIMING } from '../../../panel-protocol/timing';
 import type { TransferNotes } from '../../../panel-protocol/records';
+import type { ConnectionEvents, PortConnection } from '../connection';
 import { PortLink } from './port-link';
 
 /** What a port's line shows: where its send is. */
@@ -36,6 +37,8 @@ export interface PortOutcome {
   /** The radio module's name, when the check read one. */
   panel: string | null;
   ms: number;
+  /** The pipeline's outcome: how it ended, where, and what the panel holds. */
+  outcome: SendOutcome;
 }
 
 /** What one port's send needs. */
@@ -49,10 +52,20 @@ export interface PortSend {
   progress(stage: SendStage, percent: number): void;
   /** The link, once made, for whoever takes notes of its attempts. */
   linked?(link: PortLink): void;
-  /** Takes the notes of the transfer, once the radio module check has passed. */
+  /** Takes the notes of the send, from the opened port on. */
   recorder?: TransferNotes;
+  /** The waits; the real ones by default. */
+  timing?: SendTiming;
   now?: () => number;
 }
+
+/** The real waits of the desktop road. */
+export const DESKTOP_TIMING: SendTiming = {
+  settleMs: TIMING.settleMs,
+  configPauseMs: TIMING.configPauseMs,
+  pauseMs: TIMING.desktopPauseMs,
+  busyPauseMs: TIMING.busyPauseMs,
+};
 
 /** The message for a port that would not open: a held port is named as such. */
 export function openFailure(port: string, error: unknown): string {
@@ -69,12 +82,84 @@ export function openFailure(port: string, error: unknown): string {
   return `${port} cannot be opened: ${text}`;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** A port of this machine as the pipeline's port. */
+export class CommandLinePort implements SendPort {
+  readonly via = 'port';
+  readonly panel = null;
+  readonly settles = true;
+  readonly link = new PortLink();
+  readonly radio = this.link;
 
-/** Sends the frames to one port; resolves with how it ended. */
-export async function sendToPort(send: PortSend): Promise<PortOutcome> {
+  constructor(
+    readonly address: string,
+    private readonly opener: (events: ConnectionEvents) => Promise<PortConnection>,
+  ) {}
+
+  async open(): Promise<
+    { ok: true } | { ok: false; kind: 'refused' | 'no-answer'; detail: string }
+  > {
+    try {
+      this.link.attach(await this.opener(this.link.events));
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, kind: 'refused', detail: openFailure(this.address, error) };
+    }
+  }
+
+  onLost(listener: (detail: string) => void): void {
+    this.link.lost.subscribe((reason) => listener(`the port ${this.address} closed (${reason})`));
+  }
+
+  close(): Promise<void> {
+    return this.link.close();
+  }
+}
+
+/** The short line of an outcome. */
+export function outcomeMessage(outcome: SendOutcome): string {
+  const where = (phase: SendPhase) =>
+    phase === 'Messages' && outcome.index !== null
+      ? `message ${outcome.index + 1} of ${outcome.messages}`
+      : phase === 'Radio-Check'
+        ? 'the radio module check'
+        : `the ${phase} frame`;
+  const holds = {
+    nothing: 'the panel holds what it held before',
+    erased: 'the panel may have been left without messages',
+    part: 'the panel may hold part of the project',
+    whole: 'the panel holds the whole project',
+  }[outcome.holds];
+  switch (outcome.kind) {
+    case 'done':
+      return 'the panel took the whole project';
+    case 'link-lost':
+      return outcome.detail ?? 'the port closed';
+    case 'refused':
+      if (outcome.phase === 'Connecting') return outcome.detail ?? 'the port would not open';
+      return outcome.phase === 'Messages'
+        ? `${where(outcome.phase)} was not taken`
+        : `the panel did not take the ${outcome.phase} frame`;
+    case 'no-answer':
+      if (outcome.phase === 'Radio-Check') return 'the radio module gave no good answer';
+      return outcome.phase === 'Messages'
+        ? `${where(outcome.phase)} was not taken`
+        : `the panel did not take the ${outcome.phase} frame`;
+    case 'stopped':
+    case 'interrupted':
+      return `stopped at ${where(outcome.phase)}${outcome.detail ? ` (${outcome.detail})` : ''}: ${holds}`;
+  }
+}
+
+/** The stage a phase of the pipeline shows as. */
+function stageOf(phase: SendPhase): SendStage {
+  if (phase === 'Radio-Check') return 'Radio module check';
+  if (phase === 'Finish') return 'Done';
+  return phase;
+}
+
+/** Sends the frames to one port, until done or `signal` stops it; resolves with how it ended. */
+export async function sendToPort(send: PortSend, signal?: AbortSignal): Promise<PortOutcome> {
   const now = send.now ?? (() => Date.now());
-  const started = now();
   let stage: SendStage = 'Connecting';
   let percent = 0;
   const show = (next: SendStage, at = percent) => {
@@ -83,84 +168,29 @@ export async function sendToPort(send: PortSend): Promise<PortOutcome> {
     percent = at;
     send.progress(stage, percent);
   };
-  const link = new PortLink();
-  send.linked?.(link);
-  const ended = (ok: boolean, message: string, panel: string | null = null): PortOutcome => ({
-    port: send.port,
-    ok,
-    stage,
-    message,
-    panel,
-    ms: now() - started,
-  });
-
+  const port = new CommandLinePort(send.port, (events) => send.open(events));
+  send.linked?.(port.link);
   send.progress(stage, 0);
-  try {
-    link.attach(await send.open(link.events));
-  } catch (error) {
-    return ended(false, openFailure(send.port, error));
-  }
-  let lostReason: string | null = null;
-  const lost = new Promise<string>((resolve) =>
-    link.lost.subscribe((reason) => {
-      lostReason = reason;
-      resolve(reason);
-    }),
-  );
-  const closedText = (reason: string) => `the port ${send.port} closed (${reason})`;
-  try {
-    await Promise.race([sleep(TIMING.settleMs), lost]);
-    if (lostReason !== null) return ended(false, closedText(lostReason));
-    show('Radio module check');
-    const check = validatePanel(link).then(
-      (name) => ({ ok: true as const, name: name ?? null }),
-      () => ({ ok: false as const }),
-    );
-    const checked = await Promise.race([check, lost.then(() => null)]);
-    if (checked === null) return ended(false, closedText(lostReason ?? ''));
-    if (!checked.ok) return ended(false, 'the radio module gave no good answer');
-    const panel = checked.name;
-    const recorder = send.recorder;
-    recorder?.begin({ via: 'port', address: send.port, panel });
-    link.exchangeObserver = recorder;
-
-    const state = {
-      commandsProtocolSend: cell<FrameSet | undefined>(send.frames),
-      processSend: cell(send.steps),
-      processCurrentSend: cell(0),
-      currentMessage: cell(0),
-    };
-    const end = await new Promise<TransferEnd>((resolve) => {
-      const driver = new TransferDriver(
-        state,
-        () => link,
-        {
-          frame: (phase, index) => {
-            recorder?.frame(phase, index);
-            show(phase);
-          },
-          progress: (p) => show(stage, p),
-          ended: (end) => {
-            recorder?.end(end.ok);
-            resolve(end);
-          },
-        },
-        TIMING.desktopPauseMs,
-      );
-      void lost.then((reason) => driver.linkLost(closedText(reason)));
-      driver.start();
-    });
-    if (end.ok) {
-      show('Done', 100);
-      return ended(true, 'the panel took the whole project', panel);
-    }
-    const message =
-      end.lost ??
-      (end.phase === 'Messages'
-        ? `message ${state.currentMessage() + 1} of ${send.frames.messages.length} was not taken`
-        : `the panel did not take the ${end.phase} frame`);
-    return ended(false, message, panel);
-  } finally {
-    await link.close();
-  }
+  const outcome = await runSend({
+    port,
+    frames: send.frames,
+    steps: send.steps,
+    timing: send.timing ?? DESKTOP_TIMING,
+    signal,
+    record: send.recorder,
+    now,
+    events: {
+      phase: (phase) => show(stageOf(phase)),
+      progress: (p) => show(stage, p),
+    },
+  });
+  return {
+    port: send.port,
+    ok: outcome.kind === 'done',
+    stage,
+    message: outcomeMessage(outcome),
+    panel: outcome.panel,
+    ms: outcome.endedAt - outcome.startedAt,
+    outcome,
+  };
 }

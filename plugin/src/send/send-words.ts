@@ -2,7 +2,7 @@
 // of a project, and the words of the transfer record. The record file is the one the editor's
 // "Descargar" writes, so its words are the editor's, letter for letter.
 import type { SendRefusal } from '../../../panel-protocol/transfer';
-import type { RecordTexts } from '../../../panel-protocol/records';
+import type { RecordedOutcome, RecordTexts } from '../../../panel-protocol/records';
 
 /** Why a file is not read. */
 export const READ_REFUSALS = {
@@ -16,6 +16,36 @@ export const SEND_REFUSALS = {
   unsendable: 'El proyecto tiene mensajes que el velocímetro no puede recibir',
 } as const satisfies Record<SendRefusal, string>;
 
+/** How the phases of a send read in the record. */
+const PHASE_WORDS: Record<string, string> = {
+  Connecting: 'Conexión',
+  'Radio-Check': 'Módulo de radio',
+  'Erase-Memory': 'Borrado',
+  'File-Params': 'Parámetros',
+  Messages: 'Mensajes',
+  'Time-Visual': 'Tiempos',
+  Finish: 'Fin',
+};
+
+/** A failed send's "Resultado", as the editor words it: "Cancelado en Mensajes 7 de 20: …". */
+function ended(outcome: RecordedOutcome): string {
+  const phase = PHASE_WORDS[outcome.phase] ?? outcome.phase;
+  const at =
+    outcome.phase === 'Messages' && outcome.index !== null
+      ? `${phase} ${outcome.index + 1} de ${outcome.messages}`
+      : phase;
+  const head = {
+    done: 'Completo',
+    stopped: `Cancelado en ${at}`,
+    interrupted: `Interrumpido en ${at}`,
+    refused: `Rechazado por el velocímetro en ${at}`,
+    'no-answer': `Sin respuesta en ${at}`,
+    'link-lost': `Conexión perdida en ${at}`,
+  }[outcome.kind];
+  const erased = outcome.holds === 'erased' || outcome.holds === 'part';
+  return erased ? `${head}: el velocímetro puede haber quedado sin mensajes` : head;
+}
+
 /** The words of a transfer record file. */
 export const RECORD_TEXTS: RecordTexts = {
   fileTitle: 'Registro de transferencia',
@@ -27,6 +57,7 @@ export const RECORD_TEXTS: RecordTexts = {
   outcome: 'Resultado',
   succeeded: 'Envío finalizado con éxito',
   failed: 'Se ha cancelado el envío',
+  ended,
   duration: 'Duración',
   attempts: 'Intentos usados',
   failedFrame: 'Trama fallida',

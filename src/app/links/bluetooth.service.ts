@@ -1,5 +1,5 @@
 import { inject, Injectable, signal } from '@angular/core';
-import { Observable, type Subscription, timer } from 'rxjs';
+import { Observable, Subject, type Subscription, timer } from 'rxjs';
 import type { WireFrame } from '../../../contracts/plugin-events';
 import { type PanelLink, PanelLinkBase } from '../../../panel-protocol/exchange';
 import { PermissionRefused, type PermissionRefusal } from '../platform/android-permissions';
@@ -56,6 +56,13 @@ export class BluetoothService extends PanelLinkBase implements PanelLink {
   readonly refusal = this.refused.asReadonly();
   /** Which stream holds the client's raw-data receiver. */
   private receiverToken: object | undefined;
+  /** Fires, with the plug-in's words, as soon as the standing link is lost from the far side. */
+  readonly linkLost = new Subject<string>();
+
+  constructor() {
+    super();
+    this.client.onLinkLost?.((reason) => this.linkLost.next(reason));
+  }
 
   /** Each subscription asks whether Bluetooth is on and delivers the answer once; it does not complete. */
   queryEnableBluetooth(): Observable<boolean> {

@@ -1,7 +1,8 @@
-import { InjectionToken } from '@angular/core';
+import { ApplicationRef, inject, InjectionToken } from '@angular/core';
 import type { Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../../contracts/plugin-events';
 import { environment } from '../config/environment';
+import { whenIdle } from '../utils/idle';
 
 /** Events the client hears: the plug-in's, and its own connection state. */
 type HeardEvents = ServerToClientEvents & { connect: () => void; disconnect: () => void };
@@ -58,12 +59,16 @@ export class DeferredPluginSocket implements PluginSocket {
 
 /**
  * Injection token of the plug-in's Socket.IO client, made on first injection only (the phone
- * build never makes it).
+ * build never makes it). No first keystroke needs it: it loads once the screen is up.
  */
 export const PLUGIN_SOCKET = new InjectionToken<PluginSocket>('PLUGIN_SOCKET', {
   providedIn: 'root',
-  factory: (): PluginSocket =>
-    new DeferredPluginSocket(() =>
-      import('socket.io-client').then(({ io }): PluginClient => io(environment.urlSocket)),
-    ),
+  factory: (): PluginSocket => {
+    const app = inject(ApplicationRef);
+    return new DeferredPluginSocket(() =>
+      whenIdle(app)
+        .then(() => import('socket.io-client'))
+        .then(({ io }): PluginClient => io(environment.urlSocket)),
+    );
+  },
 });

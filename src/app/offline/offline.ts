@@ -7,8 +7,8 @@ import { UpdateNotice } from './update-notice';
 
 // The offline editor: Angular's service worker keeps every file of the editor, so that a
 // later visit opens without network, and offers each new version once it is downloaded.
-// It starts with the screens' module, outside the first load; Angular's own registration runs
-// only among the root's start-up steps, so the worker is registered here, as it would be there.
+// It starts once the screen is up, outside the first load; Angular's own registration would
+// bring its code into the first load, so the worker is registered here, as it would be there.
 
 /** The worker: Angular's, behind our rule for other origins (offline-worker.js). */
 export const WORKER_SCRIPT = 'offline-worker.js';

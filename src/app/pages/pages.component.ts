@@ -1,9 +1,27 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { loadAhead } from '../utils/idle';
+import { preloadDialogKit } from '../utils/dialog-kit';
 import { IS_MOBILE_BUILD } from '../links/build-flag';
 import { HeaderComponent } from '../shared/header/header.component';
-import { RouterOutlet } from '@angular/router';
 import { FooterComponent } from '../shared/footer/footer.component';
 import { followColorScheme } from '../platform/color-scheme';
+import { HomeComponent } from './home/home.component';
+
+// What the screen opens on demand, loaded in the idle time after the user's first input, so
+// that the first use of each does not wait for the line.
+const LOAD_AHEAD = [
+  preloadDialogKit,
+  () => import('../core/ngb-modal'),
+  () => import('./home/settings/message-settings-dialog.component'),
+  () => import('./home/settings/system-times-dialog.component'),
+  () => import('./home/settings/static-message-dialog.component'),
+  () => import('../utils/password-check'),
+  () => import('./home/files/project-import'),
+  () => import('./home/send/send-providers'),
+  () => import('./home/summary/summary-dialog.component'),
+  () => import('./home/send/connection-dialog.component'),
+  () => import('./home/record/record-dialog.component'),
+];
 
 declare global {
   interface Window {
@@ -19,13 +37,13 @@ declare global {
   template: `
     <div class="page-frame" style="background-image: url('img/background.svg')">
       <app-header />
-      <main class="page-content"><router-outlet /></main>
+      <main class="page-content"><app-home /></main>
       @if (!isMobile) {
         <app-footer />
       }
     </div>
   `,
-  imports: [HeaderComponent, RouterOutlet, FooterComponent],
+  imports: [HeaderComponent, HomeComponent, FooterComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PagesComponent {
@@ -34,5 +52,6 @@ export class PagesComponent {
   constructor() {
     window.calculateHeight ??= (element: Element) => console.log(element);
     followColorScheme();
+    loadAhead(inject(ApplicationRef), LOAD_AHEAD);
   }
 }

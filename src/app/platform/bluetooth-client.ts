@@ -38,6 +38,8 @@ export interface BluetoothSerialClient {
   disconnect(): Promise<void>;
   /** Whether a connection stands; never rejects. */
   isConnected(): Promise<boolean>;
+  /** Registers the one listener told, at once, when the standing link is lost from the far side. */
+  onLinkLost?(listener: (reason: string) => void): void;
 }
 
 type Ok<T = unknown> = (value: T) => void;

@@ -5,7 +5,9 @@
 // plug-in's success/failure pairs. What the plug-in does that the app must not
 // meet is held here: its one connect callback (connects go one at a time), a
 // connect that comes up after the send flow gave up (closed at once), and
-// Bluetooth permissions it never asks (asked per Android version, once).
+// Bluetooth permissions it never asks (asked per Android version, once). The
+// connect's failure callback, after a success, is the plug-in's word that the
+// link was lost: it goes on to the listener of `onLinkLost` at once.
 import {
   androidSdk,
   discoveryNeedsLocationServices,
@@ -93,6 +95,9 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
   private abortConnect?: () => void;
   private receiver?: { onData(chunk: ArrayBuffer): void; onError(error: unknown): void };
   private subscribed = false;
+  /** Counts the links: each connect that came up and each close. A loss counts for its own link only. */
+  private link = 0;
+  private lostListener?: (reason: string) => void;
 
   constructor(
     private readonly onRefused: RefusalNotice = () => undefined,
@@ -228,21 +233,30 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
       };
       const timer = setTimeout(() => giveUp('timed out'), left);
       this.abortConnect = () => giveUp('replaced by a newer one');
-      // The plug-in calls success once connected and failure when the link is later lost;
-      // only the first answer counts here, and the connection watch notices a loss.
+      let link: number | undefined;
+      // The plug-in calls success once connected and failure when the link is later lost:
+      // the first answer settles the connect, a failure after a success is a lost link.
       this.plugin().connect(
         address,
         () => {
           if (settled) {
-            this.close();
+            if (link === undefined) this.close();
             return;
           }
           settled = true;
           clearTimeout(timer);
           this.abortConnect = undefined;
+          link = ++this.link;
           ok();
         },
         (error) => {
+          if (link !== undefined) {
+            // Only the standing link's loss is told; one closed since is no news.
+            if (link !== this.link) return;
+            this.link++;
+            this.lostListener?.(asError(error).message);
+            return;
+          }
           if (settled) return;
           settled = true;
           clearTimeout(timer);
@@ -253,8 +267,14 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
     });
   }
 
+  /** Registers the one listener told, at once, when the standing link is lost. */
+  onLinkLost(listener: (reason: string) => void): void {
+    this.lostListener = listener;
+  }
+
   /** Closes a link nobody waits for; the next connect then waits out `RECONNECT_PAUSE_MS`. */
   private close(): void {
+    this.link++;
     this.closedAt = Date.now();
     this.plugin().disconnect(
       () => undefined,
@@ -299,6 +319,7 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
   }
 
   disconnect(): Promise<void> {
+    this.link++;
     this.closedAt = Date.now();
     return this.call<unknown>((p, ok, fail) => p.disconnect(ok, fail)).then(() => undefined);
   }

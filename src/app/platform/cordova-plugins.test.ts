@@ -922,8 +922,10 @@ describe('the Bluetooth serial plug-in under our Bluetooth adapter', () => {
     expect(phone.serial.dropped).toBe(1);
   });
 
-  it('rejects a refused connect, and notices a lost link only through the connection query', async () => {
+  it('rejects a refused connect, and tells a lost link at once, once', async () => {
     const { phone, client: bt } = client();
+    const lost: string[] = [];
+    bt.onLinkLost((reason) => lost.push(reason));
     const refused = bt.connect('BB:01').catch((e: unknown) => String(e));
     await settle();
     expect(await refused).toContain('Unable to connect to device');
@@ -931,9 +933,26 @@ describe('the Bluetooth serial plug-in under our Bluetooth adapter', () => {
     await settle();
     await connected;
     await expect(answered(bt.isConnected())).resolves.toBe(true);
+    expect(lost).toEqual([]);
     phone.panel.close('out of range');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lost).toEqual(['Device connection was lost']);
     await settle();
     await expect(answered(bt.isConnected())).resolves.toBe(false);
+    expect(lost).toHaveLength(1);
+  });
+
+  it('tells no loss of a link it closed itself', async () => {
+    const { phone, client: bt } = client();
+    const lost: string[] = [];
+    bt.onLinkLost((reason) => lost.push(reason));
+    const connected = bt.connect('AA:01');
+    await settle();
+    await connected;
+    await answered(bt.disconnect());
+    phone.serial.dropLink();
+    await settle();
+    expect(lost).toEqual([]);
   });
 
   it('gives up a connect at the deadline, closes it, and the next connect is not failed by it', async () => {

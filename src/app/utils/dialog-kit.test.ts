@@ -9,6 +9,8 @@ import {
   LOADING_EXTRA_SELECTOR,
   messageSimple,
   preloadDialogKit,
+  PROGRESS_CANCEL_SELECTOR,
+  PROGRESS_WHERE_SELECTOR,
   setDialogText,
   showLoading,
   showProgressDialog,
@@ -178,6 +180,33 @@ describe('dialog kit', () => {
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(button.disabled).toBe(true);
     // The wait itself stays until its owner closes it.
+    expect(popups()).toBe(1);
+  });
+
+  it('gives the progress dialog a focused stop button that tells its press once, by click or key', async () => {
+    const pressed = vi.fn();
+    showProgressDialog('Enviando Archivo', 40, {
+      where: HOSTILE,
+      cancel: { text: 'Cancelar', onCancel: pressed },
+    });
+    await settle();
+    const button = document.querySelector<HTMLButtonElement>(PROGRESS_CANCEL_SELECTOR)!;
+    expect([button.tagName, button.type, button.textContent]).toEqual([
+      'BUTTON',
+      'button',
+      'Cancelar',
+    ]);
+    expect(document.activeElement).toBe(button);
+    // Where it goes is a panel's name: text, never markup.
+    expect(document.querySelector(PROGRESS_WHERE_SELECTOR)!.textContent).toBe(HOSTILE);
+    expect(document.querySelector('.swal2-container img[src="x"]')).toBeNull();
+    button.click();
+    button.click();
+    expect(pressed).toHaveBeenCalledTimes(1);
+    expect(button.disabled).toBe(true);
+    // Still a wait: only the button ends it, not Escape.
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await settle();
     expect(popups()).toBe(1);
   });
 

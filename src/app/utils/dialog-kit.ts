@@ -148,7 +148,14 @@ function open(kit: Swal, options: SweetAlertOptions, busy = false): ReturnType<S
       options.didDestroy?.();
       gone();
     },
-    ...(busy ? { didOpen: () => void (id === opened && kit.showLoading()) } : {}),
+    ...(busy
+      ? {
+          didOpen: (popup: HTMLElement) => {
+            if (id === opened) kit.showLoading();
+            options.didOpen?.(popup);
+          },
+        }
+      : {}),
   };
   return kit.fire(Object.assign({}, options, own));
 }
@@ -288,6 +295,20 @@ export interface WaitCancel {
   onCancel: () => void;
 }
 
+/** The stop button of a wait, with the class its selector names. */
+function stopButton(cancel: WaitCancel, selector: string): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = `btn btn-outline-danger mt-3 d-block mx-auto ${selector.slice(1)}`;
+  button.textContent = cancel.text;
+  button.addEventListener('click', () => {
+    if (button.disabled) return;
+    button.disabled = true;
+    cancel.onCancel();
+  });
+  return button;
+}
+
 /**
  * A busy dialog; no click, Escape or Enter closes it. Without `cancel` it has no buttons; with
  * it, one stop button under the text.
@@ -296,35 +317,48 @@ export function showLoading(message: string, progress = false, cancel?: WaitCanc
   const body = element('div');
   body.append(element('div', message));
   if (progress) body.append(element('b', '', LOADING_EXTRA_SELECTOR.slice(1)));
-  if (cancel) {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = `btn btn-outline-danger mt-3 d-block mx-auto ${LOADING_CANCEL_SELECTOR.slice(1)}`;
-    button.textContent = cancel.text;
-    button.addEventListener('click', () => {
-      if (button.disabled) return;
-      button.disabled = true;
-      cancel.onCancel();
-    });
-    body.append(button);
-  }
+  if (cancel) body.append(stopButton(cancel, LOADING_CANCEL_SELECTOR));
   void withKit((kit) => {
     void open(kit, { ...blocking, html: body }, true);
   });
 }
 
+/** Selector of the progress dialog's line that names the port or device and the panel. */
+export const PROGRESS_WHERE_SELECTOR = '.kit-progress-where';
+/** Selector of the progress dialog's stop button. */
+export const PROGRESS_CANCEL_SELECTOR = '.kit-progress-cancel';
+
+/** What a progress dialog may add to its bar. */
+export interface ProgressExtras {
+  /** A line beside the phase: where the work goes. */
+  where?: string;
+  /** A real button under the bar; pressing it disables it and calls `onCancel` once. */
+  cancel?: WaitCancel;
+}
+
 /** A busy dialog with a progress bar at `currentProgress` percent. */
-export function showProgressDialog(message: string, currentProgress = 0): void {
+export function showProgressDialog(
+  message: string,
+  currentProgress = 0,
+  extras: ProgressExtras = {},
+): void {
   const body = element('div');
   const track = element('div', '', 'progress mt-3');
   track.setAttribute('role', 'progressbar');
   const bar = element('div', '', `progress-bar ${PROGRESS_BAR_CLASS}`);
   track.append(bar);
+  body.append(element('div', message));
+  if (extras.where !== undefined)
+    body.append(element('div', extras.where, `small ${PROGRESS_WHERE_SELECTOR.slice(1)}`));
   // The extra line says why the bar waits, when it does.
-  body.append(element('div', message), track, element('b', '', LOADING_EXTRA_SELECTOR.slice(1)));
+  body.append(track, element('b', '', LOADING_EXTRA_SELECTOR.slice(1)));
+  const button = extras.cancel && stopButton(extras.cancel, PROGRESS_CANCEL_SELECTOR);
+  if (button) body.append(button);
   paintProgress(bar, currentProgress);
   void withKit((kit) => {
-    void open(kit, { ...blocking, html: body }, true);
+    // The stop button takes the focus, so that the keyboard reaches it at once.
+    const focus = button && { didOpen: () => button?.focus() };
+    void open(kit, { ...blocking, html: body, ...focus }, true);
   });
 }
 

@@ -1,5 +1,5 @@
 import type { RecordTexts } from '../../../../../panel-protocol/records';
-import { SEND_MESSAGES } from '../send/send.messages';
+import { SEND_MESSAGES, SEND_OUTCOME_MESSAGES } from '../send/send.messages';
 
 /** The words of a record, in its dialog and in the file that "Descargar" writes. */
 export const RECORD_TEXTS = {
@@ -13,6 +13,7 @@ export const RECORD_TEXTS = {
   // The toasts the user saw at the end of the transfer.
   succeeded: SEND_MESSAGES.done,
   failed: SEND_MESSAGES.cancelled,
+  ended: SEND_OUTCOME_MESSAGES.ended,
   duration: 'Duración',
   attempts: 'Intentos usados',
   failedFrame: 'Trama fallida',

@@ -161,8 +161,14 @@ export class PhoneSendFlow {
   private paired: BluetoothDevice[] = [];
 
   constructor() {
+    // The plug-in's word that the link went: the transfer on it ends now, as the connection
+    // watch would end it, rather than by its time-outs.
+    const lost = this.bluetooth.linkLost.subscribe(() => {
+      if (this.transfer.driver.busy) this.disconnectDevice({ message: SEND_MESSAGES.disconnected });
+    });
     // The screen's end: no watch and no discovery outlive it.
     inject(DestroyRef).onDestroy(() => {
+      lost.unsubscribe();
       this.stopWatch();
       this.session++;
     });

@@ -1,3 +1,4 @@
+import type { RecordedOutcome } from '../../../../../panel-protocol/records';
 import type { SendRefusal } from '../../../../../panel-protocol/transfer';
 
 /** Texts of a transfer, the desktop and phone connections and the panel search. */
@@ -62,3 +63,64 @@ export const SEND_REFUSALS = {
 
 /** Id of the connection dialog's title, which names the dialog for screen readers. */
 export const CONNECTION_TITLE_ID = 'connection-title';
+
+/** How the phases of a send read in its outcome. */
+const PHASE_WORDS: Record<string, string> = {
+  Connecting: 'Conexión',
+  'Radio-Check': 'Módulo de radio',
+  'Erase-Memory': 'Borrado',
+  'File-Params': 'Parámetros',
+  Messages: 'Mensajes',
+  'Time-Visual': 'Tiempos',
+  Finish: 'Fin',
+};
+
+/** Where a send is or ended: "Mensajes 7 de 20", "Borrado". */
+function where(at: Pick<RecordedOutcome, 'phase' | 'index' | 'messages'>): string {
+  const phase = PHASE_WORDS[at.phase] ?? at.phase;
+  return at.phase === 'Messages' && at.index !== null
+    ? `${phase} ${at.index + 1} de ${at.messages}`
+    : phase;
+}
+
+/** A send's outcome in words: "completo", "cancelado en Mensajes 7 de 20: el velocímetro …". */
+function words(outcome: RecordedOutcome): string {
+  if (outcome.kind === 'done') return 'completo';
+  const at = where(outcome);
+  const head = {
+    stopped: `cancelado en ${at}`,
+    interrupted: `interrumpido en ${at}`,
+    refused: `rechazado por el velocímetro en ${at}`,
+    'no-answer': `sin respuesta en ${at}`,
+    'link-lost': `conexión perdida en ${at}`,
+  }[outcome.kind];
+  const erased = outcome.holds === 'erased' || outcome.holds === 'part';
+  return erased ? `${head}: el velocímetro puede haber quedado sin mensajes` : head;
+}
+
+/** Texts of a stopped send and of the last send's outcome, kept on screen. */
+export const SEND_OUTCOME_MESSAGES = {
+  where,
+  words,
+  /** The outcome as a record's "Resultado" line reads it. */
+  ended: (outcome: RecordedOutcome) => {
+    const text = words(outcome);
+    return text.charAt(0).toUpperCase() + text.slice(1);
+  },
+  /** The progress dialog's stop button. */
+  cancel: 'Cancelar',
+  /** A send the user stopped, after the erase had gone out. */
+  cancelledErased:
+    'Envío cancelado: el velocímetro puede haber quedado sin mensajes; vuelva a enviar el proyecto',
+  /** A send the user stopped before anything was erased. */
+  cancelledNothing: 'Envío cancelado: vuelva a enviar el proyecto',
+  title: 'Último envío',
+  port: 'Puerto',
+  device: 'Dispositivo',
+  panel: 'Velocímetro',
+  noPanel: 'Sin nombre',
+  at: 'Hora',
+  outcome: 'Resultado',
+  record: 'Ver registro',
+  dismiss: 'Descartar',
+} as const;
