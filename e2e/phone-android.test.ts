@@ -379,10 +379,10 @@ test.describe('panels told apart', () => {
     await twins.first().tap();
     await expect(toast(page)).toHaveText('Envío finalizado con éxito', { timeout: 30_000 });
     await page.getByRole('button', { name: 'Enviar' }).click();
-    // The panel of the last send comes first, marked.
-    await expect(devices(page).first()).toContainText('HC-05');
-    await expect(devices(page).first().locator('.device-address')).toHaveText('…2B:04');
-    await expect(devices(page).first().locator('.last-used')).toHaveText('último usado');
+    // The panel of the last send is marked, in its place: rows never move under the finger.
+    await expect(dialog(page).locator('.last-used')).toHaveCount(1);
+    await expect(twins.first().locator('.last-used')).toHaveText('último usado');
+    await expect(dialog(page).locator('.device-name').first()).toHaveText(PANEL);
   });
 });
 

@@ -41,9 +41,9 @@ describe('device rows', () => {
       hc05b.address,
     );
     expect(shown.map((r) => [r.label, r.tail, r.paired, r.lastUsed])).toEqual([
-      ['HC-05', '1A:02', false, true],
       ['HC-05', '1A:01', true, false],
       ['00:1A:7D:DA:71:13', null, false, false],
+      ['HC-05', '1A:02', false, true],
     ]);
     expect(others.map((r) => [r.label, r.paired])).toEqual([['Parlante', true]]);
   });

@@ -51,8 +51,8 @@ export interface DeviceRows {
 const addressOf = (d: BluetoothDevice) => d.address ?? d.id;
 
 /**
- * The rows of `devices` in their order, the last-used panel first and the devices that are
- * not serial modules apart.
+ * The rows of `devices` in their order (a row never moves under the finger as lists arrive),
+ * the devices that are not serial modules apart.
  */
 export function deviceRows(
   devices: readonly BluetoothDevice[],
@@ -69,10 +69,9 @@ export function deviceRows(
       lastUsed: lastUsed !== null && address === lastUsed,
     };
   });
-  const ordered = [...rows.filter((r) => r.lastUsed), ...rows.filter((r) => !r.lastUsed)];
   return {
-    shown: ordered.filter((r) => maySerial(r.device)),
-    others: ordered.filter((r) => !maySerial(r.device)),
+    shown: rows.filter((r) => maySerial(r.device)),
+    others: rows.filter((r) => !maySerial(r.device)),
   };
 }
 
