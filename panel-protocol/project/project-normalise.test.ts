@@ -210,5 +210,26 @@ describe('normaliseProject', () => {
     ])('counts %s', (_case, change, expected) => {
       expect(readProject(file(change))?.changes).toEqual({ ...noChanges(), ...expected });
     });
+
+    it("names each change where it was made, in the file's order", () => {
+      const read = readProject(
+        file((p) => {
+          p.message[2] = { ...p.message[2], status: true, string: 'a'.repeat(600), speed: 99 };
+          p.events[0]['string'] = 's'.repeat(5000);
+          p.events[1]['fontType'] = 'X';
+          p['hourMin'] = 9999;
+        }),
+      );
+      const at = (list: string | null, slot: number | null) => ({ list, slot });
+      expect(read?.details).toEqual([
+        { kind: 'text-cut', ...at('message', 2), member: 'string', from: 600, to: 500 },
+        { kind: 'value-in-range', ...at('message', 2), member: 'speed', from: 99, to: 10 },
+        { kind: 'text-cut', ...at('events', 0), member: 'string', from: 5000, to: 4066 },
+        { kind: 'value-in-range', ...at('events', 1), member: 'fontType', from: 'X', to: 'B' },
+        { kind: 'value-in-range', ...at(null, null), member: 'hourMin', from: 9999, to: 240 },
+        // Slot 3's text moves up to slot 2, where slot 2 stood empty.
+        { kind: 'slots-arranged', ...at(null, null), member: 'string', from: 2, to: null },
+      ]);
+    });
   });
 });

@@ -73,10 +73,45 @@ export interface ProjectChanges {
   slotsArranged: number;
 }
 
+/** One change, where it was made, for a reader that names each (the command line). */
+export interface ProjectChange {
+  kind: 'text-cut' | 'value-in-range' | 'slots-arranged';
+  /** The list of the slot (as the file has it), or null for a member of the project. */
+  list: 'message' | 'events' | null;
+  /** The slot's index in the file's list; null for a member of the project or the slot form. */
+  slot: number | null;
+  /** The member changed: `string`, `speed`, `hourMin`, ... */
+  member: string;
+  /** For a text, its length in characters; for the slot form, the slots it changed. */
+  from: string | number | null;
+  to: string | number | null;
+}
+
 /** A project as the editor could have written it, and what that changed. */
 export interface NormalisedProject {
   project: Project;
   changes: ProjectChanges;
+  /** The same changes one by one, in the file's order. */
+  details: ProjectChange[];
+}
+
+/** Where the changes of one slot or of the project itself are counted. */
+interface Tally {
+  changes: ProjectChanges;
+  details: ProjectChange[];
+  list: ProjectChange['list'];
+  slot: number | null;
+}
+
+function noteChange(
+  tally: Tally,
+  kind: ProjectChange['kind'],
+  member: string,
+  from: ProjectChange['from'],
+  to: ProjectChange['to'],
+): void {
+  const { list, slot } = tally;
+  tally.details.push({ kind, list, slot, member, from, to });
 }
 
 /** No change at all. */
@@ -102,24 +137,32 @@ function usableId(value: number | string | undefined): number {
 function countInRange(
   value: CountInput,
   zero: number,
-  changes: ProjectChanges,
+  tally: Tally,
+  member: string,
 ): number | string | undefined {
   if (value === undefined) return undefined;
   const n = Math.round(Number(value));
   const inRange = n === 0 ? zero : Math.min(MAX_COUNT, Math.max(MIN_COUNT, n));
   const result = typeof value === 'string' ? String(inRange) : inRange;
-  if (n !== 0 && String(result) !== String(value)) changes.valuesInRange++;
+  if (n !== 0 && String(result) !== String(value)) {
+    tally.changes.valuesInRange++;
+    noteChange(tally, 'value-in-range', member, value, result);
+  }
   return result;
 }
 
 /** A time as the editor leaves it: absent, null or 0 stay; anything else is clamped. */
 function timeInRange(
   value: number | null | undefined,
-  changes: ProjectChanges,
+  tally: Tally,
+  member: string,
 ): number | null | undefined {
   if (value === undefined || value === null || value === 0) return value;
   const clamped = clampTime(value);
-  if (clamped !== value) changes.valuesInRange++;
+  if (clamped !== value) {
+    tally.changes.valuesInRange++;
+    noteChange(tally, 'value-in-range', member, value, clamped);
+  }
   return clamped;
 }
 
@@ -127,13 +170,15 @@ function normaliseSlot(
   input: SlotInput | undefined,
   blank: MessageEntry,
   isStatic: boolean,
-  changes: ProjectChanges,
+  tally: Tally,
 ): MessageEntry {
   if (!input) return blank;
+  const { changes } = tally;
   const maxText = isStatic ? MAX_STATIC_TEXT : MAX_SLOT_TEXT;
   if (input.string.length > maxText) {
     if (isStatic) changes.staticCut++;
     else changes.textsCut++;
+    noteChange(tally, 'text-cut', 'string', input.string.length, maxText);
   }
   // Built member by member so the stored order is the editor's.
   const slot: Record<string, unknown> = {
@@ -143,15 +188,19 @@ function normaliseSlot(
     status: input.status,
     period: 0,
     // The frames send a repetition count of 0 as 1.
-    repeat: countInRange(input.repeat, 1, changes) ?? blank.repeat,
+    repeat: countInRange(input.repeat, 1, tally, 'repeat') ?? blank.repeat,
   };
-  if (input.time !== undefined) slot['time'] = timeInRange(input.time, changes);
+  if (input.time !== undefined) slot['time'] = timeInRange(input.time, tally, 'time');
   // The settings dialog and the frames both read a speed of 0 as 10.
-  if (input.speed !== undefined) slot['speed'] = countInRange(input.speed, MAX_COUNT, changes);
+  if (input.speed !== undefined)
+    slot['speed'] = countInRange(input.speed, MAX_COUNT, tally, 'speed');
   if (input.fontType !== undefined) {
     const known = FONTS.includes(input.fontType);
     // An empty font is read as the default everywhere: no change to speak of.
-    if (!known && input.fontType !== '') changes.valuesInRange++;
+    if (!known && input.fontType !== '') {
+      changes.valuesInRange++;
+      noteChange(tally, 'value-in-range', 'fontType', input.fontType, DEFAULT_FONT);
+    }
     slot['fontType'] = known ? input.fontType : DEFAULT_FONT;
   }
   return slot as unknown as MessageEntry;
@@ -161,10 +210,12 @@ function normaliseSlot(
 function normaliseList(
   input: SlotInput[],
   blank: MessageEntry[],
-  staticFirst: boolean,
-  changes: ProjectChanges,
+  list: 'message' | 'events',
+  tally: Tally,
 ) {
-  return blank.map((slot, i) => normaliseSlot(input[i], slot, staticFirst && i === 0, changes));
+  return blank.map((slot, i) =>
+    normaliseSlot(input[i], slot, list === 'events' && i === 0, { ...tally, list, slot: i }),
+  );
 }
 
 /**
@@ -177,24 +228,25 @@ export function readProject(value: unknown): NormalisedProject | null {
   const parsed = projectSchema.safeParse(value);
   if (!parsed.success) return null;
   const input = parsed.data;
-  const changes = noChanges();
+  const tally: Tally = { changes: noChanges(), details: [], list: null, slot: null };
   const blank = createBlankProject();
   const project = new Project(
     usableId(input.id),
     input.name,
-    normaliseList(input.message, blank.message, false, changes),
-    normaliseList(input.events, blank.events, true, changes),
+    normaliseList(input.message, blank.message, 'message', tally),
+    normaliseList(input.events, blank.events, 'events', tally),
   );
   project.minutes =
     input.minutes === undefined
       ? blank.minutes
-      : (timeInRange(input.minutes, changes) as number | null);
+      : (timeInRange(input.minutes, tally, 'minutes') as number | null);
   for (const member of ['dateMin', 'hourMin', 'tempExtMin', 'tempIntMin'] as const) {
-    if (input[member] !== undefined) project[member] = timeInRange(input[member], changes);
+    if (input[member] !== undefined) project[member] = timeInRange(input[member], tally, member);
   }
   const formed = applySlotForm(project);
-  changes.slotsArranged = formed.arranged;
-  return { project: formed.project, changes };
+  tally.changes.slotsArranged = formed.arranged;
+  if (formed.arranged > 0) noteChange(tally, 'slots-arranged', 'string', formed.arranged, null);
+  return { project: formed.project, changes: tally.changes, details: tally.details };
 }
 
 /** The project of `readProject` alone: how the stored list and the drafts are read. */
