@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { menuEntries, projectsMenu } from './send-helpers';
 import { recordDialogs, seenDialogs } from './dialog-recorder';
 import { MOBILE_DEV_PORT } from '../playwright.config';
 
@@ -238,8 +239,8 @@ test.describe('phone build', () => {
     await chooser.getByRole('button', { name: file.path }).tap();
     await expect(chooser).toHaveCount(0);
     await page.getByRole('button', { name: 'Proyectos' }).tap();
-    await expect(page.locator('[ngbDropdownMenu] > *')).toHaveText(['Ruta Norte', 'Ruta Norte']);
-    await expect(page.locator('[ngbDropdownMenu] .active')).toHaveCount(1);
+    await expect(menuEntries(page)).toHaveText(['Ruta Norte', 'Ruta Norte']);
+    await expect(projectsMenu(page).locator('.active')).toHaveCount(1);
     const stored = await page.evaluate(
       () =>
         JSON.parse(localStorage.getItem('projects-message-editor-zol') ?? '[]') as {

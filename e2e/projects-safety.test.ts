@@ -2,7 +2,7 @@ import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { DESKTOP_PORT } from '../playwright.config';
 import { createBlankProject, type Project } from '../panel-protocol/project';
 import { type HostPlugin, hostPlugin } from './host-plugin';
-import { DONE, expectLeaveAsked, LS_PROJECT } from './send-helpers';
+import { DONE, expectLeaveAsked, LS_PROJECT, menuEntries } from './send-helpers';
 
 // What a user with two tabs, a bad file or a hand-edited store meets: nothing
 // saved is lost, and nothing the panel cannot take starts a send.
@@ -20,7 +20,6 @@ const periodic = (page: Page, slot: number) => page.locator(`#periodic-${slot - 
 const popupTitle = (page: Page) => page.locator('.swal2-popup:not(.swal2-toast) .swal2-title');
 const toast = (page: Page) => page.locator('.swal2-toast .swal2-title');
 const dialog = (page: Page) => page.locator('ngb-modal-window').last();
-const menuEntries = (page: Page) => page.locator('[ngbDropdownMenu] button');
 
 const stored = (page: Page) =>
   page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as Project[], LS_PROJECT);

@@ -1,6 +1,7 @@
 // Bad input on the shipped desktop build: random project files, a full
 // device store, a damaged stored list, and hostile text in every field.
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { menuEntries } from '../send-helpers';
 import fc from 'fast-check';
 import { DESKTOP_ORIGIN, panelOf, portOf } from './shared-plugin';
 
@@ -404,7 +405,7 @@ test.describe('bad input', () => {
     await expect(toast(page)).toHaveText(NOT_SAVED);
     await expect(headerName(page)).toHaveText('Lleno');
     await page.getByRole('button', { name: 'Proyectos' }).click();
-    await expect(page.locator('[ngbDropdownMenu] button')).toHaveText(['Lleno']);
+    await expect(menuEntries(page)).toHaveText(['Lleno']);
     await page.keyboard.press('Escape');
     await expect(periodic(page, 1)).toHaveValue('Mensaje que no se pierde');
     await expect(event(page, 1)).toHaveValue('Evento que no se pierde');
@@ -457,7 +458,7 @@ test.describe('bad input', () => {
     await page.reload();
     await expect(headerName(page)).toHaveText('Bueno');
     await page.getByRole('button', { name: 'Proyectos' }).click();
-    await expect(page.locator('[ngbDropdownMenu] button')).toHaveText(['Bueno']);
+    await expect(menuEntries(page)).toHaveText(['Bueno']);
     await page.keyboard.press('Escape');
 
     // No room for the copy: the damaged text is not replaced.
@@ -563,9 +564,7 @@ test.describe('bad input', () => {
     await expect(toast(page)).toHaveText('Proyecto almacenado exitosamente');
     expect(await headerName(page).evaluate((el) => el.textContent?.trim())).toBe(asTyped(name));
     await page.getByRole('button', { name: 'Proyectos' }).click();
-    expect(
-      await page.locator('[ngbDropdownMenu] button').evaluate((el) => el.textContent?.trim()),
-    ).toBe(asTyped(name));
+    expect(await menuEntries(page).evaluate((el) => el.textContent?.trim())).toBe(asTyped(name));
     await page.keyboard.press('Escape');
     const [stored] = (await storedList(page)) ?? [];
     expect(stored.name).toBe(asTyped(name));

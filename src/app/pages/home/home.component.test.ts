@@ -40,11 +40,8 @@ describe('HomeComponent', () => {
   }
 
   async function settle(): Promise<void> {
-    fixture.detectChanges();
-    header.detectChanges();
     await fixture.whenStable();
-    fixture.detectChanges();
-    header.detectChanges();
+    await header.whenStable();
   }
 
   const page = () => fixture.nativeElement as HTMLElement;
@@ -65,7 +62,9 @@ describe('HomeComponent', () => {
   const button = (text: string) =>
     Array.from(page().querySelectorAll('button')).find((b) => b.textContent?.trim() === text);
   const menuEntries = () =>
-    Array.from(page().querySelectorAll('[ngbDropdownMenu] > *'), (e) => e.textContent?.trim());
+    Array.from(page().querySelectorAll('[aria-labelledby="projects-toggle"] > *'), (e) =>
+      e.textContent?.trim(),
+    );
 
   /** Types into a field and waits for the slot rule that the change runs. */
   async function type(field: HTMLInputElement, text: string): Promise<void> {
@@ -106,9 +105,9 @@ describe('HomeComponent', () => {
       expect(headerText()).toBe('Ruta Norte');
       expect(JSON.parse(localStorage.getItem(LS_PROJECT_SELECTED) ?? '')).toEqual({ id: 3 });
       expect(menuEntries()).toEqual(['Ruta Norte', 'Centro']);
-      expect(page().querySelector('[ngbDropdownMenu] .active')?.textContent?.trim()).toBe(
-        'Ruta Norte',
-      );
+      expect(
+        page().querySelector('[aria-labelledby="projects-toggle"] .active')?.textContent?.trim(),
+      ).toBe('Ruta Norte');
       expect(button('Exportar')?.disabled).toBe(false);
       expect(button('Eliminar')?.disabled).toBe(false);
       expect(periodicFields()[0].value).toBe('hola');

@@ -43,12 +43,12 @@ describe('drafts on the home screen', () => {
     fixture = TestBed.createComponent(HomeComponent);
     home = fixture.componentInstance;
     store = TestBed.inject(ProjectService);
-    draw();
+    await draw();
   }
 
-  function draw(): void {
-    fixture.detectChanges();
-    header.detectChanges();
+  async function draw(): Promise<void> {
+    await fixture.whenStable();
+    await header.whenStable();
   }
 
   /** Types into periodic slot `slot` (from 1) as its field does. */
@@ -59,7 +59,7 @@ describe('drafts on the home screen', () => {
       undefined,
       text,
     );
-    draw();
+    await draw();
   }
 
   const headerEl = () => header.nativeElement as HTMLElement;
@@ -202,7 +202,7 @@ describe('drafts on the home screen', () => {
       expect(marked()).toEqual(['A', 'C']);
       expect(home.store.projectSelected().name).toBe('C');
       home.editing.openProject(store.projects()[0]);
-      draw();
+      await draw();
       expect(home.store.projectSelected().message[0].string).toBe('Editado A');
       expect(unsavedMark()).not.toBeNull();
     });
@@ -266,7 +266,7 @@ describe('drafts on the home screen', () => {
       await vi.advanceTimersByTimeAsync(1000);
       await type(2, 'Escribiendo');
       await vi.advanceTimersByTimeAsync(1000);
-      draw();
+      await draw();
       expect(home.store.projectSelected().message[1].string).toBe('Escribiendo');
       const notices = headerEl().querySelectorAll('[data-testid="header-drafts-refused"]');
       expect([...notices].map((n) => n.textContent?.trim())).toEqual([
@@ -307,7 +307,7 @@ describe('drafts on the home screen', () => {
       dialogs.showToast.mockClear();
       dialogs.answerConfirm(yes);
       await home.editing.onEditProject();
-      draw();
+      await draw();
       expect(dialogs.confirmMessage.mock.calls.map(([message]) => message)).toEqual(asked);
       expect(storedList()[0].message[0].string).toBe(kept);
       expect(home.store.projectSelected().message[0].string).toBe('Mío');
