@@ -73,6 +73,40 @@ export class ConnectionDialogComponent {
   protected readonly phoneTexts = PLATFORM_MESSAGES;
   protected readonly rowTexts = BLUETOOTH_MESSAGES;
 
+  /** A port the keyboard moved to: chosen, not sent, until Enter or "Enviar". */
+  protected readonly picked = signal<string | null>(null);
+  /** Whether the list's last change came from the keyboard (arrows, type-ahead). */
+  protected byKeyboard = false;
+
+  /** A key on the list: Enter sends the port shown; any other key only moves the choice. */
+  protected keyed(event: KeyboardEvent, select: HTMLSelectElement): void {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      this.sendPicked(select);
+      return;
+    }
+    if (event.key !== 'Tab') this.byKeyboard = true;
+  }
+
+  /** The list's choice changed: a click or tap sends at once, the keyboard only chooses. */
+  protected changed(id: string, select: HTMLSelectElement): void {
+    if (this.byKeyboard) {
+      this.picked.set(id);
+      return;
+    }
+    this.picked.set(null);
+    this.portChosen.emit({ id, select });
+  }
+
+  /** Enter or "Enviar": sends the port shown, when one is chosen. */
+  protected sendPicked(select: HTMLSelectElement): void {
+    const id = this.picked() ?? select.value;
+    if (id === '0' || id === '') return;
+    this.picked.set(null);
+    this.byKeyboard = false;
+    this.portChosen.emit({ id, select });
+  }
+
   private readonly bluetooth = inject(BluetoothService);
   private readonly openSettings = inject(OPEN_SETTINGS);
   /** Read once per opening: the panel this phone used last. */

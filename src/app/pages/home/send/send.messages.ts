@@ -26,6 +26,8 @@ export const SEND_MESSAGES = {
   searching: 'Buscando dispositivos',
   noneFound: 'No se encontraron velocímetros',
   choosePort: 'Selecciona un puerto COM',
+  /** The connection dialog's button that sends to the port chosen with the keyboard. */
+  sendChosen: 'Enviar',
   chooseOption: 'Selecciona una opción',
   searchFailed: 'Ocurrio un error al buscar los dispositivos',
   // Phone
