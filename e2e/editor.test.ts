@@ -69,7 +69,12 @@ test.describe('desktop editor', () => {
     await expect(toast(page)).toHaveText('El nombre ingresado ya existe');
     await expect(headerName(page)).toHaveText('Nuevo proyecto');
 
+    // The new project holds typed text: leaving it asks first.
     await (await openProjects(page)).getByRole('button', { name: 'Ruta Norte' }).click();
+    await expect(page.locator('.swal2-html-container')).toHaveText(
+      '¿Desea descartar el proyecto sin guardar?',
+    );
+    await page.getByRole('button', { name: 'Descartar' }).click();
     await expect(headerName(page)).toHaveText('Ruta Norte');
     await page.getByRole('button', { name: 'Eliminar' }).click();
     await expect(page.locator('.swal2-html-container')).toHaveText('¿Desea eliminar el proyecto?');

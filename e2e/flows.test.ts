@@ -219,7 +219,8 @@ test.describe('saying why nothing happens', () => {
       const sign = dialog(page).getByTestId('discovering');
       await expect(sign).toHaveText('Buscando dispositivos cercanos...');
       await shot(page, 'phone-discovering');
-      await dialog(page).locator('.device-item').filter({ hasText: 'Parlante BT' }).tap();
+      // The paired "HC-05" that is switched off refuses.
+      await dialog(page).locator('.device-item').filter({ hasText: '2B:05' }).tap();
       await expect(sign).toHaveCount(0);
       await expect(toast(page).locator('.swal2-title')).toHaveText(
         'El dispositivo rechazó la conexión',

@@ -76,7 +76,10 @@ test.describe('settings dialogs and project files', () => {
       ]);
     await expect(headerName(page)).toHaveText('Ruta');
     await page.getByRole('button', { name: 'Proyectos' }).click();
-    await expect(menuEntries(page)).toHaveText(['Ruta', 'Ruta']);
+    // Two of one name, told apart by when each was saved.
+    await expect(menuEntries(page)).toHaveText([/^\s*Ruta guardado /, /^\s*Ruta guardado /]);
+    const [oneRow, otherRow] = await menuEntries(page).allTextContents();
+    expect(oneRow).not.toBe(otherRow);
     await expect(menuEntries(page).nth(1)).toHaveClass(/active/);
     await page.keyboard.press('Escape');
     await expect(periodic(page, 1)).toHaveValue('Velocidad maxima 60');

@@ -306,6 +306,8 @@ describe('normaliseProject', () => {
         { valuesInRange: 1 },
       ],
       ['a system time out of range', (p) => (p['hourMin'] = -3), { valuesInRange: 1 }],
+      ['a name past 100 characters', (p) => (p['name'] = 'n'.repeat(101)), { nameCut: 1 }],
+      ['a name of exactly 100', (p) => (p['name'] = 'n'.repeat(100)), {}],
       // What the frames read as the default already is no change.
       [
         'nothing, for zeros and an empty font',

@@ -15,6 +15,8 @@ import { clampTime } from './value-lists';
 
 /** Most UTF-16 code units of a slot's text, as the lists cut it. */
 export const MAX_SLOT_TEXT = 500;
+/** Most UTF-16 code units of a project's name: enough to tell projects apart, short enough to show. */
+export const MAX_NAME = 100;
 /** Most code units of the static message: the longest text whose frame length fits its field. */
 export const MAX_STATIC_TEXT = MAX_FRAME_TEXT;
 /** Bounds of speed and repetitions, as the settings dialog offers them. */
@@ -71,6 +73,8 @@ export interface ProjectChanges {
   valuesInRange: number;
   /** Slots whose text or enabled state the slot form changed. */
   slotsArranged: number;
+  /** 1 when the name was cut to `MAX_NAME`. */
+  nameCut: number;
 }
 
 /** One change, where it was made, for a reader that names each (the command line). */
@@ -165,7 +169,7 @@ function faultOf(issue: z.core.$ZodIssue, value: unknown): ProjectFault {
 
 /** No change at all. */
 export function noChanges(): ProjectChanges {
-  return { textsCut: 0, staticCut: 0, valuesInRange: 0, slotsArranged: 0 };
+  return { textsCut: 0, staticCut: 0, valuesInRange: 0, slotsArranged: 0, nameCut: 0 };
 }
 
 /** True when something was changed. */
@@ -281,9 +285,13 @@ export function checkProject(
   const input = parsed.data;
   const tally: Tally = { changes: noChanges(), details: [], list: null, slot: null };
   const blank = createBlankProject();
+  if (input.name.length > MAX_NAME) {
+    tally.changes.nameCut = 1;
+    noteChange(tally, 'text-cut', 'name', input.name.length, MAX_NAME);
+  }
   const project = new Project(
     usableId(input.id),
-    input.name,
+    input.name.slice(0, MAX_NAME),
     normaliseList(input.message, blank.message, 'message', tally),
     normaliseList(input.events, blank.events, 'events', tally),
   );

@@ -5,6 +5,7 @@ import {
   changeProgress,
   closeDialog,
   confirmMessage,
+  LOADING_CANCEL_SELECTOR,
   LOADING_EXTRA_SELECTOR,
   messageSimple,
   preloadDialogKit,
@@ -84,6 +85,15 @@ describe('dialog kit', () => {
     expect(document.querySelector('.swal2-cancel')!.className).toContain('btn-danger');
     press(button);
     expect(await result).toEqual(expected);
+  });
+
+  it('confirmMessage with the cancel as the safe choice makes it the primary button', async () => {
+    const result = confirmMessage('¿Salir?', 'Salir', 'Quedarse', 'cancel');
+    await settle();
+    expect(document.querySelector('.swal2-cancel')!.className).toContain('btn-primary');
+    expect(document.querySelector('.swal2-confirm')!.className).toContain('btn-outline-secondary');
+    press('.swal2-cancel');
+    expect(await result).toEqual({ dismiss: 'cancel' });
   });
 
   it('confirmMessage closed by a click outside resolves with dismiss and no value', async () => {
@@ -200,6 +210,20 @@ describe('dialog kit', () => {
     setProgressPhase('Enviando el mensaje 1 de 2');
     await settle();
     expect(reads()).toEqual(['0', '100', '40', 'Enviando el mensaje 1 de 2, 40%']);
+  });
+
+  it('a wait with a way out has one stop button, told once however often it is pressed', async () => {
+    const onCancel = vi.fn();
+    showLoading('Solicitando conexión...', true, { text: 'Cancelar', onCancel });
+    await settle();
+    const button = document.querySelector<HTMLButtonElement>(LOADING_CANCEL_SELECTOR)!;
+    expect(button.textContent).toBe('Cancelar');
+    button.click();
+    button.click();
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(button.disabled).toBe(true);
+    // The wait itself stays until its owner closes it.
+    expect(popups()).toBe(1);
   });
 
   it('gives the progress dialog a focused stop button that tells its press once, by click or key', async () => {

@@ -15,6 +15,9 @@ export interface DialogResult<T = unknown> {
   dismiss?: string;
 }
 
+/** The `dismiss` of a question closed by its cancel button, not by Escape or a click beside it. */
+export const CANCEL_BUTTON = 'cancel';
+
 /** Kinds of toast. */
 export type ToastType = 'success' | 'error' | 'warning';
 
@@ -148,6 +151,8 @@ function open(kit: Swal, options: SweetAlertOptions, busy = false): ReturnType<S
       }
       options.didRender?.(popup);
     },
+    // Light or dark with the system, as the page is.
+    theme: 'auto',
     willClose: (popup) => {
       options.willClose?.(popup);
       gone();
@@ -232,10 +237,22 @@ export function showToast(message: string, type: ToastType, detail?: string): Pr
 }
 
 /** A confirmation with a green confirm and a red cancel button. */
+/** Green to go on, red to stop; or, where stopping is the safe choice, stopping as the primary. */
+const CONFIRM_CLASSES = {
+  confirmButton: 'btn btn-success mx-1',
+  cancelButton: 'btn btn-danger mx-1',
+};
+const SAFE_CANCEL_CLASSES = {
+  confirmButton: 'btn btn-outline-secondary mx-1',
+  cancelButton: 'btn btn-primary mx-1',
+};
+
 export function confirmMessage(
   message: string,
   successText: string,
   cancelText: string,
+  /** 'cancel' where going on is the risky choice: the cancel button is then the primary one. */
+  safe: 'confirm' | 'cancel' = 'confirm',
 ): Promise<DialogResult<boolean>> {
   const body = element('b', message);
   body.id = MESSAGE_ID;
@@ -247,7 +264,8 @@ export function confirmMessage(
     confirmButtonText: successText,
     cancelButtonText: cancelText,
     buttonsStyling: false,
-    customClass: { confirmButton: 'btn btn-success mx-1', cancelButton: 'btn btn-danger mx-1' },
+    focusCancel: safe === 'cancel',
+    customClass: safe === 'cancel' ? SAFE_CANCEL_CLASSES : CONFIRM_CLASSES,
   });
 }
 
@@ -291,11 +309,38 @@ export function askChoice(message: string, options: ChoiceOption[]): Promise<Dia
   return fire<string>({ html: body, preConfirm: () => select.value });
 }
 
-/** A busy dialog without buttons; no click, Escape or Enter closes it. */
-export function showLoading(message: string, progress = false): void {
+/** Selector of a busy dialog's stop button. */
+export const LOADING_CANCEL_SELECTOR = '.kit-loading-cancel';
+
+/** A way out of a wait: a real button that, pressed, disables itself and calls `onCancel` once. */
+export interface WaitCancel {
+  text: string;
+  onCancel: () => void;
+}
+
+/** The stop button of a wait, with the class its selector names. */
+function stopButton(cancel: WaitCancel, selector: string): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = `btn btn-outline-danger mt-3 d-block mx-auto ${selector.slice(1)}`;
+  button.textContent = cancel.text;
+  button.addEventListener('click', () => {
+    if (button.disabled) return;
+    button.disabled = true;
+    cancel.onCancel();
+  });
+  return button;
+}
+
+/**
+ * A busy dialog; no click, Escape or Enter closes it. Without `cancel` it has no buttons; with
+ * it, one stop button under the text.
+ */
+export function showLoading(message: string, progress = false, cancel?: WaitCancel): void {
   const body = element('div');
   body.append(messageLine(message));
   if (progress) body.append(element('b', '', LOADING_EXTRA_SELECTOR.slice(1)));
+  if (cancel) body.append(stopButton(cancel, LOADING_CANCEL_SELECTOR));
   void withKit((kit) => {
     void open(kit, { ...blocking, html: body }, true);
   });
@@ -311,7 +356,7 @@ export interface ProgressExtras {
   /** A line beside the phase: where the work goes. */
   where?: string;
   /** A real button under the bar; pressing it disables it and calls `onCancel` once. */
-  cancel?: { text: string; onCancel: () => void };
+  cancel?: WaitCancel;
 }
 
 /** A busy dialog with a progress bar at `currentProgress` percent. */
@@ -333,21 +378,8 @@ export function showProgressDialog(
     body.append(element('div', extras.where, `small ${PROGRESS_WHERE_SELECTOR.slice(1)}`));
   // The extra line says why the bar waits, when it does.
   body.append(track, element('b', '', LOADING_EXTRA_SELECTOR.slice(1)));
-  const cancel = extras.cancel;
-  let button: HTMLButtonElement | undefined;
-  if (cancel) {
-    button = document.createElement('button');
-    button.type = 'button';
-    button.className = `btn btn-outline-danger mt-3 d-block mx-auto ${PROGRESS_CANCEL_SELECTOR.slice(1)}`;
-    button.textContent = cancel.text;
-    const pressed = button;
-    pressed.addEventListener('click', () => {
-      if (pressed.disabled) return;
-      pressed.disabled = true;
-      cancel.onCancel();
-    });
-    body.append(button);
-  }
+  const button = extras.cancel && stopButton(extras.cancel, PROGRESS_CANCEL_SELECTOR);
+  if (button) body.append(button);
   paintProgress(bar, currentProgress);
   void withKit((kit) => {
     // The stop button takes the focus, so that the keyboard reaches it at once.

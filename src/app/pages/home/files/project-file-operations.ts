@@ -60,6 +60,8 @@ export class ProjectFileOperations {
     const [deps, { PLATFORM_MESSAGES }] = await Promise.all([
       this.phoneFileDeps(),
       import('../../../platform/platform.messages'),
+      // After the toast of a draft restored at start, which would take this message's place.
+      this.projectService.ready,
     ]);
     if (deps.files.importLost())
       this.dialogs.messageSimple({ message: PLATFORM_MESSAGES.importLost });

@@ -290,6 +290,11 @@ describe('project import', () => {
         'Se ajustó el proyecto importado: mensajes reordenados según las reglas de la lista',
       ],
       [
+        'a name of a megabyte',
+        (p) => (p.name = 'Ñ'.repeat(1 << 20)),
+        'Se ajustó el proyecto importado: nombre recortado a 100 caracteres',
+      ],
+      [
         'all three at once',
         (p) => {
           Object.assign(p.message[1], { string: 'y'.repeat(900), status: false, repeat: 40 });
@@ -321,6 +326,11 @@ describe('project import', () => {
         ['Tres', true],
         ['', true],
       ]);
+    });
+
+    it('a name of a megabyte is stored as its first 100 characters', async () => {
+      const { stored } = await importing(changed((p) => (p.name = `Ruta ${'x'.repeat(1 << 20)}`)));
+      expect(stored[0].name).toBe(`Ruta ${'x'.repeat(95)}`);
     });
 
     it('says nothing of it when the store could not write, so its error stays', async () => {

@@ -4,6 +4,7 @@ import {
   isKnownStatic,
   parseProjectFile,
   hasChanges,
+  MAX_NAME,
   MAX_SLOT_TEXT,
   MAX_STATIC_TEXT,
   type ProjectChanges,
@@ -35,6 +36,7 @@ export function importChangesMessage(
   if (!hasChanges(changes)) return originalStatic ? FILE_MESSAGES.originalStaticImported : null;
   const m = IMPORT_CHANGE_MESSAGES;
   const parts: string[] = [];
+  if (changes.nameCut) parts.push(m.nameCut(MAX_NAME));
   if (changes.textsCut) parts.push(m.textsCut(changes.textsCut, MAX_SLOT_TEXT));
   if (changes.staticCut) parts.push(m.staticCut(MAX_STATIC_TEXT));
   if (changes.valuesInRange) parts.push(m.valuesInRange(changes.valuesInRange));
@@ -145,10 +147,13 @@ export async function runProjectImport(deps: ProjectImportDeps): Promise<void> {
     const staticSlot = project.events[0];
     const locked = !isKnownStatic(project, deps.storedStatics()) && !(await deps.unlock());
     if (locked) staticSlot.string = createBlankProject().events[0].string;
-    deps.select(deps.store(project));
+    const stored = deps.store(project);
+    // Refused by the device, which the store has said: nothing new to show.
+    if (!(deps.written?.() ?? true)) return;
+    deps.select(stored);
     // A static message kept out was not cut either.
     const message = importChangesMessage(locked ? { ...changes, staticCut: 0 } : changes, locked);
-    if (message && (deps.written?.() ?? true)) void deps.showToast(message, 'warning');
+    if (message) void deps.showToast(message, 'warning');
   } catch (error) {
     console.error('[home] import', error);
     if (error instanceof ProjectFileError)
