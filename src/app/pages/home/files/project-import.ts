@@ -15,15 +15,14 @@ import {
 } from '../../../../../panel-protocol/project';
 import type { ToastType } from '../../../utils/dialog-kit';
 import type { FileReadResult } from '../../../utils/project-files';
+import { FILE_MESSAGES, IMPORT_CHANGE_MESSAGES } from './files.messages';
 import {
-  FILE_MESSAGES,
-  IMPORT_CHANGE_MESSAGES,
   IMPORT_REFUSAL_MESSAGES,
   LIST_WORDS,
   type Named,
   PROJECT_MEMBERS,
   SLOT_MEMBERS,
-} from './files.messages';
+} from './import-refusal.messages';
 
 /**
  * The one sentence that names what an import changed, or null when it changed
