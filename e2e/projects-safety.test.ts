@@ -2,7 +2,7 @@ import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { DESKTOP_PORT } from '../playwright.config';
 import { createBlankProject, type Project } from '../panel-protocol/project';
 import { type HostPlugin, hostPlugin } from './host-plugin';
-import { DONE, expectLeaveAsked, LS_PROJECT, menuEntries } from './send-helpers';
+import { DONE, expectLeaveAsked, LS_PROJECT, menuEntries, projectsMenu } from './send-helpers';
 
 // What a user with two tabs, a bad file or a hand-edited store meets: nothing
 // saved is lost, and nothing the panel cannot take starts a send.
@@ -45,8 +45,11 @@ async function seed(context: BrowserContext, list: unknown[]): Promise<void> {
 
 async function menuNames(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: 'Proyectos' }).click();
+  // The menu is drawn after the click's change detection, not within the click.
+  await expect(projectsMenu(page)).toBeVisible();
   const names = await menuEntries(page).allTextContents();
   await page.keyboard.press('Escape');
+  await expect(projectsMenu(page)).toBeHidden();
   return names.map((n) => n.trim());
 }
 
