@@ -6,6 +6,7 @@ import { firstLoadFigures } from './first-load';
 import { passwordCheckFigures } from './password-check';
 import { pluginCostFigures } from './plugin-cost';
 import { pluginBadRequestFigures, pluginFloodFigures } from './plugin-flood';
+import { projectsScaleFigures } from './projects-scale';
 import { sendCommandFigures } from './send-command';
 import { phoneTransferFigures, transferFigures, webSerialTransferFigures } from './transfer';
 
@@ -22,6 +23,7 @@ const benches: Bench[] = [
   ['plug-in flood of bad requests', pluginBadRequestFigures],
   ['answer reading', answerReadingFigures],
   ['password check', passwordCheckFigures],
+  ['many stored projects', projectsScaleFigures],
 ];
 
 async function main(): Promise<void> {

@@ -17,6 +17,7 @@ const RUNS = 5;
 const PORTS = ['SIM1', 'SIM2'];
 
 interface PortResult {
+  type: string;
   port: string;
   ok: boolean;
   ms: number;
@@ -46,7 +47,8 @@ async function oneSend(file: string, sent: string[]): Promise<PortResult[]> {
   const results = stdout
     .trim()
     .split('\n')
-    .map((line) => JSON.parse(line) as PortResult);
+    .map((line) => JSON.parse(line) as PortResult)
+    .filter((line) => line.type === 'port');
   for (const result of results) {
     const held = result.held?.messages.map((m) => m.text);
     if (!result.ok || JSON.stringify(held) !== JSON.stringify(sent))

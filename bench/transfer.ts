@@ -81,6 +81,13 @@ function frameBytes(project: Project): { bytes: number; messages: number } {
   return { bytes, messages: messages.length };
 }
 
+/** Throws unless the panel holds every message text of `project`, in order. */
+function expectHeld(texts: readonly string[], project: Project): void {
+  const sent = [...project.message, ...project.events].map((m) => m.string);
+  if (JSON.stringify(texts) !== JSON.stringify(sent))
+    throw new Error('the panel does not hold the project that was sent');
+}
+
 /** What the protocol itself costs at 38400 baud, ms. */
 export function transferFloor(
   project: Project,
@@ -225,9 +232,7 @@ async function oneTransfer(browser: Browser, project: Project, target: Target): 
       return { benchChosen: w.benchChosen, benchDone: w.benchDone, benchMarks: w.benchMarks };
     });
     const texts = await target.held();
-    const sent = [...project.message, ...project.events].map((m) => m.string);
-    if (JSON.stringify(texts) !== JSON.stringify(sent))
-      throw new Error('the panel does not hold the project that was sent');
+    expectHeld(texts, project);
     return { total: benchDone! - benchChosen!, marks: benchMarks };
   } finally {
     await context.close();
@@ -376,9 +381,7 @@ async function oneUsbTransfer(browser: Browser, project: Project): Promise<RunTi
         texts: held,
       };
     });
-    const sent = [...project.message, ...project.events].map((m) => m.string);
-    if (JSON.stringify(texts) !== JSON.stringify(sent))
-      throw new Error('the panel does not hold the project that was sent');
+    expectHeld(texts, project);
     return { total: benchDone! - benchChosen!, marks: benchMarks };
   } finally {
     await context.close();
@@ -492,9 +495,7 @@ async function onePhoneTransfer(browser: Browser, project: Project): Promise<Run
         texts: w.__zolSimulator.panels[name].received.messages.map((m) => m.text),
       };
     }, PHONE_DEVICE);
-    const sent = [...project.message, ...project.events].map((m) => m.string);
-    if (JSON.stringify(texts) !== JSON.stringify(sent))
-      throw new Error('the panel does not hold the project that was sent');
+    expectHeld(texts, project);
     return { total: benchDone! - benchChosen!, marks: benchMarks };
   } finally {
     await context.close();

@@ -140,3 +140,40 @@ test('a panel that answers every message frame "B" ends the transfer with the me
   expect(SIM1.framesReceived).toBe(2 + 10);
   expect(plugin.log.join('')).toMatch(/port SIM1 closed/);
 });
+
+test('moving through the port list with the keyboard only chooses; Enter or "Enviar" sends', async ({
+  page,
+}) => {
+  plugin = hostPlugin(ORIGIN, 2);
+  await plugin.start();
+  await page.goto(ORIGIN + '/');
+  await expect(page.locator('.plugin-dot')).toHaveCSS('background-color', 'rgb(0, 255, 0)');
+  await periodic(page, 1).fill('Hola');
+  await openConnectionDialog(page);
+  const ports = dialog(page).locator('select');
+  await expect(ports.locator('option', { hasText: 'SIM2' })).toHaveCount(1);
+  const send = dialog(page).getByRole('button', { name: 'Enviar' });
+  await expect(send).toBeDisabled();
+  // Arrows and type-ahead move the choice and send nothing.
+  await ports.focus();
+  await ports.press('ArrowDown');
+  await ports.press('s');
+  await expect(send).toBeEnabled();
+  // A send would show "Conectando" at once: let the page draw, then look.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+  await expect(page.locator('.swal2-popup')).toHaveCount(0);
+  const chosen = await ports.inputValue();
+  expect(chosen).toMatch(/^SIM[12]$/);
+  let panels = await plugin.panels();
+  expect(panels[chosen].framesReceived).toBe(0);
+  // Enter on the list sends to the port shown.
+  await ports.press('Enter');
+  await expect(toast(page)).toHaveText('Envío finalizado con éxito', { timeout: 30_000 });
+  panels = await plugin.panels();
+  expect(panels[chosen].received.messages.map((m) => m.text)).toEqual(['Hola', 'Mensaje estatico']);
+  // "Enviar" sends too, once the keyboard chose a port.
+  await ports.focus();
+  await ports.press('ArrowDown');
+  await send.click();
+  await expect(page.locator('.swal2-popup').first()).toBeVisible();
+});

@@ -3,6 +3,7 @@ import { DESKTOP_PORT } from '../playwright.config';
 import { createBlankProject, type Project } from '../panel-protocol/project';
 import { UPDATE_READY } from '../src/app/offline/offline.messages';
 import { type HostPlugin, hostPlugin } from './host-plugin';
+import { KillableBrowser } from './killable-browser';
 import { changedBuild, copyOfBuild, readManifest, removeCopies, Site } from './offline-site';
 import { DONE, expectLeaveAsked, LS_PROJECT } from './send-helpers';
 
@@ -10,14 +11,30 @@ import { DONE, expectLeaveAsked, LS_PROJECT } from './send-helpers';
 // panel gets what the screen shows after an import.
 
 const ORIGIN = `http://127.0.0.1:${DESKTOP_PORT}`;
-const LS_DRAFT_NEW = 'draft-new-project-message-editor-zol';
 const RESTORED_NEW = 'Se recuperaron los cambios sin guardar de «Nuevo proyecto»';
 
 const headerName = (page: Page) => page.getByTestId('header-project');
 const unsavedMark = (page: Page) => page.getByTestId('header-unsaved');
 const periodic = (page: Page, slot: number) => page.locator(`#periodic-${slot - 1}`);
 const toast = (page: Page) => page.locator('.swal2-toast .swal2-title');
-const newDraft = (page: Page) => page.evaluate((key) => localStorage.getItem(key), LS_DRAFT_NEW);
+/** The new project's draft as the editor's database holds it, as JSON text, or null. */
+const newDraft = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string | null>((resolve) => {
+        const open = indexedDB.open('editor-mensajes-zol');
+        // Not made yet: the editor makes it, never this look.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const read = open.result.transaction('drafts').objectStore('drafts').get(0);
+          read.onsuccess = () => {
+            open.result.close();
+            resolve(read.result === undefined ? null : JSON.stringify(read.result));
+          };
+        };
+      }),
+  );
 
 function project(id: number, name: string, text: string): Project {
   const p = { ...createBlankProject(), id, name };
@@ -63,7 +80,7 @@ test.describe('a new project', () => {
     const page = await context.newPage();
     await typeNewProject(page);
     // Storage as a crash leaves it: no pagehide or beforeunload has run.
-    const state = await context.storageState();
+    const state = await context.storageState({ indexedDB: true });
     await context.close();
 
     const again = await browser.newContext({ storageState: state });
@@ -78,6 +95,86 @@ test.describe('a new project', () => {
     await expectLeaveAsked(page);
     await expect(periodic(page, 2)).toHaveValue('Fila dos');
   });
+});
+
+test.describe('a browser killed with SIGKILL', () => {
+  let browser: KillableBrowser | undefined;
+  test.afterEach(async () => {
+    await browser?.dispose();
+    browser = undefined;
+  });
+
+  /** Kills the browser a second after what `act` did, starts it again on its profile, opens the editor. */
+  async function killedAfter(act: (page: Page) => Promise<void>): Promise<Page> {
+    browser = new KillableBrowser();
+    const first = await (await browser.start()).newPage();
+    await first.goto(ORIGIN + '/');
+    await act(first);
+    await first.waitForTimeout(1000);
+    await browser.kill();
+    const again = await (await browser.start()).newPage();
+    await again.goto(ORIGIN + '/');
+    return again;
+  }
+
+  test('1 s after the last key of a new project comes back with its text', async () => {
+    const page = await killedAfter(async (page) => {
+      await periodic(page, 1).fill('Fila uno');
+      await periodic(page, 2).pressSequentially('Fila dos');
+    });
+    await expectRestored(page);
+  });
+
+  test('1 s after a save has the project in the stored list', async () => {
+    const page = await killedAfter(async (page) => {
+      await periodic(page, 1).fill('Guardado antes');
+      await page.getByRole('button', { name: 'Guardar' }).click();
+      await page.locator('.swal2-input').fill('Ruta');
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect(toast(page)).toHaveText('Proyecto almacenado exitosamente');
+    });
+    await expect(headerName(page)).toHaveText('Ruta');
+    await expect(periodic(page, 1)).toHaveValue('Guardado antes');
+    const stored = await page.evaluate(
+      (key) => (JSON.parse(localStorage.getItem(key) ?? '[]') as Project[]).map((p) => p.name),
+      LS_PROJECT,
+    );
+    expect(stored).toEqual(['Ruta']);
+  });
+});
+
+test('a full storage: the save says so with the use, and a reload brings the text back', async ({
+  page,
+}) => {
+  await page.goto(ORIGIN + '/');
+  // Fills the origin's storage to the last character it takes.
+  await page.evaluate(() => {
+    let size = 1 << 20;
+    for (let i = 0; size > 0; i++) {
+      try {
+        localStorage.setItem(`relleno-${i}`, 'x'.repeat(size));
+      } catch {
+        size >>= 1;
+      }
+    }
+  });
+  await periodic(page, 1).fill('Fila uno');
+  await periodic(page, 2).fill('Fila dos');
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  await page.locator('.swal2-input').fill('Lleno');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(toast(page)).toHaveText(
+    /^No fue posible guardar los proyectos en el dispositivo: el espacio está lleno \(\d+(,\d)? MB en uso\)$/,
+  );
+  await expect(page.getByTestId('storage-full')).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'Exportar el proyecto a un archivo' }),
+  ).toBeVisible();
+  await expect(headerName(page)).toHaveText('Nuevo proyecto');
+  await expect.poll(() => newDraft(page)).toContain('Lleno');
+  page.on('dialog', (d) => void d.accept());
+  await page.reload();
+  await expectRestored(page);
 });
 
 test.describe('the update notice', () => {

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { projectsMenu } from './send-helpers';
 import { DESKTOP_PORT, MOBILE_PORT } from '../playwright.config';
 
 const DESKTOP = `http://127.0.0.1:${DESKTOP_PORT}/`;
@@ -12,7 +13,7 @@ const toast = (page: Page) => page.locator('.swal2-toast .swal2-title');
 
 async function openProjects(page: Page) {
   await page.getByRole('button', { name: 'Proyectos' }).click();
-  return page.locator('[ngbDropdownMenu]');
+  return projectsMenu(page);
 }
 
 /** "Guardar" on a new project, answering the name question. */
@@ -68,7 +69,12 @@ test.describe('desktop editor', () => {
     await expect(toast(page)).toHaveText('El nombre ingresado ya existe');
     await expect(headerName(page)).toHaveText('Nuevo proyecto');
 
+    // The new project holds typed text: leaving it asks first.
     await (await openProjects(page)).getByRole('button', { name: 'Ruta Norte' }).click();
+    await expect(page.locator('.swal2-html-container')).toHaveText(
+      '¿Desea descartar el proyecto sin guardar?',
+    );
+    await page.getByRole('button', { name: 'Descartar' }).click();
     await expect(headerName(page)).toHaveText('Ruta Norte');
     await page.getByRole('button', { name: 'Eliminar' }).click();
     await expect(page.locator('.swal2-html-container')).toHaveText('¿Desea eliminar el proyecto?');

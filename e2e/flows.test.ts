@@ -127,6 +127,8 @@ test.describe('the phone build', () => {
     page,
   }) => {
     test.setTimeout(150_000);
+    // The page's clock runs as the real one until the test moves it on.
+    await page.clock.install();
     await recordDialogs(page);
     await page.goto(PHONE + '/');
     await page.locator('#periodic-0').fill('Velocidad maxima 60');
@@ -146,7 +148,7 @@ test.describe('the phone build', () => {
       timeout: 30_000,
     });
     // Past the moment the first transfer's attempts would have run out by their time-outs.
-    await page.waitForTimeout(Math.max(0, droppedAt + 65_000 - Date.now()));
+    await page.clock.runFor(Math.max(0, droppedAt + 65_000 - Date.now()));
     const seen = (await seenDialogs(page)).slice(from);
     expect(seen.filter((t) => t.startsWith('bar:'))).toEqual(
       ['0%', '20%', '40%', '60%', '80%'].map((p) => `bar:${p}`),
@@ -217,7 +219,8 @@ test.describe('saying why nothing happens', () => {
       const sign = dialog(page).getByTestId('discovering');
       await expect(sign).toHaveText('Buscando dispositivos cercanos...');
       await shot(page, 'phone-discovering');
-      await dialog(page).locator('.device-item').filter({ hasText: 'Parlante BT' }).tap();
+      // The paired "HC-05" that is switched off refuses.
+      await dialog(page).locator('.device-item').filter({ hasText: '2B:05' }).tap();
       await expect(sign).toHaveCount(0);
       await expect(toast(page).locator('.swal2-title')).toHaveText(
         'El dispositivo rechazó la conexión',

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { UPDATE_READY } from '../src/app/offline/offline.messages';
+import { expectNoSeriousViolation } from './axe';
 import { recordDialogs, seenDialogs } from './dialog-recorder';
 import { type HostPlugin, hostPlugin } from './host-plugin';
 import { changedBuild, copyOfBuild, readManifest, removeCopies, Site } from './offline-site';
@@ -190,6 +191,7 @@ test('a build deployed at the same address is offered once the transfer is over,
   expect(SIM1.received.messages.map((m) => m.text)).toEqual(['Texto guardado', 'Mensaje estatico']);
   await dialog(page).getByRole('button', { name: 'Cerrar', exact: true }).click();
   await expect(page.getByText(UPDATE_READY)).toBeVisible();
+  await expectNoSeriousViolation(page, 'update notice');
   const shown = await page.evaluate(() => (window as NoticeWindow).noticeShown);
   expect(shown).toEqual({ progress: false, modal: false });
   expect(await page.evaluate(() => (window as NoticeWindow).sameDocument)).toBe(true);

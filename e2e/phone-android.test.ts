@@ -35,6 +35,9 @@ interface Sim {
     /** The simulated serial plug-in: its switches, its devices and the link to the panel. */
     serialPlugin: {
       enabled: boolean;
+      userEnables: boolean;
+      enableRequests: number;
+      discoveries: number;
       locationOn: boolean;
       devices: { device: { name?: string }; discoverable?: boolean }[];
       dropLink(): void;
@@ -42,8 +45,10 @@ interface Sim {
     android: {
       sdk: number;
       declared: Set<string>;
+      granted: Set<string>;
       refuses: Set<string>;
       refusedForGood: Set<string>;
+      dialogs: string[][];
     };
   };
   files: { refuseStorage: 'no' | 'once' | 'forGood'; failWrites: boolean };
@@ -104,6 +109,25 @@ test.describe('Back', () => {
     expect(await onPhone(page, (sim) => sim.android.androidBacks)).toBe(1);
   });
 
+  test('closes the open projects menu first, and the app stays, with unsaved work or without', async ({
+    page,
+  }) => {
+    const menu = page.locator('.project-menu');
+    await typeProject(page);
+    await saveProject(page);
+    for (const unsaved of [false, true]) {
+      if (unsaved) await page.locator('#periodic-0').fill('Velocidad maxima 80');
+      await page.getByRole('button', { name: 'Proyectos' }).tap();
+      await expect(menu).toBeVisible();
+      await expect.poll(() => backTaken(page)).toBe(true);
+      await pressBack(page);
+      await expect(menu).toBeHidden();
+      await expect(popup(page)).toHaveCount(0);
+      expect(await onPhone(page, (sim) => sim.android.androidBacks)).toBe(0);
+      await expect.poll(() => backTaken(page)).toBe(unsaved);
+    }
+  });
+
   test('closes the open question as Escape does', async ({ page }) => {
     await typeProject(page);
     await page.getByRole('button', { name: 'Guardar' }).tap();
@@ -150,7 +174,12 @@ test.describe('Back', () => {
       'Hay cambios sin guardar. ¿Desea salir de todos modos?',
     );
     await shot(page, 'back-unsaved');
-    await popup(page).getByRole('button', { name: 'Quedarse' }).tap();
+    // Staying is the safe choice: the primary button, and the one Enter presses.
+    const stay = popup(page).getByRole('button', { name: 'Quedarse' });
+    await expect(stay).toHaveClass(/btn-primary/);
+    await expect(stay).toBeFocused();
+    await expect(popup(page).getByRole('button', { name: 'Salir' })).not.toHaveClass(/btn-success/);
+    await stay.tap();
     await expect(popup(page)).toHaveCount(0);
     await expect.poll(() => backTaken(page)).toBe(true);
     await pressBack(page);
@@ -231,7 +260,7 @@ test.describe('permissions', () => {
     await expect(toast(page)).toHaveText(
       'Permita el acceso a la ubicación para buscar velocímetros cercanos; los velocímetros vinculados siguen disponibles',
     );
-    await expect(devices(page)).toHaveText([PANEL, 'Parlante BT']);
+    await expect(dialog(page).locator('.device-name')).toHaveText([PANEL, 'HC-05', 'HC-05']);
     await shot(page, 'location-refused');
     // The paired panel still takes a send.
     await devices(page).filter({ hasText: PANEL }).tap();
@@ -260,7 +289,148 @@ test.describe('permissions', () => {
     });
 });
 
+test.describe('permissions that recover', () => {
+  const refused = (page: Page) => dialog(page).getByTestId('permission-refused');
+
+  test('nearby devices allowed in the settings after "don\u2019t ask again": the list fills by itself on return', async ({
+    page,
+  }) => {
+    await typeProject(page);
+    await onPhone(
+      page,
+      (sim, name) => sim.bluetooth.android.refusedForGood.add(name),
+      `${P}BLUETOOTH_CONNECT`,
+    );
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    // Said in the dialog itself, not only in a passing notice.
+    await expect(refused(page)).toContainText('Permita el acceso a dispositivos cercanos');
+    await expect(devices(page)).toHaveCount(0);
+    await popup(page).getByRole('button', { name: 'Abrir ajustes' }).tap();
+    await expect
+      .poll(() => onPhone(page, (sim) => sim.android.settingsOpened))
+      .toEqual(['application_details']);
+    // The user allows it on the settings page and comes back.
+    await onPhone(
+      page,
+      (sim, name) => {
+        sim.bluetooth.android.refusedForGood.delete(name);
+        sim.bluetooth.android.granted.add(name);
+        sim.android.resume();
+      },
+      `${P}BLUETOOTH_CONNECT`,
+    );
+    await expect(dialog(page).locator('.device-name').first()).toHaveText(PANEL);
+    await expect(refused(page)).toHaveCount(0);
+    await devices(page).filter({ hasText: PANEL }).tap();
+    await expect(toast(page)).toHaveText('Envío finalizado con éxito', { timeout: 30_000 });
+  });
+
+  test('location refused ends the search at once, keeps the paired panels and says why in the dialog', async ({
+    page,
+  }) => {
+    await typeProject(page);
+    await onPhone(
+      page,
+      (sim, name) => sim.bluetooth.android.refuses.add(name),
+      `${P}ACCESS_COARSE_LOCATION`,
+    );
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await expect(refused(page)).toContainText('Permita el acceso a la ubicación');
+    await expect(dialog(page).getByTestId('discovering')).toHaveCount(0);
+    await expect(dialog(page).locator('.device-name')).toHaveText([PANEL, 'HC-05', 'HC-05']);
+    await shot(page, 'location-refused-in-dialog');
+    // No search went on behind it.
+    expect(await onPhone(page, (sim) => sim.bluetooth.serialPlugin.discoveries)).toBe(0);
+    // "Permitir" asks again; allowed, discovery finds the nearby panels.
+    await onPhone(
+      page,
+      (sim, name) => sim.bluetooth.android.refuses.delete(name),
+      `${P}ACCESS_COARSE_LOCATION`,
+    );
+    await refused(page).getByRole('button', { name: 'Permitir' }).tap();
+    await expect(refused(page)).toHaveCount(0);
+    await expect(devices(page).filter({ hasText: 'ZOL Velocimetro 02' })).toHaveCount(1, {
+      timeout: 10_000,
+    });
+  });
+});
+
+test.describe('panels told apart', () => {
+  test('two paired panels of one name are two rows; the last used is marked; a speaker waits behind "Mostrar todos"', async ({
+    page,
+  }) => {
+    await typeProject(page);
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    const twins = devices(page).filter({ hasText: 'HC-05' });
+    await expect(twins).toHaveCount(2);
+    await expect(twins.locator('.device-address')).toHaveText(['…2B:04', '…2B:05']);
+    await expect(twins.first().locator('.device-tag')).toHaveText(['vinculado']);
+    await expect(devices(page).filter({ hasText: 'Parlante BT' })).toHaveCount(0);
+    await expect(devices(page).filter({ hasText: 'ZOL Velocimetro 02' })).toContainText('nuevo', {
+      timeout: 10_000,
+    });
+    await shot(page, 'device-rows');
+    await dialog(page).getByRole('button', { name: 'Mostrar todos (1 más)' }).tap();
+    await expect(devices(page).filter({ hasText: 'Parlante BT' })).toHaveCount(1);
+
+    // The second one is switched off.
+    await twins.last().tap();
+    await expect(toast(page)).toHaveText('El dispositivo rechazó la conexión', { timeout: 15_000 });
+    await twins.first().tap();
+    await expect(toast(page)).toHaveText('Envío finalizado con éxito', { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    // The panel of the last send is marked, in its place: rows never move under the finger.
+    await expect(dialog(page).locator('.last-used')).toHaveCount(1);
+    await expect(twins.first().locator('.last-used')).toHaveText('último usado');
+    await expect(dialog(page).locator('.device-name').first()).toHaveText(PANEL);
+  });
+});
+
+test.describe('Bluetooth off', () => {
+  test('offers "Activar Bluetooth": allowed, the devices are listed; refused, it says so', async ({
+    page,
+  }) => {
+    await typeProject(page);
+    await onPhone(page, (sim) => {
+      sim.bluetooth.serialPlugin.enabled = false;
+      sim.bluetooth.serialPlugin.userEnables = false;
+    });
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await expect(popup(page)).toContainText('El Bluetooth no esta activado');
+    await shot(page, 'bluetooth-off');
+    await popup(page).getByRole('button', { name: 'Activar Bluetooth' }).tap();
+    await expect(popup(page)).toContainText('No se activó el Bluetooth');
+    await popup(page).getByRole('button', { name: 'OK' }).tap();
+
+    await onPhone(page, (sim) => (sim.bluetooth.serialPlugin.userEnables = true));
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await popup(page).getByRole('button', { name: 'Activar Bluetooth' }).tap();
+    await expect(devices(page).filter({ hasText: PANEL })).toHaveCount(1);
+    expect(await onPhone(page, (sim) => sim.bluetooth.serialPlugin.enableRequests)).toBe(2);
+    expect(await onPhone(page, (sim) => sim.bluetooth.serialPlugin.enabled)).toBe(true);
+  });
+});
+
 test.describe('discovery and pairing', () => {
+  test('the pairing wait has "Cancelar": the wait ends at once and the list stays', async ({
+    page,
+  }) => {
+    await typeProject(page);
+    await onPhone(
+      page,
+      (sim, name) => {
+        sim.bluetooth.serialPlugin.devices.find((d) => d.device.name === name)!.discoverable = true;
+      },
+      PIN_PANEL,
+    );
+    await startSending(page, PIN_PANEL);
+    await expect(popup(page)).toContainText('Android le pedirá vincular el velocímetro');
+    await popup(page).getByRole('button', { name: 'Cancelar' }).tap();
+    await expect(popup(page)).toHaveCount(0);
+    await expect(dialog(page)).toHaveCount(1);
+    await expect(devices(page).filter({ hasText: PIN_PANEL })).toHaveCount(1);
+  });
+
   test('location off on Android 10 keeps the paired panels listed and says why nothing is found', async ({
     page,
   }) => {
@@ -274,7 +444,7 @@ test.describe('discovery and pairing', () => {
     await page.getByRole('button', { name: 'Enviar' }).click();
     const notice = dialog(page).getByTestId('location-off');
     await expect(notice).toContainText('Active la ubicación del teléfono', { timeout: 10_000 });
-    await expect(devices(page)).toHaveText([PANEL, 'Parlante BT']);
+    await expect(dialog(page).locator('.device-name')).toHaveText([PANEL, 'HC-05', 'HC-05']);
     await shot(page, 'location-off');
     await notice.getByRole('button', { name: 'Activar ubicación' }).tap();
     await expect

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { menuEntries, projectsMenu } from './send-helpers';
 import { recordDialogs, seenDialogs } from './dialog-recorder';
 import { MOBILE_DEV_PORT } from '../playwright.config';
 
@@ -13,6 +14,10 @@ const DROPPING = 'ZOL Velocimetro 02';
 const periodic = (page: Page, slot: number) => page.locator(`#periodic-${slot - 1}`);
 const dialog = (page: Page) => page.locator('ngb-modal-window');
 const devices = (page: Page) => dialog(page).locator('.device-item');
+/** What the rows are named by: the name, or the address of a nameless device. */
+const deviceNames = (page: Page) => dialog(page).locator('.device-name');
+/** The paired devices that may be panels: a speaker waits behind "Mostrar todos". */
+const PAIRED = [PANEL, 'HC-05', 'HC-05'];
 const popup = (page: Page) => page.locator('.swal2-popup:not(.swal2-toast)');
 const toast = (page: Page) => page.locator('.swal2-toast .swal2-title');
 
@@ -87,10 +92,10 @@ test.describe('phone build', () => {
     await page.getByRole('button', { name: 'Enviar' }).click();
     await expect(dialog(page).getByText('Lista de dispositivos Bluetooth')).toBeVisible();
     // The paired devices first, then what discovery adds, a nameless device by its address.
-    await expect(devices(page)).toHaveText([PANEL, 'Parlante BT']);
+    await expect(deviceNames(page)).toHaveText(PAIRED);
     await expect(dialog(page).locator('.modal-footer button')).toHaveText('Cerrar');
     await shot(page, 'device-list-paired');
-    await expect(devices(page)).toHaveText([PANEL, 'Parlante BT', DROPPING, '00:1A:7D:DA:71:13'], {
+    await expect(deviceNames(page)).toHaveText([...PAIRED, DROPPING, '00:1A:7D:DA:71:13'], {
       timeout: 10_000,
     });
     await shot(page, 'device-list-discovered');
@@ -172,7 +177,9 @@ test.describe('phone build', () => {
     });
   });
 
-  test('with Bluetooth off, "Enviar" says so and opens nothing', async ({ page }) => {
+  test('with Bluetooth off, "Enviar" says so, offers to turn it on, and after "Cancelar" opens nothing', async ({
+    page,
+  }) => {
     await typeProject(page);
     await page.evaluate(() => {
       (
@@ -182,9 +189,13 @@ test.describe('phone build', () => {
       ).__zolSimulator.bluetooth.serialPlugin.enabled = false;
     });
     await page.getByRole('button', { name: 'Enviar' }).click();
-    await expect(popup(page).locator('.swal2-title')).toHaveText('El Bluetooth no esta activado');
+    await expect(popup(page)).toContainText('El Bluetooth no esta activado');
+    await expect(popup(page).getByRole('button', { name: 'Activar Bluetooth' })).toBeVisible();
     await expect(dialog(page)).toHaveCount(0);
     await shot(page, 'bluetooth-off');
+    await popup(page).getByRole('button', { name: 'Cancelar' }).tap();
+    await expect(popup(page)).toHaveCount(0);
+    await expect(dialog(page)).toHaveCount(0);
   });
 
   test('"Exportar" writes into the phone storage and "Importar" reads it back through the chooser', async ({
@@ -228,8 +239,14 @@ test.describe('phone build', () => {
     await chooser.getByRole('button', { name: file.path }).tap();
     await expect(chooser).toHaveCount(0);
     await page.getByRole('button', { name: 'Proyectos' }).tap();
-    await expect(page.locator('[ngbDropdownMenu] > *')).toHaveText(['Ruta Norte', 'Ruta Norte']);
-    await expect(page.locator('[ngbDropdownMenu] .active')).toHaveCount(1);
+    // Two of one name, told apart by when each was saved.
+    await expect(menuEntries(page)).toHaveText([
+      /^\s*Ruta Norte guardado /,
+      /^\s*Ruta Norte guardado /,
+    ]);
+    const [oneRow, otherRow] = await menuEntries(page).allTextContents();
+    expect(oneRow).not.toBe(otherRow);
+    await expect(projectsMenu(page).locator('.active')).toHaveCount(1);
     const stored = await page.evaluate(
       () =>
         JSON.parse(localStorage.getItem('projects-message-editor-zol') ?? '[]') as {
@@ -246,6 +263,7 @@ test.describe('phone build', () => {
   test('"Cerrar" closes the list and a refused device only closes the wait', async ({ page }) => {
     await typeProject(page);
     await page.getByRole('button', { name: 'Enviar' }).click();
+    await dialog(page).getByRole('button', { name: 'Mostrar todos (1 más)' }).tap();
     await devices(page).filter({ hasText: 'Parlante BT' }).tap();
     await expect(popup(page)).toContainText('Solicitando conexión...');
     await expect(popup(page)).toHaveCount(0);
@@ -265,7 +283,7 @@ test.describe('phone build', () => {
     await page.setViewportSize({ width: 360, height: 640 });
     await typeProject(page);
     await page.getByRole('button', { name: 'Enviar' }).click();
-    await expect(devices(page)).toHaveText([PANEL, 'Parlante BT']);
+    await expect(deviceNames(page)).toHaveText(PAIRED);
     const heights = await page.evaluate(() =>
       [...document.querySelectorAll('.device-item, .modal-footer .btn, header .btn, main .btn')]
         .filter((e) => (e as HTMLElement).offsetParent !== null)

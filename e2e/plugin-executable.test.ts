@@ -22,6 +22,7 @@ import { DESKTOP_PORT } from '../playwright.config';
 import { onPath } from '../plugin/src/serial-list';
 import { CACHE_FOLDER } from '../plugin/src/native-binding';
 import { panelOnPty, type PanelLine } from '../plugin/test/pty';
+import { createBlankProject } from '../panel-protocol/project';
 import {
   DOWNLOADS_FOLDER,
   NODE_VERSION,
@@ -320,6 +321,13 @@ test.describe('the Windows executable under Wine', { tag: '@wine' }, () => {
     return /listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(read(name))![1];
   }
 
+  /** Wine shows a device linked under dosdevices as that COM port. */
+  const linkComPort = (device: string) => {
+    const link = join(prefix, 'dosdevices', COM_PORT.toLowerCase());
+    rmSync(link, { force: true });
+    symlinkSync(device, link);
+  };
+
   test.beforeAll(() => {
     test.setTimeout(120_000);
     if (!hasWine) throw new Error('wine is not installed: apt-get install wine wine64');
@@ -371,11 +379,46 @@ test.describe('the Windows executable under Wine', { tag: '@wine' }, () => {
     ).toEqual([expect.stringMatching(/^serialport-[0-9a-f]{16}\.node$/)]);
   });
 
+  test('refuses a COM port that another of its processes holds, at once', async () => {
+    test.setTimeout(180_000);
+    line = await panelOnPty('Panel Sur');
+    linkComPort(line.hostEnd);
+    const file = join(prefix, 'drive_c', 'proyecto.json');
+    const project = createBlankProject();
+    project.message[0].string = 'Hola';
+    writeFileSync(file, JSON.stringify({ type: 'project', data: project }));
+    const send = (name: string) => {
+      const log = output(name);
+      const running = spawn(
+        'wine',
+        [executable('win-x64'), 'send', 'C:\\proyecto.json', '--port', COM_PORT],
+        {
+          env: wineEnv(),
+          stdio: ['ignore', log, log],
+        },
+      );
+      closeSync(log);
+      return running;
+    };
+    const first = send('first.txt');
+    child = first;
+    // The first holds the port once its radio module check has begun.
+    await expect.poll(() => read('first.txt'), { timeout: 60_000 }).toContain('Radio module check');
+    const second = send('second.txt');
+    const code = await new Promise<number | null>((resolve) => second.on('exit', resolve));
+    expect(code, read('second.txt')).toBe(3);
+    expect(read('second.txt')).toContain(`${COM_PORT}: FAILED in Connecting after`);
+    expect(read('second.txt')).toContain(
+      `${COM_PORT} is in use by another program (is the plug-in running?)`,
+    );
+    // The first send goes on untouched.
+    await expect.poll(() => read('first.txt'), { timeout: 90_000 }).toContain(`${COM_PORT}: OK in`);
+  });
+
   test('carries a whole project from the editor to a panel on a COM port', async ({ page }) => {
     test.setTimeout(180_000);
     line = await panelOnPty('Panel Sur');
-    // Wine shows a device linked under dosdevices as that COM port.
-    symlinkSync(line.hostEnd, join(prefix, 'dosdevices', COM_PORT.toLowerCase()));
+    linkComPort(line.hostEnd);
     const url = await startExe(['--allow-origin', ORIGIN, '--allow-port', COM_PORT], 'send.txt');
     expect(url).toBe(`${PLUGIN_URL}/`);
 

@@ -2,7 +2,7 @@ import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { DESKTOP_PORT } from '../playwright.config';
 import { createBlankProject, type Project } from '../panel-protocol/project';
 import { type HostPlugin, hostPlugin } from './host-plugin';
-import { DONE, expectLeaveAsked, LS_PROJECT } from './send-helpers';
+import { DONE, expectLeaveAsked, LS_PROJECT, menuEntries, projectsMenu } from './send-helpers';
 
 // What a user with two tabs, a bad file or a hand-edited store meets: nothing
 // saved is lost, and nothing the panel cannot take starts a send.
@@ -20,7 +20,6 @@ const periodic = (page: Page, slot: number) => page.locator(`#periodic-${slot - 
 const popupTitle = (page: Page) => page.locator('.swal2-popup:not(.swal2-toast) .swal2-title');
 const toast = (page: Page) => page.locator('.swal2-toast .swal2-title');
 const dialog = (page: Page) => page.locator('ngb-modal-window').last();
-const menuEntries = (page: Page) => page.locator('[ngbDropdownMenu] button');
 
 const stored = (page: Page) =>
   page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as Project[], LS_PROJECT);
@@ -46,8 +45,11 @@ async function seed(context: BrowserContext, list: unknown[]): Promise<void> {
 
 async function menuNames(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: 'Proyectos' }).click();
+  // The menu is drawn after the click's change detection, not within the click.
+  await expect(projectsMenu(page)).toBeVisible();
   const names = await menuEntries(page).allTextContents();
   await page.keyboard.press('Escape');
+  await expect(projectsMenu(page)).toBeHidden();
   return names.map((n) => n.trim());
 }
 
@@ -263,13 +265,29 @@ test.describe('what the panel cannot take', () => {
     const latin1 = Buffer.from(projectFile(project(0, 'Codificación')), 'latin1');
     const wrongType = base();
     (wrongType.message[0] as unknown as Json)['time'] = '15';
-    for (const [file, reason] of [
-      [projectFile(many), IMPORT_ERROR],
-      [latin1, 'El archivo no está codificado en UTF-8'],
-      [projectFile(wrongType), IMPORT_ERROR],
+    const speedInWords = base();
+    (speedInWords.message[0] as unknown as Json)['speed'] = 'rapido';
+    // The error, then the line that names what is wrong (none for a file that is not UTF-8).
+    for (const [file, reason, detail] of [
+      [projectFile(many), IMPORT_ERROR, 'hay 10000 mensajes periódicos y caben 10'],
+      [latin1, 'El archivo no está codificado en UTF-8', null],
+      [
+        projectFile(wrongType),
+        IMPORT_ERROR,
+        'periódico 1: el tiempo «15» no es un número de minutos',
+      ],
+      [
+        projectFile(speedInWords),
+        IMPORT_ERROR,
+        'periódico 1: la velocidad «rapido» no es un número de 1 a 10',
+      ],
+      ['', IMPORT_ERROR, 'El archivo está vacío'],
     ] as const) {
       await importFile(page, file);
       await expect(toast(page)).toHaveText(reason);
+      const line = page.locator('.swal2-toast .swal2-html-container');
+      if (detail) await expect(line).toHaveText(detail);
+      else await expect(line).toBeHidden();
       await expect(page.locator('.swal2-toast')).toHaveCount(0, { timeout: 5000 });
     }
     expect(await stored(page)).toEqual([]);

@@ -34,7 +34,9 @@ function send(...args: string[]): Promise<{ code: number | null; out: string; er
 interface Result {
   port: string;
   ok: boolean;
-  stage: string;
+  type: string;
+  phase: string;
+  code: string;
   message: string;
   record?: string;
   held?: ReceivedProject;
@@ -43,7 +45,8 @@ const results = (out: string) =>
   out
     .trim()
     .split('\n')
-    .map((line) => JSON.parse(line) as Result);
+    .map((line) => JSON.parse(line) as Result)
+    .filter((line) => line.type === 'port');
 
 /** The texts the panel should hold: the static message goes out as the blank project's. */
 function expectedTexts(project: Project): string[] {
@@ -80,10 +83,11 @@ test('sends the largest project to two simulated ports at once, each panel holdi
     records,
   );
   expect(code).toBe(0);
-  const parsed = results(out);
-  expect(parsed.map((r) => [r.port, r.ok, r.stage])).toEqual([
-    ['SIM1', true, 'Done'],
-    ['SIM2', true, 'Done'],
+  // Each port's line comes as that port ends: in either order.
+  const parsed = results(out).sort((a, b) => a.port.localeCompare(b.port));
+  expect(parsed.map((r) => [r.port, r.ok, r.code, r.phase])).toEqual([
+    ['SIM1', true, 'done', 'done'],
+    ['SIM2', true, 'done', 'done'],
   ]);
   for (const r of parsed) {
     expect(r.held?.messages.map((m) => m.text)).toEqual(expectedTexts(project));
@@ -163,12 +167,16 @@ test('one port failing does not stop the other: exit 1, both outcomes printed', 
     'SIM2=close-mid-transfer:3',
   );
   expect(code).toBe(1);
-  expect(out).toMatch(/^SIM1: OK in [\d.]+ s \(panel ZOL-SIM1\)/m);
-  expect(out).toMatch(/^SIM2: FAILED in \S+ after [\d.]+ s .*the port SIM2 closed/m);
+  // Off a terminal, every line starts with the local time.
+  const at = '\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d ';
+  expect(out).toMatch(new RegExp(`^${at}SIM1: OK in [\\d.]+ s \\(panel ZOL-SIM1\\)`, 'm'));
+  expect(out).toMatch(
+    new RegExp(`^${at}SIM2: FAILED in Messages 1 of 2 after [\\d.]+ s .*the port SIM2 closed`, 'm'),
+  );
   // Without a terminal, one plain line per change of phase.
-  expect(out).toMatch(/^SIM2: Erase-Memory \d+%$/m);
+  expect(out).toMatch(new RegExp(`^${at}SIM2: Erase-Memory \\d+%$`, 'm'));
   // Without --record, each port's record goes beside the project file.
-  const recordOf = (port: string) => new RegExp(`^${port}: record (.+)$`, 'm').exec(out)?.[1];
+  const recordOf = (port: string) => new RegExp(`^${at}${port}: record (.+)$`, 'm').exec(out)?.[1];
   expect(dirname(recordOf('SIM2')!)).toBe(dir);
   // The record says what the user was told: the port closed mid-send.
   expect(recordHead(recordOf('SIM2')!)[4]).toMatch(

@@ -47,6 +47,11 @@ export async function seedStoredProjects(page: Page): Promise<void> {
 export const storedProjects = (page: Page): Promise<string | null> =>
   page.evaluate((key) => localStorage.getItem(key), LS_PROJECT);
 
+/** The projects menu: the list that the "Proyectos" button names. */
+export const projectsMenu = (page: Page) => page.getByLabel('Proyectos', { exact: true });
+/** The projects menu's entries. */
+export const menuEntries = (page: Page) => projectsMenu(page).getByRole('button');
+
 /** The connection dialog and its port list. */
 export const dialog = (page: Page) => page.locator('ngb-modal-window').last();
 export const portList = (page: Page) => dialog(page).locator('select');

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { menuEntries } from './send-helpers';
 import { readFile } from 'node:fs/promises';
 import { DESKTOP_PORT } from '../playwright.config';
 
@@ -75,8 +76,11 @@ test.describe('settings dialogs and project files', () => {
       ]);
     await expect(headerName(page)).toHaveText('Ruta');
     await page.getByRole('button', { name: 'Proyectos' }).click();
-    await expect(page.locator('[ngbDropdownMenu] button')).toHaveText(['Ruta', 'Ruta']);
-    await expect(page.locator('[ngbDropdownMenu] button').nth(1)).toHaveClass(/active/);
+    // Two of one name, told apart by when each was saved.
+    await expect(menuEntries(page)).toHaveText([/^\s*Ruta guardado /, /^\s*Ruta guardado /]);
+    const [oneRow, otherRow] = await menuEntries(page).allTextContents();
+    expect(oneRow).not.toBe(otherRow);
+    await expect(menuEntries(page).nth(1)).toHaveClass(/active/);
     await page.keyboard.press('Escape');
     await expect(periodic(page, 1)).toHaveValue('Velocidad maxima 60');
 

@@ -15,6 +15,7 @@ import {
   permissionsFor,
   STEP_PERMISSIONS,
 } from '../src/app/platform/android-permissions';
+import { ANDROID_DENSITIES, ICON_BACKGROUND, mobileIconPaths, SPLASH_ICON } from './mobile-icons';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const build = join(root, process.argv[2] ?? 'dist/mobile/browser');
@@ -48,7 +49,7 @@ if (!existsSync(join(build, 'index.html'))) {
 const started = Date.now();
 const work = mkdtempSync(join(tmpdir(), 'zol-cordova-'));
 try {
-  for (const name of ['config.xml', 'package.json', 'hooks']) {
+  for (const name of ['config.xml', 'package.json', 'hooks', 'res']) {
     cpSync(join(root, 'mobile', name), join(work, name), { recursive: true });
   }
   cpSync(build, join(work, 'www'), { recursive: true });
@@ -127,6 +128,45 @@ try {
   check(gradle.PACKAGE_NAMESPACE === APP_ID, `app id ${gradle.PACKAGE_NAMESPACE}`);
   const strings = readFileSync(join(android, 'app/src/main/res/values/cdv_strings.xml'), 'utf8');
   check(strings.includes(`>${APP_NAME}<`), `the app is not named ${APP_NAME}`);
+
+  // Our icon and splash, not Cordova's: the pictures as drawn, and the adaptive icon's layers.
+  const res = join(android, 'app/src/main/res');
+  const same = (ours: string, theirs: string) =>
+    existsSync(theirs) && readFileSync(join(root, 'mobile', ours)).equals(readFileSync(theirs));
+  for (const { density } of ANDROID_DENSITIES) {
+    const paths = mobileIconPaths(density);
+    for (const [ours, folder, name] of [
+      [paths.legacy, `mipmap-${density}`, 'ic_launcher.png'],
+      [paths.foreground, `mipmap-${density}-v26`, 'ic_launcher_foreground.png'],
+      [paths.background, `mipmap-${density}-v26`, 'ic_launcher_background.png'],
+      [paths.monochrome, `mipmap-${density}-v26`, 'ic_launcher_monochrome.png'],
+    ])
+      check(same(ours, join(res, folder, name)), `${folder}/${name} is not ours`);
+    const adaptive = join(res, `mipmap-${density}-v26/ic_launcher.xml`);
+    check(
+      existsSync(adaptive) &&
+        ['background', 'foreground', 'monochrome'].every((layer) =>
+          readFileSync(adaptive, 'utf8').includes(`@mipmap/ic_launcher_${layer}`),
+        ),
+      `mipmap-${density}-v26/ic_launcher.xml is not our adaptive icon`,
+    );
+  }
+  check(
+    same(SPLASH_ICON, join(res, 'drawable-nodpi/ic_cdv_splashscreen.png')),
+    'the splash icon is not ours',
+  );
+  const themes = readFileSync(join(res, 'values/cdv_themes.xml'), 'utf8');
+  check(
+    new RegExp(`windowSplashScreenBackground">${ICON_BACKGROUND}<`).test(themes) &&
+      themes.includes('@drawable/ic_cdv_splashscreen<'),
+    'the splash is not the logo on the header navy',
+  );
+  check(
+    readFileSync(join(res, 'xml/config.xml'), 'utf8').includes(
+      `name="StatusBarBackgroundColor" value="${ICON_BACKGROUND}"`,
+    ),
+    'the status bar colour does not reach the app',
+  );
 
   const www = join(android, 'app/src/main/assets/www');
   check(

@@ -57,7 +57,8 @@ function usedClasses(): Map<string, string> {
     for (const [, name] of text.matchAll(/\[class\.([\w-]+)\]/g)) add(name, file);
     if (!file.endsWith('.ts')) continue;
     // Class names handed to the DOM or to the dialog kit in code.
-    for (const line of text.split('\n').filter((l) => /class|element\(/i.test(l))) {
+    // (SweetAlert2's customClass keys name its buttons: confirmButton, cancelButton.)
+    for (const line of text.split('\n').filter((l) => /class|element\(|Button:/i.test(l))) {
       for (const match of line.matchAll(/'([^'\\]*)'|`([^`\\]*)`/g))
         add(match[1] ?? match[2], file);
     }

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ARCHIVE_FOLDER, packPlugin } from './pack-plugin';
+import { ARCHIVE_FOLDER, packPlugin, SEND_LINES_SCHEMA } from './pack-plugin';
 
 interface Package {
   dependencies: Record<string, string>;
@@ -28,13 +28,17 @@ describe('host plug-in archive', () => {
     rmSync(work, { recursive: true, force: true });
   });
 
-  it("holds the bundle, a package with the plug-in's dependencies only, its lock and a README", () => {
+  it("holds the bundle, a package with the plug-in's dependencies only, its lock, a README and the JSON Schema of the command line", () => {
     expect(readdirSync(unpacked).sort()).toEqual([
       'README.md',
       'main.js',
       'package-lock.json',
       'package.json',
+      'send-lines.schema.json',
     ]);
+    expect(readFileSync(join(unpacked, 'send-lines.schema.json'), 'utf8')).toBe(
+      readFileSync(SEND_LINES_SCHEMA, 'utf8'),
+    );
     const pkg = readJson<Package>(join(unpacked, 'package.json'));
     const plugin = readJson<Package>('plugin/package.json');
     expect(pkg.dependencies).toEqual(plugin.dependencies);

@@ -27,8 +27,12 @@ It listens on http://127.0.0.1:40589/ only (open it to see its status page).
 without a panel; leave it out to offer only the real ports. If the editor is
 served from an address other than http://127.0.0.1:4200 or
 http://localhost:4200, add \`--allow-origin <that address>\`. \`node main.js --help\`
-lists every option.
+lists every option. \`node main.js send --help\`, \`check --help\` and \`ports --help\`
+describe the command line; \`send-lines.schema.json\` is the JSON Schema of its \`--json\` lines.
 `;
+
+/** The JSON Schema of the command line's JSON lines, as written by scripts/write-send-schema.ts. */
+export const SEND_LINES_SCHEMA = 'plugin/send-lines.schema.json';
 
 /** The plug-in's package.json, with only what the bundle needs at run time: its dependencies. */
 function runtimePackage(): Record<string, unknown> & { dependencies: Record<string, string> } {
@@ -78,6 +82,8 @@ export async function packPlugin(outFile = PLUGIN_ARCHIVE): Promise<string> {
     // The lock's root entry lists exactly these dependencies, so `npm ci` accepts it as it is.
     copyFileSync(join(root, 'plugin/package-lock.json'), join(dir, 'package-lock.json'));
     writeFileSync(join(dir, 'README.md'), README);
+    // The shape of the command line's JSON lines, for the scripts that read them.
+    copyFileSync(join(root, SEND_LINES_SCHEMA), join(dir, 'send-lines.schema.json'));
     mkdirSync(dirname(resolve(outFile)), { recursive: true });
     const tar = spawnSync(
       'tar',

@@ -65,11 +65,6 @@ export function planSteps({ isolated }) {
     },
     { name: 'phone build', run: 'npx ng build --configuration mobile' },
     {
-      name: 'phone build holds no simulator',
-      run: 'node scripts/check-no-simulator.mjs dist/mobile/browser',
-      needs: ['phone build'],
-    },
-    {
       name: 'Cordova platform and manifest check',
       run: 'npx tsx scripts/check-cordova.ts dist/mobile/browser',
       needs: ['phone build'],
@@ -81,18 +76,9 @@ export function planSteps({ isolated }) {
     { name: 'desktop test build', run: 'npx ng build --configuration test' },
     { name: 'soak build', run: 'npx ng build --configuration soak' },
     {
-      name: 'shipped builds hold no debug hook',
-      run: 'node scripts/check-test-only.mjs debug-hook dist/editor/browser dist/mobile/browser --in dist/editor-test/browser',
-      needs: ['desktop build', 'phone build', 'desktop test build'],
-    },
-    {
-      name: 'only the test build holds the fake serial ports',
-      run: 'node scripts/check-test-only.mjs fake-serial dist/editor/browser dist/mobile/browser dist/editor-soak/browser --in dist/editor-test/browser',
-      needs: ['desktop build', 'phone build', 'desktop test build', 'soak build'],
-    },
-    {
-      name: 'only the soak build has short waits',
-      run: 'node panel-protocol/check-timing.mjs dist/editor/browser dist/mobile/browser dist/mobile-dev/browser dist/editor-test/browser --soak dist/editor-soak/browser',
+      // Test pieces, the simulated phone and the short waits each stay in their own builds.
+      name: 'each build holds only its own pieces',
+      run: 'node scripts/check-bundles.mjs',
       needs: builds,
     },
   ];

@@ -1,6 +1,7 @@
 // Bad input on the shipped desktop build: random project files, a full
 // device store, a damaged stored list, and hostile text in every field.
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { menuEntries, projectsMenu } from '../send-helpers';
 import fc from 'fast-check';
 import { DESKTOP_ORIGIN, panelOf, portOf } from './shared-plugin';
 
@@ -11,7 +12,9 @@ const FILLER_PREFIX = 'relleno-';
 const PASSWORD = 'prueba-zol-2026';
 /** The longest message text whose frame length fits three hexadecimal digits. */
 const LONGEST_FRAME_TEXT = 0xfff - 29;
-const NOT_SAVED = 'No fue posible guardar los proyectos en el dispositivo';
+/** A save the full store refused: the message, with how much of the storage is in use. */
+const NOT_SAVED =
+  /^No fue posible guardar los proyectos en el dispositivo: el espacio está lleno \(\d+(,\d)? MB en uso\)$/;
 
 const MARKUP = '<img src=x onerror=window.__pwned=1>';
 const QUOTES = `"comillas" 'simples' \`graves\` \\ &amp; &lt;b&gt; </p>`;
@@ -391,7 +394,7 @@ test.describe('bad input', () => {
     await expect(page.locator('img[src="x"]')).toHaveCount(0);
   });
 
-  test('a full store shows the error, keeps the project on the screen, and a later save stores it', async ({
+  test('a full store shows the error and its use, keeps the project new on the screen, and a later save stores it', async ({
     page,
   }) => {
     const seen = watch(page);
@@ -402,9 +405,11 @@ test.describe('bad input', () => {
 
     await saveAs(page, 'Lleno');
     await expect(toast(page)).toHaveText(NOT_SAVED);
-    await expect(headerName(page)).toHaveText('Lleno');
+    await expect(page.getByTestId('storage-full')).toBeVisible();
+    // Not stored, it stays the new project: nothing claims it is in the list.
+    await expect(headerName(page)).toHaveText('Nuevo proyecto');
     await page.getByRole('button', { name: 'Proyectos' }).click();
-    await expect(page.locator('[ngbDropdownMenu] button')).toHaveText(['Lleno']);
+    await expect(projectsMenu(page)).toHaveText('No se tienen proyectos almacenados');
     await page.keyboard.press('Escape');
     await expect(periodic(page, 1)).toHaveValue('Mensaje que no se pierde');
     await expect(event(page, 1)).toHaveValue('Evento que no se pierde');
@@ -412,8 +417,9 @@ test.describe('bad input', () => {
 
     // Once there is room, "Guardar" writes what the failed save could not.
     await freeStorage(page);
-    await page.getByRole('button', { name: 'Guardar' }).click();
-    await expect(toast(page)).toHaveText('Se han guardado los cambios');
+    await saveAs(page, 'Lleno');
+    await expect(toast(page)).toHaveText('Proyecto almacenado exitosamente');
+    await expect(page.getByTestId('storage-full')).toHaveCount(0);
     expect(
       (await storedList(page))?.map((p) => [p.name, p.message[0].string, p.events[1].string]),
     ).toEqual([['Lleno', 'Mensaje que no se pierde', 'Evento que no se pierde']]);
@@ -457,7 +463,7 @@ test.describe('bad input', () => {
     await page.reload();
     await expect(headerName(page)).toHaveText('Bueno');
     await page.getByRole('button', { name: 'Proyectos' }).click();
-    await expect(page.locator('[ngbDropdownMenu] button')).toHaveText(['Bueno']);
+    await expect(menuEntries(page)).toHaveText(['Bueno']);
     await page.keyboard.press('Escape');
 
     // No room for the copy: the damaged text is not replaced.
@@ -563,9 +569,7 @@ test.describe('bad input', () => {
     await expect(toast(page)).toHaveText('Proyecto almacenado exitosamente');
     expect(await headerName(page).evaluate((el) => el.textContent?.trim())).toBe(asTyped(name));
     await page.getByRole('button', { name: 'Proyectos' }).click();
-    expect(
-      await page.locator('[ngbDropdownMenu] button').evaluate((el) => el.textContent?.trim()),
-    ).toBe(asTyped(name));
+    expect(await menuEntries(page).evaluate((el) => el.textContent?.trim())).toBe(asTyped(name));
     await page.keyboard.press('Escape');
     const [stored] = (await storedList(page)) ?? [];
     expect(stored.name).toBe(asTyped(name));

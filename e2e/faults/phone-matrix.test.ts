@@ -13,7 +13,8 @@ import { MOBILE_DEV_ORIGIN } from './shared-plugin';
 
 const PANEL = 'ZOL Velocimetro 01';
 const FAULTY = 'ZOL Velocimetro 02';
-const REFUSING = 'Parlante BT';
+/** The second "HC-05": paired, switched off, so it refuses; told apart by its address. */
+const REFUSING = '2B:05';
 /** What a row reads when no dialog or toast is left on screen. */
 const NO_MESSAGE = '(no message)';
 /** Period of the connection watch. */
@@ -147,12 +148,14 @@ async function listIsOpen(page: Page, expected: boolean): Promise<boolean> {
   }
 }
 
-/** The stored projects and the selection; the transfer records are meant to change. */
+/** The stored projects and the selection; the transfer records and the last panel are meant to change. */
 const storedProjects = (page: Page) =>
   page.evaluate(() =>
     Object.fromEntries(
       Object.entries({ ...localStorage }).filter(
-        ([key]) => key !== 'transfer-records-message-editor-zol',
+        // The records and the panel last used change with each send; the projects must not.
+        ([key]) =>
+          key !== 'transfer-records-message-editor-zol' && key !== 'last-panel-message-editor-zol',
       ),
     ),
   );

@@ -3,6 +3,7 @@
 // time. What this cannot show is the browser's serial layer with a real USB adapter: the fake
 // stands where Chromium's ports would be.
 import { expect, type Page, test } from '@playwright/test';
+import { expectNoSeriousViolation } from '../axe';
 import { recordDialogs, seenDialogs } from '../dialog-recorder';
 import { type MatrixRowName, recordRow } from '../matrix';
 import {
@@ -140,6 +141,7 @@ test('web serial: "Buscar Velocímetros" with no plug-in probes the browser port
   await page.locator('#periodic-0').fill(text);
   await page.getByRole('button', { name: 'Enviar' }).click();
   await expect(usbOption(page, 2)).toHaveText('USB (navegador) 0403:6001');
+  await expectNoSeriousViolation(page, 'connection dialog with the browser ports');
   await dialog(page).getByRole('button', { name: 'Buscar Velocímetros' }).click();
   const choice = page.locator('.swal2-popup select.kit-choice');
   await expect(choice).toBeVisible({ timeout: 20_000 });

@@ -12,7 +12,7 @@ const CAPS = {
   'android.permission.BLUETOOTH_ADMIN': 30,
 };
 
-module.exports = function capPluginPermissions(context) {
+function capPluginPermissions(context) {
   const manifest = join(
     context.opts.projectRoot,
     'platforms/android/app/src/main/AndroidManifest.xml',
@@ -29,4 +29,8 @@ module.exports = function capPluginPermissions(context) {
     return `${indent}<uses-permission android:name="${name}" android:maxSdkVersion="${CAPS[name]}" />\n`;
   });
   if (capped !== text) writeFileSync(manifest, capped);
-};
+}
+
+module.exports = capPluginPermissions;
+// Read by the phone project's test.
+module.exports.CAPS = CAPS;

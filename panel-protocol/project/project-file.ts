@@ -1,6 +1,6 @@
 // A project file as the editor exports it: a JSON text holding the type tag "project" and the
 // project. What the editor's "Importar" and the command line's send read, one reading for both.
-import { readProject, type NormalisedProject } from './project-normalise';
+import { checkProject, type NormalisedProject, type ProjectFault } from './project-normalise';
 import { createBlankProject, type Project } from './project';
 
 /** The one kind of project file. */
@@ -37,29 +37,62 @@ export function safeFileName(name: string): string {
   return cleaned === '' || cleaned === '.' ? '_' : cleaned;
 }
 
-/** Raised for a project file whose project the editor could not work with. */
-class MalformedProjectFile extends Error {
-  constructor() {
-    super('the file of type "project" holds no usable project');
+/** Why a file's text was refused, for the caller to word. */
+export type ProjectFileRefusal =
+  | { kind: 'empty' }
+  | { kind: 'notJson' }
+  /** The JSON text null, or a project file whose `data` is absent or no object. */
+  | { kind: 'noProject' }
+  /** A project whose member has the wrong type, or is missing, or a list too long. */
+  | { kind: 'fault'; fault: ProjectFault };
+
+/** Raised for a file's text that holds no project the editor could take in. */
+export class ProjectFileError extends Error {
+  constructor(readonly refusal: ProjectFileRefusal) {
+    super(describeRefusal(refusal));
+    this.name = 'ProjectFileError';
   }
 }
+
+/** The refusal in a line for the console and the command line's log. */
+function describeRefusal(refusal: ProjectFileRefusal): string {
+  if (refusal.kind === 'empty') return 'the file is empty';
+  if (refusal.kind === 'notJson') return 'the file is not JSON';
+  if (refusal.kind === 'noProject') return 'the file holds no project';
+  const { list, slot, member, problem } = refusal.fault;
+  const where =
+    [list, slot === undefined ? undefined : `[${slot}]`, member].filter(Boolean).join('.') ||
+    'the project';
+  const what = { missing: 'is missing', wrongType: 'has the wrong type', tooMany: 'is too long' };
+  return `${where.replace('.[', '[')} ${what[problem]}`;
+}
+
+const isObject = (value: unknown): value is object =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The project held by a file's text, as the editor could have written it, with
  * what that changed; null for a file of another kind, which is ignored. Throws
- * for text that is not JSON, for the JSON text null and for a project file
- * whose `data` is no project or holds a value of the wrong type.
+ * ProjectFileError for an empty text, one that is not JSON, the JSON text null
+ * and a project file whose `data` is no project or holds a value of the wrong type.
  */
 export function parseProjectFile(content: string): NormalisedProject | null {
-  const file: unknown = JSON.parse(content);
+  if (content.trim() === '') throw new ProjectFileError({ kind: 'empty' });
+  let file: unknown;
+  try {
+    file = JSON.parse(content);
+  } catch {
+    throw new ProjectFileError({ kind: 'notJson' });
+  }
   // Reading a member of null fails, as it does for the JSON text null.
-  if (file === null) throw new TypeError('the file holds null');
-  if (typeof file !== 'object' || Array.isArray(file)) return null;
+  if (file === null) throw new ProjectFileError({ kind: 'noProject' });
+  if (!isObject(file)) return null;
   const { type, data } = file as { type?: unknown; data?: unknown };
   if (type !== PROJECT_FILE_TYPE) return null;
-  const read = readProject(data);
-  if (!read) throw new MalformedProjectFile();
-  return read;
+  if (!isObject(data)) throw new ProjectFileError({ kind: 'noProject' });
+  const checked = checkProject(data);
+  if (!checked.ok) throw new ProjectFileError({ kind: 'fault', fault: checked.fault });
+  return checked.read;
 }
 
 /**

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createBlankProject, type Project } from './project';
-import { noChanges, normaliseProject, readProject, type ProjectChanges } from './project-normalise';
+import {
+  checkProject,
+  noChanges,
+  normaliseProject,
+  type ProjectFault,
+  readProject,
+  type ProjectChanges,
+} from './project-normalise';
 
 type Json = Record<string, unknown>;
 
@@ -130,42 +137,145 @@ describe('normaliseProject', () => {
     expect(JSON.stringify(project)).toBe(JSON.stringify(createBlankProject()));
   });
 
-  it.each<[string, unknown]>([
-    ['null', null],
-    ['a list', []],
-    ['a text', 'project'],
-    ['no name', file((p) => delete p['name'])],
-    ['a numeric name', file((p) => (p['name'] = 5))],
-    ['no message list', file((p) => delete (p as Json)['message'])],
-    ['no event list', file((p) => delete (p as Json)['events'])],
-    ['an object for a list', file((p) => ((p as Json)['events'] = {}))],
-    ['eleven periodic slots', file((p) => p.message.push({ ...p.message[0] }))],
+  // The fault is the first one the schema meets, placed where it lies.
+  it.each<[string, unknown, ProjectFault]>([
+    ['null', null, { problem: 'wrongType', value: null }],
+    ['a list', [], { problem: 'wrongType', value: [] }],
+    ['a text', 'project', { problem: 'wrongType', value: 'project' }],
+    ['no name', file((p) => delete p['name']), { member: 'name', problem: 'missing' }],
+    [
+      'a numeric name',
+      file((p) => (p['name'] = 5)),
+      { member: 'name', problem: 'wrongType', value: 5 },
+    ],
+    [
+      'no message list',
+      file((p) => delete (p as Json)['message']),
+      { list: 'message', problem: 'missing' },
+    ],
+    [
+      'no event list',
+      file((p) => delete (p as Json)['events']),
+      { list: 'events', problem: 'missing' },
+    ],
+    [
+      'an object for a list',
+      file((p) => ((p as Json)['events'] = {})),
+      { list: 'events', problem: 'wrongType', value: {} },
+    ],
+    [
+      'eleven periodic slots',
+      file((p) => p.message.push({ ...p.message[0] })),
+      { list: 'message', problem: 'tooMany', value: 11 },
+    ],
     [
       '10 000 event slots',
       file((p) => (p.events = Array.from({ length: 10_000 }, () => p.events[1]))),
+      { list: 'events', problem: 'tooMany', value: 10_000 },
     ],
-    ['a null slot', file((p) => ((p.message as unknown[])[4] = null))],
-    ['a text slot', file((p) => ((p.events as unknown[])[1] = 'hola'))],
-    ['a numeric text', file((p) => (p.message[0]['string'] = 5))],
-    ['a text status', file((p) => (p.message[0]['status'] = 'true'))],
-    ['a text time', file((p) => (p.message[0]['time'] = '15'))],
-    ['a non-digit speed', file((p) => (p.message[0]['speed'] = '10x'))],
-    ['a fractional speed text', file((p) => (p.message[0]['speed'] = '1.5'))],
-    ['a null repeat', file((p) => (p.message[0]['repeat'] = null))],
-    ['a boolean speed', file((p) => (p.message[0]['speed'] = true))],
-    ['a numeric font', file((p) => (p.message[0]['fontType'] = 1))],
-    ['a text system time', file((p) => (p['hourMin'] = '10'))],
-    ['a text project time', file((p) => (p['minutes'] = '15'))],
-    ['a text slot id', file((p) => (p.message[0]['id'] = '1'))],
-    ['a slot without id', file((p) => delete p.message[0]['id'])],
-    ['a slot without text', file((p) => delete p.events[1]['string'])],
-    ['a slot without status', file((p) => delete p.message[3]['status'])],
-    ['a text period', file((p) => (p.message[0]['period'] = '0'))],
-    ['a numeric slot name', file((p) => (p.message[0]['name'] = 1))],
-    ['an object id', file((p) => (p['id'] = {}))],
-    ['a text id that is no number', file((p) => (p['id'] = 'uno'))],
-  ])('refuses %s', (_case, value) => {
+    [
+      'a null slot',
+      file((p) => ((p.message as unknown[])[4] = null)),
+      { list: 'message', slot: 4, problem: 'wrongType', value: null },
+    ],
+    [
+      'a text slot',
+      file((p) => ((p.events as unknown[])[1] = 'hola')),
+      { list: 'events', slot: 1, problem: 'wrongType', value: 'hola' },
+    ],
+    [
+      'a numeric text',
+      file((p) => (p.message[0]['string'] = 5)),
+      { list: 'message', slot: 0, member: 'string', problem: 'wrongType', value: 5 },
+    ],
+    [
+      'a text status',
+      file((p) => (p.message[0]['status'] = 'true')),
+      { list: 'message', slot: 0, member: 'status', problem: 'wrongType', value: 'true' },
+    ],
+    [
+      'a text time',
+      file((p) => (p.message[0]['time'] = '15')),
+      { list: 'message', slot: 0, member: 'time', problem: 'wrongType', value: '15' },
+    ],
+    [
+      'a non-digit speed',
+      file((p) => (p.message[0]['speed'] = '10x')),
+      { list: 'message', slot: 0, member: 'speed', problem: 'wrongType', value: '10x' },
+    ],
+    [
+      'a fractional speed text',
+      file((p) => (p.message[0]['speed'] = '1.5')),
+      { list: 'message', slot: 0, member: 'speed', problem: 'wrongType', value: '1.5' },
+    ],
+    [
+      'a null repeat',
+      file((p) => (p.message[0]['repeat'] = null)),
+      { list: 'message', slot: 0, member: 'repeat', problem: 'wrongType', value: null },
+    ],
+    [
+      'a boolean speed',
+      file((p) => (p.message[0]['speed'] = true)),
+      { list: 'message', slot: 0, member: 'speed', problem: 'wrongType', value: true },
+    ],
+    [
+      'a numeric font',
+      file((p) => (p.message[0]['fontType'] = 1)),
+      { list: 'message', slot: 0, member: 'fontType', problem: 'wrongType', value: 1 },
+    ],
+    [
+      'a text system time',
+      file((p) => (p['hourMin'] = '10')),
+      { member: 'hourMin', problem: 'wrongType', value: '10' },
+    ],
+    [
+      'a text project time',
+      file((p) => (p['minutes'] = '15')),
+      { member: 'minutes', problem: 'wrongType', value: '15' },
+    ],
+    [
+      'a text slot id',
+      file((p) => (p.message[0]['id'] = '1')),
+      { list: 'message', slot: 0, member: 'id', problem: 'wrongType', value: '1' },
+    ],
+    [
+      'a slot without id',
+      file((p) => delete p.message[0]['id']),
+      { list: 'message', slot: 0, member: 'id', problem: 'missing' },
+    ],
+    [
+      'a slot without text',
+      file((p) => delete p.events[1]['string']),
+      { list: 'events', slot: 1, member: 'string', problem: 'missing' },
+    ],
+    [
+      'a slot without status',
+      file((p) => delete p.message[3]['status']),
+      { list: 'message', slot: 3, member: 'status', problem: 'missing' },
+    ],
+    [
+      'a text period',
+      file((p) => (p.message[0]['period'] = '0')),
+      { list: 'message', slot: 0, member: 'period', problem: 'wrongType', value: '0' },
+    ],
+    [
+      'a numeric slot name',
+      file((p) => (p.message[0]['name'] = 1)),
+      { list: 'message', slot: 0, member: 'name', problem: 'wrongType', value: 1 },
+    ],
+    [
+      'an object id',
+      file((p) => (p['id'] = {})),
+      { member: 'id', problem: 'wrongType', value: {} },
+    ],
+    [
+      'a text id that is no number',
+      file((p) => (p['id'] = 'uno')),
+      { member: 'id', problem: 'wrongType', value: 'uno' },
+    ],
+  ])('refuses %s, naming where and why', (_case, value, fault) => {
     expect(normaliseProject(value)).toBeNull();
+    expect(checkProject(value)).toEqual({ ok: false, fault });
   });
 
   describe('what it changed', () => {
@@ -196,6 +306,8 @@ describe('normaliseProject', () => {
         { valuesInRange: 1 },
       ],
       ['a system time out of range', (p) => (p['hourMin'] = -3), { valuesInRange: 1 }],
+      ['a name past 100 characters', (p) => (p['name'] = 'n'.repeat(101)), { nameCut: 1 }],
+      ['a name of exactly 100', (p) => (p['name'] = 'n'.repeat(100)), {}],
       // What the frames read as the default already is no change.
       [
         'nothing, for zeros and an empty font',
@@ -209,6 +321,27 @@ describe('normaliseProject', () => {
       ],
     ])('counts %s', (_case, change, expected) => {
       expect(readProject(file(change))?.changes).toEqual({ ...noChanges(), ...expected });
+    });
+
+    it("names each change where it was made, in the file's order", () => {
+      const read = readProject(
+        file((p) => {
+          p.message[2] = { ...p.message[2], status: true, string: 'a'.repeat(600), speed: 99 };
+          p.events[0]['string'] = 's'.repeat(5000);
+          p.events[1]['fontType'] = 'X';
+          p['hourMin'] = 9999;
+        }),
+      );
+      const at = (list: string | null, slot: number | null) => ({ list, slot });
+      expect(read?.details).toEqual([
+        { kind: 'text-cut', ...at('message', 2), member: 'string', from: 600, to: 500 },
+        { kind: 'value-in-range', ...at('message', 2), member: 'speed', from: 99, to: 10 },
+        { kind: 'text-cut', ...at('events', 0), member: 'string', from: 5000, to: 4066 },
+        { kind: 'value-in-range', ...at('events', 1), member: 'fontType', from: 'X', to: 'B' },
+        { kind: 'value-in-range', ...at(null, null), member: 'hourMin', from: 9999, to: 240 },
+        // Slot 3's text moves up to slot 2, where slot 2 stood empty.
+        { kind: 'slots-arranged', ...at(null, null), member: 'string', from: 2, to: null },
+      ]);
     });
   });
 });

@@ -15,6 +15,8 @@ import { clampTime } from './value-lists';
 
 /** Most UTF-16 code units of a slot's text, as the lists cut it. */
 export const MAX_SLOT_TEXT = 500;
+/** Most UTF-16 code units of a project's name: enough to tell projects apart, short enough to show. */
+export const MAX_NAME = 100;
 /** Most code units of the static message: the longest text whose frame length fits its field. */
 export const MAX_STATIC_TEXT = MAX_FRAME_TEXT;
 /** Bounds of speed and repetitions, as the settings dialog offers them. */
@@ -71,17 +73,103 @@ export interface ProjectChanges {
   valuesInRange: number;
   /** Slots whose text or enabled state the slot form changed. */
   slotsArranged: number;
+  /** 1 when the name was cut to `MAX_NAME`. */
+  nameCut: number;
+}
+
+/** One change, where it was made, for a reader that names each (the command line). */
+export interface ProjectChange {
+  kind: 'text-cut' | 'value-in-range' | 'slots-arranged';
+  /** The list of the slot (as the file has it), or null for a member of the project. */
+  list: 'message' | 'events' | null;
+  /** The slot's index in the file's list; null for a member of the project or the slot form. */
+  slot: number | null;
+  /** The member changed: `string`, `speed`, `hourMin`, ... */
+  member: string;
+  /** For a text, its length in characters; for the slot form, the slots it changed. */
+  from: string | number | null;
+  to: string | number | null;
 }
 
 /** A project as the editor could have written it, and what that changed. */
 export interface NormalisedProject {
   project: Project;
   changes: ProjectChanges;
+  /** The same changes one by one, in the file's order. */
+  details: ProjectChange[];
+}
+
+/** Where the changes of one slot or of the project itself are counted. */
+interface Tally {
+  changes: ProjectChanges;
+  details: ProjectChange[];
+  list: ProjectChange['list'];
+  slot: number | null;
+}
+
+function noteChange(
+  tally: Tally,
+  kind: ProjectChange['kind'],
+  member: string,
+  from: ProjectChange['from'],
+  to: ProjectChange['to'],
+): void {
+  const { list, slot } = tally;
+  tally.details.push({ kind, list, slot, member, from, to });
+}
+
+/** The two lists of a project, by their member names. */
+export type SlotListName = 'message' | 'events';
+
+/**
+ * Why a value is no project, as the schema found it first: where (a member of the
+ * project, a list, a slot, or a member of a slot) and what. The caller words it.
+ */
+export interface ProjectFault {
+  /** The list it is in, when it is in one. */
+  list?: SlotListName;
+  /** The slot, counted from 0, when it is in one. */
+  slot?: number;
+  /** The member at fault: of the slot when `slot` is given, else of the project; absent for a list or slot itself. */
+  member?: string;
+  /** A member that is absent, a value of the wrong type, or a list of more than ten slots. */
+  problem: 'missing' | 'wrongType' | 'tooMany';
+  /** What is there instead (wrongType); how many slots the list holds (tooMany). */
+  value?: unknown;
+}
+
+/** The value at `path` inside `value`, or undefined where the path leaves it. */
+function valueAt(value: unknown, path: readonly PropertyKey[]): unknown {
+  let here = value;
+  for (const key of path) {
+    if (typeof here !== 'object' || here === null) return undefined;
+    here = (here as Record<PropertyKey, unknown>)[key];
+  }
+  return here;
+}
+
+/** The first of the schema's issues as a fault, placed by its path. */
+function faultOf(issue: z.core.$ZodIssue, value: unknown): ProjectFault {
+  const [head, slot, member] = issue.path;
+  const found = valueAt(value, issue.path);
+  const fault: ProjectFault = {
+    problem: issue.code === 'too_big' ? 'tooMany' : found === undefined ? 'missing' : 'wrongType',
+  };
+  if (head === 'message' || head === 'events') {
+    fault.list = head;
+    if (typeof slot === 'number') fault.slot = slot;
+    if (typeof member === 'string') fault.member = member;
+  } else if (typeof head === 'string') {
+    fault.member = head;
+  }
+  if (fault.problem === 'wrongType') fault.value = found;
+  if (fault.problem === 'tooMany' && Array.isArray(found)) fault.value = found.length;
+  return fault;
 }
 
 /** No change at all. */
 export function noChanges(): ProjectChanges {
-  return { textsCut: 0, staticCut: 0, valuesInRange: 0, slotsArranged: 0 };
+  return { textsCut: 0, staticCut: 0, valuesInRange: 0, slotsArranged: 0, nameCut: 0 };
 }
 
 /** True when something was changed. */
@@ -102,24 +190,32 @@ function usableId(value: number | string | undefined): number {
 function countInRange(
   value: CountInput,
   zero: number,
-  changes: ProjectChanges,
+  tally: Tally,
+  member: string,
 ): number | string | undefined {
   if (value === undefined) return undefined;
   const n = Math.round(Number(value));
   const inRange = n === 0 ? zero : Math.min(MAX_COUNT, Math.max(MIN_COUNT, n));
   const result = typeof value === 'string' ? String(inRange) : inRange;
-  if (n !== 0 && String(result) !== String(value)) changes.valuesInRange++;
+  if (n !== 0 && String(result) !== String(value)) {
+    tally.changes.valuesInRange++;
+    noteChange(tally, 'value-in-range', member, value, result);
+  }
   return result;
 }
 
 /** A time as the editor leaves it: absent, null or 0 stay; anything else is clamped. */
 function timeInRange(
   value: number | null | undefined,
-  changes: ProjectChanges,
+  tally: Tally,
+  member: string,
 ): number | null | undefined {
   if (value === undefined || value === null || value === 0) return value;
   const clamped = clampTime(value);
-  if (clamped !== value) changes.valuesInRange++;
+  if (clamped !== value) {
+    tally.changes.valuesInRange++;
+    noteChange(tally, 'value-in-range', member, value, clamped);
+  }
   return clamped;
 }
 
@@ -127,13 +223,15 @@ function normaliseSlot(
   input: SlotInput | undefined,
   blank: MessageEntry,
   isStatic: boolean,
-  changes: ProjectChanges,
+  tally: Tally,
 ): MessageEntry {
   if (!input) return blank;
+  const { changes } = tally;
   const maxText = isStatic ? MAX_STATIC_TEXT : MAX_SLOT_TEXT;
   if (input.string.length > maxText) {
     if (isStatic) changes.staticCut++;
     else changes.textsCut++;
+    noteChange(tally, 'text-cut', 'string', input.string.length, maxText);
   }
   // Built member by member so the stored order is the editor's.
   const slot: Record<string, unknown> = {
@@ -143,15 +241,19 @@ function normaliseSlot(
     status: input.status,
     period: 0,
     // The frames send a repetition count of 0 as 1.
-    repeat: countInRange(input.repeat, 1, changes) ?? blank.repeat,
+    repeat: countInRange(input.repeat, 1, tally, 'repeat') ?? blank.repeat,
   };
-  if (input.time !== undefined) slot['time'] = timeInRange(input.time, changes);
+  if (input.time !== undefined) slot['time'] = timeInRange(input.time, tally, 'time');
   // The settings dialog and the frames both read a speed of 0 as 10.
-  if (input.speed !== undefined) slot['speed'] = countInRange(input.speed, MAX_COUNT, changes);
+  if (input.speed !== undefined)
+    slot['speed'] = countInRange(input.speed, MAX_COUNT, tally, 'speed');
   if (input.fontType !== undefined) {
     const known = FONTS.includes(input.fontType);
     // An empty font is read as the default everywhere: no change to speak of.
-    if (!known && input.fontType !== '') changes.valuesInRange++;
+    if (!known && input.fontType !== '') {
+      changes.valuesInRange++;
+      noteChange(tally, 'value-in-range', 'fontType', input.fontType, DEFAULT_FONT);
+    }
     slot['fontType'] = known ? input.fontType : DEFAULT_FONT;
   }
   return slot as unknown as MessageEntry;
@@ -161,40 +263,58 @@ function normaliseSlot(
 function normaliseList(
   input: SlotInput[],
   blank: MessageEntry[],
-  staticFirst: boolean,
-  changes: ProjectChanges,
+  list: 'message' | 'events',
+  tally: Tally,
 ) {
-  return blank.map((slot, i) => normaliseSlot(input[i], slot, staticFirst && i === 0, changes));
+  return blank.map((slot, i) =>
+    normaliseSlot(input[i], slot, list === 'events' && i === 0, { ...tally, list, slot: i }),
+  );
 }
 
 /**
  * The project as the editor could have written it, with what that changed; or
- * null when a member has the wrong type, a slot lacks its id, text or status,
+ * the fault when a member has the wrong type, a slot lacks its id, text or status,
  * or a list holds more than ten slots. Missing slots are blank; an id that is
  * not a whole number of 1 or more becomes 0; both lists take the slot form.
  */
-export function readProject(value: unknown): NormalisedProject | null {
+export function checkProject(
+  value: unknown,
+): { ok: true; read: NormalisedProject } | { ok: false; fault: ProjectFault } {
   const parsed = projectSchema.safeParse(value);
-  if (!parsed.success) return null;
+  if (!parsed.success) return { ok: false, fault: faultOf(parsed.error.issues[0], value) };
   const input = parsed.data;
-  const changes = noChanges();
+  const tally: Tally = { changes: noChanges(), details: [], list: null, slot: null };
   const blank = createBlankProject();
+  if (input.name.length > MAX_NAME) {
+    tally.changes.nameCut = 1;
+    noteChange(tally, 'text-cut', 'name', input.name.length, MAX_NAME);
+  }
   const project = new Project(
     usableId(input.id),
-    input.name,
-    normaliseList(input.message, blank.message, false, changes),
-    normaliseList(input.events, blank.events, true, changes),
+    input.name.slice(0, MAX_NAME),
+    normaliseList(input.message, blank.message, 'message', tally),
+    normaliseList(input.events, blank.events, 'events', tally),
   );
   project.minutes =
     input.minutes === undefined
       ? blank.minutes
-      : (timeInRange(input.minutes, changes) as number | null);
+      : (timeInRange(input.minutes, tally, 'minutes') as number | null);
   for (const member of ['dateMin', 'hourMin', 'tempExtMin', 'tempIntMin'] as const) {
-    if (input[member] !== undefined) project[member] = timeInRange(input[member], changes);
+    if (input[member] !== undefined) project[member] = timeInRange(input[member], tally, member);
   }
   const formed = applySlotForm(project);
-  changes.slotsArranged = formed.arranged;
-  return { project: formed.project, changes };
+  tally.changes.slotsArranged = formed.arranged;
+  if (formed.arranged > 0) noteChange(tally, 'slots-arranged', 'string', formed.arranged, null);
+  return {
+    ok: true,
+    read: { project: formed.project, changes: tally.changes, details: tally.details },
+  };
+}
+
+/** The project of `checkProject` and what it changed, or null for a value it refuses. */
+export function readProject(value: unknown): NormalisedProject | null {
+  const checked = checkProject(value);
+  return checked.ok ? checked.read : null;
 }
 
 /** The project of `readProject` alone: how the stored list and the drafts are read. */

@@ -2,7 +2,7 @@
 
 /** The fixed waits of the send path, in ms. */
 export interface Timing {
-  /** Which set of waits a build carries; check-timing.mjs reads it in the bundles. */
+  /** Which set of waits a build carries; scripts/check-bundles.mjs reads it in the bundles. */
   readonly profile: string;
   /** After the plug-in opened the port, before the radio module check (modules on type C chips). */
   readonly settleMs: number;

@@ -5,6 +5,8 @@ import { isSea } from 'node:sea';
 import { consoleSink, Logger } from './log';
 import { parseOptions, USAGE } from './options';
 import { guardProcess } from './process-guard';
+import { CHECK_USAGE, runCheck } from './send/check-command';
+import { PORTS_USAGE, runPorts } from './send/ports-command';
 import { SEND_USAGE, runSend } from './send/send-command';
 import { startPlugin, VERSION } from './server';
 
@@ -14,8 +16,31 @@ const STOP_GRACE_MS = 3000;
 /** The usage text, under the executable's own name when it runs as one. */
 function usage(): string {
   return (
-    named(USAGE) + `\n${named('npm run plugin -- send --help')} describes the sending command.`
+    named(USAGE) +
+    `\n${named('npm run plugin -- send --help')} describes the sending command;` +
+    ` ${named('npm run plugin -- check FILE')} shows what a file would send;` +
+    ` ${named('npm run plugin -- ports')} lists the serial ports.`
   );
+}
+
+/**
+ * Exits once what was written to stdout and stderr has gone out: on a pipe, process.exit
+ * would cut the last lines. A reader that has gone (`| head`) does not hold the exit up.
+ */
+function exitAfterOutput(code: number): void {
+  let waiting = 2;
+  const done = () => {
+    if (--waiting === 0) process.exit(code);
+  };
+  for (const stream of [process.stdout, process.stderr]) {
+    try {
+      if (stream.destroyed || !stream.writable) done();
+      else stream.write('', () => done());
+    } catch {
+      done();
+    }
+  }
+  setTimeout(() => process.exit(code), STOP_GRACE_MS).unref();
 }
 
 /** The command name in the usage texts: the executable's own when it runs as one. */
@@ -23,14 +48,25 @@ function named(text: string): string {
   return isSea() ? text.replace('npm run plugin --', basename(process.execPath)) : text;
 }
 
+/** The commands besides the plug-in itself, each resolving with its exit code. */
+const COMMANDS: Record<string, (argv: string[]) => Promise<number>> = {
+  send: (argv) => runSend(argv, process.stdout, process.stderr, named(SEND_USAGE)),
+  check: (argv) => runCheck(argv, process.stdout, process.stderr, named(CHECK_USAGE)),
+  ports: (argv) => runPorts(argv, process.stdout, process.stderr, named(PORTS_USAGE)),
+};
+
 function main(): void {
   const argv = process.argv.slice(2);
-  if (argv[0] === 'send') {
-    runSend(argv.slice(1), process.stdout, process.stderr, named(SEND_USAGE)).then(
-      (code) => process.exit(code),
+  const command = COMMANDS[argv[0] ?? ''];
+  if (command) {
+    command(argv.slice(1)).then(
+      (code) => exitAfterOutput(code),
       (error: unknown) => {
-        console.error('[send]', error);
-        process.exit(1);
+        // One line, no trace: a trace says nothing to a technician and may hold paths.
+        console.error(
+          `[${argv[0]}] error: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        exitAfterOutput(1);
       },
     );
     return;

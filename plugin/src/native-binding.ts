@@ -9,7 +9,7 @@
 import { createHash } from 'node:crypto';
 import { lstatSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
 import { getRawAsset } from 'node:sea';
 import packageJson from '../package.json';
 
@@ -36,10 +36,14 @@ export function bindingCacheDir(
   return join(base, CACHE_FOLDER, version);
 }
 
-/** A folder tried for the binding; `shared` is the folder of ours inside a shared one (the temporary folder). */
+/**
+ * A folder tried for the binding; `own` is the folder of ours that holds it, which must be this
+ * user's alone (where the system has users): in the temporary folder, or in a cache folder that
+ * is shared or that another user could write to, someone else would choose what is loaded.
+ */
 export interface BindingFolder {
   dir: string;
-  shared?: string;
+  own?: string;
 }
 
 /** The folders tried in turn: the user's cache folder, then one of ours under the temporary folder. */
@@ -53,9 +57,11 @@ export function bindingFolders(
 ): BindingFolder[] {
   // Windows gives each user a temporary folder of their own; elsewhere it is everyone's.
   const ours = join(temp, uid === undefined ? CACHE_FOLDER : `${CACHE_FOLDER}-${uid}`);
+  const cache = bindingCacheDir(version, platform, env, home);
+  const guarded = uid !== undefined;
   return [
-    { dir: bindingCacheDir(version, platform, env, home) },
-    { dir: join(ours, version), shared: uid === undefined ? undefined : ours },
+    { dir: cache, own: guarded ? dirname(cache) : undefined },
+    { dir: join(ours, version), own: guarded ? ours : undefined },
   ];
 }
 
@@ -74,17 +80,29 @@ export function claimFolder(folder: string, uid: number): void {
 /** Thrown when no folder takes the binding; its message names every folder tried and why. */
 export class BindingFolderError extends Error {}
 
-/** Puts the binding in the first of `folders` that takes it; returns its path. */
+/**
+ * Puts the binding in the first of `folders` that takes it; returns its path. When one is passed
+ * over and a later one takes it, `note` is told in one line.
+ */
 export function installBindingSomewhere(
   bytes: Uint8Array,
   folders: readonly BindingFolder[],
   uid: number | undefined = process.getuid?.(),
+  note: (line: string) => void = () => undefined,
 ): string {
   const failures: string[] = [];
   for (const folder of folders) {
     try {
-      if (folder.shared !== undefined && uid !== undefined) claimFolder(folder.shared, uid);
-      return installBinding(bytes, folder.dir);
+      if (folder.own !== undefined && uid !== undefined) {
+        claimFolder(folder.own, uid);
+        claimFolder(folder.dir, uid);
+      }
+      const file = installBinding(bytes, folder.dir);
+      if (failures.length > 0)
+        note(
+          `the serial port binding is not kept in ${failures.join('; ')}: it is in ${folder.dir}`,
+        );
+      return file;
     } catch (error) {
       failures.push(`${folder.dir} (${error instanceof Error ? error.message : String(error)})`);
     }
@@ -138,7 +156,12 @@ export default function loadEmbeddedBinding(): unknown {
   const bytes = typeof asset === 'string' ? Buffer.from(asset, 'latin1') : new Uint8Array(asset);
   let file: string;
   try {
-    file = installBindingSomewhere(bytes, bindingFolders(packageJson.version));
+    file = installBindingSomewhere(
+      bytes,
+      bindingFolders(packageJson.version),
+      process.getuid?.(),
+      (line) => console.error(`[plugin] ${line}`),
+    );
   } catch (error) {
     // This runs while the bundle loads, before the plug-in could catch anything: one line, no trace.
     console.error(`[plugin] error: ${error instanceof Error ? error.message : String(error)}`);

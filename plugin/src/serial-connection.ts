@@ -8,6 +8,7 @@ import {
   type PortConnection,
 } from './connection';
 import type { Logger } from './log';
+import { takePortLock } from './port-lock';
 
 const readAsync = promisify(read);
 
@@ -97,9 +98,17 @@ export async function openSerial(
     // Not in the type, which offers only the detected binding; serialport takes any.
     ...({ binding } as object),
   });
-  await new Promise<void>((resolve, reject) =>
-    port.open((error) => (error ? reject(error) : resolve())),
-  );
+  // Windows refuses a second holder of a port; Wine does not: our programs also take a lock.
+  const unlock = takePortLock(path);
+  try {
+    await new Promise<void>((resolve, reject) =>
+      port.open((error) => (error ? reject(error) : resolve())),
+    );
+  } catch (error) {
+    unlock();
+    throw error;
+  }
+  port.once('close', unlock);
 
   let closing = false;
   // While a clear is pending, data read is old and dropped, and writes wait behind it:

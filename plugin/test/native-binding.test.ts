@@ -6,6 +6,7 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -135,6 +136,40 @@ describe('when the cache folder cannot be written', () => {
       expect(readdirSync(ours)).toEqual([]);
     },
   );
+
+  it.each([
+    ['others may write to', (dir: string) => chmodSync(dir, 0o777), 'others may write to it'],
+    [
+      'is a link to a folder someone else made',
+      (dir: string) => {
+        const planted = join(root, 'planted');
+        mkdirSync(planted);
+        rmSync(dir, { recursive: true });
+        symlinkSync(planted, dir);
+      },
+      'not a folder',
+    ],
+  ])('passes over a cache folder that %s, saying so in one line', (_, spoil, reason) => {
+    const tried = folders('home', 'tmp');
+    const own = join(root, 'home', '.cache', 'zol-host-plugin');
+    mkdirSync(own, { recursive: true });
+    spoil(own);
+    const notes: string[] = [];
+    const file = installBindingSomewhere(bytes, tried, uid, (line) => notes.push(line));
+    expect(file.startsWith(join(root, 'tmp', `zol-host-plugin-${uid}`, '0.1.0'))).toBe(true);
+    expect(notes).toEqual([expect.stringContaining(`${tried[0].dir} (${reason})`)]);
+    expect(notes[0]).not.toContain('\n');
+    // Nothing was written where the other user could reach it.
+    expect(readdirSync(own)).toEqual([]);
+  });
+
+  it("takes a cache folder that is the user's alone, without a word", () => {
+    const notes: string[] = [];
+    const file = installBindingSomewhere(bytes, folders('home', 'tmp'), uid, (l) => notes.push(l));
+    expect(file.startsWith(join(root, 'home', '.cache', 'zol-host-plugin', '0.1.0'))).toBe(true);
+    expect(statSync(join(root, 'home', '.cache', 'zol-host-plugin')).mode & 0o777).toBe(0o700);
+    expect(notes).toEqual([]);
+  });
 
   it('names every folder tried when none takes it', () => {
     const tried = folders('not-a-folder', 'not-a-folder');

@@ -39,6 +39,8 @@ export interface PortOutcome {
   ms: number;
   /** The pipeline's outcome: how it ended, where, and what the panel holds. */
   outcome: SendOutcome;
+  /** Why the port would not open, when it would not. */
+  openFailure?: 'port-busy' | 'port-missing' | 'other';
 }
 
 /** What one port's send needs. */
@@ -67,19 +69,35 @@ export const DESKTOP_TIMING: SendTiming = {
   busyPauseMs: TIMING.busyPauseMs,
 };
 
-/** The message for a port that would not open: a held port is named as such. */
-export function openFailure(port: string, error: unknown): string {
+/** Why a port would not open, and the message for it: a held or a missing port is named as such. */
+export function openFailure(
+  port: string,
+  error: unknown,
+): { kind: 'port-busy' | 'port-missing' | 'other'; message: string } {
   const text = error instanceof Error ? error.message : String(error);
   const code = (error as { code?: unknown } | null)?.code;
   // Linux and macOS: the lock serialport takes (EBUSY / "Resource temporarily unavailable");
-  // Windows: "Access denied" for a port another program holds open.
+  // Windows: ERROR_ACCESS_DENIED ("Access denied", "Access is denied") for a port another
+  // program holds open.
   if (
     code === 'EBUSY' ||
-    /busy|temporarily unavailable|cannot lock|access denied|acceso denegado/i.test(text)
+    /busy|temporarily unavailable|cannot lock|access (is )?denied|ERROR_ACCESS_DENIED|acceso denegado/i.test(
+      text,
+    )
   ) {
-    return `${port} is in use by another program (is the plug-in running?)`;
+    return {
+      kind: 'port-busy',
+      message: `${port} is in use by another program (is the plug-in running?)`,
+    };
   }
-  return `${port} cannot be opened: ${text}`;
+  // Linux: ENOENT; Windows: ERROR_FILE_NOT_FOUND ("File not found").
+  if (
+    code === 'ENOENT' ||
+    /no such file|file not found|cannot find the file|ERROR_FILE_NOT_FOUND/i.test(text)
+  ) {
+    return { kind: 'port-missing', message: `${port} does not exist on this machine` };
+  }
+  return { kind: 'other', message: `${port} cannot be opened: ${text}` };
 }
 
 /** A port of this machine as the pipeline's port. */
@@ -95,6 +113,9 @@ export class CommandLinePort implements SendPort {
     private readonly opener: (events: ConnectionEvents) => Promise<PortConnection>,
   ) {}
 
+  /** Why the port would not open, once it would not. */
+  failure: ReturnType<typeof openFailure>['kind'] | undefined;
+
   async open(): Promise<
     { ok: true } | { ok: false; kind: 'refused' | 'no-answer'; detail: string }
   > {
@@ -102,7 +123,9 @@ export class CommandLinePort implements SendPort {
       this.link.attach(await this.opener(this.link.events));
       return { ok: true };
     } catch (error) {
-      return { ok: false, kind: 'refused', detail: openFailure(this.address, error) };
+      const failure = openFailure(this.address, error);
+      this.failure = failure.kind;
+      return { ok: false, kind: 'refused', detail: failure.message };
     }
   }
 
@@ -192,5 +215,6 @@ export async function sendToPort(send: PortSend, signal?: AbortSignal): Promise<
     panel: outcome.panel,
     ms: outcome.endedAt - outcome.startedAt,
     outcome,
+    ...(port.failure && { openFailure: port.failure }),
   };
 }

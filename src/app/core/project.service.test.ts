@@ -5,6 +5,7 @@ import { createBlankProject, type Project } from '../../../panel-protocol/projec
 import { type DialogSpies, spyOnDialogs } from '../testing/dialog-spies';
 import { PROJECT_MESSAGES } from './project.messages';
 import { ProjectService } from './project.service';
+import { SaveJournal, SETTLED_MS } from './save-journal';
 
 function stored(id: number, name: string): Project {
   return Object.assign(createBlankProject(), { id, name });
@@ -154,7 +155,10 @@ describe('ProjectService', () => {
       const accept = refuseWrites();
       store.renameProject(store.projects()[0], 'B');
       accept();
-      expect(dialogs.toasts()).toEqual([[PROJECT_MESSAGES.notSaved, 'error']]);
+      expect(dialogs.toasts()).toEqual([
+        [expect.stringContaining(PROJECT_MESSAGES.notSaved), 'error'],
+      ]);
+      expect(store.projects()[0].name).toBe('A');
       const write = vi.spyOn(Storage.prototype, 'setItem');
       store.renameProject(stored(5, 'X'), 'Y');
       expect(write).not.toHaveBeenCalled();
@@ -171,6 +175,9 @@ describe('ProjectService', () => {
   });
 
   describe('a failed write', () => {
+    const FULL =
+      /^No fue posible guardar los proyectos en el dispositivo: el espacio está lleno \(\d+(,\d)? MB en uso\)$/;
+
     it.each([
       ['saveProject', (s: ProjectService) => s.saveProject(stored(0, 'B'))],
       ['duplicateProject', (s: ProjectService) => s.duplicateProject(stored(0, 'B'))],
@@ -179,16 +186,26 @@ describe('ProjectService', () => {
         (s: ProjectService) => s.editProject(Object.assign(s.projects()[0], { minutes: 3 })),
       ],
       ['deleteProject', (s: ProjectService) => s.deleteProject(s.projects()[0])],
-    ])('in %s shows the error toast and keeps the change in memory', (_op, run) => {
+    ])('in %s says the storage is full and how much is used, and changes no list', (_op, run) => {
       storeWith([stored(1, 'A')]);
       const store = createStore();
       const before = localStorage.getItem(LS_PROJECT);
       refuseWrites();
       run(store);
-      expect(dialogs.toasts()).toEqual([[PROJECT_MESSAGES.notSaved, 'error']]);
-      expect(store.lastWriteOk).toBe(false);
+      expect(dialogs.toasts()).toEqual([[expect.stringMatching(FULL), 'error']]);
+      expect([store.lastWriteOk, store.storageFull()]).toEqual([false, expect.any(Number)]);
       expect(localStorage.getItem(LS_PROJECT)).toBe(before);
-      expect(JSON.stringify(store.projects())).not.toBe(before);
+      expect(store.projects().map((p) => p.id)).toEqual([1]);
+    });
+
+    it('says only that it failed when the refusal was not for want of space', () => {
+      const store = createStore();
+      vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+        throw new DOMException('denied', 'SecurityError');
+      });
+      store.saveProject(stored(0, 'B'));
+      expect(dialogs.toasts()).toEqual([[PROJECT_MESSAGES.notSaved, 'error']]);
+      expect(store.storageFull()).toBeNull();
     });
 
     it('leaves the change marked unsaved until its own save stores it', () => {
@@ -202,6 +219,7 @@ describe('ProjectService', () => {
       // A write for another project carries only that project.
       store.editProject(Object.assign(b, { minutes: 4 }));
       expect(storedList().map((p) => (p as Project).minutes)).toEqual([15, 4]);
+      expect(store.storageFull()).toBeNull();
       expect(store.projects()[0]).toBe(a);
       expect(store.isUnsaved(a)).toBe(true);
       store.editProject(a);
@@ -209,16 +227,15 @@ describe('ProjectService', () => {
       expect(store.hasUnsavedChanges()).toBe(false);
     });
 
-    it('of a new project keeps it in the list for its next save', () => {
+    it('of a new project leaves it new, outside the list, for a later save to store', () => {
       const store = createStore();
       const acceptWrites = refuseWrites();
-      const added = store.saveProject(stored(0, 'Nuevo')) as Project;
+      const refused = stored(0, 'Nuevo');
+      expect(store.saveProject(refused)).toBeUndefined();
+      expect([refused.id, store.projects()]).toEqual([0, []]);
       acceptWrites();
-      store.saveProject(stored(0, 'Otro'));
-      expect(store.projects().map((p) => p.name)).toEqual(['Otro', 'Nuevo']);
-      expect(store.isUnsaved(added)).toBe(true);
-      store.editProject(added);
-      expect(storedList().map((p) => p.name)).toEqual(['Otro', 'Nuevo']);
+      expect(store.saveProject(refused)?.id).toBe(1);
+      expect(storedList().map((p) => p.name)).toEqual(['Nuevo']);
     });
   });
 
@@ -271,7 +288,9 @@ describe('ProjectService', () => {
       });
       store.saveProject(stored(0, 'Nuevo'));
       expect(localStorage.getItem(LS_PROJECT)).toBe('no json');
-      expect(dialogs.toasts()).toEqual([[PROJECT_MESSAGES.notSaved, 'error']]);
+      expect(dialogs.toasts()).toEqual([
+        [expect.stringContaining(PROJECT_MESSAGES.notSaved), 'error'],
+      ]);
     });
   });
 
@@ -378,6 +397,99 @@ describe('ProjectService', () => {
       expect(a.projects()).toContain(x);
       a.editProject(x);
       expect(storedList().map((p) => p.name)).toEqual(['Y', 'X']);
+    });
+  });
+
+  describe('a save', () => {
+    it('writes the list once, reading no stored list while no other tab wrote', () => {
+      storeWith([stored(1, 'A'), stored(2, 'B')]);
+      const store = createStore();
+      const [a] = store.projects();
+      const reads = vi.spyOn(Storage.prototype, 'getItem');
+      const writes = vi.spyOn(Storage.prototype, 'setItem');
+      store.editProject(Object.assign(a, { minutes: 7 }));
+      store.saveProject(stored(0, 'C'));
+      store.deleteProject(store.projects()[1]);
+      expect(reads.mock.calls.filter(([key]) => key === LS_PROJECT)).toEqual([]);
+      expect(writes.mock.calls.filter(([key]) => key === LS_PROJECT)).toHaveLength(3);
+      expect(storedList().map((p) => [p.id, p.name, (p as Project).minutes])).toEqual([
+        [1, 'A', 7],
+        [3, 'C', 15],
+      ]);
+    });
+
+    it('after another tab wrote, not yet heard of, keeps that tab’s project', () => {
+      storeWith([stored(1, 'A')]);
+      const store = createStore();
+      TestBed.runInInjectionContext(() => new ProjectService()).saveProject(stored(0, 'Otra'));
+      store.saveProject(stored(0, 'Mía'));
+      expect(storedList().map((p) => [p.id, p.name])).toEqual([
+        [1, 'A'],
+        [2, 'Otra'],
+        [3, 'Mía'],
+      ]);
+    });
+  });
+
+  describe('a save the browser never wrote out', () => {
+    const LS_SAVED = 'projects-saved-message-editor-zol';
+    /** Storage as the disk held it before, as a browser killed too soon leaves it. */
+    function snapshot(): () => void {
+      const kept = [LS_PROJECT, LS_SAVED].map((key) => [key, localStorage.getItem(key)] as const);
+      return () => {
+        for (const [key, text] of kept)
+          if (text === null) localStorage.removeItem(key);
+          else localStorage.setItem(key, text);
+      };
+    }
+    async function restart(): Promise<ProjectService> {
+      await TestBed.inject(SaveJournal).saves();
+      TestBed.resetTestingModule();
+      const store = createStore();
+      await store.ready;
+      return store;
+    }
+
+    it.each<[string, (s: ProjectService) => void, [number, string, number][]]>([
+      [
+        'a new project',
+        (s) => s.saveProject(stored(0, 'Nuevo')),
+        [
+          [1, 'A', 15],
+          [2, 'Nuevo', 15],
+        ],
+      ],
+      [
+        'a change',
+        (s) => s.editProject(Object.assign(s.projects()[0], { minutes: 9 })),
+        [[1, 'A', 9]],
+      ],
+      ['a deletion', (s) => s.deleteProject(s.projects()[0]), []],
+    ])('is made again at the next start: %s', async (_, save, after) => {
+      storeWith([stored(1, 'A')]);
+      const store = createStore();
+      const lose = snapshot();
+      save(store);
+      lose();
+      const next = await restart();
+      const shown = next.projects().map((p) => [p.id, p.name, p.minutes]);
+      expect([shown, storedList().map((p) => [p.id, p.name, (p as Project).minutes])]).toEqual([
+        after,
+        after,
+      ]);
+    });
+
+    it('is forgotten once the stored list has long held it', async () => {
+      vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] });
+      const store = createStore();
+      store.saveProject(stored(0, 'Viejo'));
+      vi.advanceTimersByTime(SETTLED_MS + 1);
+      store.saveProject(stored(0, 'Reciente'));
+      await restart();
+      await vi.waitFor(async () =>
+        expect((await TestBed.inject(SaveJournal).saves()).map((s) => s.id)).toEqual([2]),
+      );
+      vi.useRealTimers();
     });
   });
 

@@ -8,16 +8,17 @@ import {
 } from '../../../panel-protocol/project';
 import { generateId } from '../utils/generate-id';
 import {
-  getItem,
   getRawItem,
+  lastRefusalWasFull,
   readList,
-  setItem,
   setRawItem,
+  storageUse,
   type StoredList,
 } from '../utils/storage';
 import { DialogService } from './dialog.service';
 import { NEW_PROJECT_ID, type ProjectDraft, ProjectDrafts } from './project-drafts';
-import { PROJECT_MESSAGES } from './project.messages';
+import { PROJECT_MESSAGES, storageFullMessage } from './project.messages';
+import { SETTLED_MS, SaveJournal } from './save-journal';
 
 /**
  * The project store. `projects` is the one list of stored projects: the home
@@ -39,7 +40,16 @@ import { PROJECT_MESSAGES } from './project.messages';
  * project back to what storage holds. A project not yet stored counts as
  * unsaved once it holds typed text. Each save also changes that project's
  * saved stamp, beside the list (files never carry it): a stamp other than the
- * one this tab's record was read with means another tab saved it since.
+ * one this tab's record was read with means another tab saved it since. A
+ * deletion leaves its id's stamp behind, so that every write changes the stamps.
+ *
+ * A save writes the list once, made of the texts storage holds, without
+ * reading it back: while the stamps are as this tab last saw them, no other
+ * tab has written since. Each save is also noted where a killed browser keeps
+ * it (`SaveJournal`); at start, `ready` settles once a save that never reached
+ * the disk has been made again and the drafts are known. A write the device
+ * refuses changes nothing but says so, with how much of the storage is used
+ * when it is full (`storageFull`); the edits stay on screen and in the drafts.
  */
 @Injectable({ providedIn: 'root' })
 export class ProjectService {
@@ -59,6 +69,34 @@ export class ProjectService {
   readonly revision = this.marks.asReadonly();
   /** The project not yet stored that the editor shows, if it shows one. */
   readonly newProject = computed(() => (this.stored() ? null : this.selected()));
+  /**
+   * What tells apart stored projects of one name (as the name check compares them): when each was
+   * last saved, or its number when no save of it is known. Projects of a name of their own have none.
+   */
+  readonly twinNotes = computed(() => {
+    this.marks();
+    const byName = new Map<string, Project[]>();
+    for (const project of this.projects()) {
+      const key = String(project.name).trim().toLowerCase();
+      byName.set(key, [...(byName.get(key) ?? []), project]);
+    }
+    const stamps = readStamps(this.stampsText);
+    const notes = new Map<Project, string>();
+    for (const twins of byName.values()) {
+      if (twins.length < 2) continue;
+      const labels = twins.map((project) => {
+        const stamp = this.storedTexts.has(project.id) ? stamps[project.id] : undefined;
+        return stamp ? PROJECT_MESSAGES.savedAt(stamp) : PROJECT_MESSAGES.numbered(project.id);
+      });
+      // Saved within one second: the number tells them apart.
+      twins.forEach((project, i) => {
+        const shared = labels.indexOf(labels[i]) !== labels.lastIndexOf(labels[i]);
+        const number = PROJECT_MESSAGES.numbered(project.id);
+        notes.set(project, shared && labels[i] !== number ? `${labels[i]}, ${number}` : labels[i]);
+      });
+    }
+    return notes;
+  });
   /** True while the project shown has changes that storage does not hold. */
   readonly selectedUnsaved = computed(() => {
     this.marks();
@@ -67,11 +105,20 @@ export class ProjectService {
 
   /** Whether the last write of the list reached the device. */
   lastWriteOk = true;
+  /** Bytes in use when the last write was refused for want of space; null once a write succeeds. */
+  readonly storageFull = signal<number | null>(null);
+  /** Settles once lost saves are made again and the drafts are known. */
+  readonly ready: Promise<void>;
   /** Fires after another tab's write has been taken into `projects`. */
   readonly changedElsewhere = new Subject<void>();
 
-  // The JSON text of each project as storage held it at the last read, by id.
+  private readonly journal = inject(SaveJournal);
+  // The JSON text of each project as storage holds it, by id, in the stored list's order.
   private storedTexts = new Map<number, string>();
+  // The stamps' text as this tab last read or wrote it: another one means another tab wrote.
+  private stampsText: string | null = null;
+  // False while the stored list holds what could not be read, to be copied aside before a write.
+  private storedComplete = true;
   // The saved stamp each record was read or saved with, by id.
   private baseStamps = new Map<number, number>();
   // The project not yet stored whose edits the new project's draft holds.
@@ -83,20 +130,21 @@ export class ProjectService {
 
   constructor() {
     this.loadProjects();
+    this.ready = Promise.all([this.drafts.ready, this.redoLostSaves()]).then(() => undefined);
     const onStorage = (event: StorageEvent) => {
       if (event.key !== LS_PROJECT && event.key !== null) return;
-      this.take(this.readStored().items);
+      this.takeStored();
       this.changedElsewhere.next();
     };
     const onLeave = (event: BeforeUnloadEvent) => {
-      const kept = this.keepDrafts();
-      if ((this.leaveUnasked && kept) || !this.hasUnsavedChanges()) return;
+      void this.keepDrafts();
+      if (this.leaveUnasked || !this.hasUnsavedChanges()) return;
       event.preventDefault();
       // Older browsers ask only when a return value is set.
       event.returnValue = '';
     };
     // A closed tab or a phone that puts the page away may never see beforeunload.
-    const onHide = () => this.keepDrafts();
+    const onHide = () => void this.keepDrafts();
     window.addEventListener('storage', onStorage);
     window.addEventListener('beforeunload', onLeave);
     window.addEventListener('pagehide', onHide);
@@ -111,7 +159,7 @@ export class ProjectService {
   loadProjects(): Project[] {
     const { items } = this.readStored();
     this.storedTexts = textsById(items);
-    this.baseStamps = stampsOf(items, readStamps());
+    this.baseStamps = stampsOf(items, readStamps(this.stampsText));
     this.projects.set([...items]);
     this.edited();
     if (items.length) this.select(items[0]);
@@ -156,14 +204,14 @@ export class ProjectService {
   }
 
   /** Writes every edit into the drafts now; false when storage refused one. */
-  keepDrafts(): boolean {
+  keepDrafts(): Promise<boolean> {
     this.keepDraft();
     return this.drafts.flush();
   }
 
   /** Before a reload the user asked for: the drafts take every edit, and leaving then asks nothing. */
-  keepForReload(): void {
-    this.leaveUnasked = this.keepDrafts();
+  async keepForReload(): Promise<void> {
+    this.leaveUnasked = await this.keepDrafts();
   }
 
   /** The draft the editor opens with: the latest one of a stored project or of the new one. */
@@ -190,6 +238,43 @@ export class ProjectService {
     return true;
   }
 
+  /** True when a project of the list is no longer in storage: another tab deleted it. */
+  deletedElsewhere(project: Project): boolean {
+    if (project.id === NEW_PROJECT_ID || !this.projects().includes(project)) return false;
+    if (!this.storageCurrent()) this.takeStored();
+    return !this.storedTexts.has(project.id);
+  }
+
+  /** Stores a project another tab deleted as a new one; the old record leaves the list. */
+  storeAgain(project: Project): Project | undefined {
+    const copy = JSON.parse(JSON.stringify(project)) as Project;
+    copy.id = NEW_PROJECT_ID;
+    this.append(copy);
+    this.report(PROJECT_MESSAGES.stored);
+    if (!this.lastWriteOk) return undefined;
+    this.dropDeleted(project);
+    return copy;
+  }
+
+  /** Drops a project another tab deleted, and its edits; gives the project to show next, if any. */
+  dropDeleted(project: Project): Project | undefined {
+    const list = this.projects();
+    const index = list.indexOf(project);
+    if (index < 0) return undefined;
+    this.drafts.clear(project.id);
+    this.draftedHere.delete(project.id);
+    const next = list.filter((p) => p !== project);
+    this.projects.set(next);
+    this.edited();
+    return next[index] ?? next[index - 1];
+  }
+
+  /** The user discarded the project not yet stored: its draft goes with it. */
+  discardNew(): void {
+    this.drafts.clear(NEW_PROJECT_ID);
+    this.newDraftOwner = null;
+  }
+
   /** Shows a draft's project not yet stored as the new project; the draft stays its own. */
   adoptNewDraft(project: Project): void {
     this.newDraftOwner = project;
@@ -198,18 +283,22 @@ export class ProjectService {
 
   /** True when another tab saved this stored project after this tab read or saved it. */
   savedElsewhere(project: Project): boolean {
-    if (!this.readStored().items.some((p) => p.id === project.id)) return false;
-    return (readStamps()[project.id] ?? 0) !== (this.baseStamps.get(project.id) ?? 0);
+    if (!this.storageCurrent()) this.takeStored();
+    if (!this.storedTexts.has(project.id)) return false;
+    return (
+      (readStamps(this.stampsText)[project.id] ?? 0) !== (this.baseStamps.get(project.id) ?? 0)
+    );
   }
 
   /** Stores a new project made in the editor; undefined when something failed on the way. */
   saveProject(project: Project): Project | undefined {
     try {
       this.append(project);
+      this.report(PROJECT_MESSAGES.stored);
+      if (!this.lastWriteOk) return undefined;
       // The new project's typed text is now stored.
       this.drafts.clear(NEW_PROJECT_ID);
       this.newDraftOwner = null;
-      this.report(PROJECT_MESSAGES.stored);
       return project;
     } catch (error) {
       console.error('[projects] save', error);
@@ -220,19 +309,19 @@ export class ProjectService {
   /** Stores a project read from a file; errors reach the caller. */
   duplicateProject(project: Project): Project {
     this.append(project);
-    if (!this.lastWriteOk) void this.dialogs.showToast(PROJECT_MESSAGES.notSaved, 'error');
+    if (!this.lastWriteOk) this.tellRefused();
     return project;
   }
 
   /** Writes this record as the stored project of its id; nothing when no project in the list has it. */
   editProject(project: Project): Project {
     if (!this.projects().some((p) => p.id === project.id)) return project;
-    this.write((list) => {
+    this.write(project.id, project, (list) => {
       const index = list.findIndex((p) => p.id === project.id);
       // Deleted meanwhile in another tab: the save stores it again.
       if (index < 0) list.push(project);
       else list[index] = project;
-    }, project.id);
+    });
     if (this.lastWriteOk) this.drafts.clearSaved(project.id);
     this.report(PROJECT_MESSAGES.changesSaved);
     return project;
@@ -241,26 +330,30 @@ export class ProjectService {
   /** Gives a stored project another name; only the name is written, its other edits stay unsaved. */
   renameProject(project: Project, name: string): void {
     if (!this.projects().some((p) => p.id === project.id)) return;
-    this.write((list) => {
-      const named = list.find((p) => p.id === project.id);
-      if (named) named.name = name;
-    }, project.id);
-    if (!this.lastWriteOk) void this.dialogs.showToast(PROJECT_MESSAGES.notSaved, 'error');
+    if (!this.storageCurrent()) this.takeStored();
+    const storedText = this.storedTexts.get(project.id);
+    // What storage holds of it, renamed; gone from storage, the record as it stands.
+    const renamed = storedText
+      ? ({ ...(JSON.parse(storedText) as Project), name } satisfies Project)
+      : { ...project, name };
+    this.write(project.id, renamed, () => (project.name = name));
+    if (!this.lastWriteOk) this.tellRefused();
   }
 
   /** Removes the stored project of the same id; gives the project to show next, if any. */
   deleteProject(project: Project): Project | undefined {
     const index = this.projects().findIndex((p) => p.id === project.id);
     if (index < 0) return project;
-    this.write((list) => {
+    this.write(project.id, null, (list) => {
       const at = list.findIndex((p) => p.id === project.id);
       if (at >= 0) list.splice(at, 1);
-    }, project.id);
+    });
+    this.report(PROJECT_MESSAGES.deleted);
+    // Refused: it stays, shown as it was.
+    if (!this.lastWriteOk) return project;
     this.drafts.clear(project.id);
     const projects = this.projects();
-    const next = projects[index] ?? projects[index - 1];
-    this.report(PROJECT_MESSAGES.deleted);
-    return next;
+    return projects[index] ?? projects[index - 1];
   }
 
   /** True when a stored project differs from what storage holds for it, or a new one holds typed text. */
@@ -298,6 +391,9 @@ export class ProjectService {
   /** The stored list, each project normalised; duplicate or unusable ids get fresh ones. */
   private readStored(): StoredList<Project> {
     const read = readList(LS_PROJECT, normaliseProject);
+    // Read in the same turn as the list: the stamps of that very list.
+    this.stampsText = getRawItem(LS_PROJECT_SAVED);
+    this.storedComplete = read.complete;
     const taken = new Set<number>();
     const renumber: Project[] = [];
     for (const project of read.items) {
@@ -311,38 +407,58 @@ export class ProjectService {
     return read;
   }
 
+  // True while storage holds what this tab last read or wrote: no other tab has written since.
+  private storageCurrent(): boolean {
+    return getRawItem(LS_PROJECT_SAVED) === this.stampsText;
+  }
+
   private append(project: Project): void {
-    const stored = this.readStored();
-    project.id = generateId([...stored.items, ...this.projects()]);
+    if (!this.storageCurrent()) this.takeStored();
+    const ids = new Set([...this.storedTexts.keys(), ...this.projects().map((p) => p.id)]);
+    project.id = generateId([...ids].map((id) => ({ id })));
     // A draft left under a free id belongs to a project deleted meanwhile, not to this one.
     this.drafts.clear(project.id);
-    this.write((list) => list.push(project), project.id, stored);
+    this.write(project.id, project, (list) => list.push(project));
+    if (!this.lastWriteOk) project.id = NEW_PROJECT_ID;
   }
 
   /**
-   * Applies one change, about the project `id`, to the list in memory and to the
-   * freshly read stored list, and writes the latter with that project's new stamp.
+   * Stores one change, the project `id` written (`project`) or removed (null), with that
+   * project's new stamp: the list storage holds with that one text changed, written once.
+   * Only once storage took it does the list in memory take the change (`change`).
    */
-  private write(change: (list: Project[]) => void, id: number, stored = this.readStored()): void {
-    const list = [...this.projects()];
-    change(list);
-    this.projects.set(list);
-    change(stored.items);
-    const stampsText = getRawItem(LS_PROJECT_SAVED);
-    const stamps = readStamps();
+  private write(id: number, project: Project | null, change: (list: Project[]) => void): void {
+    if (!this.storageCurrent()) this.takeStored();
+    const texts = new Map(this.storedTexts);
+    if (project) texts.set(id, JSON.stringify(project));
+    else texts.delete(id);
+    const stamps = readStamps(this.stampsText);
     const stamp = Math.max(Date.now(), (stamps[id] ?? 0) + 1);
-    if (stored.items.some((p) => p.id === id)) stamps[id] = stamp;
-    else delete stamps[id];
+    stamps[id] = stamp;
+    const stampsText = JSON.stringify(stamps);
+    const stampsBefore = this.stampsText;
     // The stamp goes first: another tab that reads the new list then finds it.
     this.lastWriteOk =
-      (stored.complete || this.keepUnreadable()) &&
-      setItem(LS_PROJECT_SAVED, stamps) &&
-      setItem(LS_PROJECT, stored.items);
+      (this.storedComplete || this.keepUnreadable()) &&
+      setRawItem(LS_PROJECT_SAVED, stampsText) &&
+      setRawItem(LS_PROJECT, `[${[...texts.values()].join(',')}]`);
     if (this.lastWriteOk) {
-      this.take(stored.items);
+      this.storedTexts = texts;
+      this.stampsText = stampsText;
+      this.storedComplete = true;
+      const before = this.projects();
+      const list = [...before];
+      change(list);
+      // A change of a record in place leaves the list as it was: the menu has nothing to redraw.
+      if (list.length !== before.length || list.some((p, i) => p !== before[i]))
+        this.projects.set(list);
       this.baseStamps.set(id, stamp);
-    } else if (stampsText !== null) {
-      setRawItem(LS_PROJECT_SAVED, stampsText);
+      this.storageFull.set(null);
+      void this.journal.note(id, stamp, project);
+    } else {
+      if (stampsBefore !== null && getRawItem(LS_PROJECT_SAVED) !== stampsBefore)
+        setRawItem(LS_PROJECT_SAVED, stampsBefore);
+      this.storageFull.set(lastRefusalWasFull() ? storageUse() : null);
     }
     this.edited();
   }
@@ -357,24 +473,73 @@ export class ProjectService {
     return true;
   }
 
+  /**
+   * At start: a save noted in the journal whose stamp the stored list does not hold never
+   * reached the disk (a browser killed before it wrote storage out); it is made again.
+   * Saves the stored list has long held are forgotten.
+   */
+  private async redoLostSaves(): Promise<void> {
+    const saves = await this.journal.saves();
+    if (!saves.length) return;
+    const stored = this.readStored();
+    const stamps = readStamps(this.stampsText);
+    const lost = saves
+      .filter((save) => save.stamp > (stamps[save.id] ?? 0))
+      .sort((a, b) => a.stamp - b.stamp);
+    const settled = saves.filter(
+      (save) => save.stamp <= (stamps[save.id] ?? 0) && save.savedAt < Date.now() - SETTLED_MS,
+    );
+    void this.journal.forget(settled);
+    if (!lost.length) return;
+    const items = stored.items;
+    for (const save of lost) {
+      const at = items.findIndex((p) => p.id === save.id);
+      const project = save.project === null ? null : normaliseProject(save.project);
+      if (save.project !== null && project?.id !== save.id) continue;
+      if (project && at >= 0) items[at] = project;
+      else if (project) items.push(project);
+      else if (at >= 0) items.splice(at, 1);
+      stamps[save.id] = save.stamp;
+    }
+    console.warn(
+      '[projects] saves made again after a lost write:',
+      lost.map((s) => s.id),
+    );
+    if (
+      (stored.complete || this.keepUnreadable()) &&
+      setRawItem(LS_PROJECT_SAVED, JSON.stringify(stamps)) &&
+      setRawItem(LS_PROJECT, JSON.stringify(items))
+    ) {
+      this.takeStored();
+      this.changedElsewhere.next();
+    }
+  }
+
+  /** The list in memory follows the stored one, read afresh. */
+  private takeStored(): void {
+    this.take(this.readStored().items);
+  }
+
   /** The list in memory follows the stored one; records with unsaved edits keep them. */
   private take(stored: Project[]): void {
     const before = this.storedTexts;
     const unsaved = (p: Project) => JSON.stringify(p) !== before.get(p.id);
     const projects = this.projects();
+    const mineById = new Map(projects.map((p) => [p.id, p]));
     const next = stored.map((fromStore) => {
-      const mine = projects.find((p) => p.id === fromStore.id);
+      const mine = mineById.get(fromStore.id);
       if (!mine) return fromStore;
       if (mine !== fromStore && !unsaved(mine)) replaceContent(mine, fromStore);
       return mine;
     });
     // Gone from storage: kept only with edits of the selected project, or a write that never arrived.
+    const kept = new Set(next);
     for (const mine of projects) {
-      if (next.includes(mine) || !unsaved(mine)) continue;
+      if (kept.has(mine) || !unsaved(mine)) continue;
       const selected = this.editProjectServ() && mine === this.projectSelected();
       if (selected || !before.has(mine.id)) next.push(mine);
     }
-    const stamps = readStamps();
+    const stamps = readStamps(this.stampsText);
     this.baseStamps = new Map(
       next.map((p) => [
         p.id,
@@ -388,7 +553,13 @@ export class ProjectService {
 
   private report(success: string): void {
     if (this.lastWriteOk) void this.dialogs.showToast(success, 'success');
-    else void this.dialogs.showToast(PROJECT_MESSAGES.notSaved, 'error');
+    else this.tellRefused();
+  }
+
+  private tellRefused(): void {
+    const full = this.storageFull();
+    const message = full === null ? PROJECT_MESSAGES.notSaved : storageFullMessage(full);
+    void this.dialogs.showToast(message, 'error');
   }
 }
 
@@ -400,9 +571,14 @@ export function holdsTypedText(project: Project): boolean {
   return typed(project.message, blank.message) || typed(project.events, blank.events);
 }
 
-/** The saved stamps in storage, by id; none for a value of the wrong shape. */
-function readStamps(): Record<number, number> {
-  const stored = getItem(LS_PROJECT_SAVED);
+/** The saved stamps of a stored text, by id; none for a value of the wrong shape. */
+function readStamps(text: string | null): Record<number, number> {
+  let stored: unknown = null;
+  try {
+    stored = text === null ? null : JSON.parse(text);
+  } catch (error) {
+    console.error('[projects] stamps not JSON', error);
+  }
   const stamps: Record<number, number> = {};
   if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return stamps;
   for (const [id, stamp] of Object.entries(stored as Record<string, unknown>)) {

@@ -5,16 +5,18 @@ import { eraseMemory } from '../../../panel-protocol/wire';
 import { BluetoothService, CONNECT_TIMEOUT_MS, DEFAULT_PANEL_NAME } from './bluetooth.service';
 import { SimulatedBluetoothSerial } from '../simulation/simulated-bluetooth';
 import { BLUETOOTH_SERIAL } from '../platform/bluetooth-serial.token';
+import { lastPanel } from './bluetooth-devices';
 import { testPanelLink } from '../../../panel-protocol/testing/panel-link-contract';
 
 const PANEL = { name: 'ZOL-01', address: 'AA:01', id: 'AA:01' };
 const SPEAKER = { name: 'Parlante', address: 'BB:02', id: 'BB:02' };
 const NAMELESS = { address: 'CC:03', id: 'CC:03' };
 
-function setUp(options: { enabled?: boolean; baudRate?: number } = {}) {
+function setUp(options: { enabled?: boolean; baudRate?: number; sdk?: number } = {}) {
   const panel = new SimulatedPanel({ name: 'ZOL-01', baudRate: options.baudRate ?? 38400 });
   const client = new SimulatedBluetoothSerial({
     enabled: options.enabled,
+    sdk: options.sdk,
     answerMs: 20,
     discoveryMs: 3000,
     connectMs: 500,
@@ -203,6 +205,60 @@ describe('BluetoothService', () => {
       );
       await vi.advanceTimersByTimeAsync(60000);
       expect(settled).toBe(false);
+    });
+  });
+
+  describe('permissions refused', () => {
+    const P = 'android.permission.';
+    // A refusal ends the call at once with nothing found, and says which; a granted call clears it.
+    it.each([
+      ['listing', 'BLUETOOTH_CONNECT', 'nearby', (s: BluetoothService) => s.listPairedDevices()],
+      [
+        'discovery',
+        'ACCESS_COARSE_LOCATION',
+        'location',
+        (s: BluetoothService) => s.searchDeviceUnpaired(),
+      ],
+    ] as const)('ends a %s refused %s as %s', async (_, permission, kind, ask) => {
+      const { service, client } = setUp({ sdk: 34 });
+      client.android!.refuses.add(P + permission);
+      const found = ask(service);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await found).toEqual([]);
+      expect(service.refusal()?.kind).toBe(kind);
+      client.android!.refuses.delete(P + permission);
+      const again = ask(service);
+      await vi.advanceTimersByTimeAsync(3100);
+      expect((await again).length).toBeGreaterThan(0);
+      expect(service.refusal()).toBeUndefined();
+    });
+
+    it('tells a connect refused for want of nearby devices, and clears it on a granted connect', async () => {
+      const { service, client } = setUp({ sdk: 34 });
+      client.android!.refuses.add(`${P}BLUETOOTH_SCAN`);
+      const refused = service.connectDevice(PANEL);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await refused).toBe(false);
+      expect(service.refusal()?.kind).toBe('nearby');
+      client.android!.refuses.clear();
+      const connected = service.connectDevice(PANEL);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await connected).toBe(true);
+      expect(service.refusal()).toBeUndefined();
+      // The panel this phone used last, for the device list.
+      expect(lastPanel()).toBe(PANEL.address);
+    });
+  });
+
+  describe('turning Bluetooth on', () => {
+    it.each([true, false])('through Android’s request, the user allowing: %s', async (allows) => {
+      const { service, client } = setUp({ enabled: false });
+      client.serialPlugin.userEnables = allows;
+      const on = service.enableBluetooth();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await on).toBe(allows);
+      expect(service.bluetoothEnable).toBe(allows);
+      expect(client.serialPlugin.enabled).toBe(allows);
     });
   });
 

@@ -1,14 +1,17 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { Observable, Subject, type Subscription, timer } from 'rxjs';
 import type { WireFrame } from '../../../contracts/plugin-events';
 import { type PanelLink, PanelLinkBase } from '../../../panel-protocol/exchange';
+import { PermissionRefused, type PermissionRefusal } from '../platform/android-permissions';
 import type { BluetoothDevice } from '../platform/bluetooth-serial';
 import { BLUETOOTH_SERIAL } from '../platform/bluetooth-serial.token';
+import { rememberPanel } from './bluetooth-devices';
 
 // The Bluetooth serial link (phone build). The connection itself lives in the
 // client; this service only asks it things and turns its answers into futures
 // and streams. Failed listings never resolve, so a discovery loop waiting on
-// one simply stops. Each `responseCommand()` registers the client's one
+// one simply stops; a listing whose permission the user refused resolves with
+// nothing found, and `refusal` tells the refusal until a later call is granted. Each `responseCommand()` registers the client's one
 // raw-data receiver; ending a stream unregisters it only if no later stream
 // has taken its place. Creating the service runs no Bluetooth operation.
 
@@ -48,6 +51,9 @@ export class BluetoothService extends PanelLinkBase implements PanelLink {
   subTimerConnectedDevice: Subscription | undefined;
 
   private readonly client = inject(BLUETOOTH_SERIAL);
+  private readonly refused = signal<PermissionRefusal | undefined>(undefined);
+  /** The permission the user refused for the last Bluetooth call, until one is granted. */
+  readonly refusal = this.refused.asReadonly();
   /** Which stream holds the client's raw-data receiver. */
   private receiverToken: object | undefined;
   /** Fires, with the plug-in's words, as soon as the standing link is lost from the far side. */
@@ -75,14 +81,21 @@ export class BluetoothService extends PanelLinkBase implements PanelLink {
     });
   }
 
-  /** The paired devices; never resolves when the client fails. */
+  /** The paired devices; none when a permission was refused, never resolves when the client fails. */
   listPairedDevices(): Promise<BluetoothDevice[]> {
     return this.untilAnswered(this.client.list(), 'paired devices');
   }
 
-  /** The devices one discovery finds; never resolves when the client fails. */
+  /** The devices one discovery finds; none when a permission was refused, never resolves when the client fails. */
   searchDeviceUnpaired(): Promise<BluetoothDevice[]> {
     return this.untilAnswered(this.client.discoverUnpaired(), 'discovery');
+  }
+
+  /** Android's own request to turn Bluetooth on; true once it is on. */
+  async enableBluetooth(): Promise<boolean> {
+    const on = (await this.client.enable?.()) ?? false;
+    this.bluetoothEnable = on;
+    return on;
   }
 
   /**
@@ -96,8 +109,11 @@ export class BluetoothService extends PanelLinkBase implements PanelLink {
       await this.client.connect(address, this.connectDeadline(device));
     } catch (error) {
       console.error('[bluetooth] connect', address, error);
+      if (error instanceof PermissionRefused) this.refused.set(error.refusal);
       return false;
     }
+    this.refused.set(undefined);
+    rememberPanel(device);
     this.bluetoothConnect = true;
     this.namePanel = device.name ?? address;
     return true;
@@ -176,9 +192,23 @@ export class BluetoothService extends PanelLinkBase implements PanelLink {
     });
   }
 
-  private untilAnswered<T>(answer: Promise<T>, what: string): Promise<T> {
-    return new Promise<T>((resolve) => {
-      answer.then(resolve, (error: unknown) => console.error(`[bluetooth] ${what}`, error));
+  private untilAnswered(
+    answer: Promise<BluetoothDevice[]>,
+    what: string,
+  ): Promise<BluetoothDevice[]> {
+    return new Promise((resolve) => {
+      answer.then(
+        (devices) => {
+          this.refused.set(undefined);
+          resolve(devices);
+        },
+        (error: unknown) => {
+          console.error(`[bluetooth] ${what}`, error);
+          if (!(error instanceof PermissionRefused)) return;
+          this.refused.set(error.refusal);
+          resolve([]);
+        },
+      );
     });
   }
 }

@@ -32,8 +32,7 @@ export function startOffline(root: EnvironmentInjector): void {
     busy: () => modals.hasOpenModals() || document.querySelector('.swal2-container') !== null,
     reload: () => {
       // The drafts keep every edit, so the reload opens the editor where it was.
-      projects.keepForReload();
-      location.reload();
+      void projects.keepForReload().then(() => location.reload());
     },
   }).start();
   setInterval(() => {

@@ -4,6 +4,7 @@ import { preloadDialogKit } from '../utils/dialog-kit';
 import { IS_MOBILE_BUILD } from '../links/build-flag';
 import { HeaderComponent } from '../shared/header/header.component';
 import { FooterComponent } from '../shared/footer/footer.component';
+import { followColorScheme } from '../platform/color-scheme';
 import { HomeComponent } from './home/home.component';
 
 // What the screen opens on demand, loaded in the idle time after the user's first input, so
@@ -50,6 +51,7 @@ export class PagesComponent {
 
   constructor() {
     window.calculateHeight ??= (element: Element) => console.log(element);
+    followColorScheme();
     loadAhead(inject(ApplicationRef), LOAD_AHEAD);
   }
 }

@@ -97,7 +97,7 @@ export class PermissionRefused extends Error {
 }
 
 /** A step of the phone flows that needs run-time permissions. */
-export type PermissionStep = 'list' | 'discover' | 'connect' | 'storage';
+export type PermissionStep = 'list' | 'discover' | 'connect' | 'enable' | 'storage';
 
 /** A group of permissions asked together, named by what the user is told. */
 export interface PermissionGroup {
@@ -109,6 +109,7 @@ const NEARBY_CONNECT: VersionedPermission = {
   name: `${P}BLUETOOTH_CONNECT`,
   minSdk: SDK_NEARBY_DEVICES,
 };
+const NEARBY_SCAN: VersionedPermission = { name: `${P}BLUETOOTH_SCAN`, minSdk: SDK_NEARBY_DEVICES };
 
 /**
  * What each step needs, group by group, in asking order. Listing: the serial
@@ -116,15 +117,15 @@ const NEARBY_CONNECT: VersionedPermission = {
  * Discovery: SCAN on 12+ (and CONNECT, since the plug-in reads each found
  * device's name), then the coarse location the plug-in checks on every
  * version, and fine location where Android 10 and 11 want it. Connecting:
- * CONNECT on 12+. Storage: the write the file plug-in asks below Android 13.
+ * CONNECT and SCAN on 12+: the plug-in's connect thread first cancels any
+ * discovery, which Android 12+ allows only with SCAN (a SecurityException in
+ * that thread otherwise). Turning Bluetooth on: Android 12+ starts its
+ * request only with CONNECT. Storage: the write the file plug-in asks below Android 13.
  */
 export const STEP_PERMISSIONS: Readonly<Record<PermissionStep, readonly PermissionGroup[]>> = {
   list: [{ kind: 'nearby', permissions: [NEARBY_CONNECT] }],
   discover: [
-    {
-      kind: 'nearby',
-      permissions: [{ name: `${P}BLUETOOTH_SCAN`, minSdk: SDK_NEARBY_DEVICES }, NEARBY_CONNECT],
-    },
+    { kind: 'nearby', permissions: [NEARBY_SCAN, NEARBY_CONNECT] },
     {
       kind: 'location',
       permissions: [
@@ -137,7 +138,8 @@ export const STEP_PERMISSIONS: Readonly<Record<PermissionStep, readonly Permissi
       ],
     },
   ],
-  connect: [{ kind: 'nearby', permissions: [NEARBY_CONNECT] }],
+  connect: [{ kind: 'nearby', permissions: [NEARBY_SCAN, NEARBY_CONNECT] }],
+  enable: [{ kind: 'nearby', permissions: [NEARBY_CONNECT] }],
   storage: [
     {
       kind: 'storage',

@@ -13,12 +13,16 @@ export interface BluetoothDevice {
 export interface BluetoothSerialClient {
   /** Whether Bluetooth is on; never rejects. */
   isEnabled(): Promise<boolean>;
+  /** Android's own request to turn Bluetooth on; true once the user turned it on, never rejects. */
+  enable?(): Promise<boolean>;
   /** The paired devices. */
   list(): Promise<BluetoothDevice[]>;
   /** Runs one discovery and gives the devices found. */
   discoverUnpaired(): Promise<BluetoothDevice[]>;
   /** Resolves once connected; rejects when refused or not connected within the deadline. */
   connect(address: string, deadlineMs?: number): Promise<void>;
+  /** Gives up the connect in progress, which then rejects; a link it opens later is closed. */
+  cancelConnect?(): void;
   /** Whether the device is bonded; a connect to one that is not opens Android's pairing dialog. */
   isBonded?(address: string | undefined): boolean;
   /** How long a connect to the device may take, ms. */
@@ -44,6 +48,8 @@ type Fail = (error: unknown) => void;
 /** The plug-in's global, as far as we use it. */
 export interface BluetoothSerialPlugin {
   isEnabled(ok: Ok, fail: Fail): void;
+  /** Starts Android's "turn Bluetooth on" request; success once the user allowed it. */
+  enable(ok: Ok, fail: Fail): void;
   list(ok: Ok<BluetoothDevice[]>, fail: Fail): void;
   discoverUnpaired(ok: Ok<BluetoothDevice[]>, fail: Fail): void;
   connect(address: string, ok: Ok, fail: Fail): void;

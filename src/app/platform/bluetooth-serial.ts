@@ -162,6 +162,13 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
     return this.ask((p, ok, fail) => p.isEnabled(ok, fail));
   }
 
+  /** Android's request to turn Bluetooth on (which wants CONNECT on 12+); false when refused. */
+  enable(): Promise<boolean> {
+    return this.withPermissions('enable', () =>
+      this.ask((p, ok, fail) => p.enable(ok, fail)),
+    ).catch(() => false);
+  }
+
   list(): Promise<BluetoothDevice[]> {
     return this.withPermissions('list', () =>
       this.call<BluetoothDevice[]>((p, ok, fail) => p.list(ok, fail)),
@@ -198,6 +205,12 @@ export class CordovaBluetoothSerial implements BluetoothSerialClient {
     const result = this.lastConnect.then(() => this.connectNow(address, attempt, deadline));
     this.lastConnect = result.catch(() => undefined);
     return result;
+  }
+
+  /** Gives up the connect in progress (the user's "Cancelar"): it rejects as replaced. */
+  cancelConnect(): void {
+    this.attempts++;
+    this.abortConnect?.();
   }
 
   private async connectNow(address: string, attempt: number, deadline: number): Promise<void> {

@@ -338,6 +338,8 @@ class Phone {
     switch (c.action) {
       case 'isEnabled':
         return s.isEnabled(c.success, c.error);
+      case 'enable':
+        return s.enable(c.success, c.error);
       case 'isConnected':
         return s.isConnected(c.success, c.error);
       case 'list':
@@ -724,6 +726,37 @@ describe('the Bluetooth serial plug-in under our Bluetooth adapter', () => {
     },
   );
 
+  // The connect thread cancels discovery first: without SCAN on 12+ it dies before any socket.
+  it.each([
+    [30, [], 'connected'],
+    [34, [['BLUETOOTH_SCAN']], 'connected'],
+  ])(
+    'on API %i a connect right after the paired list asks %j more and ends %s',
+    async (sdk, forConnect, outcome) => {
+      const { phone, client: bt } = client(sdk);
+      await answered(bt.list());
+      const before = phone.android.dialogs.length;
+      const connected = bt.connect('AA:01').then(
+        () => 'connected',
+        (e: unknown) => String(e),
+      );
+      await settle();
+      expect(await connected).toBe(outcome);
+      expect(phone.android.dialogs.slice(before).map(short)).toEqual(forConnect);
+      expect(phone.serial.crashedConnects).toBe(0);
+    },
+  );
+
+  it('fails a connect the plug-in is asked without SCAN on 12+, as its thread does', async () => {
+    const phone = new Phone(34);
+    phone.android.granted.add(`${P}BLUETOOTH_CONNECT`);
+    const fail = vi.fn();
+    phone.serial.connect('AA:01', () => undefined, fail);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fail).toHaveBeenCalledWith('Need android.permission.BLUETOOTH_SCAN');
+    expect(phone.serial.connectedDevice).toBeUndefined();
+  });
+
   // A refusal fails only the steps that need it, names its group, and is for good once Android stops asking.
   it.each([
     [34, 'BLUETOOTH_CONNECT', 'list', 'nearby'],
@@ -814,6 +847,33 @@ describe('the Bluetooth serial plug-in under our Bluetooth adapter', () => {
       expect(bt.locationMaybeOff).toBe(suspected);
     },
   );
+
+  // Android's own request; on 12+ it starts only with CONNECT, which is asked first.
+  it.each([
+    [30, true, [], true],
+    [34, true, [['BLUETOOTH_CONNECT']], true],
+    [34, false, [['BLUETOOTH_CONNECT']], false],
+  ])(
+    'on API %i, the user allowing: %s, turning Bluetooth on asks %j and ends on: %s',
+    async (sdk, allows, asked, on) => {
+      const { phone, client: bt } = client(sdk);
+      phone.serial.enabled = false;
+      phone.serial.userEnables = allows;
+      await expect(answered(bt.enable())).resolves.toBe(on);
+      expect(phone.android.dialogs.map(short)).toEqual(asked);
+      expect(phone.serial.enableRequests).toBe(1);
+      await expect(answered(bt.isEnabled())).resolves.toBe(on);
+    },
+  );
+
+  it('turns nothing on when CONNECT is refused, and tells the refusal', async () => {
+    const { phone, client: bt, refusals } = client(34);
+    phone.serial.enabled = false;
+    phone.android.refuses.add(`${P}BLUETOOTH_CONNECT`);
+    await expect(answered(bt.enable())).resolves.toBe(false);
+    expect(phone.serial.enableRequests).toBe(0);
+    expect(refusals.at(-1)).toMatchObject({ kind: 'nearby' });
+  });
 
   it('leaves a discovery unanswered while Bluetooth is off, as the plug-in does', async () => {
     const { phone, client: bt } = client();

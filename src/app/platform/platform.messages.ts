@@ -9,6 +9,8 @@ export const PLATFORM_MESSAGES = {
   /** Added after a refusal for good: the permission is only given in the app's settings now. */
   openSettingsHint: 'Puede permitirlo en los ajustes de la aplicación',
   openSettings: 'Abrir ajustes',
+  /** Asks Android for a refused permission again. */
+  allow: 'Permitir',
   cancel: 'Cancelar',
   /** Android 6 to 11 with location services off: discovery finds nothing. */
   locationServicesOff:

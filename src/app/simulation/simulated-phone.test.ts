@@ -68,7 +68,7 @@ describe('the simulated phone', () => {
     phone.android.addEventListener('pause', () => pauses.push('pause'));
     const listed = phone.bluetooth.list();
     await vi.advanceTimersByTimeAsync(100);
-    await expect(listed).resolves.toHaveLength(2);
+    await expect(listed).resolves.toHaveLength(4);
     const found = phone.bluetooth.discoverUnpaired().catch((e: { refusal?: unknown }) => e.refusal);
     await vi.advanceTimersByTimeAsync(100);
     expect(await found).toMatchObject({ kind: 'location', forGood: false });

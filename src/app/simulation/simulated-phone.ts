@@ -13,7 +13,12 @@ export const SIMULATED_DEVICES = {
   refusing: 'Parlante BT',
   /** Not paired: connecting waits for Android's pairing (the PIN); out of range until a test brings it. */
   pin: 'ZOL Velocimetro 03',
+  /** Two paired radio modules of one name, as they come: the first takes the project, the second is off. */
+  twin: 'HC-05',
 } as const;
+
+/** The addresses of the two modules named "HC-05". */
+export const TWIN_ADDRESSES = ['98:D3:41:F6:2B:04', '98:D3:41:F6:2B:05'] as const;
 
 /** How long the simulated user takes to type the PIN of the unpaired panel, ms. */
 export const PAIRING_MS = 4000;
@@ -27,7 +32,7 @@ const DROP_AFTER_FRAMES = 3;
 export interface SimulatedPhone {
   bluetooth: SimulatedBluetoothSerial;
   files: SimulatedPhoneFiles;
-  /** The panels, by device name. */
+  /** The panels, by device name (the "HC-05" one by its address). */
   panels: Record<string, SimulatedPanel>;
   /** Android around the app: Back, pause and resume, settings pages. */
   android: SimulatedAndroid;
@@ -41,6 +46,7 @@ export function createSimulatedPhone(onRefused?: RefusalNotice): SimulatedPhone 
     fault: { closeAfterFrames: DROP_AFTER_FRAMES },
   });
   const pin = new SimulatedPanel({ name: 'ZOL-VEL-03' });
+  const twin = new SimulatedPanel({ name: 'HC-05' });
   const android = new SimulatedAndroid();
   const bluetooth = new SimulatedBluetoothSerial({
     pauses: android,
@@ -81,6 +87,27 @@ export function createSimulatedPhone(onRefused?: RefusalNotice): SimulatedPhone 
         foundTwice: true,
         panel: dropping,
       },
+      {
+        device: {
+          name: SIMULATED_DEVICES.twin,
+          address: TWIN_ADDRESSES[0],
+          id: TWIN_ADDRESSES[0],
+          class: 7936,
+        },
+        paired: true,
+        discoverable: true,
+        panel: twin,
+      },
+      // Switched off: paired, out of range, refuses connections.
+      {
+        device: {
+          name: SIMULATED_DEVICES.twin,
+          address: TWIN_ADDRESSES[1],
+          id: TWIN_ADDRESSES[1],
+          class: 7936,
+        },
+        paired: true,
+      },
       // A device that gives no name is listed by its address.
       { device: { address: '00:1A:7D:DA:71:13', id: '00:1A:7D:DA:71:13' }, discoverable: true },
       {
@@ -96,10 +123,10 @@ export function createSimulatedPhone(onRefused?: RefusalNotice): SimulatedPhone 
       },
     ],
   });
-  // Android's permission dialog pauses the app and resumes it when answered.
-  if (bluetooth.android) {
-    bluetooth.android.onDialog = (open) => (open ? android.pause() : android.resume());
-  }
+  // Android's permission dialog and its "turn Bluetooth on" request pause the app and resume it.
+  const dialog = (open: boolean) => (open ? android.pause() : android.resume());
+  if (bluetooth.android) bluetooth.android.onDialog = dialog;
+  bluetooth.serialPlugin.onSystemDialog = dialog;
   return {
     bluetooth,
     files: new SimulatedPhoneFiles(),
@@ -107,6 +134,7 @@ export function createSimulatedPhone(onRefused?: RefusalNotice): SimulatedPhone 
       [SIMULATED_DEVICES.panel]: panel,
       [SIMULATED_DEVICES.dropping]: dropping,
       [SIMULATED_DEVICES.pin]: pin,
+      [TWIN_ADDRESSES[0]]: twin,
     },
     android,
   };

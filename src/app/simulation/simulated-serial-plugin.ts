@@ -10,7 +10,8 @@
 //   and never answers when it cannot start (Bluetooth off);
 // - every raw-data callback stays registered; only the newest gets data;
 // - without the run-time permissions of the phone's Android version, listing,
-//   discovery and connecting fail as Android fails them;
+//   discovery and connecting fail as Android fails them (connecting needs
+//   BLUETOOTH_SCAN too: its thread cancels discovery first);
 // - on Android 6 to 11 discovery finds nothing while location services are off;
 // - a connect to a device that is not bonded waits for Android's pairing (the
 //   user typing the PIN), then the device is bonded and listed;
@@ -66,6 +67,12 @@ export class SimulatedSerialPlugin implements BluetoothSerialPlugin {
   private on: boolean;
   /** Location services (the quick-settings switch); Android 6 to 11 discover nothing without. */
   locationOn = true;
+  /** Whether the user allows Android's "turn Bluetooth on" request. */
+  userEnables = true;
+  /** Times Android showed that request. */
+  enableRequests = 0;
+  /** Told when a system dialog opens (true) and closes (false): the app's pause and resume. */
+  onSystemDialog?: (open: boolean) => void;
   /** Pairing dialogs Android showed, by device address. */
   readonly pairings: string[] = [];
   failList = false;
@@ -78,6 +85,8 @@ export class SimulatedSerialPlugin implements BluetoothSerialPlugin {
   connectionQueries = 0;
   /** Raw-data callbacks registered so far; the plug-in never lets one go. */
   rawCallbacks = 0;
+  /** Connect threads that died on cancelDiscovery() for want of BLUETOOTH_SCAN. */
+  crashedConnects = 0;
 
   private readonly answerMs: number;
   private readonly discoveryMs: number;
@@ -141,6 +150,22 @@ export class SimulatedSerialPlugin implements BluetoothSerialPlugin {
     this.later(() => (this.enabled ? ok('OK') : fail('Bluetooth is disabled.')));
   }
 
+  // ACTION_REQUEST_ENABLE: an activity over ours, answered in onActivityResult.
+  enable(ok: Ok, fail: Fail): void {
+    if (this.lacks('BLUETOOTH_CONNECT')) {
+      this.later(() => fail('Need android.permission.BLUETOOTH_CONNECT permission'));
+      return;
+    }
+    this.enableRequests++;
+    this.onSystemDialog?.(true);
+    setTimeout(() => {
+      this.onSystemDialog?.(false);
+      if (this.userEnables) this.on = true;
+      if (this.on) ok('OK');
+      else fail('User did not enable Bluetooth');
+    }, this.answerMs);
+  }
+
   isConnected(ok: Ok, fail: Fail): void {
     this.connectionQueries++;
     this.later(() => (this.line?.isOpen ? ok('OK') : fail('Not connected.')));
@@ -189,6 +214,13 @@ export class SimulatedSerialPlugin implements BluetoothSerialPlugin {
   connect(address: string, ok: Ok, fail: Fail): void {
     if (this.lacks('BLUETOOTH_CONNECT')) {
       this.later(() => fail('Need android.permission.BLUETOOTH_CONNECT'));
+      return;
+    }
+    // The connect thread's first call, cancelDiscovery(), needs SCAN on Android 12+: its
+    // SecurityException ends the thread (on a phone, the app) before any socket is made.
+    if (this.lacks('BLUETOOTH_SCAN')) {
+      this.crashedConnects++;
+      this.later(() => fail('Need android.permission.BLUETOOTH_SCAN'));
       return;
     }
     this.stopService();

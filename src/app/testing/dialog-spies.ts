@@ -17,6 +17,7 @@ export function spyOnDialogs(service: DialogService = TestBed.inject(DialogServi
     showLoading: vi.spyOn(service, 'showLoading').mockReturnValue(undefined),
     showProgressDialog: vi.spyOn(service, 'showProgressDialog').mockReturnValue(undefined),
     changeProgress: vi.spyOn(service, 'changeProgress').mockReturnValue(undefined),
+    setProgressPhase: vi.spyOn(service, 'setProgressPhase').mockReturnValue(undefined),
     setDialogText: vi.spyOn(service, 'setDialogText').mockReturnValue(undefined),
     closeDialog: vi.spyOn(service, 'closeDialog').mockReturnValue(undefined),
     whenDialogGone: vi.spyOn(service, 'whenDialogGone').mockResolvedValue(undefined),

@@ -1,3 +1,7 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach } from 'vitest';
+
 // jsdom lacks matchMedia, which SweetAlert2 reads for its colour scheme.
 if (typeof window !== 'undefined' && !window.matchMedia) {
   window.matchMedia = (query: string) =>
@@ -33,4 +37,11 @@ if (
 // reports "Not implemented". The dialogs call it when they open.
 if (typeof window !== 'undefined') {
   window.scrollTo = () => undefined;
+}
+
+// jsdom has no IndexedDB: each test gets an empty one of fake-indexeddb's.
+if (typeof window !== 'undefined') {
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+  });
 }

@@ -5,12 +5,14 @@ import {
   changeProgress,
   closeDialog,
   confirmMessage,
+  LOADING_CANCEL_SELECTOR,
   LOADING_EXTRA_SELECTOR,
   messageSimple,
   preloadDialogKit,
   PROGRESS_CANCEL_SELECTOR,
   PROGRESS_WHERE_SELECTOR,
   setDialogText,
+  setProgressPhase,
   showLoading,
   showProgressDialog,
   showSimple,
@@ -36,6 +38,7 @@ describe('dialog kit', () => {
   it('shows every text literally, never as markup', async () => {
     const cases: [() => unknown, string][] = [
       [() => showToast(HOSTILE, 'error'), '.swal2-title'],
+      [() => showToast('Ocurrió un error', 'error', HOSTILE), '.swal2-html-container'],
       [() => confirmMessage(HOSTILE, 'Sí', 'No'), '.swal2-html-container'],
       [() => askText(HOSTILE), '.swal2-title'],
       [() => askChoice(HOSTILE, [{ value: '1', label: HOSTILE }]), '.swal2-html-container'],
@@ -82,6 +85,15 @@ describe('dialog kit', () => {
     expect(document.querySelector('.swal2-cancel')!.className).toContain('btn-danger');
     press(button);
     expect(await result).toEqual(expected);
+  });
+
+  it('confirmMessage with the cancel as the safe choice makes it the primary button', async () => {
+    const result = confirmMessage('¿Salir?', 'Salir', 'Quedarse', 'cancel');
+    await settle();
+    expect(document.querySelector('.swal2-cancel')!.className).toContain('btn-primary');
+    expect(document.querySelector('.swal2-confirm')!.className).toContain('btn-outline-secondary');
+    press('.swal2-cancel');
+    expect(await result).toEqual({ dismiss: 'cancel' });
   });
 
   it('confirmMessage closed by a click outside resolves with dismiss and no value', async () => {
@@ -159,6 +171,61 @@ describe('dialog kit', () => {
     expect([bar().style.width, bar().textContent]).toEqual(['100%', '100%']);
   });
 
+  /** The name a screen reader gives `node`: the text its aria-labelledby points to. */
+  const nameOf = (node: Element) =>
+    document.getElementById(node.getAttribute('aria-labelledby') ?? '')?.textContent?.trim();
+
+  it.each<[string, () => unknown, string]>([
+    ['a progress dialog', () => showProgressDialog('Enviando Archivo', 20), 'Enviando Archivo'],
+    ['a loading dialog', () => showLoading('Buscando dispositivos', true), 'Buscando dispositivos'],
+    ['a confirmation', () => confirmMessage('¿Desea eliminar?', 'Sí', 'No'), '¿Desea eliminar?'],
+    [
+      'a choice',
+      () => askChoice('Selecciona una opción', [{ value: '1', label: 'COM1' }]),
+      'Selecciona una opción',
+    ],
+    ['a plain message', () => messageSimple({ message: 'Sin velocímetros' }), 'Sin velocímetros'],
+    ['a question', () => askText('Ingresa un nombre'), 'Ingresa un nombre'],
+    ['a titled message', () => showSimple({ msg: 'Listo' }), 'Listo'],
+  ])('%s is named by its message', async (_, open, name) => {
+    void open();
+    await settle();
+    expect(nameOf(popup()!)).toBe(name);
+  });
+
+  it('the progress bar is named by its message and reads out its step and percentage', async () => {
+    showProgressDialog('Enviando Archivo');
+    await settle();
+    const track = document.querySelector('[role="progressbar"]')!;
+    const reads = () =>
+      ['aria-valuemin', 'aria-valuemax', 'aria-valuenow', 'aria-valuetext'].map((a) =>
+        track.getAttribute(a),
+      );
+    expect(nameOf(track)).toBe('Enviando Archivo');
+    expect(reads()).toEqual(['0', '100', '0', '0%']);
+    setProgressPhase('Borrando la memoria del velocímetro');
+    await settle();
+    expect(reads()).toEqual(['0', '100', '0', 'Borrando la memoria del velocímetro, 0%']);
+    changeProgress(40);
+    setProgressPhase('Enviando el mensaje 1 de 2');
+    await settle();
+    expect(reads()).toEqual(['0', '100', '40', 'Enviando el mensaje 1 de 2, 40%']);
+  });
+
+  it('a wait with a way out has one stop button, told once however often it is pressed', async () => {
+    const onCancel = vi.fn();
+    showLoading('Solicitando conexión...', true, { text: 'Cancelar', onCancel });
+    await settle();
+    const button = document.querySelector<HTMLButtonElement>(LOADING_CANCEL_SELECTOR)!;
+    expect(button.textContent).toBe('Cancelar');
+    button.click();
+    button.click();
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(button.disabled).toBe(true);
+    // The wait itself stays until its owner closes it.
+    expect(popups()).toBe(1);
+  });
+
   it('gives the progress dialog a focused stop button that tells its press once, by click or key', async () => {
     const pressed = vi.fn();
     showProgressDialog('Enviando Archivo', 40, {
@@ -214,6 +281,7 @@ describe('dialog kit', () => {
     await settle();
     expect(() => {
       changeProgress(50);
+      setProgressPhase('Enviando los parámetros del archivo');
       setDialogText('.nothing', 'x');
     }).not.toThrow();
   });

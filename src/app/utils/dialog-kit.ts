@@ -15,6 +15,9 @@ export interface DialogResult<T = unknown> {
   dismiss?: string;
 }
 
+/** The `dismiss` of a question closed by its cancel button, not by Escape or a click beside it. */
+export const CANCEL_BUTTON = 'cancel';
+
 /** Kinds of toast. */
 export type ToastType = 'success' | 'error' | 'warning';
 
@@ -28,6 +31,8 @@ export interface ChoiceOption {
 
 const TOAST_MS = TIMING.toastMs;
 const PROGRESS_BAR_CLASS = 'kit-progress-bar';
+/** The message of a pop-up without a title, which names the pop-up (and its bar). */
+const MESSAGE_ID = 'kit-message';
 /** Selector of the bold extra line of a loading dialog. */
 export const LOADING_EXTRA_SELECTOR = '.kit-loading-extra';
 
@@ -138,6 +143,16 @@ function open(kit: Swal, options: SweetAlertOptions, busy = false): ReturnType<S
   // Closing starts at willClose; didDestroy may come much later (after a closing toast's end).
   const gone = () => void (id === opened && setShown('none'));
   const own: SweetAlertOptions = {
+    // SweetAlert2 names every pop-up by its title; one without a title is named by its message.
+    didRender: (popup) => {
+      if (!options.titleText && !options.toast) {
+        const message = popup.querySelector(`#${MESSAGE_ID}`) ? MESSAGE_ID : 'swal2-html-container';
+        popup.setAttribute('aria-labelledby', message);
+      }
+      options.didRender?.(popup);
+    },
+    // Light or dark with the system, as the page is.
+    theme: 'auto',
     willClose: (popup) => {
       options.willClose?.(popup);
       gone();
@@ -189,6 +204,13 @@ function element(tag: string, text = '', className = ''): HTMLElement {
   return node;
 }
 
+/** The message line of a busy dialog, which names it. */
+function messageLine(message: string): HTMLElement {
+  const node = element('div', message);
+  node.id = MESSAGE_ID;
+  return node;
+}
+
 const blocking: SweetAlertOptions = {
   allowOutsideClick: false,
   allowEscapeKey: false,
@@ -198,14 +220,15 @@ const blocking: SweetAlertOptions = {
   showCancelButton: false,
 };
 
-/** A notice at the bottom-end corner that closes itself after 3000 ms. */
-export function showToast(message: string, type: ToastType): Promise<void> {
+/** A notice at the bottom-end corner that closes itself after 3000 ms; `detail` a line under it. */
+export function showToast(message: string, type: ToastType, detail?: string): Promise<void> {
   return withKit((kit) => {
     void open(kit, {
       toast: true,
       position: 'bottom-end',
       icon: type,
       titleText: message,
+      ...(detail ? { text: detail } : {}),
       showConfirmButton: false,
       timer: TOAST_MS,
       didOpen: restoreFocus,
@@ -214,12 +237,25 @@ export function showToast(message: string, type: ToastType): Promise<void> {
 }
 
 /** A confirmation with a green confirm and a red cancel button. */
+/** Green to go on, red to stop; or, where stopping is the safe choice, stopping as the primary. */
+const CONFIRM_CLASSES = {
+  confirmButton: 'btn btn-success mx-1',
+  cancelButton: 'btn btn-danger mx-1',
+};
+const SAFE_CANCEL_CLASSES = {
+  confirmButton: 'btn btn-outline-secondary mx-1',
+  cancelButton: 'btn btn-primary mx-1',
+};
+
 export function confirmMessage(
   message: string,
   successText: string,
   cancelText: string,
+  /** 'cancel' where going on is the risky choice: the cancel button is then the primary one. */
+  safe: 'confirm' | 'cancel' = 'confirm',
 ): Promise<DialogResult<boolean>> {
   const body = element('b', message);
+  body.id = MESSAGE_ID;
   body.style.fontSize = '16px';
   return fire<boolean>({
     width: 500,
@@ -228,7 +264,8 @@ export function confirmMessage(
     confirmButtonText: successText,
     cancelButtonText: cancelText,
     buttonsStyling: false,
-    customClass: { confirmButton: 'btn btn-success mx-1', cancelButton: 'btn btn-danger mx-1' },
+    focusCancel: safe === 'cancel',
+    customClass: safe === 'cancel' ? SAFE_CANCEL_CLASSES : CONFIRM_CLASSES,
   });
 }
 
@@ -254,6 +291,7 @@ export function askText(
 export function askChoice(message: string, options: ChoiceOption[]): Promise<DialogResult<string>> {
   const body = element('div');
   const label = document.createElement('label');
+  label.id = MESSAGE_ID;
   label.className = 'form-label d-block';
   label.textContent = message;
   const select = document.createElement('select');
@@ -271,11 +309,38 @@ export function askChoice(message: string, options: ChoiceOption[]): Promise<Dia
   return fire<string>({ html: body, preConfirm: () => select.value });
 }
 
-/** A busy dialog without buttons; no click, Escape or Enter closes it. */
-export function showLoading(message: string, progress = false): void {
+/** Selector of a busy dialog's stop button. */
+export const LOADING_CANCEL_SELECTOR = '.kit-loading-cancel';
+
+/** A way out of a wait: a real button that, pressed, disables itself and calls `onCancel` once. */
+export interface WaitCancel {
+  text: string;
+  onCancel: () => void;
+}
+
+/** The stop button of a wait, with the class its selector names. */
+function stopButton(cancel: WaitCancel, selector: string): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = `btn btn-outline-danger mt-3 d-block mx-auto ${selector.slice(1)}`;
+  button.textContent = cancel.text;
+  button.addEventListener('click', () => {
+    if (button.disabled) return;
+    button.disabled = true;
+    cancel.onCancel();
+  });
+  return button;
+}
+
+/**
+ * A busy dialog; no click, Escape or Enter closes it. Without `cancel` it has no buttons; with
+ * it, one stop button under the text.
+ */
+export function showLoading(message: string, progress = false, cancel?: WaitCancel): void {
   const body = element('div');
-  body.append(element('div', message));
+  body.append(messageLine(message));
   if (progress) body.append(element('b', '', LOADING_EXTRA_SELECTOR.slice(1)));
+  if (cancel) body.append(stopButton(cancel, LOADING_CANCEL_SELECTOR));
   void withKit((kit) => {
     void open(kit, { ...blocking, html: body }, true);
   });
@@ -291,7 +356,7 @@ export interface ProgressExtras {
   /** A line beside the phase: where the work goes. */
   where?: string;
   /** A real button under the bar; pressing it disables it and calls `onCancel` once. */
-  cancel?: { text: string; onCancel: () => void };
+  cancel?: WaitCancel;
 }
 
 /** A busy dialog with a progress bar at `currentProgress` percent. */
@@ -303,28 +368,18 @@ export function showProgressDialog(
   const body = element('div');
   const track = element('div', '', 'progress mt-3');
   track.setAttribute('role', 'progressbar');
+  track.setAttribute('aria-labelledby', MESSAGE_ID);
+  track.setAttribute('aria-valuemin', '0');
+  track.setAttribute('aria-valuemax', '100');
   const bar = element('div', '', `progress-bar ${PROGRESS_BAR_CLASS}`);
   track.append(bar);
-  body.append(element('div', message));
+  body.append(messageLine(message));
   if (extras.where !== undefined)
     body.append(element('div', extras.where, `small ${PROGRESS_WHERE_SELECTOR.slice(1)}`));
   // The extra line says why the bar waits, when it does.
   body.append(track, element('b', '', LOADING_EXTRA_SELECTOR.slice(1)));
-  const cancel = extras.cancel;
-  let button: HTMLButtonElement | undefined;
-  if (cancel) {
-    button = document.createElement('button');
-    button.type = 'button';
-    button.className = `btn btn-outline-danger mt-3 d-block mx-auto ${PROGRESS_CANCEL_SELECTOR.slice(1)}`;
-    button.textContent = cancel.text;
-    const pressed = button;
-    pressed.addEventListener('click', () => {
-      if (pressed.disabled) return;
-      pressed.disabled = true;
-      cancel.onCancel();
-    });
-    body.append(button);
-  }
+  const button = extras.cancel && stopButton(extras.cancel, PROGRESS_CANCEL_SELECTOR);
+  if (button) body.append(button);
   paintProgress(bar, currentProgress);
   void withKit((kit) => {
     // The stop button takes the focus, so that the keyboard reaches it at once.
@@ -333,17 +388,40 @@ export function showProgressDialog(
   });
 }
 
+// What the bar says to a screen reader: its percentage, after the step under way once named.
+const PHASE_ATTRIBUTE = 'data-phase';
+
 function paintProgress(bar: HTMLElement, progress: number): void {
   bar.style.width = `${progress}%`;
   bar.textContent = `${progress}%`;
-  bar.parentElement?.setAttribute('aria-valuenow', String(progress));
+  const track = bar.parentElement;
+  track?.setAttribute('aria-valuenow', String(progress));
+  paintValueText(track);
 }
+
+function paintValueText(track: Element | null | undefined): void {
+  const phase = track?.getAttribute(PHASE_ATTRIBUTE);
+  const percent = `${track?.getAttribute('aria-valuenow') ?? 0}%`;
+  track?.setAttribute('aria-valuetext', phase ? `${phase}, ${percent}` : percent);
+}
+
+/** The open progress bar, if there is one. */
+const openBar = (kit: Swal) => kit.getPopup()?.querySelector<HTMLElement>(`.${PROGRESS_BAR_CLASS}`);
 
 /** Moves the open progress bar; does nothing when none is open. */
 export function changeProgress(progress: number): void {
   void withKit((kit) => {
-    const bar = kit.getPopup()?.querySelector<HTMLElement>(`.${PROGRESS_BAR_CLASS}`);
+    const bar = openBar(kit);
     if (bar) paintProgress(bar, progress);
+  });
+}
+
+/** Names the step under way in the open progress bar's value text; does nothing when none is open. */
+export function setProgressPhase(phase: string): void {
+  void withKit((kit) => {
+    const track = openBar(kit)?.parentElement;
+    track?.setAttribute(PHASE_ATTRIBUTE, phase);
+    paintValueText(track);
   });
 }
 

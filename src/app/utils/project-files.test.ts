@@ -90,6 +90,18 @@ describe('desktop files', () => {
     click.mockRestore();
     vi.mocked(console.error).mockRestore();
   });
+
+  it('a file that cannot be read (gone, or its permission taken back) says so', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const read = vi
+      .spyOn(Blob.prototype, 'arrayBuffer')
+      .mockRejectedValue(new DOMException('gone', 'NotReadableError'));
+    const click = pick('{"type":"project"}');
+    expect(await importProject('project')).toEqual({ status: true, unreadable: true });
+    click.mockRestore();
+    read.mockRestore();
+    vi.mocked(console.error).mockRestore();
+  });
 });
 
 function latin1(text: string): Uint8Array<ArrayBuffer> {

@@ -6,6 +6,8 @@ export interface FileReadResult {
   content?: string;
   /** True, without content, when the file's bytes are not UTF-8 text. */
   notUtf8?: boolean;
+  /** True, without content, when the chosen file could not be read. */
+  unreadable?: boolean;
 }
 
 /** A file's text as UTF-8; rejects with NotUtf8Error a file that is not. */
@@ -50,8 +52,8 @@ export function downloadText(filename: string, text: string, mimeType: string): 
 
 /**
  * Desktop: a picker for one file, read as UTF-8. A cancelled picker leaves the
- * future pending; a file that is not UTF-8 says so; a failure to set it up or
- * to read the file resolves with nothing.
+ * future pending; a file that is not UTF-8 or cannot be read says so; a failure
+ * to set it up resolves with nothing.
  */
 export function importProject(_type?: string): Promise<FileReadResult | undefined> {
   return new Promise((resolve) => {
@@ -67,7 +69,11 @@ export function importProject(_type?: string): Promise<FileReadResult | undefine
           (content) => resolve({ status: true, content }),
           (error: unknown) => {
             console.error('[files] read', error);
-            resolve(error instanceof NotUtf8Error ? { status: true, notUtf8: true } : undefined);
+            resolve(
+              error instanceof NotUtf8Error
+                ? { status: true, notUtf8: true }
+                : { status: true, unreadable: true },
+            );
           },
         );
       });

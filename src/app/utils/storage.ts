@@ -29,15 +29,49 @@ export function setItem(key: string, data: unknown): boolean {
   return setRawItem(key, JSON.stringify(data));
 }
 
+// Whether the last refused write was refused for want of space.
+let lastRefusalFull = false;
+
 /** Stores a text as it is under key; false when the store refused it. */
 export function setRawItem(key: string, text: string): boolean {
   try {
     localStorage.setItem(key, text);
     return true;
   } catch (error) {
+    lastRefusalFull = isQuotaError(error);
     console.error('[storage] write', key, error);
     return false;
   }
+}
+
+/** True when the last write the store refused was refused because it is full. */
+export function lastRefusalWasFull(): boolean {
+  return lastRefusalFull;
+}
+
+function isQuotaError(error: unknown): boolean {
+  if (!(error instanceof DOMException)) return false;
+  // Firefox names it differently; old engines give only the code.
+  return (
+    error.name === 'QuotaExceededError' ||
+    error.name === 'NS_ERROR_DOM_QUOTA_REACHED' ||
+    error.code === 22 ||
+    error.code === 1014
+  );
+}
+
+/** Bytes the store holds for this origin: keys and texts, two bytes a UTF-16 code unit. */
+export function storageUse(): number {
+  let units = 0;
+  try {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      units += key.length + (localStorage.getItem(key)?.length ?? 0);
+    }
+  } catch (error) {
+    console.error('[storage] size', error);
+  }
+  return units * 2;
 }
 
 /** What could be read of a stored list: its usable entries, and whether anything was left out. */

@@ -1,12 +1,13 @@
 import { provideHomeTesting } from '../../testing/home-test-bed';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LS_PROJECT, LS_PROJECT_SELECTED } from '../../config/constants';
+import { LS_PROJECT, LS_PROJECT_SAVED, LS_PROJECT_SELECTED } from '../../config/constants';
 import { createBlankProject, type Project } from '../../../../panel-protocol/project';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { type DialogSpies, spyOnDialogs } from '../../testing/dialog-spies';
 import { ProjectService } from '../../core/project.service';
 import { HomeComponent } from './home.component';
+import { LS_TRANSFER_RECORDS } from './record/stored-records';
 import { EDITING_MESSAGES } from './editing/editing.messages';
 
 function stored(id: number, name: string, first = 'hola'): Project {
@@ -40,11 +41,8 @@ describe('HomeComponent', () => {
   }
 
   async function settle(): Promise<void> {
-    fixture.detectChanges();
-    header.detectChanges();
     await fixture.whenStable();
-    fixture.detectChanges();
-    header.detectChanges();
+    await header.whenStable();
   }
 
   const page = () => fixture.nativeElement as HTMLElement;
@@ -65,7 +63,9 @@ describe('HomeComponent', () => {
   const button = (text: string) =>
     Array.from(page().querySelectorAll('button')).find((b) => b.textContent?.trim() === text);
   const menuEntries = () =>
-    Array.from(page().querySelectorAll('[ngbDropdownMenu] > *'), (e) => e.textContent?.trim());
+    Array.from(page().querySelectorAll('[aria-labelledby="projects-toggle"] > *'), (e) =>
+      e.textContent?.trim(),
+    );
 
   /** Types into a field and waits for the slot rule that the change runs. */
   async function type(field: HTMLInputElement, text: string): Promise<void> {
@@ -106,13 +106,44 @@ describe('HomeComponent', () => {
       expect(headerText()).toBe('Ruta Norte');
       expect(JSON.parse(localStorage.getItem(LS_PROJECT_SELECTED) ?? '')).toEqual({ id: 3 });
       expect(menuEntries()).toEqual(['Ruta Norte', 'Centro']);
-      expect(page().querySelector('[ngbDropdownMenu] .active')?.textContent?.trim()).toBe(
-        'Ruta Norte',
-      );
+      expect(
+        page().querySelector('[aria-labelledby="projects-toggle"] .active')?.textContent?.trim(),
+      ).toBe('Ruta Norte');
       expect(button('Exportar')?.disabled).toBe(false);
       expect(button('Eliminar')?.disabled).toBe(false);
       expect(periodicFields()[0].value).toBe('hola');
     });
+  });
+
+  it('tells apart in the menu the projects of one name: when each was saved, or its number', async () => {
+    const saved = new Date(2027, 0, 2, 19, 40, 12).getTime();
+    localStorage.setItem(LS_PROJECT_SAVED, JSON.stringify({ 1: saved, 4: saved, 5: saved + 1 }));
+    await render([
+      stored(1, 'Proyecto A'),
+      stored(2, ' proyecto a'),
+      stored(3, 'B'),
+      stored(4, 'C'),
+      stored(5, 'C'),
+      stored(6, 'C'),
+    ]);
+    const notes = () =>
+      Array.from(
+        page().querySelectorAll('.project-menu .dropdown-item'),
+        (row) => row.querySelector('[data-testid="menu-saved"]')?.textContent?.trim() ?? null,
+      );
+    expect(notes()).toEqual([
+      'guardado 2/1/27, 19:40:12',
+      'n.º 2',
+      null,
+      // Saved within one second of each other: their numbers tell them apart.
+      'guardado 2/1/27, 19:40:12, n.º 4',
+      'guardado 2/1/27, 19:40:12, n.º 5',
+      'n.º 6',
+    ]);
+    store.edit(() => (store.projects()[1].message[0].string = 'otro'));
+    store.editProject(store.projects()[1]);
+    await settle();
+    expect(notes()[1]).toMatch(/^guardado \d+\/\d+\/\d+, \d+:\d+:\d+$/);
   });
 
   describe('message lists', () => {
@@ -288,6 +319,10 @@ describe('HomeComponent', () => {
       expect(written[0].message[0].string).toBe('cambiado');
     });
 
+    const FULL: unknown = expect.stringMatching(
+      /^No fue posible guardar los proyectos en el dispositivo: el espacio está lleno/,
+    );
+
     it('tries again on the next "Guardar" after a failed write', async () => {
       await render([stored(1, 'A')]);
       const write = vi.spyOn(Storage.prototype, 'setItem').mockImplementationOnce(() => {
@@ -300,31 +335,73 @@ describe('HomeComponent', () => {
       expect(write).toHaveBeenCalled();
       expect((JSON.parse(localStorage.getItem(LS_PROJECT) ?? '') as Project[])[0].minutes).toBe(30);
       expect(dialogs.toasts()).toEqual([
-        ['No fue posible guardar los proyectos en el dispositivo', 'error'],
+        [FULL, 'error'],
         ['Se han guardado los cambios', 'success'],
       ]);
     });
 
-    it('stores a new project on the next "Guardar" when its first write failed, changed or not', async () => {
+    it('keeps a new project new, with its name, when its write failed; the next "Guardar" stores it', async () => {
       await render();
       home.store.projectSelected().message[0].string = 'hola';
-      dialogs.answerText('Ruta');
+      dialogs.answerText('Ruta', 'Ruta');
       const write = vi.spyOn(Storage.prototype, 'setItem').mockImplementationOnce(() => {
         throw new DOMException('full', 'QuotaExceededError');
       });
       await home.editing.saveProject();
       expect(localStorage.getItem(LS_PROJECT)).toBeNull();
-      expect(home.store.editProjectServ()).toBe(true);
-      await home.editing.onEditProject();
-      await home.editing.onEditProject();
+      expect([home.store.editProjectServ(), home.store.projectSelected().name]).toEqual([
+        false,
+        'Ruta',
+      ]);
+      await home.editing.saveProject();
       expect(write).toHaveBeenCalled();
       expect(JSON.parse(localStorage.getItem(LS_PROJECT) ?? '')).toMatchObject([
         { id: 1, name: 'Ruta' },
       ]);
       expect(dialogs.toasts()).toEqual([
-        ['No fue posible guardar los proyectos en el dispositivo', 'error'],
-        ['Se han guardado los cambios', 'success'],
+        [FULL, 'error'],
+        ['Proyecto almacenado exitosamente', 'success'],
       ]);
+    });
+
+    it('with the storage full offers the ways out until a save gets through', async () => {
+      const record = (address: string) => ({
+        address,
+        startedAt: 1,
+        endedAt: 2,
+        ok: true,
+        frames: [],
+      });
+      localStorage.setItem(
+        LS_TRANSFER_RECORDS,
+        JSON.stringify(['COM1', 'COM2', 'COM3'].map(record)),
+      );
+      await render([stored(1, 'A')]);
+      const bar = () => page().querySelector('[data-testid="storage-full"]');
+      const exported = vi.spyOn(home.files, 'exportProjectSelected').mockReturnValue(undefined);
+      const refuse = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+        throw new DOMException('full', 'QuotaExceededError');
+      });
+      home.store.projectSelected().minutes = 30;
+      await home.editing.onEditProject();
+      await settle();
+      expect(bar()?.textContent).toMatch(/está lleno \(\d+(,\d)? MB en uso\)/);
+      button('Exportar el proyecto a un archivo')?.click();
+      expect(exported).toHaveBeenCalledTimes(1);
+      refuse.mockRestore();
+      button('Borrar registros de envío antiguos')?.click();
+      const kept = JSON.parse(localStorage.getItem(LS_TRANSFER_RECORDS) ?? '') as {
+        address: string;
+      }[];
+      expect(kept.map((r) => r.address)).toEqual(['COM3']);
+      expect(dialogs.toasts().at(-1)).toEqual([
+        expect.stringMatching(/^Se borraron los registros/),
+        'success',
+      ]);
+      await home.editing.onEditProject();
+      await settle();
+      expect(bar()).toBeNull();
+      expect((JSON.parse(localStorage.getItem(LS_PROJECT) ?? '') as Project[])[0].minutes).toBe(30);
     });
 
     it('keeps unsaved edits of a stored project when switching away and back, and saves them then', async () => {
@@ -352,6 +429,73 @@ describe('HomeComponent', () => {
       window.dispatchEvent(new StorageEvent('storage', { key: LS_PROJECT }));
       expect(home.store.editProjectServ()).toBe(false);
       expect(store.editProjectServ()).toBe(false);
+      expect(dialogs.toasts()).toEqual([
+        [EDITING_MESSAGES.deletedElsewhere('A'), 'warning'],
+        [EDITING_MESSAGES.deletedElsewhere('B'), 'warning'],
+      ]);
+    });
+
+    describe('deleted in another tab while it holds edits', () => {
+      const T = EDITING_MESSAGES;
+      async function deletedWithEdits(): Promise<Project> {
+        await render([stored(1, 'A'), stored(2, 'B')]);
+        const shown = store.projectSelected();
+        store.edit(() => (shown.message[0].string = 'mis cambios'));
+        localStorage.setItem(LS_PROJECT, JSON.stringify([stored(2, 'B')]));
+        window.dispatchEvent(new StorageEvent('storage', { key: LS_PROJECT }));
+        return shown;
+      }
+      const storedNames = () =>
+        (JSON.parse(localStorage.getItem(LS_PROJECT) ?? '[]') as Project[]).map((p) => [
+          p.id,
+          p.name,
+          p.message[0].string,
+        ]);
+
+      it('stays on screen, and the tab is told once', async () => {
+        const shown = await deletedWithEdits();
+        window.dispatchEvent(new StorageEvent('storage', { key: LS_PROJECT }));
+        expect(store.projectSelected()).toBe(shown);
+        expect(dialogs.toasts()).toEqual([[T.deletedElsewhereKept('A'), 'warning']]);
+      });
+
+      it.each<[string, () => void, unknown[][], string]>([
+        [
+          '"Guardar como nuevo" stores it under a new id',
+          () => dialogs.answerConfirm(true),
+          [
+            [2, 'B', 'hola'],
+            [3, 'A', 'mis cambios'],
+          ],
+          'A',
+        ],
+        [
+          '"Descartar cambios" drops it and shows the next one',
+          () => dialogs.answerConfirm(false),
+          [[2, 'B', 'hola']],
+          'B',
+        ],
+        [
+          'a dismissed question leaves it as it is',
+          () => dialogs.confirmMessage.mockResolvedValueOnce({ dismiss: 'esc' }),
+          [[2, 'B', 'hola']],
+          'A',
+        ],
+      ])('"Guardar" asks first; %s', async (_, answer, list, shownName) => {
+        await deletedWithEdits();
+        dialogs.showToast.mockClear();
+        answer();
+        await home.editing.onEditProject();
+        expect(dialogs.confirmMessage.mock.calls).toEqual([
+          [T.deletedElsewhereSave, T.storeAsNew, T.discardEdits],
+        ]);
+        expect(storedNames()).toEqual(list);
+        expect(store.projectSelected().name).toBe(shownName);
+        expect(store.projects().map((p) => p.name)).toEqual(shownName === 'B' ? ['B'] : ['B', 'A']);
+        expect(dialogs.toasts().map(([message]) => message)).not.toContain(
+          'Se han guardado los cambios',
+        );
+      });
     });
   });
 

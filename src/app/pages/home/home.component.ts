@@ -26,6 +26,7 @@ import { MessageSettingsDialogComponent } from './settings/message-settings-dial
 import { SystemTimesDialogComponent } from './settings/system-times-dialog.component';
 import { StaticMessageDialogComponent } from './settings/static-message-dialog.component';
 import { ConnectionDialogComponent } from './send/connection-dialog.component';
+import { StorageFullComponent } from './storage-full/storage-full.component';
 import { SummaryOpener } from './summary/summary-opener';
 
 /**
@@ -49,6 +50,7 @@ import { SummaryOpener } from './summary/summary-opener';
     SystemTimesDialogComponent,
     StaticMessageDialogComponent,
     ConnectionDialogComponent,
+    StorageFullComponent,
   ],
 })
 export class HomeComponent implements OnInit, OnDestroy {

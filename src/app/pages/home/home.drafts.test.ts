@@ -1,7 +1,10 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS_PROJECT, LS_PROJECT_SAVED } from '../../config/constants';
-import { DRAFT_WRITE_MS, draftKey, NEW_PROJECT_ID, ProjectDrafts } from '../../core/project-drafts';
+import { IDBDatabase as FakeDatabase } from 'fake-indexeddb';
+import { openDB } from 'idb';
+import { DURABLE_DB_NAME, type DraftRecord } from '../../core/durable-store';
+import { DRAFT_WRITE_MS, NEW_PROJECT_ID, ProjectDrafts } from '../../core/project-drafts';
 import { ProjectService } from '../../core/project.service';
 import { createBlankProject, type Project } from '../../../../panel-protocol/project';
 import { HeaderComponent } from '../../shared/header/header.component';
@@ -17,11 +20,13 @@ function stored(id: number, name: string, first = 'hola'): Project {
   return project;
 }
 
-const draftOf = (id: number) =>
-  JSON.parse(localStorage.getItem(draftKey(id)) ?? 'null') as {
-    writtenAt: number;
-    project: Project;
-  } | null;
+/** The draft of a project as the database holds it, or null. */
+async function draftOf(id: number): Promise<{ writtenAt: number; project: Project } | null> {
+  const db = await openDB(DURABLE_DB_NAME);
+  const record = (await db.get('drafts', id)) as DraftRecord | undefined;
+  db.close();
+  return record ? { writtenAt: record.writtenAt, project: record.project as Project } : null;
+}
 
 const storedList = () => JSON.parse(localStorage.getItem(LS_PROJECT) ?? '[]') as Project[];
 
@@ -43,12 +48,15 @@ describe('drafts on the home screen', () => {
     fixture = TestBed.createComponent(HomeComponent);
     home = fixture.componentInstance;
     store = TestBed.inject(ProjectService);
-    draw();
+    await draw();
+    // The screen opens the latest draft once the drafts from before are known.
+    await store.ready;
+    await draw();
   }
 
-  function draw(): void {
-    fixture.detectChanges();
-    header.detectChanges();
+  async function draw(): Promise<void> {
+    await fixture.whenStable();
+    await header.whenStable();
   }
 
   /** Types into periodic slot `slot` (from 1) as its field does. */
@@ -59,7 +67,7 @@ describe('drafts on the home screen', () => {
       undefined,
       text,
     );
-    draw();
+    await draw();
   }
 
   const headerEl = () => header.nativeElement as HTMLElement;
@@ -94,9 +102,7 @@ describe('drafts on the home screen', () => {
       expect(leavingAsks()).toBe(true);
       await vi.advanceTimersByTimeAsync(999);
       expect(
-        draftOf(NEW_PROJECT_ID)
-          ?.project.message.map((s) => s.string)
-          .slice(0, 2),
+        (await draftOf(NEW_PROJECT_ID))?.project.message.map((s) => s.string).slice(0, 2),
       ).toEqual(['Uno', 'Dos']);
 
       await open();
@@ -113,14 +119,14 @@ describe('drafts on the home screen', () => {
       await vi.advanceTimersByTimeAsync(1000);
       expect(unsavedMark()).toBeNull();
       expect(leavingAsks()).toBe(false);
-      expect(draftOf(NEW_PROJECT_ID)).toBeNull();
+      expect(await draftOf(NEW_PROJECT_ID)).toBeNull();
     });
 
     it('is written at once when the page goes away, without waiting for the timer', async () => {
       await open();
       await type(1, 'Cierre');
       window.dispatchEvent(new Event('pagehide'));
-      expect(draftOf(NEW_PROJECT_ID)?.project.message[0].string).toBe('Cierre');
+      expect((await draftOf(NEW_PROJECT_ID))?.project.message[0].string).toBe('Cierre');
     });
 
     it('stays drafted after "+" until another new project is typed into', async () => {
@@ -130,10 +136,44 @@ describe('drafts on the home screen', () => {
       await vi.advanceTimersByTimeAsync(1000);
       home.store.blankProject();
       await vi.advanceTimersByTimeAsync(1000);
-      expect(draftOf(NEW_PROJECT_ID)?.project.message[0].string).toBe('Primero');
+      expect((await draftOf(NEW_PROJECT_ID))?.project.message[0].string).toBe('Primero');
       await type(1, 'Segundo');
       await vi.advanceTimersByTimeAsync(1000);
-      expect(draftOf(NEW_PROJECT_ID)?.project.message[0].string).toBe('Segundo');
+      expect((await draftOf(NEW_PROJECT_ID))?.project.message[0].string).toBe('Segundo');
+    });
+
+    it.each<[string, () => Promise<void>, string]>([
+      ['"+"', () => home.editing.newProject(), ''],
+      ['the menu', () => home.editing.chooseProject(store.projects()[0]), 'hola'],
+    ])(
+      'with typed text, %s asks first: "Cancelar" keeps it, "Descartar" drops it and its draft',
+      async (_, leave, shownAfter) => {
+        await open([stored(1, 'A')]);
+        home.store.blankProject();
+        await type(1, 'Primero');
+        await vi.advanceTimersByTimeAsync(DRAFT_WRITE_MS);
+        dialogs.answerConfirm(false, true);
+        await leave();
+        expect(dialogs.confirmMessage.mock.calls).toEqual([[T.discardNew, T.discard, T.cancel]]);
+        expect([store.editProjectServ(), store.projectSelected().message[0].string]).toEqual([
+          false,
+          'Primero',
+        ]);
+        await leave();
+        await vi.advanceTimersByTimeAsync(DRAFT_WRITE_MS);
+        await TestBed.inject(ProjectDrafts).flush();
+        expect(store.projectSelected().message[0].string).toBe(shownAfter);
+        expect(await draftOf(NEW_PROJECT_ID)).toBeNull();
+      },
+    );
+
+    it('without typed text, "+" and the menu ask nothing', async () => {
+      await open([stored(1, 'A')]);
+      await home.editing.newProject();
+      await home.editing.chooseProject(store.projects()[0]);
+      await home.editing.newProject();
+      expect(dialogs.confirmMessage).not.toHaveBeenCalled();
+      expect(store.editProjectServ()).toBe(false);
     });
 
     it('emptied by the user after a reopening drops its draft', async () => {
@@ -142,7 +182,7 @@ describe('drafts on the home screen', () => {
       await vi.advanceTimersByTimeAsync(1000);
       await open();
       await type(1, '');
-      expect(draftOf(NEW_PROJECT_ID)).toBeNull();
+      expect(await draftOf(NEW_PROJECT_ID)).toBeNull();
     });
 
     it('stored by "Guardar" drops the new project draft', async () => {
@@ -152,8 +192,8 @@ describe('drafts on the home screen', () => {
       dialogs.answerText('Ruta');
       await home.editing.saveProject();
       await vi.advanceTimersByTimeAsync(1000);
-      expect(draftOf(NEW_PROJECT_ID)).toBeNull();
-      expect(draftOf(1)).toBeNull();
+      expect(await draftOf(NEW_PROJECT_ID)).toBeNull();
+      expect(await draftOf(1)).toBeNull();
       expect(leavingAsks()).toBe(false);
     });
   });
@@ -202,7 +242,7 @@ describe('drafts on the home screen', () => {
       expect(marked()).toEqual(['A', 'C']);
       expect(home.store.projectSelected().name).toBe('C');
       home.editing.openProject(store.projects()[0]);
-      draw();
+      await draw();
       expect(home.store.projectSelected().message[0].string).toBe('Editado A');
       expect(unsavedMark()).not.toBeNull();
     });
@@ -220,10 +260,10 @@ describe('drafts on the home screen', () => {
       await open([stored(1, 'A'), stored(2, 'B')]);
       await type(1, 'Cambio');
       await vi.advanceTimersByTimeAsync(1000);
-      expect(draftOf(1)).not.toBeNull();
+      expect(await draftOf(1)).not.toBeNull();
       await act();
       await vi.advanceTimersByTimeAsync(1000);
-      expect(draftOf(1)).toBeNull();
+      expect(await draftOf(1)).toBeNull();
       expect(TestBed.inject(ProjectDrafts).ids()).toEqual([]);
     });
 
@@ -233,7 +273,7 @@ describe('drafts on the home screen', () => {
       await vi.advanceTimersByTimeAsync(1000);
       await type(1, 'hola');
       await vi.advanceTimersByTimeAsync(1000);
-      expect(draftOf(1)).toBeNull();
+      expect(await draftOf(1)).toBeNull();
       expect(unsavedMark()).toBeNull();
     });
 
@@ -252,21 +292,21 @@ describe('drafts on the home screen', () => {
       dialogs.answerText('Otro');
       await home.editing.saveProject();
       expect(store.projects()[1].id).toBe(2);
-      expect(draftOf(2)).toBeNull();
+      expect(await draftOf(2)).toBeNull();
     });
   });
 
   describe('storage that refuses the drafts', () => {
     it('lets typing go on and says so in the header, once', async () => {
       await open();
-      const refuse = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      const refuse = vi.spyOn(FakeDatabase.prototype, 'transaction').mockImplementation(() => {
         throw new DOMException('full', 'QuotaExceededError');
       });
       await type(1, 'Sigue');
       await vi.advanceTimersByTimeAsync(1000);
       await type(2, 'Escribiendo');
       await vi.advanceTimersByTimeAsync(1000);
-      draw();
+      await draw();
       expect(home.store.projectSelected().message[1].string).toBe('Escribiendo');
       const notices = headerEl().querySelectorAll('[data-testid="header-drafts-refused"]');
       expect([...notices].map((n) => n.textContent?.trim())).toEqual([
@@ -274,7 +314,7 @@ describe('drafts on the home screen', () => {
       ]);
       expect(dialogs.toasts()).toEqual([]);
       // Nothing kept: leaving still asks, even before a reload the user asked for.
-      store.keepForReload();
+      await store.keepForReload();
       expect(leavingAsks()).toBe(true);
       refuse.mockRestore();
     });
@@ -283,8 +323,8 @@ describe('drafts on the home screen', () => {
   it('before a reload the user asked for, the drafts take every edit and leaving asks nothing', async () => {
     await open();
     await type(1, 'Actualizar');
-    store.keepForReload();
-    expect(draftOf(NEW_PROJECT_ID)?.project.message[0].string).toBe('Actualizar');
+    await store.keepForReload();
+    expect((await draftOf(NEW_PROJECT_ID))?.project.message[0].string).toBe('Actualizar');
     expect(leavingAsks()).toBe(false);
   });
 
@@ -307,7 +347,7 @@ describe('drafts on the home screen', () => {
       dialogs.showToast.mockClear();
       dialogs.answerConfirm(yes);
       await home.editing.onEditProject();
-      draw();
+      await draw();
       expect(dialogs.confirmMessage.mock.calls.map(([message]) => message)).toEqual(asked);
       expect(storedList()[0].message[0].string).toBe(kept);
       expect(home.store.projectSelected().message[0].string).toBe('Mío');

@@ -43,7 +43,6 @@ describe('HomeComponent project files', () => {
     fixture = TestBed.createComponent(HomeComponent);
     home = fixture.componentInstance;
     store = TestBed.inject(ProjectService);
-    fixture.detectChanges();
     await fixture.whenStable();
   }
 

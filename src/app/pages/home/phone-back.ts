@@ -2,6 +2,7 @@ import { computed, effect, inject, Injectable, signal, untracked } from '@angula
 import { ModalDismissReasons, NgbModal, type NgbModalRef } from '@ng-bootstrap/ng-bootstrap';
 import type { Subscription } from 'rxjs';
 import { DialogService } from '../../core/dialog.service';
+import { OpenMenus } from '../../shared/dropdown/dropdown.directive';
 import { ProjectService } from '../../core/project.service';
 import { BACK_BUTTON } from '../../platform/android.tokens';
 import { PLATFORM_MESSAGES } from '../../platform/platform.messages';
@@ -11,9 +12,9 @@ import { HomeSend } from './send/home-send';
 // Android's Back on the home screen (phone build). The app takes Back only
 // while something on the screen needs it: a pop-up, a modal dialog, a
 // transfer, or unsaved work; otherwise Android's own Back stays (to the
-// background on 12 and later). Back closes the topmost pop-up or dialog as
-// Escape does, so its own dismissal handling runs; a transfer is never cut
-// by it; with unsaved work it asks before leaving the app.
+// background on 12 and later). Back closes the topmost pop-up, menu or dialog
+// as Escape does, so its own dismissal handling runs; a transfer is never cut
+// by it; with unsaved work it asks before leaving the app, staying the default.
 
 /** Android's Back of the home screen. Provided by the home screen. */
 @Injectable()
@@ -23,6 +24,7 @@ export class PhoneBack {
   private readonly dialogs = inject(DialogService);
   private readonly store = inject(ProjectService);
   private readonly send = inject(HomeSend);
+  private readonly menus = inject(OpenMenus);
   /** True while the phone flow holds a connected panel. */
   private readonly connected = computed(() => this.send.flows()?.phone.isConnectedBT() ?? false);
 
@@ -35,6 +37,7 @@ export class PhoneBack {
       this.started() &&
       (this.popup() !== 'none' ||
         this.modals().length > 0 ||
+        this.menus.open().length > 0 ||
         this.connected() ||
         this.store.selectedUnsaved()),
   );
@@ -72,6 +75,11 @@ export class PhoneBack {
       this.dialogs.dismissQuestion();
       return;
     }
+    const menu = this.menus.open().at(-1);
+    if (menu) {
+      menu.close();
+      return;
+    }
     if (this.connected()) {
       // The progress dialog stays; its extra line says why Back did nothing.
       this.dialogs.setDialogText(LOADING_EXTRA_SELECTOR, PLATFORM_MESSAGES.sendRunning);
@@ -92,6 +100,7 @@ export class PhoneBack {
       PLATFORM_MESSAGES.leaveUnsaved,
       PLATFORM_MESSAGES.leave,
       PLATFORM_MESSAGES.stay,
+      'cancel',
     );
     if (answer.value) this.back.exitApp();
   }

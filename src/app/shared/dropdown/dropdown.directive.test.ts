@@ -28,8 +28,10 @@ describe('DropdownDirective', () => {
     Array.from(
       (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.dropdown-item'),
     );
-  const isOpen = () => {
-    fixture.detectChanges();
+  // The clock is fake: the redraw that the change scheduled runs on it first.
+  const isOpen = async () => {
+    await vi.advanceTimersByTimeAsync(0);
+    await fixture.whenStable();
     return el('[appDropdown]').classList.contains('show');
   };
   const key = (target: HTMLElement, name: string, shiftKey = false) => {
@@ -47,10 +49,10 @@ describe('DropdownDirective', () => {
     target.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
   };
 
-  beforeEach(() => {
+  beforeEach(async () => {
     fixture = TestBed.createComponent(MenuHost);
     document.body.appendChild(fixture.nativeElement as HTMLElement);
-    fixture.detectChanges();
+    await fixture.whenStable();
     vi.useFakeTimers();
   });
 
@@ -64,12 +66,15 @@ describe('DropdownDirective', () => {
     ['Home', 'Uno'],
     ['End', 'Dos'],
     ['ArrowUp', 'Uno'],
-  ])('%s on the toggle opens the menu on entry %s, passing over a disabled one', (name, entry) => {
-    const event = key(el('.dropdown-toggle'), name);
-    expect(isOpen()).toBe(true);
-    expect(document.activeElement?.textContent).toBe(entry);
-    expect(event.defaultPrevented).toBe(true);
-  });
+  ])(
+    '%s on the toggle opens the menu on entry %s, passing over a disabled one',
+    async (name, entry) => {
+      const event = key(el('.dropdown-toggle'), name);
+      expect(await isOpen()).toBe(true);
+      expect(document.activeElement?.textContent).toBe(entry);
+      expect(event.defaultPrevented).toBe(true);
+    },
+  );
 
   it('moves through the entries and stops at the ends', () => {
     key(el('.dropdown-toggle'), 'ArrowDown');
@@ -81,56 +86,56 @@ describe('DropdownDirective', () => {
     expect(document.activeElement).toBe(items()[0]);
   });
 
-  it('Escape closes it and gives the focus back to the toggle', () => {
+  it('Escape closes it and gives the focus back to the toggle', async () => {
     key(el('.dropdown-toggle'), 'ArrowDown');
     key(items()[0], 'Escape');
-    expect(isOpen()).toBe(false);
+    expect(await isOpen()).toBe(false);
     expect(document.activeElement).toBe(el('.dropdown-toggle'));
   });
 
   it.each([
     ['an entry', () => items()[0]],
     ['the page beside it', () => el('#outside')],
-  ])('a click on %s closes it', (_, target) => {
+  ])('a click on %s closes it', async (_, target) => {
     el('.dropdown-toggle').click();
-    expect(isOpen()).toBe(true);
+    expect(await isOpen()).toBe(true);
     press(target());
     vi.runAllTimers();
-    expect(isOpen()).toBe(false);
+    expect(await isOpen()).toBe(false);
   });
 
-  it('a click on the menu outside an entry, or on the toggle, leaves the toggle in charge', () => {
+  it('a click on the menu outside an entry, or on the toggle, leaves the toggle in charge', async () => {
     el('.dropdown-toggle').click();
     press(el('.dropdown-menu'));
     vi.runAllTimers();
-    expect(isOpen()).toBe(true);
+    expect(await isOpen()).toBe(true);
     press(el('.dropdown-toggle'));
     el('.dropdown-toggle').click();
     vi.runAllTimers();
-    expect(isOpen()).toBe(false);
+    expect(await isOpen()).toBe(false);
   });
 
-  it('Shift+Tab from the toggle closes it; the focus leaving an entry for the page closes it', () => {
+  it('Shift+Tab from the toggle closes it; the focus leaving an entry for the page closes it', async () => {
     el('.dropdown-toggle').click();
     key(el('.dropdown-toggle'), 'Tab', true);
-    expect(isOpen()).toBe(false);
+    expect(await isOpen()).toBe(false);
 
     key(el('.dropdown-toggle'), 'ArrowDown');
     key(items()[0], 'Tab');
     items()[1].focus();
-    expect(isOpen()).toBe(true);
+    expect(await isOpen()).toBe(true);
     key(items()[1], 'Tab');
     el('#outside').focus();
-    expect(isOpen()).toBe(false);
+    expect(await isOpen()).toBe(false);
   });
 
-  it('stops listening to the page once closed', () => {
+  it('stops listening to the page once closed', async () => {
     el('.dropdown-toggle').click();
     el('.dropdown-toggle').click();
     el('.dropdown-toggle').click();
     key(el('#outside'), 'Escape');
-    expect(isOpen()).toBe(false);
+    expect(await isOpen()).toBe(false);
     el('.dropdown-toggle').click();
-    expect(isOpen()).toBe(true);
+    expect(await isOpen()).toBe(true);
   });
 });

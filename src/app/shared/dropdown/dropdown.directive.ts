@@ -1,8 +1,36 @@
-import { Directive, DOCUMENT, ElementRef, inject, type OnDestroy, signal } from '@angular/core';
+import {
+  Directive,
+  DOCUMENT,
+  ElementRef,
+  inject,
+  Injectable,
+  type OnDestroy,
+  signal,
+} from '@angular/core';
 
 /** What the keys and clicks work on: the menu's entries, a disabled one left out. */
 const ITEMS = '.dropdown-menu .dropdown-item:not(:disabled):not(.disabled)';
 const TOGGLE = '.dropdown-toggle';
+
+/** A menu that is open, as Android's Back closes it. */
+export interface OpenMenu {
+  close(): void;
+}
+
+/** The menus open now, newest last: Android's Back closes the newest before anything else. */
+@Injectable({ providedIn: 'root' })
+export class OpenMenus {
+  private readonly _open = signal<readonly OpenMenu[]>([]);
+  readonly open = this._open.asReadonly();
+
+  opened(menu: OpenMenu): void {
+    this._open.update((menus) => [...menus.filter((m) => m !== menu), menu]);
+  }
+
+  closed(menu: OpenMenu): void {
+    this._open.update((menus) => menus.filter((m) => m !== menu));
+  }
+}
 
 /**
  * A Bootstrap dropdown on the element that holds its toggle (`.dropdown-toggle`) and its menu
@@ -24,6 +52,7 @@ const TOGGLE = '.dropdown-toggle';
 export class DropdownDirective implements OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly document = inject(DOCUMENT);
+  private readonly menus = inject(OpenMenus);
   private stopListening?: () => void;
 
   /** True while the menu shows. */
@@ -37,6 +66,7 @@ export class DropdownDirective implements OnDestroy {
   open(): void {
     if (this.isOpen()) return;
     this.isOpen.set(true);
+    this.menus.opened(this);
     this.toggleElement()?.focus();
     this.listen();
   }
@@ -44,6 +74,7 @@ export class DropdownDirective implements OnDestroy {
   close(): void {
     if (!this.isOpen()) return;
     this.isOpen.set(false);
+    this.menus.closed(this);
     this.stopListening?.();
     this.stopListening = undefined;
   }

@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { createPluginService } from '../../testing/plugin-test-bed';
 import { FooterComponent } from './footer.component';
 
-function createFooter() {
+async function createFooter() {
   const { socket } = createPluginService(false, [FooterComponent]);
   const fixture = TestBed.createComponent(FooterComponent);
-  fixture.detectChanges();
+  await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
   return {
     fixture,
@@ -17,8 +17,8 @@ function createFooter() {
 }
 
 describe('footer', () => {
-  it('offers the four links, the plug-in state rightmost, each in a new window', () => {
-    const { element } = createFooter();
+  it('offers the four links, the plug-in state rightmost, each in a new window', async () => {
+    const { element } = await createFooter();
     const links = Array.from(element.querySelectorAll('a'));
     expect(
       links.map((a) => [a.textContent?.trim(), a.getAttribute('href'), a.target, a.rel]),
@@ -32,7 +32,7 @@ describe('footer', () => {
 
   // Socket events come from outside Angular: the dot redraws on its own, with no check forced.
   it('shows the dot red until the plug-in connects, green while connected', async () => {
-    const { fixture, socket, dot } = createFooter();
+    const { fixture, socket, dot } = await createFooter();
     expect(dot()).toBe('rgb(255, 0, 0)');
     socket.fire('connect');
     await fixture.whenStable();

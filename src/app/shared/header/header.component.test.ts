@@ -16,10 +16,13 @@ function createHeader() {
   const fixture = TestBed.createComponent(HeaderComponent);
   const store = TestBed.inject(ProjectService);
   const element = fixture.nativeElement as HTMLElement;
-  const shown = () => {
-    fixture.detectChanges();
+  const shown = async () => {
+    await fixture.whenStable();
+    const name = element.querySelector('[data-testid="header-project"]')!;
     return [
-      element.querySelector('[data-testid="header-project"]')!.textContent.trim(),
+      name.textContent.trim(),
+      // The whole name, for when its lines cut it short.
+      name.querySelector('[title]')?.getAttribute('title'),
       !!element.querySelector('[data-testid="header-unsaved"]'),
     ];
   };
@@ -32,21 +35,21 @@ describe('header', () => {
     TestBed.resetTestingModule();
   });
 
-  it('marks the stored project while it has unsaved changes, beside its name', () => {
+  it('marks the stored project while it has unsaved changes, beside its name', async () => {
     const { store, shown } = createHeader();
-    expect(shown()).toEqual(['Ruta', false]);
+    expect(await shown()).toEqual(['Ruta', 'Ruta', false]);
     // The editor changes the record in place and says so.
     store.edit(() => (store.projectSelected().message[0].string = 'Hola'));
-    expect(shown()).toEqual(['Ruta', true]);
+    expect(await shown()).toEqual(['Ruta', 'Ruta', true]);
     store.editProject(store.projectSelected());
-    expect(shown()).toEqual(['Ruta', false]);
+    expect(await shown()).toEqual(['Ruta', 'Ruta', false]);
   });
 
-  it('marks a new project once it holds typed text', () => {
+  it('marks a new project once it holds typed text', async () => {
     const { store, shown } = createHeader();
     const blank = store.blankProject();
-    expect(shown()).toEqual(['Nuevo proyecto', false]);
+    expect(await shown()).toEqual(['Nuevo proyecto', 'Nuevo proyecto', false]);
     store.edit(() => (blank.message[0].string = 'Hola'));
-    expect(shown()).toEqual(['Nuevo proyecto', true]);
+    expect(await shown()).toEqual(['Nuevo proyecto', 'Nuevo proyecto', true]);
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ProjectDrafts } from '../../core/project-drafts';
 import { ProjectService } from '../../core/project.service';
 import { IS_MOBILE_BUILD } from '../../links/build-flag';
@@ -18,4 +18,10 @@ export class HeaderComponent {
   /** Says once storage has refused to keep the edits. */
   readonly drafts = inject(ProjectDrafts);
   readonly draftsRefused = HEADER_MESSAGES.draftsRefused;
+  /** The stored project's name, or the words for a project not yet stored. */
+  readonly name = computed(() =>
+    this.projectService.editProjectServ()
+      ? this.projectService.projectSelected().name
+      : HEADER_MESSAGES.newProject,
+  );
 }

@@ -18,8 +18,22 @@ export const EDITING_MESSAGES = {
   /** The project time differs from some message times. */
   changeAllTimes: '¿Desea cambiar el tiempo de todos los mensajes?',
   deleteProject: '¿Desea eliminar el proyecto?',
+  /** "+" or the menu over a new project that holds typed text. */
+  discardNew: '¿Desea descartar el proyecto sin guardar?',
+  discard: 'Descartar',
+  cancel: 'Cancelar',
   /** Another tab saved the project after this one read it. */
   overwriteNewer: 'Este proyecto fue modificado en otra pestaña. ¿Desea sobrescribirlo?',
+  /** Another tab deleted the project shown, which had no edits: the screen moved on. */
+  deletedElsewhere: (name: string) => `El proyecto «${name}» fue eliminado en otra pestaña`,
+  /** Another tab deleted the project shown; its edits stay on screen. */
+  deletedElsewhereKept: (name: string) =>
+    `El proyecto «${name}» fue eliminado en otra pestaña; sus cambios siguen en pantalla`,
+  /** "Guardar" of a project another tab deleted. */
+  deletedElsewhereSave:
+    'Este proyecto fue eliminado en otra pestaña. ¿Desea guardarlo como un proyecto nuevo o descartar los cambios?',
+  storeAsNew: 'Guardar como nuevo',
+  discardEdits: 'Descartar cambios',
   /** The editor opened a project with its unsaved edits, kept from before. */
   draftRestored: (name: string) => `Se recuperaron los cambios sin guardar de «${name}»`,
   /** What the header calls a project not yet stored. */

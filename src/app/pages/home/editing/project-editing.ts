@@ -2,8 +2,9 @@ import { inject, Injectable } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { LS_PROJECT_SELECTED } from '../../../config/constants';
 import { NEW_PROJECT_ID } from '../../../core/project-drafts';
-import { ProjectService } from '../../../core/project.service';
+import { holdsTypedText, ProjectService } from '../../../core/project.service';
 import { DialogService } from '../../../core/dialog.service';
+import { CANCEL_BUTTON } from '../../../utils/dialog-kit';
 import { type MessageEntry, type Project, hasText } from '../../../../../panel-protocol/project';
 import { setItem } from '../../../utils/storage';
 import { EDITING_MESSAGES as T } from './editing.messages';
@@ -29,28 +30,57 @@ export class ProjectEditing {
 
   // Another tab's writes, while the screen lives.
   private storeChanges: Subscription | undefined;
+  // The project shown when the user was last told that another tab deleted it.
+  private toldDeleted: Project | null = null;
 
-  /** The screen's start: the project of the latest draft, else the first stored project, or a blank one. */
+  /**
+   * The screen's start: the first stored project, or a blank one; once the drafts are known, the
+   * project of the latest draft, unless something was typed meanwhile.
+   */
   start(): void {
+    const projects = this.projectService.projects();
+    if (projects.length) this.selectProject(projects[0]);
+    else this.projectService.blankProject();
+    this.storeChanges = this.projectService.changedElsewhere.subscribe(() => this.followOthers());
+    void this.projectService.ready.then(() => {
+      if (this.storeChanges && !this.storeChanges.closed) this.openLatestDraft();
+    });
+  }
+
+  private openLatestDraft(): void {
+    // Typed into meanwhile: that stays on screen, and the drafts in the menu.
+    if (this.projectService.selectedUnsaved()) return;
     const projects = this.projectService.projects();
     const draft = this.projectService.draftToOpen();
     const drafted = draft && projects.find((p) => p.id === draft.id);
     if (draft?.id === NEW_PROJECT_ID) this.showNewProject(draft.project);
     else if (drafted) this.openProject(drafted);
-    else if (projects.length) this.selectProject(projects[0]);
-    else this.projectService.blankProject();
-    if (draft && (draft.id === NEW_PROJECT_ID || drafted)) {
+    // A save made again at start brought the first project.
+    else if (!this.projectService.editProjectServ() && projects.length)
+      this.selectProject(projects[0]);
+    // A question or message up by then (one the phone's start shows) is not to be replaced.
+    if (draft && (draft.id === NEW_PROJECT_ID || drafted) && this.dialogs.popupKind() === 'none') {
       const name = drafted ? drafted.name : T.newProjectName;
       void this.dialogs.showToast(T.draftRestored(name), 'success');
     }
-    this.storeChanges = this.projectService.changedElsewhere.subscribe(() => {
-      // Deleted in another tab: show what a deletion here would show.
-      const list = this.projectService.projects();
-      const store = this.projectService;
-      if (!store.editProjectServ() || list.includes(store.projectSelected())) return;
-      if (list.length) this.selectProject(list[0]);
-      else this.projectService.blankProject();
-    });
+  }
+
+  // Another tab wrote. The project shown deleted there: without edits, what a deletion here shows;
+  // with edits, it stays on screen until its "Guardar" asks what to do. Either way, the user is told.
+  private followOthers(): void {
+    const store = this.projectService;
+    const shown = store.projectSelected();
+    if (!store.editProjectServ() || this.toldDeleted === shown) return;
+    const list = store.projects();
+    if (list.includes(shown) && !store.deletedElsewhere(shown)) return;
+    this.toldDeleted = shown;
+    if (list.includes(shown)) {
+      void this.dialogs.showToast(T.deletedElsewhereKept(shown.name), 'warning');
+      return;
+    }
+    if (list.length) this.selectProject(list[0]);
+    else store.blankProject();
+    void this.dialogs.showToast(T.deletedElsewhere(shown.name), 'warning');
   }
 
   /** The project time's field took a key: a cleared field is null until it is left. */
@@ -63,6 +93,26 @@ export class ProjectEditing {
   /** The screen's end. */
   stop(): void {
     this.storeChanges?.unsubscribe();
+  }
+
+  /** "+": a new blank project; over a new project that holds typed text, only once the user agrees. */
+  async newProject(): Promise<void> {
+    if (await this.mayLeaveNew()) this.projectService.blankProject();
+  }
+
+  /** The menu's entry: over a new project that holds typed text, only once the user agrees. */
+  async chooseProject(project: Project): Promise<void> {
+    if (await this.mayLeaveNew()) this.openProject(project);
+  }
+
+  // Leaving a new project drops it: with typed text in it, the user says so first.
+  private async mayLeaveNew(): Promise<boolean> {
+    const store = this.projectService;
+    if (store.editProjectServ() || !holdsTypedText(store.projectSelected())) return true;
+    const answer = await this.dialogs.confirmMessage(T.discardNew, T.discard, T.cancel);
+    if (answer.value !== true) return false;
+    store.discardNew();
+    return true;
   }
 
   /** The menu's choice: a stored project, with the edits its draft holds. */
@@ -120,7 +170,8 @@ export class ProjectEditing {
     this.projectService.edit(() => (project.name = name));
     const stored = this.projectService.saveProject(JSON.parse(JSON.stringify(project)) as Project);
     if (stored) this.selectProject(stored);
-    else void this.dialogs.showToast(T.createFailed, 'error');
+    // A refused write has said so itself.
+    else if (this.projectService.lastWriteOk) void this.dialogs.showToast(T.createFailed, 'error');
   }
 
   /** "Renombrar": a stored project's new name, checked as a save checks it, against the others. */
@@ -188,6 +239,7 @@ export class ProjectEditing {
     try {
       const project = this.projectService.projectSelected();
       if (!this.projectService.isUnsaved(project)) return;
+      if (this.projectService.deletedElsewhere(project)) return await this.saveDeleted(project);
       if (
         this.projectService.savedElsewhere(project) &&
         !(await this.confirm(T.overwriteNewer, T.yesAccent))
@@ -196,6 +248,25 @@ export class ProjectEditing {
       this.projectService.editProject(project);
     } catch (error) {
       console.error('[home] save changes', error);
+    }
+  }
+
+  // "Guardar" of a project another tab deleted: stored again as a new project, or its edits
+  // discarded; a dismissed question leaves it as it is.
+  private async saveDeleted(project: Project): Promise<void> {
+    const store = this.projectService;
+    const answer = await this.dialogs.confirmMessage(
+      T.deletedElsewhereSave,
+      T.storeAsNew,
+      T.discardEdits,
+    );
+    if (answer.value === true) {
+      const stored = store.storeAgain(project);
+      if (stored) this.selectProject(stored);
+    } else if (answer.dismiss === CANCEL_BUTTON) {
+      const next = store.dropDeleted(project);
+      if (next) this.selectProject(next);
+      else store.blankProject();
     }
   }
 

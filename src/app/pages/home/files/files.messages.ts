@@ -22,4 +22,5 @@ export const IMPORT_CHANGE_MESSAGES = {
     n === 1 ? '1 valor llevado a su rango' : `${n} valores llevados a su rango`,
   slotsArranged: 'mensajes reordenados según las reglas de la lista',
   originalStatic: 'mensaje estático original conservado',
+  nameCut: (limit: number) => `nombre recortado a ${limit} caracteres`,
 } as const;

@@ -48,7 +48,7 @@ export class ProjectFileOperations {
           : pickProjectFile(PROJECT_FILE_TYPE),
       store: (project) => this.projectService.duplicateProject(project),
       select: (project) => this.editing.selectProject(project),
-      showToast: (message, type) => this.dialogs.showToast(message, type),
+      showToast: (message, type, detail) => this.dialogs.showToast(message, type, detail),
       storedStatics: () => this.projectService.projects().map((p) => p.events[0]?.string),
       unlock: () => this.settings.unlockStaticMessage(),
       written: () => this.projectService.lastWriteOk,
@@ -60,6 +60,8 @@ export class ProjectFileOperations {
     const [deps, { PLATFORM_MESSAGES }] = await Promise.all([
       this.phoneFileDeps(),
       import('../../../platform/platform.messages'),
+      // After the toast of a draft restored at start, which would take this message's place.
+      this.projectService.ready,
     ]);
     if (deps.files.importLost())
       this.dialogs.messageSimple({ message: PLATFORM_MESSAGES.importLost });

@@ -10,6 +10,8 @@ import { buildFrameSet, type TransferHost } from '../send/transfer-sequencer';
 import { importChangesMessage, runProjectImport } from './project-import';
 
 const IMPORT_ERROR = [['Ocurrió un error al importar un proyecto', 'error']];
+/** The import's error with the line that names what is wrong. */
+const error = (detail: string) => [[...IMPORT_ERROR[0], detail]];
 const project = () => Object.assign(createBlankProject(), { id: 4, name: 'Ruta' });
 const file = (data: unknown, type = 'project') => JSON.stringify({ type, data });
 
@@ -140,10 +142,19 @@ describe('project import', () => {
         status: true,
         content: file({ ...project(), name: 5 }),
       });
-      expect([asked, toasts]).toEqual([0, IMPORT_ERROR]);
+      expect([asked, toasts]).toEqual([
+        0,
+        error('el nombre del proyecto es el número 5, no un texto'),
+      ]);
     });
   });
 
+  /** The project with members of one slot replaced (undefined drops one). */
+  const withSlot = (list: 'message' | 'events', index: number, members: object) => {
+    const data = project();
+    data[list][index] = { ...data[list][index], ...members };
+    return data;
+  };
   const noSlots = { ...project(), message: 'x' };
   const textSlot = project();
   Object.assign(textSlot.events[1], { string: 5 });
@@ -153,20 +164,76 @@ describe('project import', () => {
     ['a number', '5', []],
     ['a list', '[{"type":"project"}]', []],
     ['a text', '"project"', []],
-    ['an empty file', '', []],
-    ['the JSON text null', 'null', IMPORT_ERROR],
-    ['text that is not JSON', '{"type":"project",', IMPORT_ERROR],
-    ['a project file without data', '{"type":"project"}', IMPORT_ERROR],
-    ['a project whose lists are not slot lists', file(noSlots), IMPORT_ERROR],
-    ['a project with a slot text that is not text', file(textSlot), IMPORT_ERROR],
+    ['an empty file', '', error('El archivo está vacío')],
+    ['a file of blanks', ' \r\n', error('El archivo está vacío')],
+    ['the JSON text null', 'null', error('El archivo no contiene un proyecto')],
+    ['text that is not JSON', '{"type":"project",', error('El archivo no es un texto JSON')],
+    [
+      'a project file without data',
+      '{"type":"project"}',
+      error('El archivo no contiene un proyecto'),
+    ],
+    ['data that is a list', file([project()]), error('El archivo no contiene un proyecto')],
+    [
+      'a project whose lists are not slot lists',
+      file(noSlots),
+      error('los mensajes periódicos «x» no son una lista'),
+    ],
+    [
+      'a project with a slot text that is not text',
+      file(textSlot),
+      error('evento 1: el texto es el número 5, no un texto'),
+    ],
     [
       'eleven periodic slots',
       file({ ...project(), message: [...project().message, project().message[0]] }),
-      IMPORT_ERROR,
+      error('hay 11 mensajes periódicos y caben 10'),
     ],
-    ['a text time', file({ ...project(), hourMin: '10' }), IMPORT_ERROR],
-    ['a project without a name', file({ ...project(), name: undefined }), IMPORT_ERROR],
-    ['data that is a list', file([project()]), IMPORT_ERROR],
+    [
+      'a text time',
+      file({ ...project(), hourMin: '10' }),
+      error('el tiempo de la hora «10» no es un número de minutos'),
+    ],
+    [
+      'a project without a name',
+      file({ ...project(), name: undefined }),
+      error('falta el nombre del proyecto'),
+    ],
+    [
+      'a project without events',
+      file({ ...project(), events: undefined }),
+      error('faltan los mensajes por eventos'),
+    ],
+    [
+      'a speed in words',
+      file(withSlot('message', 0, { speed: 'rapido' })),
+      error('periódico 1: la velocidad «rapido» no es un número de 1 a 10'),
+    ],
+    [
+      'a long text repetition, quoted on one line and cut',
+      file(withSlot('events', 2, { repeat: 'muchas\nveces, tantas como se pueda' })),
+      error('evento 2: las repeticiones «muchas veces, tantas co…» no son un número de 1 a 10'),
+    ],
+    [
+      'a static message without status',
+      file(withSlot('events', 0, { status: undefined })),
+      error('mensaje estático: falta el estado'),
+    ],
+    [
+      'a slot that is no slot',
+      file({ ...project(), message: [null] }),
+      error('periódico 1 es nulo, no un mensaje'),
+    ],
+    [
+      'a font that is a list, a status that is a number',
+      file(withSlot('message', 4, { fontType: ['B'], status: 1 })),
+      error('periódico 5: el estado es el número 1, no verdadero o falso'),
+    ],
+    [
+      'an id of true',
+      file({ ...project(), id: true }),
+      error('el número del proyecto es verdadero, no un número entero'),
+    ],
   ])('of %s changes nothing', async (_, content, expectedToasts) => {
     const { stored, selected, toasts } = await importing({ status: true, content });
     expect(stored).toEqual([]);
@@ -177,6 +244,11 @@ describe('project import', () => {
   it.each([
     ['no reader result', undefined, IMPORT_ERROR],
     ['a failed phone read (no content)', { status: true }, []],
+    [
+      'a file that could not be read',
+      { status: true, unreadable: true },
+      error('No se pudo leer el archivo'),
+    ],
   ])('with %s stores nothing', async (_, result, expectedToasts) => {
     const { stored, toasts } = await importing(result);
     expect(stored).toEqual([]);
@@ -218,6 +290,11 @@ describe('project import', () => {
         'Se ajustó el proyecto importado: mensajes reordenados según las reglas de la lista',
       ],
       [
+        'a name of a megabyte',
+        (p) => (p.name = 'Ñ'.repeat(1 << 20)),
+        'Se ajustó el proyecto importado: nombre recortado a 100 caracteres',
+      ],
+      [
         'all three at once',
         (p) => {
           Object.assign(p.message[1], { string: 'y'.repeat(900), status: false, repeat: 40 });
@@ -249,6 +326,11 @@ describe('project import', () => {
         ['Tres', true],
         ['', true],
       ]);
+    });
+
+    it('a name of a megabyte is stored as its first 100 characters', async () => {
+      const { stored } = await importing(changed((p) => (p.name = `Ruta ${'x'.repeat(1 << 20)}`)));
+      expect(stored[0].name).toBe(`Ruta ${'x'.repeat(95)}`);
     });
 
     it('says nothing of it when the store could not write, so its error stays', async () => {

@@ -1,5 +1,4 @@
 import { provideHomeTesting } from '../../../testing/home-test-bed';
-import { ApplicationRef } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { NgbConfig, NgbModal } from '@ng-bootstrap/ng-bootstrap';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -60,10 +59,7 @@ describe('record dialog', () => {
   }
 
   async function settle(): Promise<void> {
-    fixture.detectChanges();
-    TestBed.inject(ApplicationRef).tick();
     await fixture.whenStable();
-    TestBed.inject(ApplicationRef).tick();
   }
 
   const windows = () => Array.from(document.querySelectorAll<HTMLElement>('ngb-modal-window'));

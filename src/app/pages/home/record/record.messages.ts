@@ -40,6 +40,8 @@ export const RECORD_TEXTS = {
 export const RECORD_MESSAGES = {
   open: 'Ver registro',
   title: 'Registro de la última transferencia',
+  /** The name of the scrolling body, for a screen reader. */
+  scrollRegion: 'Detalle del registro',
   none: 'No hay transferencias registradas',
   download: 'Descargar',
   close: 'Cerrar',

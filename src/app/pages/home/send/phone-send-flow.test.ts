@@ -49,7 +49,12 @@ class Dialogs {
     this.shown = entry;
   }
   showToast = (message: string, type: ToastType) => this.show(`${type}:${message}`);
-  showLoading = (message: string) => this.show(`loading:${message}`);
+  /** The wait's "Cancelar", while one is shown. */
+  cancel?: () => void;
+  showLoading = (message: string, _progress?: boolean, cancel?: { onCancel: () => void }) => {
+    this.cancel = cancel?.onCancel;
+    this.show(`loading:${message}`);
+  };
   setDialogText = (_selector: string, text: string) => void this.log.push(`line:${text}`);
   showProgressDialog = (message: string) => this.show(`progress:${message}`);
   changeProgress = (p: number) => void this.progress.push(p);
@@ -59,6 +64,12 @@ class Dialogs {
   };
   messageSimple = (args: { message: string }) => this.show(`message:${args.message}`);
   showSimple = (args: { msg: string }) => this.show(`simple:${args.msg}`);
+  /** How the next questions are answered: true for the confirm button. */
+  answers: boolean[] = [];
+  confirmMessage = (message: string, yes: string, no: string) => {
+    this.show(`question:${message}|${yes}|${no}`);
+    return Promise.resolve(this.answers.shift() ? { value: true } : {});
+  };
 }
 
 /** Modal dialogs that close with a result or are dismissed, as NgbModal's do. */
@@ -221,16 +232,42 @@ describe('PhoneSendFlow', () => {
   });
 
   describe('opening the dialog', () => {
-    it('with Bluetooth off shows "El Bluetooth no esta activado" and opens nothing', async () => {
+    const OFF = 'question:El Bluetooth no esta activado|Activar Bluetooth|Cancelar';
+    it.each([
+      ['"Cancelar"', false, true, [OFF]],
+      [
+        "Android's request refused",
+        true,
+        false,
+        [OFF, 'simple:No se activó el Bluetooth: sin él no se puede enviar al velocímetro'],
+      ],
+    ])(
+      'with Bluetooth off asks to turn it on and, after %s, opens nothing',
+      async (_, activate, userEnables, log) => {
+        const world = setUp();
+        world.client.serialPlugin.enabled = false;
+        world.client.serialPlugin.userEnables = userEnables;
+        world.dialogs.answers = [activate];
+        await world.openDialog();
+        expect(world.dialogs.log).toEqual(log);
+        expect(world.client.serialPlugin.enableRequests).toBe(activate ? 1 : 0);
+        expect(world.modals.opened).toBe(0);
+        expect(world.link.subEnableBluetooth).toBeUndefined();
+        expect(await world.discoveriesDuring(DISCOVERY_MS)).toBe(0);
+        // The frames built by "Enviar" stay for the next try.
+        expect(world.host.commandsProtocolSend()?.messages).toHaveLength(3);
+      },
+    );
+
+    it('with Bluetooth off and "Activar Bluetooth" allowed, opens the dialog and lists', async () => {
       const world = setUp();
       world.client.serialPlugin.enabled = false;
+      world.dialogs.answers = [true];
       await world.openDialog();
-      expect(world.dialogs.log).toEqual(['simple:El Bluetooth no esta activado']);
-      expect(world.modals.opened).toBe(0);
-      expect(world.link.subEnableBluetooth).toBeUndefined();
-      expect(await world.discoveriesDuring(DISCOVERY_MS)).toBe(0);
-      // The frames built by "Enviar" stay for the next try.
-      expect(world.host.commandsProtocolSend()?.messages).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(ANSWER_MS * 2);
+      expect(world.modals.opened).toBe(1);
+      expect(world.host.listDevicesBT()).toEqual(PAIRED);
+      expect(await world.discoveriesDuring(DISCOVERY_MS)).toBe(1);
     });
 
     it('lists nothing until the paired devices come, then adds what discovery found', async () => {
@@ -552,9 +589,19 @@ describe('PhoneSendFlow', () => {
     });
 
     it.each([
-      ['refused after the PIN', PIN_REFUSING, PAIRING_MS + CONNECT_MS],
-      ['not paired within the pairing deadline', PIN_SILENT, PAIRING_DEADLINE_MS],
-    ])('says pairing failed when %s', async (_, device, after) => {
+      [
+        'refused after the PIN',
+        PIN_REFUSING,
+        PAIRING_MS + CONNECT_MS,
+        'No fue posible vincular el velocímetro; revise el PIN e intente de nuevo',
+      ],
+      [
+        'not paired within the pairing deadline',
+        PIN_SILENT,
+        PAIRING_DEADLINE_MS,
+        'El velocímetro no respondió a la vinculación; verifique que esté encendido y cerca, e intente de nuevo',
+      ],
+    ])('says pairing failed when %s', async (_, device, after, message) => {
       const world = setUp({ pinPanelsNearby: true });
       await world.openDialog();
       await vi.advanceTimersByTimeAsync(DISCOVERY_MS);
@@ -562,11 +609,36 @@ describe('PhoneSendFlow', () => {
       await vi.advanceTimersByTimeAsync(after - 1);
       expect(world.dialogs.log.filter((e) => e.startsWith('error:'))).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
-      expect(world.dialogs.log.filter((e) => e.startsWith('error:'))).toEqual([
-        'error:No fue posible vincular el velocímetro; revise el PIN e intente de nuevo',
-      ]);
+      expect(world.dialogs.log.filter((e) => e.startsWith('error:'))).toEqual([`error:${message}`]);
       expect(world.host.isConnectedBT()).toBe(false);
     });
+
+    // A way out of every wait: the pairing a panel never answers, and a slow connect.
+    it.each([
+      ['the pairing wait', PIN_SILENT, PAIRING_DEADLINE_MS],
+      ['a slow connect', SLOW, SLOW_CONNECT_MS],
+    ])(
+      '"Cancelar" ends %s at once; its answer and its guard say nothing later',
+      async (_, device, lasts) => {
+        const world = setUp({ pinPanelsNearby: true });
+        await world.openDialog();
+        await vi.advanceTimersByTimeAsync(DISCOVERY_MS);
+        void world.flow.connectDeviceBT(device);
+        await vi.advanceTimersByTimeAsync(2000);
+        world.dialogs.log.length = 0;
+        world.dialogs.cancel!();
+        expect(world.dialogs.log).toEqual(['close']);
+        await vi.advanceTimersByTimeAsync(lasts + 1000);
+        expect(world.dialogs.log).toEqual(['close']);
+        expect(world.host.isConnectedBT()).toBe(false);
+        expect(world.client.serialPlugin.connectedDevice).toBeUndefined();
+        expect(world.modals.open_).toHaveLength(1);
+        // The list stays, and the next tap connects.
+        void world.flow.connectDeviceBT(PANEL);
+        await vi.advanceTimersByTimeAsync(CONNECT_MS + 1000);
+        expect(world.host.isConnectedBT()).toBe(true);
+      },
+    );
 
     it('keeps the 10000 ms guard for a paired panel', async () => {
       const world = setUp();
@@ -575,6 +647,60 @@ describe('PhoneSendFlow', () => {
       expect(world.dialogs.log).toEqual(['loading:Solicitando conexión...']);
       await vi.advanceTimersByTimeAsync(10000);
       expect(world.dialogs.shown).toBe('error:No fue posible conectar con el dispositivo');
+    });
+  });
+
+  describe('permissions refused', () => {
+    const P = 'android.permission.';
+
+    it('with nearby devices refused lists nothing new, starts no discovery, and lists by itself on return once allowed', async () => {
+      const world = setUp({ sdk: 34 });
+      world.client.android!.refuses.add(`${P}BLUETOOTH_CONNECT`);
+      await world.openDialog();
+      await vi.advanceTimersByTimeAsync(ANSWER_MS);
+      expect(world.link.refusal()?.kind).toBe('nearby');
+      expect(world.host.listDevicesBT()).toEqual([]);
+      expect(await world.discoveriesDuring(DISCOVERY_MS)).toBe(0);
+      // Allowed in the app's settings page, then back to the app.
+      world.client.android!.refuses.clear();
+      world.client.android!.granted.add(`${P}BLUETOOTH_CONNECT`);
+      world.flow.resumed();
+      await vi.advanceTimersByTimeAsync(ANSWER_MS * 2);
+      expect(world.link.refusal()).toBeUndefined();
+      expect(world.host.listDevicesBT()).toEqual(PAIRED);
+      expect(await world.discoveriesDuring(2 * DISCOVERY_MS)).toBeGreaterThan(0);
+    });
+
+    it('with location refused ends the search at once and keeps the paired list, with no loop of questions', async () => {
+      const world = setUp({ sdk: 34 });
+      world.client.android!.refuses.add(`${P}ACCESS_COARSE_LOCATION`);
+      // Android's permission dialog pauses the app and resumes it as it closes.
+      world.client.android!.onDialog = (open) => void (open || world.flow.resumed());
+      await world.openDialog();
+      await vi.advanceTimersByTimeAsync(ANSWER_MS * 4);
+      expect(world.link.refusal()?.kind).toBe('location');
+      expect(world.host.discoveringBT()).toBe(false);
+      expect(world.host.locationOffBT()).toBe(false);
+      expect(world.host.listDevicesBT()).toEqual(PAIRED);
+      const asked = world.client.android!.dialogs.length;
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(world.client.android!.dialogs.length).toBe(asked);
+      expect(world.client.serialPlugin.discoveries).toBe(0);
+    });
+
+    it('tells nothing more than the refusal when a connect is refused for nearby devices', async () => {
+      const world = setUp({ sdk: 34 });
+      await world.openDialog();
+      // Discovery runs: every permission was given; then SCAN is taken back in the settings.
+      await vi.advanceTimersByTimeAsync(ANSWER_MS);
+      world.client.android!.revoke(`${P}BLUETOOTH_SCAN`);
+      world.client.android!.refuses.add(`${P}BLUETOOTH_SCAN`);
+      world.dialogs.log.length = 0;
+      void world.flow.connectDeviceBT(PANEL);
+      await vi.advanceTimersByTimeAsync(ANSWER_MS * 4);
+      expect(world.link.refusal()?.kind).toBe('nearby');
+      expect(world.dialogs.log).toEqual(['loading:Solicitando conexión...', 'close']);
+      expect(world.host.isConnectedBT()).toBe(false);
     });
   });
 

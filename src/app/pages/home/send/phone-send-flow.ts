@@ -3,11 +3,12 @@ import { OPEN_SETTINGS } from '../../../platform/android.tokens';
 import { type Observable, type Subscription, take, timer } from 'rxjs';
 import { DialogService } from '../../../core/dialog.service';
 import { BluetoothService } from '../../../links/bluetooth.service';
+import { BLUETOOTH_SERIAL } from '../../../platform/bluetooth-serial.token';
 import { TRANSFER_RECORDER } from '../record/transfer-recorder.token';
 import { LastSend } from './last-send';
 import { PHONE_PAUSE_MS, TransferSequencer } from './transfer-sequencer';
 import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
-import { LOADING_EXTRA_SELECTOR, type ToastType } from '../../../utils/dialog-kit';
+import { LOADING_EXTRA_SELECTOR, type ToastType, type WaitCancel } from '../../../utils/dialog-kit';
 import { PLATFORM_MESSAGES } from '../../../platform/platform.messages';
 import { CONNECTION_TITLE_ID, SEND_MESSAGES } from './send.messages';
 
@@ -20,6 +21,9 @@ import { CONNECTION_TITLE_ID, SEND_MESSAGES } from './send.messages';
 // Discovery adds to the session's paired list rather than replacing it, so
 // that a run finding nothing (location services off) leaves the paired
 // panels listed; a device not yet bonded gets the longer pairing guard.
+// A refused permission ends the listing there (the dialog says which and
+// how to give it); coming back to the app with the dialog open lists again.
+// Bluetooth off offers Android's own request to turn it on.
 
 /** Period of the connection watch, ms. */
 export const WATCH_PERIOD_MS = 10000;
@@ -44,6 +48,10 @@ interface PhoneLink {
   connectGuard(device: BluetoothDevice): Observable<unknown>;
   /** Whether the last discovery found nothing where Android needs location services on. */
   locationMaybeOff(): boolean;
+  /** The permission refused for the last Bluetooth call, until one is granted. */
+  refusal(): unknown;
+  /** Android's own request to turn Bluetooth on; true once it is on. */
+  enableBluetooth(): Promise<boolean>;
 }
 
 /** The connection watch's clock: at once, then every 10000 ms, afresh for each subscription. */
@@ -58,11 +66,16 @@ export const MODAL_DIALOGS = new InjectionToken<ModalDialogs>('MODAL_DIALOGS');
 /** The dialogs of the phone flow. */
 interface PhoneDialogs {
   showToast(message: string, type: ToastType): unknown;
-  showLoading(message: string, progress?: boolean): void;
+  showLoading(message: string, progress?: boolean, cancel?: WaitCancel): void;
   setDialogText(selector: string, newContent: string): void;
   closeDialog(): void;
   messageSimple(args: { message: string }): void;
   showSimple(args: { msg: string }): unknown;
+  confirmMessage(
+    message: string,
+    successText: string,
+    cancelText: string,
+  ): Promise<{ value?: boolean }>;
 }
 
 /** An open modal dialog: `result` rejects when it is dismissed rather than closed. */
@@ -102,6 +115,8 @@ export function withDiscovered(
 export class PhoneSendFlow {
   private readonly bluetooth = inject(BluetoothService);
   private readonly link: PhoneLink = this.bluetooth;
+  /** The Bluetooth client itself, for giving up a connect in progress. */
+  private readonly client = inject(BLUETOOTH_SERIAL);
   private readonly dialogs: PhoneDialogs = inject(DialogService);
   private readonly modals = inject(MODAL_DIALOGS);
   /** Ticks at 0 ms and then every 10000 ms, afresh for each subscription. */
@@ -139,6 +154,10 @@ export class PhoneSendFlow {
   private watch: Subscription | undefined;
 
   private session = 0;
+  /** The session of the open connection dialog, 0 while none is open. */
+  private dialogSession = 0;
+  /** While the paired list is asked: Android's permission dialog pauses and resumes the app. */
+  private listing = false;
   private attempt = 0;
   /** The paired list of the open dialog. */
   private paired: BluetoothDevice[] = [];
@@ -176,11 +195,23 @@ export class PhoneSendFlow {
       .subscribe((enabled) => {
         this.link.subEnableBluetooth = undefined;
         if (!enabled) {
-          void this.dialogs.showSimple({ msg: SEND_MESSAGES.bluetoothOff });
+          void this.offerEnable(modal);
           return;
         }
         this.openDialog(modal);
       });
+  }
+
+  /** Bluetooth is off: Android's own request turns it on, then the devices are listed. */
+  private async offerEnable(modal: unknown): Promise<void> {
+    const answer = await this.dialogs.confirmMessage(
+      SEND_MESSAGES.bluetoothOff,
+      SEND_MESSAGES.enableBluetooth,
+      PLATFORM_MESSAGES.cancel,
+    );
+    if (!answer.value) return;
+    if (await this.link.enableBluetooth()) this.openDialog(modal);
+    else void this.dialogs.showSimple({ msg: SEND_MESSAGES.bluetoothNotEnabled });
   }
 
   /** One run of the discovery loop; the next starts at once while the session lasts. */
@@ -188,12 +219,14 @@ export class PhoneSendFlow {
     const session = this.session;
     this.discovering.set(true);
     const found = await this.link.searchDeviceUnpaired();
+    // A refusal ends the search at once; the dialog tells it.
+    const refused = this.link.refusal() !== undefined;
     if (session === this.session) {
       this.discovering.set(false);
-      this.locationOff.set(found.length === 0 && this.link.locationMaybeOff());
+      this.locationOff.set(!refused && found.length === 0 && this.link.locationMaybeOff());
     }
     this.devices.set(withDiscovered(this.paired, found));
-    if (this.searching() && session === this.session) void this.searchDeviceUnpaired();
+    if (!refused && this.searching() && session === this.session) void this.searchDeviceUnpaired();
   }
 
   /** A tap on a device: connect it under the guard, then start the transfer. */
@@ -205,10 +238,15 @@ export class PhoneSendFlow {
     // Android shows its pairing dialog over ours and waits for the user: say so, and wait longer.
     const pairing = this.link.needsPairing(device);
     const deadline = this.link.connectDeadline(device);
-    this.dialogs.showLoading(SEND_MESSAGES.requestingConnection, pairing);
+    // A way out of the wait, long while Android waits for the pairing.
+    this.dialogs.showLoading(SEND_MESSAGES.requestingConnection, pairing, {
+      text: PLATFORM_MESSAGES.cancel,
+      onCancel: () => this.cancelConnect(attempt),
+    });
     if (pairing)
       this.dialogs.setDialogText(LOADING_EXTRA_SELECTOR, PLATFORM_MESSAGES.pairingExpected);
-    const noConnection = pairing ? SEND_MESSAGES.pairingFailed : SEND_MESSAGES.noConnection;
+    // Out of time while pairing: the panel did not answer; nothing says the PIN was wrong.
+    const noConnection = pairing ? SEND_MESSAGES.pairingNoAnswer : SEND_MESSAGES.noConnection;
     this.guardFired.set(false);
     let guardFired = false;
     // A newer attempt takes the slot: the older one can no longer start anything.
@@ -237,7 +275,13 @@ export class PhoneSendFlow {
       // case, whichever of the two timers the platform ran first, not a refusal.
       const timedOut = Date.now() - startedAt >= deadline;
       if (timedOut) this.guardFired.set(true);
-      const message = timedOut || pairing ? noConnection : SEND_MESSAGES.refusedBT;
+      // A refused permission is told in the dialog itself.
+      if (!timedOut && this.link.refusal() !== undefined) return;
+      const message = timedOut
+        ? noConnection
+        : pairing
+          ? SEND_MESSAGES.pairingFailed
+          : SEND_MESSAGES.refusedBT;
       void this.dialogs.showToast(message, 'error');
       return;
     }
@@ -248,6 +292,16 @@ export class PhoneSendFlow {
       { hooks: { tellLost: (message) => this.disconnectDevice({ message }) } },
     );
     this.checkConnection();
+  }
+
+  /** "Cancelar" on the wait: the attempt ends, its answer is ignored, the list stays. */
+  private cancelConnect(attempt: number): void {
+    if (attempt !== this.attempt) return;
+    this.attempt++;
+    this.link.subTimerConnectedDevice?.unsubscribe();
+    this.link.subTimerConnectedDevice = undefined;
+    this.client.cancelConnect?.();
+    this.dialogs.closeDialog();
   }
 
   /** Starts the connection watch: a check at once, then every 10000 ms. */
@@ -262,10 +316,25 @@ export class PhoneSendFlow {
     }
   }
 
-  /** The app came back to the foreground: a running transfer's link is checked at once. */
+  /**
+   * The app came back to the foreground: a running transfer's link is checked at once, and an
+   * open dialog whose listing was refused lists again (the user may have allowed it meanwhile).
+   */
   resumed(): void {
     const watch = this.watch;
     if (watch) this.checkLink(watch);
+    else if (this.dialogSession !== 0 && !this.listing && this.link.refusal() !== undefined)
+      this.listAgain();
+  }
+
+  /** Lists the paired devices again and then discovers, in the open dialog. */
+  listAgain(): void {
+    if (this.dialogSession === 0) return;
+    const session = ++this.session;
+    this.dialogSession = session;
+    this.searching.set(true);
+    this.locationOff.set(false);
+    this.listPaired(session);
   }
 
   /** The disconnect step: stops the watch and discovery, disconnects and closes the dialogs. */
@@ -275,6 +344,7 @@ export class PhoneSendFlow {
     this.stopWatch();
     this.searching.set(false);
     this.session++;
+    this.dialogSession = 0;
     this.discovering.set(false);
     this.link.disConnectDevice();
     // The connection dialog's dismissal handler runs this step once more, without message.
@@ -291,6 +361,7 @@ export class PhoneSendFlow {
 
   private openDialog(modal: unknown): void {
     const session = ++this.session;
+    this.dialogSession = session;
     // Set at once, so that a tap or a close before the paired list arrives still ends discovery.
     this.searching.set(true);
     this.locationOff.set(false);
@@ -299,7 +370,15 @@ export class PhoneSendFlow {
       () => undefined,
       () => this.disconnectDevice(),
     );
+    this.listPaired(session);
+  }
+
+  private listPaired(session: number): void {
+    this.listing = true;
     void this.link.listPairedDevices().then((paired) => {
+      this.listing = false;
+      // Refused: nothing is listed anew; the last session's devices may still be tapped.
+      if (this.link.refusal() !== undefined) return;
       if (session === this.session) this.paired = paired;
       this.devices.set(paired);
       if (session !== this.session || !this.searching()) return;

@@ -46,6 +46,7 @@ function setUp(panel: (n: number, frame: string) => string | null = (_n, f) => a
     changeProgress: vi.fn(),
     closeDialog: vi.fn(),
     setDialogText: vi.fn(),
+    setProgressPhase: vi.fn((_phase: string) => undefined),
   };
   const last = new LastSend();
   const state = {
@@ -79,6 +80,14 @@ describe('a send on the pipeline, as the screens show it', () => {
       '.kit-progress-where',
       'Puerto: SIM1 · Velocímetro: ZOL-SIM1 — Mensajes 2 de 2',
     );
+    // The bar reads out each step, from the erase on.
+    expect(t.dialogs.setProgressPhase.mock.calls.map(([phase]) => phase)).toEqual([
+      'Borrado',
+      'Parámetros',
+      'Mensajes 1 de 2',
+      'Mensajes 2 de 2',
+      'Tiempos',
+    ]);
     expect(toasts(t)).toEqual([[SEND_MESSAGES.done, 'success']]);
     expect(t.last.outcome()?.kind).toBe('done');
     expect(t.close).toHaveBeenCalledTimes(1);

@@ -33,6 +33,8 @@ export interface SendDialogs {
   changeProgress(progress: number): void;
   closeDialog(): void;
   setDialogText?(selector: string, newContent: string): void;
+  /** Names the step under way in the bar's value text. */
+  setProgressPhase?(phase: string): void;
 }
 
 /** What a road adds to a send. */
@@ -99,6 +101,17 @@ export class PipelineSend {
       });
       return `${target}${named} — ${phase}`;
     };
+    // The bar reads out the step whose frame goes out, each once.
+    let readOutLast = '';
+    const readOut = () => {
+      if (shownPhase === 'Finish') return;
+      const step = SEND_OUTCOME_MESSAGES.where({
+        phase: shownPhase,
+        index,
+        messages: frames.messages.length,
+      });
+      if (step !== readOutLast) this.dialogs.setProgressPhase?.((readOutLast = step));
+    };
     const sent = runSend({
       port,
       frames,
@@ -111,8 +124,10 @@ export class PipelineSend {
         phase: (phase, at) => {
           shownPhase = phase;
           index = at;
-          if (phase !== 'Connecting' && phase !== 'Radio-Check')
+          if (phase !== 'Connecting' && phase !== 'Radio-Check') {
             this.dialogs.setDialogText?.(PROGRESS_WHERE_SELECTOR, where());
+            readOut();
+          }
         },
         checked: (name) => {
           panel = name ?? panel;
@@ -125,6 +140,7 @@ export class PipelineSend {
             where: where(),
             cancel: { text: SEND_OUTCOME_MESSAGES.cancel, onCancel: () => controller.abort() },
           });
+          readOut();
         },
         progress: (percent) => this.dialogs.changeProgress(percent),
         exchange: this.noticeOfSilence(port.link),

@@ -26,10 +26,15 @@ export const SEND_MESSAGES = {
   searching: 'Buscando dispositivos',
   noneFound: 'No se encontraron velocímetros',
   choosePort: 'Selecciona un puerto COM',
+  /** The connection dialog's button that sends to the port chosen with the keyboard. */
+  sendChosen: 'Enviar',
   chooseOption: 'Selecciona una opción',
   searchFailed: 'Ocurrio un error al buscar los dispositivos',
   // Phone
   bluetoothOff: 'El Bluetooth no esta activado',
+  /** Android's own request to turn Bluetooth on. */
+  enableBluetooth: 'Activar Bluetooth',
+  bluetoothNotEnabled: 'No se activó el Bluetooth: sin él no se puede enviar al velocímetro',
   requestingConnection: 'Solicitando conexión...',
   disconnected: 'Ocurrió una desconexión con el dispositivo',
   watchFailed: 'Ocurrió un error al consultar la conexión con el dispositivo',
@@ -40,6 +45,9 @@ export const SEND_MESSAGES = {
     'El editor está dentro de la página de otro sitio: por seguridad no envía al velocímetro. Ábralo en una pestaña propia',
   /** A connect that failed after Android asked to pair. */
   pairingFailed: 'No fue posible vincular el velocímetro; revise el PIN e intente de nuevo',
+  /** A pairing that ran out of time: the panel never answered. */
+  pairingNoAnswer:
+    'El velocímetro no respondió a la vinculación; verifique que esté encendido y cerca, e intente de nuevo',
   // Why nothing happens
   /** Under the port list while the host plug-in is not reachable. */
   pluginOff:

@@ -43,6 +43,8 @@ class Dialogs {
   showProgressDialog = (message: string, p = 0) =>
     this.events.push(`progress-dialog:${message}:${p}`);
   changeProgress = (p: number) => this.progress.push(p);
+  phases: string[] = [];
+  setProgressPhase = (phase: string) => this.phases.push(phase);
   closeDialog = () => this.events.push('close');
 }
 
@@ -102,6 +104,13 @@ describe.each([
         'DT',
       ]);
       expect(dialogs.events[0]).toBe('progress-dialog:Enviando Archivo:0');
+      // The bar reads out each step as its frame goes out.
+      expect(dialogs.phases).toEqual([
+        'Borrado',
+        'Parámetros',
+        ...Array.from({ length: count }, (_, i) => `Mensajes ${i + 1} de ${count}`),
+        'Tiempos',
+      ]);
       expect(dialogs.events.slice(-2)).toEqual(['disconnect', 'toast:Envío finalizado con éxito']);
       expect(dialogs.toasts).toEqual([['Envío finalizado con éxito', 'success']]);
     },

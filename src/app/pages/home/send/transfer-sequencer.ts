@@ -33,6 +33,8 @@ interface SequencerDialogs {
   showToast(message: string, type: ToastType): unknown;
   showProgressDialog(message: string, currentProgress?: number, extras?: ProgressExtras): void;
   changeProgress(progress: number): void;
+  /** Names the step under way in the bar's value text. */
+  setProgressPhase?(phase: string): void;
   closeDialog(): void;
   /** Fills a line of the open dialog. */
   setDialogText?(selector: string, newContent: string): void;

@@ -1,6 +1,5 @@
 import { provideHomeTesting } from '../../../testing/home-test-bed';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { ApplicationRef } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { NgbConfig, NgbModal } from '@ng-bootstrap/ng-bootstrap';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -54,10 +53,10 @@ describe('sending over a browser serial port', () => {
     fixture.componentInstance.store.projectSelected().message[0].string = TEXT;
   }
 
+  // The clock is fake: the redraws scheduled meanwhile run on it, then the screen is stable.
   async function settle(ms = 0): Promise<void> {
-    fixture.detectChanges();
     await vi.advanceTimersByTimeAsync(ms);
-    TestBed.inject(ApplicationRef).tick();
+    await fixture.whenStable();
   }
 
   const top = () => Array.from(document.querySelectorAll<HTMLElement>('ngb-modal-window')).at(-1);

@@ -1,5 +1,4 @@
 import { provideHomeTesting } from '../../../testing/home-test-bed';
-import { ApplicationRef } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { NgbConfig, NgbModal } from '@ng-bootstrap/ng-bootstrap';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -93,9 +92,7 @@ describe('HomeComponent slot notes', () => {
   }
 
   async function settle(): Promise<void> {
-    fixture.detectChanges();
     await fixture.whenStable();
-    TestBed.inject(ApplicationRef).tick();
   }
 
   const page = () => fixture.nativeElement as HTMLElement;
