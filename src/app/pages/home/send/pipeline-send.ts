@@ -2,6 +2,7 @@ import { type ExchangeObserver, MAX_NUMBER_ATTEMPS } from '../../../../../panel-
 import type { TransferNotes } from '../../../../../panel-protocol/records';
 import {
   mayHaveErased,
+  type OutcomeKind,
   runSend,
   SendInterrupted,
   type SendOutcome,
@@ -45,6 +46,12 @@ export interface RoadHooks {
   tellLost?(text: string): void;
   /** The send ended, whichever way. */
   ended?(outcome: SendOutcome): void;
+}
+
+/** Whether an end closes the progress before the port closes (the others close it after). */
+function closesFirst(kind: OutcomeKind, phase: SendPhase): boolean {
+  if (kind === 'link-lost' || kind === 'stopped') return true;
+  return (kind === 'refused' || kind === 'no-answer') && phase === 'Messages';
 }
 
 /** Runs the sends of one road, one at a time. */
@@ -144,6 +151,10 @@ export class PipelineSend {
         },
         progress: (percent) => this.dialogs.changeProgress(percent),
         exchange: this.noticeOfSilence(port.link),
+        // These ends close the bar before the port closes, as they always did.
+        ending: (kind) => {
+          if (closesFirst(kind, shownPhase)) this.dialogs.closeDialog();
+        },
       },
     }).then((outcome) => {
       if (this.controller === controller) this.controller = undefined;
@@ -163,14 +174,12 @@ export class PipelineSend {
         d.showToast(SEND_MESSAGES.done, 'success');
         break;
       case 'link-lost': {
-        d.closeDialog();
         const text = outcome.detail ?? SEND_MESSAGES.disconnected;
         if (hooks.tellLost) hooks.tellLost(text);
         else d.showToast(text, 'error');
         break;
       }
       case 'stopped':
-        d.closeDialog();
         d.showToast(
           mayHaveErased(outcome)
             ? SEND_OUTCOME_MESSAGES.cancelledErased
@@ -179,7 +188,7 @@ export class PipelineSend {
         );
         break;
       case 'interrupted':
-        // The screen is going away: nobody is left to tell.
+        // Whoever ended it tells the user, or the screen is going away.
         return;
       default:
         // A connect that failed was told by the road itself.
@@ -188,7 +197,7 @@ export class PipelineSend {
           d.showToast(SEND_MESSAGES.checkFailed, 'error');
           break;
         }
-        d.closeDialog();
+        if (outcome.phase !== 'Messages') d.closeDialog();
         d.showToast(SEND_MESSAGES.cancelled, 'error');
         if (outcome.phase === 'Messages') d.showToast(SEND_MESSAGES.cancelledMessages, 'error');
     }

@@ -1,9 +1,10 @@
 import { signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBlankProject, type Project } from '../../../../../panel-protocol/project';
-import { EXCHANGE_TIMEOUT_MS } from '../../../../../panel-protocol/exchange';
+import { Subject } from 'rxjs';
+import { EXCHANGE_TIMEOUT_MS, type RadioModuleLink } from '../../../../../panel-protocol/exchange';
 import { ackFor, type AnswerScript, FakeLink } from '../../../../../panel-protocol/testing';
-import type { ToastType } from '../../../utils/dialog-kit';
+import { LOADING_EXTRA_SELECTOR, type ToastType } from '../../../utils/dialog-kit';
 import {
   buildFrameSet,
   DESKTOP_PAUSE_MS,
@@ -229,7 +230,9 @@ describe('a transfer over a real exchange', () => {
   function world(answer: AnswerScript) {
     const dialogs = Object.assign(new Dialogs(), {
       lines: [] as string[],
-      setDialogText: (_: string, text: string) => void dialogs.lines.push(text),
+      setDialogText: (selector: string, text: string) => {
+        if (selector === LOADING_EXTRA_SELECTOR) dialogs.lines.push(text);
+      },
     });
     const host = new Host(dialogs);
     const link = new FakeLink({ answer });
@@ -277,8 +280,9 @@ describe('a transfer over a real exchange', () => {
       dialogs.progress,
     ];
     sequencer.stop();
-    await sequencer.whenEnded();
+    // The try on the wire may end first; nothing follows it.
     await vi.runAllTimersAsync();
+    await sequencer.whenEnded();
     expect(link.writes).toHaveLength(writes);
     expect(dialogs.events).toHaveLength(events);
     expect(dialogs.progress).toEqual(progress);
@@ -302,5 +306,29 @@ describe('transfer sequencer, a lost link', () => {
       'toast:Se perdió la conexión con el plugin',
     ]);
     expect(dialogs.toasts).toEqual([['Se perdió la conexión con el plugin', 'error']]);
+  });
+});
+
+describe('transfer sequencer, the radio module check', () => {
+  it('a silent module ends the send before any frame: the disconnect step, then its error', async () => {
+    const { dialogs, host, link, sequencer } = setUp(1, DESKTOP_PAUSE_MS);
+    const radio: RadioModuleLink = {
+      missingData: '',
+      subsPlugin: undefined,
+      timePrueba: undefined,
+      timevalidateName: undefined,
+      responseCommand: new Subject<string>(),
+      deleteBuffer: () => undefined,
+      sendCommand: () => undefined,
+    };
+    const sent = sequencer.start(
+      { via: 'port', address: 'COM1', panel: null },
+      { settles: true, radio },
+    );
+    await vi.runAllTimersAsync();
+    expect(await sent).toMatchObject({ kind: 'no-answer', phase: 'Radio-Check', holds: 'nothing' });
+    expect(link.sent).toEqual([]);
+    expect(host.disconnects).toBe(1);
+    expect(dialogs.events).toEqual(['disconnect', 'toast:Error en la conexion']);
   });
 });
