@@ -220,7 +220,7 @@ test('"Cancelar" stops the send after the exchange under way and the outcome sta
   expect(taken).toBeLessThanOrEqual(3);
   // Nothing more reaches the panel, and the outcome is still there when the toast has long gone.
   await page.clock.fastForward(10_000);
-  expect((await plugin.panels()).SIM1.framesReceived).toBe(taken);
+  expect((await plugin.panels())['SIM1'].framesReceived).toBe(taken);
   await expect(toast(page)).toHaveCount(0);
   // Both where the user is (the connection dialog) and on the screen under it.
   await expect(outcome(page)).toHaveCount(2);
