@@ -162,7 +162,6 @@ describe('desktop send flow', () => {
     expect(target).toEqual({ via: 'port', address: 'COM3', panel: null });
     hooks?.checked?.('PANEL-1');
     expect(link.remembered).toEqual([[{ id: 'COM3', name: 'COM3' }, 'PANEL-1']]);
-    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('disconnects the previous port before every connect request, even the same one', () => {

@@ -47,15 +47,11 @@ const two = (n: number) => String(n).padStart(2, '0');
           <div data-testid="send-outcome-words">{{ texts.outcome }}: {{ v.words }}</div>
         </div>
         @if (recordButton()) {
-          <button
-            type="button"
-            class="btn btn-sm btn-outline-secondary"
-            (click)="openRecord.emit()"
-          >
+          <button type="button" class="btn btn-sm btn-outline-dark" (click)="openRecord.emit()">
             {{ texts.record }}
           </button>
         }
-        <button type="button" class="btn btn-sm btn-outline-secondary" (click)="last.dismiss()">
+        <button type="button" class="btn btn-sm btn-outline-dark" (click)="last.dismiss()">
           {{ texts.dismiss }}
         </button>
       </div>
