@@ -209,6 +209,7 @@ test('"Cancelar" stops the send after the exchange under way and the outcome sta
   await dialog(page).locator('select').selectOption('SIM1');
   const where = page.locator('.kit-progress-where');
   await expect(where).toContainText('Parámetros', { timeout: 20_000 });
+  await page.screenshot({ path: 'test-results/browser/send-progress-1280.png' });
   const stop = page.locator('.swal2-popup').getByRole('button', { name: 'Cancelar' });
   await stop.focus();
   await page.keyboard.press('Enter');
