@@ -61,6 +61,8 @@ export class ProjectService {
   private readonly selected = signal<Project>(createBlankProject());
   private readonly stored = signal(false);
   private readonly marks = signal(0);
+  // Counts the writes of the list: what storage holds changed, not what the records hold.
+  private readonly writes = signal(0);
   /** The project the editor shows and the header names. */
   readonly projectSelected = this.selected.asReadonly();
   /** True while `projectSelected` is a stored project. */
@@ -73,33 +75,54 @@ export class ProjectService {
    * What tells apart stored projects of one name (as the name check compares them): when each was
    * last saved, or its number when no save of it is known. Projects of a name of their own have none.
    */
-  readonly twinNotes = computed(() => {
-    this.marks();
-    const byName = new Map<string, Project[]>();
-    for (const project of this.projects()) {
-      const key = String(project.name).trim().toLowerCase();
-      byName.set(key, [...(byName.get(key) ?? []), project]);
-    }
-    const stamps = readStamps(this.stampsText);
-    const notes = new Map<Project, string>();
-    for (const twins of byName.values()) {
-      if (twins.length < 2) continue;
-      const labels = twins.map((project) => {
-        const stamp = this.storedTexts.has(project.id) ? stamps[project.id] : undefined;
-        return stamp ? PROJECT_MESSAGES.savedAt(stamp) : PROJECT_MESSAGES.numbered(project.id);
-      });
-      // Saved within one second: the number tells them apart.
-      twins.forEach((project, i) => {
-        const shared = labels.indexOf(labels[i]) !== labels.lastIndexOf(labels[i]);
-        const number = PROJECT_MESSAGES.numbered(project.id);
-        notes.set(project, shared && labels[i] !== number ? `${labels[i]}, ${number}` : labels[i]);
-      });
-    }
-    return notes;
-  });
+  readonly twinNotes = computed(
+    () => {
+      // The stamps change with every write, here or in another tab.
+      this.marks();
+      this.writes();
+      const groups = this.twins();
+      const notes = new Map<Project, string>();
+      if (!groups.length) return notes;
+      const stamps = readStamps(this.stampsText);
+      for (const twins of groups) {
+        const labels = twins.map((project) => {
+          const stamp = this.storedTexts.has(project.id) ? stamps[project.id] : undefined;
+          return stamp ? PROJECT_MESSAGES.savedAt(stamp) : PROJECT_MESSAGES.numbered(project.id);
+        });
+        // Saved within one second: the number tells them apart.
+        twins.forEach((project, i) => {
+          const shared = labels.indexOf(labels[i]) !== labels.lastIndexOf(labels[i]);
+          const number = PROJECT_MESSAGES.numbered(project.id);
+          notes.set(
+            project,
+            shared && labels[i] !== number ? `${labels[i]}, ${number}` : labels[i],
+          );
+        });
+      }
+      return notes;
+    },
+    // A save of a project without a twin leaves the menu's notes, and so its rows, as they were.
+    { equal: sameNotes },
+  );
+  // The stored projects that share a name, as the name check compares names.
+  private readonly twins = computed(
+    () => {
+      this.marks();
+      const byName = new Map<string, Project[]>();
+      for (const project of this.projects()) {
+        const key = String(project.name).trim().toLowerCase();
+        const group = byName.get(key);
+        if (group) group.push(project);
+        else byName.set(key, [project]);
+      }
+      return [...byName.values()].filter((group) => group.length > 1);
+    },
+    { equal: (a, b) => a.length === b.length && a.every((group, i) => sameList(group, b[i])) },
+  );
   /** True while the project shown has changes that storage does not hold. */
   readonly selectedUnsaved = computed(() => {
     this.marks();
+    this.writes();
     return this.isUnsaved(this.selected());
   });
 
@@ -316,13 +339,23 @@ export class ProjectService {
   /** Writes this record as the stored project of its id; nothing when no project in the list has it. */
   editProject(project: Project): Project {
     if (!this.projects().some((p) => p.id === project.id)) return project;
-    this.write(project.id, project, (list) => {
-      const index = list.findIndex((p) => p.id === project.id);
-      // Deleted meanwhile in another tab: the save stores it again.
-      if (index < 0) list.push(project);
-      else list[index] = project;
-    });
-    if (this.lastWriteOk) this.drafts.clearSaved(project.id);
+    const inPlace = this.projects().includes(project);
+    this.write(
+      project.id,
+      project,
+      (list) => {
+        const index = list.findIndex((p) => p.id === project.id);
+        // Deleted meanwhile in another tab: the save stores it again.
+        if (index < 0) list.push(project);
+        else list[index] = project;
+      },
+      inPlace,
+    );
+    if (this.lastWriteOk) {
+      // Its draft goes once, and only if no other tab has written it since.
+      this.draftedHere.delete(project.id);
+      this.drafts.clearSaved(project.id);
+    }
     this.report(PROJECT_MESSAGES.changesSaved);
     return project;
   }
@@ -425,13 +458,18 @@ export class ProjectService {
   /**
    * Stores one change, the project `id` written (`project`) or removed (null), with that
    * project's new stamp: the list storage holds with that one text changed, written once.
-   * Only once storage took it does the list in memory take the change (`change`).
+   * Only once storage took it does the list in memory take the change (`change`). `inPlace`:
+   * the records hold what they held and only storage changes (a stored project's save), so
+   * nothing drawn from their content has to be worked out again.
    */
-  private write(id: number, project: Project | null, change: (list: Project[]) => void): void {
+  private write(
+    id: number,
+    project: Project | null,
+    change: (list: Project[]) => void,
+    inPlace = false,
+  ): void {
     if (!this.storageCurrent()) this.takeStored();
-    const texts = new Map(this.storedTexts);
-    if (project) texts.set(id, JSON.stringify(project));
-    else texts.delete(id);
+    const text = project && JSON.stringify(project);
     const stamps = readStamps(this.stampsText);
     const stamp = Math.max(Date.now(), (stamps[id] ?? 0) + 1);
     stamps[id] = stamp;
@@ -441,9 +479,11 @@ export class ProjectService {
     this.lastWriteOk =
       (this.storedComplete || this.keepUnreadable()) &&
       setRawItem(LS_PROJECT_SAVED, stampsText) &&
-      setRawItem(LS_PROJECT, `[${[...texts.values()].join(',')}]`);
+      setRawItem(LS_PROJECT, listText(this.storedTexts, id, text));
     if (this.lastWriteOk) {
-      this.storedTexts = texts;
+      // In place: a text replaced keeps its place in the order, a new one goes last.
+      if (text === null) this.storedTexts.delete(id);
+      else this.storedTexts.set(id, text);
       this.stampsText = stampsText;
       this.storedComplete = true;
       const before = this.projects();
@@ -454,13 +494,14 @@ export class ProjectService {
         this.projects.set(list);
       this.baseStamps.set(id, stamp);
       this.storageFull.set(null);
-      void this.journal.note(id, stamp, project);
+      void this.journal.note(id, stamp, text);
     } else {
       if (stampsBefore !== null && getRawItem(LS_PROJECT_SAVED) !== stampsBefore)
         setRawItem(LS_PROJECT_SAVED, stampsBefore);
       this.storageFull.set(lastRefusalWasFull() ? storageUse() : null);
     }
-    this.edited();
+    this.writes.update((n) => n + 1);
+    if (!inPlace) this.edited();
   }
 
   // What could not be read is copied under a key of its own before a write replaces it.
@@ -587,8 +628,35 @@ function readStamps(text: string | null): Record<number, number> {
   return stamps;
 }
 
+function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
+function sameNotes(a: Map<Project, string>, b: Map<Project, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [project, note] of a) if (b.get(project) !== note) return false;
+  return true;
+}
+
 function stampsOf(projects: Project[], stamps: Record<number, number>): Map<number, number> {
   return new Map(projects.map((p) => [p.id, stamps[p.id] ?? 0]));
+}
+
+/**
+ * The stored list's JSON text, made of its projects' texts with `id`'s text put in (last when new)
+ * or, when null, left out. The brackets go onto the first and last texts, so that the list's text
+ * is made in one piece and not copied once more to add them.
+ */
+function listText(texts: Map<number, string>, id: number, text: string | null): string {
+  const parts: string[] = [];
+  for (const [key, stored] of texts)
+    if (key !== id) parts.push(stored);
+    else if (text !== null) parts.push(text);
+  if (text !== null && !texts.has(id)) parts.push(text);
+  if (!parts.length) return '[]';
+  parts[0] = `[${parts[0]}`;
+  parts[parts.length - 1] += ']';
+  return parts.join(',');
 }
 
 function textsById(projects: Project[]): Map<number, string> {
