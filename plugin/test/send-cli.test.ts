@@ -82,7 +82,7 @@ async function withPanels(
 }
 
 describe('ports', () => {
-  // A real port without a radio module takes the check's whole 35 s guard.
+  // A real port without a radio module takes about 13 s: the settle, the pause, one listen.
   it(
     'lists the ports, and with --probe asks each radio module its name',
     { timeout: 60_000 },

@@ -4,6 +4,7 @@
 import { Subject, type Subscription } from 'rxjs';
 import type { WireFrame } from '../../../contracts/plugin-events';
 import {
+  type CheckNotes,
   type PanelLink,
   PanelLinkBase,
   type RadioModuleLink,
@@ -23,6 +24,7 @@ export class PortLink extends PanelLinkBase implements PanelLink, RadioModuleLin
   timePrueba: Timer | undefined;
   timevalidateName: Timer | undefined;
   checkNotice: ((attempt: number, tries: number) => void) | undefined;
+  checkNotes: CheckNotes | undefined;
   declare subsPlugin: Subscription | undefined;
   private connection: PortConnection | undefined;
   private gone = false;

@@ -2,7 +2,7 @@
 // product, maker, serial number); `--probe` also asks the radio module of every port that opens
 // for its name, with the radio module check's AT dialogue. Nothing is written to a panel.
 import { parseArgs } from 'node:util';
-import { CONFIG_CLOSE, validatePanel } from '../../../panel-protocol/exchange';
+import { validatePanel } from '../../../panel-protocol/exchange';
 import { TIMING } from '../../../panel-protocol/timing';
 import type { ConnectionEvents, PortConnection } from '../connection';
 import { Logger } from '../log';
@@ -44,36 +44,50 @@ export async function probePort(
   } catch (error) {
     return { ok: false, panel: null, message: openFailure(path, error).message };
   }
-  const stopped = new Promise<null>((resolve) =>
-    signal.addEventListener('abort', () => resolve(null), { once: true }),
+  // Ends the settle or the check at once, the check as its guard would: "ITCONFIG1", then failed.
+  const cut = new AbortController();
+  const end = () => cut.abort();
+  const ended = new Promise<void>((resolve) =>
+    cut.signal.addEventListener('abort', () => resolve(), { once: true }),
   );
-  const lost = new Promise<null>((resolve) => link.lost.subscribe(() => resolve(null)));
+  signal.addEventListener('abort', end, { once: true });
+  if (signal.aborted) end();
+  let lost = false;
+  link.lost.subscribe(() => {
+    lost = true;
+    end();
+  });
+  // A listen that went unanswered halts the check for good (no further try is made); only its
+  // guard would end it, 35 s after its start, so the probe of a silent port ends here instead.
+  link.checkNotes = {
+    command: () => undefined,
+    attemptStarted: () => undefined,
+    received: () => undefined,
+    attemptEnded: (outcome) => void (outcome === 'timeout' && end()),
+  };
   try {
-    await Promise.race([sleep(TIMING.settleMs), stopped, lost]);
-    if (signal.aborted) return { ok: false, panel: null, message: 'interrupted' };
-    const checked = await Promise.race([
-      validatePanel(link).then(
-        (name) => ({ ok: true as const, name: name ?? null }),
-        () => ({ ok: false as const }),
-      ),
-      stopped,
-      lost,
-    ]);
-    if (checked === null) {
-      if (signal.aborted) link.sendCommand(CONFIG_CLOSE);
+    await Promise.race([sleep(TIMING.settleMs), ended]);
+    const name = cut.signal.aborted
+      ? null
+      : await validatePanel(link, { signal: cut.signal }).then(
+          (found) => ({ found: found ?? null }),
+          () => null,
+        );
+    if (signal.aborted || lost) {
       return {
         ok: false,
         panel: null,
         message: signal.aborted ? 'interrupted' : 'the port closed',
       };
     }
-    if (!checked.ok) return { ok: false, panel: null, message: 'no radio module answered' };
+    if (name === null) return { ok: false, panel: null, message: 'no radio module answered' };
     return {
       ok: true,
-      panel: checked.name,
-      message: checked.name === null ? 'a radio module without a name' : 'a radio module',
+      panel: name.found,
+      message: name.found === null ? 'a radio module without a name' : 'a radio module',
     };
   } finally {
+    signal.removeEventListener('abort', end);
     await link.close();
   }
 }

@@ -36,17 +36,35 @@ const MESSAGE_ID = 'kit-message';
 /** Selector of the bold extra line of a loading dialog. */
 export const LOADING_EXTRA_SELECTOR = '.kit-loading-extra';
 
+/** Fetches the kit's code. */
+export type DialogKitLoader = () => Promise<{ default: Swal }>;
+
+const fetchKit: DialogKitLoader = () => import('sweetalert2/dist/sweetalert2.esm.all.js');
+
 let swal: Swal | undefined;
 // Held in a record: SweetAlert2's class is itself a thenable, so a promise can't resolve to it.
 let loading: Promise<{ kit: Swal }> | undefined;
 
+/** The kit's load under way, or a new one; a load that failed is tried again. */
+function loadKit(load: DialogKitLoader): Promise<{ kit: Swal }> {
+  loading ??= load().then(
+    (m) => {
+      keepPageVisibility();
+      return { kit: (swal = m.default) };
+    },
+    (error: unknown) => {
+      // The chunk could not be fetched (a bad line, offline before the worker kept it): the
+      // dialogs asked meanwhile fail, and the next one fetches it again.
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
 /** Starts loading the kit ahead of its first use. */
-export function preloadDialogKit(): Promise<void> {
-  loading ??= import('sweetalert2/dist/sweetalert2.esm.all.js').then((m) => {
-    keepPageVisibility();
-    return { kit: (swal = m.default) };
-  });
-  return loading.then(() => undefined);
+export function preloadDialogKit(load: DialogKitLoader = fetchKit): Promise<void> {
+  return loadKit(load).then(() => undefined);
 }
 
 /** Whether a kit dialog that hides the page from screen readers is up (a toast does not). */
@@ -175,8 +193,7 @@ function open(kit: Swal, options: SweetAlertOptions, busy = false): ReturnType<S
 
 function withKit<T>(run: (kit: Swal) => T | PromiseLike<T>): Promise<T> {
   if (swal) return Promise.resolve(run(swal));
-  void preloadDialogKit();
-  return loading!.then(({ kit }) => run(kit));
+  return loadKit(fetchKit).then(({ kit }) => run(kit));
 }
 
 function toResult<T>(result: SweetAlertResult<T>): DialogResult<T> {

@@ -17,17 +17,22 @@ import { storedRecords } from './stored-records';
 import { TRANSFER_RECORDER } from './transfer-recorder.token';
 import { RecordDialogComponent } from './record-dialog.component';
 
-/** A transfer whose erase frame was answered "B", then refused. */
+/** The recorder's clock: the record's times are what the test makes them, never the real clock's. */
+let clock = 0;
+
+/** A transfer whose erase frame was answered "B" after 40 ms, then refused after 60 ms, 1 s later. */
 function refusedErase(recorder: TransferRecorder): void {
   recorder.begin({ via: 'port', address: 'COM3', panel: 'ZOL-SIM1' });
   recorder.frame('Erase-Memory', null);
-  for (const [answer, outcome] of [
-    ['P009EMB4E', 'retry'],
-    ['\u0000P009EMX57\r\n', 'refused'],
+  for (const [answer, outcome, ms] of [
+    ['P009EMB4E', 'retry', 40],
+    ['\u0000P009EMX57\r\n', 'refused', 60],
   ] as const) {
     recorder.attemptStarted('P008EM60');
+    clock += ms;
     recorder.received(answer);
     recorder.attemptEnded(outcome);
+    clock += 1000;
   }
   recorder.end(false);
 }
@@ -81,7 +86,8 @@ describe('record dialog', () => {
 
   beforeEach(() => {
     localStorage.clear();
-    recorder = new TransferRecorder(storedRecords());
+    clock = Date.UTC(2026, 11, 23, 15, 14, 13);
+    recorder = new TransferRecorder(storedRecords(), () => clock);
     phone = new MemoryPhoneFiles();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
@@ -121,7 +127,7 @@ describe('record dialog', () => {
     ]);
     expect(cells('.record-summary dd').slice(0, 7)).toEqual([
       'Se ha cancelado el envío',
-      '0,0 s',
+      '2,1 s',
       '2',
       'Erase-Memory',
       '\\x00P009EMX57\\r\\n',
@@ -131,11 +137,11 @@ describe('record dialog', () => {
     expect([cells('.frame-label'), cells('.frame-sent')]).toEqual([['Erase-Memory'], ['P008EM60']]);
     expect(top().querySelector('tbody')?.classList.contains('failed')).toBe(true);
     const rows = Array.from(top().querySelectorAll<HTMLTableRowElement>('.attempt-row'), (row) =>
-      Array.from(row.cells, (cell) => cell.textContent?.trim()),
+      Array.from(row.cells, (cell) => cell.textContent?.trim().replace(/\s+/g, ' ')),
     );
-    expect(rows.map(([attempt, , outcome, answer]) => [attempt, outcome, answer])).toEqual([
-      ['1', 'Reintento', 'P009EMB4E'],
-      ['2', 'Rechazada', '\\x00P009EMX57\\r\\n'],
+    expect(rows).toEqual([
+      ['1', '+0,000 s 0,040 s', 'Reintento', 'P009EMB4E'],
+      ['2', '+1,040 s 0,060 s', 'Rechazada', '\\x00P009EMX57\\r\\n'],
     ]);
     button(top(), 'Cerrar')!.click();
     await settle();
