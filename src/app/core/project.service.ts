@@ -77,14 +77,17 @@ export class ProjectService {
    */
   readonly twinNotes = computed(
     () => {
-      // The stamps change with every write, here or in another tab.
       this.marks();
       this.writes();
-      const groups = this.twins();
-      const notes = new Map<Project, string>();
-      if (!groups.length) return notes;
+      const byName = new Map<string, Project[]>();
+      for (const project of this.projects()) {
+        const key = String(project.name).trim().toLowerCase();
+        byName.set(key, [...(byName.get(key) ?? []), project]);
+      }
       const stamps = readStamps(this.stampsText);
-      for (const twins of groups) {
+      const notes = new Map<Project, string>();
+      for (const twins of byName.values()) {
+        if (twins.length < 2) continue;
         const labels = twins.map((project) => {
           const stamp = this.storedTexts.has(project.id) ? stamps[project.id] : undefined;
           return stamp ? PROJECT_MESSAGES.savedAt(stamp) : PROJECT_MESSAGES.numbered(project.id);
@@ -101,23 +104,8 @@ export class ProjectService {
       }
       return notes;
     },
-    // A save of a project without a twin leaves the menu's notes, and so its rows, as they were.
-    { equal: sameNotes },
-  );
-  // The stored projects that share a name, as the name check compares names.
-  private readonly twins = computed(
-    () => {
-      this.marks();
-      const byName = new Map<string, Project[]>();
-      for (const project of this.projects()) {
-        const key = String(project.name).trim().toLowerCase();
-        const group = byName.get(key);
-        if (group) group.push(project);
-        else byName.set(key, [project]);
-      }
-      return [...byName.values()].filter((group) => group.length > 1);
-    },
-    { equal: (a, b) => a.length === b.length && a.every((group, i) => sameList(group, b[i])) },
+    // The same notes after a save of a project without a twin: the menu has nothing to redraw.
+    { equal: (a, b) => a.size === b.size && [...a].every(([p, note]) => b.get(p) === note) },
   );
   /** True while the project shown has changes that storage does not hold. */
   readonly selectedUnsaved = computed(() => {
@@ -469,7 +457,10 @@ export class ProjectService {
     inPlace = false,
   ): void {
     if (!this.storageCurrent()) this.takeStored();
+    const texts = new Map(this.storedTexts);
     const text = project && JSON.stringify(project);
+    if (text) texts.set(id, text);
+    else texts.delete(id);
     const stamps = readStamps(this.stampsText);
     const stamp = Math.max(Date.now(), (stamps[id] ?? 0) + 1);
     stamps[id] = stamp;
@@ -479,11 +470,9 @@ export class ProjectService {
     this.lastWriteOk =
       (this.storedComplete || this.keepUnreadable()) &&
       setRawItem(LS_PROJECT_SAVED, stampsText) &&
-      setRawItem(LS_PROJECT, listText(this.storedTexts, id, text));
+      setRawItem(LS_PROJECT, listText([...texts.values()]));
     if (this.lastWriteOk) {
-      // In place: a text replaced keeps its place in the order, a new one goes last.
-      if (text === null) this.storedTexts.delete(id);
-      else this.storedTexts.set(id, text);
+      this.storedTexts = texts;
       this.stampsText = stampsText;
       this.storedComplete = true;
       const before = this.projects();
@@ -628,31 +617,15 @@ function readStamps(text: string | null): Record<number, number> {
   return stamps;
 }
 
-function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((item, i) => item === b[i]);
-}
-
-function sameNotes(a: Map<Project, string>, b: Map<Project, string>): boolean {
-  if (a.size !== b.size) return false;
-  for (const [project, note] of a) if (b.get(project) !== note) return false;
-  return true;
-}
-
 function stampsOf(projects: Project[], stamps: Record<number, number>): Map<number, number> {
   return new Map(projects.map((p) => [p.id, stamps[p.id] ?? 0]));
 }
 
 /**
- * The stored list's JSON text, made of its projects' texts with `id`'s text put in (last when new)
- * or, when null, left out. The brackets go onto the first and last texts, so that the list's text
- * is made in one piece and not copied once more to add them.
+ * The JSON text of a list from its members' texts. The brackets go onto the first and last
+ * texts, so that the list's megabyte is made in one piece and not copied once more to add them.
  */
-function listText(texts: Map<number, string>, id: number, text: string | null): string {
-  const parts: string[] = [];
-  for (const [key, stored] of texts)
-    if (key !== id) parts.push(stored);
-    else if (text !== null) parts.push(text);
-  if (text !== null && !texts.has(id)) parts.push(text);
+function listText(parts: string[]): string {
   if (!parts.length) return '[]';
   parts[0] = `[${parts[0]}`;
   parts[parts.length - 1] += ']';
