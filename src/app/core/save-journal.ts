@@ -19,7 +19,7 @@ export class SaveJournal {
   // One after another, in the order of the saves.
   private writing: Promise<unknown> = Promise.resolve();
 
-  /** Notes the save of a project, as the JSON text that was stored (null: its deletion), with its stamp. */
+  /** Notes a project's save as the JSON text stored (null: its deletion), with its new stamp. */
   note(id: number, stamp: number, text: string | null): Promise<void> {
     const savedAt = Date.now();
     // A safety net, not the save: it waits until the frame that says "saved" is drawn.
