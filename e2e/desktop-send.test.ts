@@ -8,6 +8,7 @@ const periodic = (page: Page, slot: number) => page.locator(`#periodic-${slot - 
 const event = (page: Page, row: number) => page.locator(`#event-${row}`);
 const toast = (page: Page) => page.locator('.swal2-toast .swal2-title');
 const dialog = (page: Page) => page.locator('ngb-modal-window').last();
+const outcome = (page: Page) => page.getByTestId('send-outcome');
 const closeDialog = (page: Page) =>
   dialog(page).locator('.modal-footer').getByRole('button', { name: 'Cerrar' }).click();
 
@@ -45,6 +46,7 @@ test('a typed project reaches the simulated panel through the plug-in', async ({
   plugin = hostPlugin(ORIGIN, 1);
   await plugin.start();
   await recordDialogs(page);
+  await page.clock.install();
   await page.goto(ORIGIN + '/');
   await expect(page.locator('.plugin-dot')).toHaveCSS('background-color', 'rgb(0, 255, 0)');
 
@@ -78,13 +80,24 @@ test('a typed project reaches the simulated panel through the plug-in', async ({
   await expect(ports.locator('option', { hasText: 'SIM1' })).toHaveCount(1);
   await ports.selectOption('SIM1');
   await expect(ports).toHaveValue('0');
+  // The progress names the port, and the panel once the radio module named it.
+  await expect(page.locator('.kit-progress-where')).toContainText(
+    'Puerto: SIM1 · Velocímetro: ZOL-SIM1',
+  );
   await expect(toast(page)).toHaveText('Envío finalizado con éxito', { timeout: 30_000 });
   await expect(dialog(page)).toBeVisible();
   // "Conexion exitosa" and the full bar are each replaced within the same task, before a redraw.
   expect(await seenDialogs(page)).toEqual([
-    ...['0%', '14%', '28%', '42%', '57%', '71%', '85%'].map((p) => `bar:${p}`),
+    ...['0%', '14%', '28%', '42%', '57%', '71%', '85%', '100%'].map((p) => `bar:${p}`),
     'Envío finalizado con éxito',
   ]);
+  // The toast goes; the outcome stays.
+  await page.clock.fastForward(10_000);
+  await expect(toast(page)).toHaveCount(0);
+  await expect(dialog(page).getByTestId('send-outcome')).toContainText(
+    'Puerto: SIM1 · Velocímetro: ZOL-SIM1',
+  );
+  await expect(dialog(page).getByTestId('send-outcome-words')).toHaveText('Resultado: completo');
 
   const { SIM1 } = await plugin.panels();
   expect(SIM1.received).toMatchObject({
@@ -104,6 +117,11 @@ test('a typed project reaches the simulated panel through the plug-in', async ({
   // The port list now shows the port under the radio module's name.
   await dialog(page).getByRole('button', { name: 'Actualizar' }).click();
   await expect(ports.locator('option', { hasText: 'ZOL-SIM1' })).toHaveCount(1);
+  // Closing the dialog leaves the outcome on the screen.
+  await closeDialog(page);
+  await expect(page.locator('ngb-modal-window')).toHaveCount(0);
+  await expect(outcome(page).getByTestId('send-outcome-words')).toHaveText('Resultado: completo');
+  await page.screenshot({ path: 'test-results/browser/send-outcome-1280.png' });
 });
 
 test('"Buscar Velocímetros" finds the panel and sends through the choice', async ({ page }) => {
@@ -176,4 +194,42 @@ test('moving through the port list with the keyboard only chooses; Enter or "Env
   await ports.press('ArrowDown');
   await send.click();
   await expect(page.locator('.swal2-popup').first()).toBeVisible();
+});
+
+test('"Cancelar" stops the send after the exchange under way and the outcome stays', async ({
+  page,
+}) => {
+  plugin = hostPlugin(ORIGIN, 1);
+  await plugin.start();
+  await page.clock.install();
+  await page.goto(ORIGIN + '/');
+  await expect(page.locator('.plugin-dot')).toHaveCSS('background-color', 'rgb(0, 255, 0)');
+  for (const slot of [1, 2, 3]) await periodic(page, slot).fill(`Mensaje ${slot}`);
+  await openConnectionDialog(page);
+  await dialog(page).locator('select').selectOption('SIM1');
+  const where = page.locator('.kit-progress-where');
+  await expect(where).toContainText('Parámetros', { timeout: 20_000 });
+  const stop = page.locator('.swal2-popup').getByRole('button', { name: 'Cancelar' });
+  await stop.focus();
+  await page.keyboard.press('Enter');
+  await expect(toast(page)).toHaveText(
+    'Envío cancelado: el velocímetro puede haber quedado sin mensajes; vuelva a enviar el proyecto',
+  );
+  const { SIM1 } = await plugin.panels();
+  const taken = SIM1.framesReceived;
+  expect(taken).toBeLessThanOrEqual(3);
+  // Nothing more reaches the panel, and the outcome is still there when the toast has long gone.
+  await page.clock.fastForward(10_000);
+  expect((await plugin.panels())['SIM1'].framesReceived).toBe(taken);
+  await expect(toast(page)).toHaveCount(0);
+  // Both where the user is (the connection dialog) and on the screen under it.
+  await expect(outcome(page)).toHaveCount(2);
+  await expect(dialog(page).getByTestId('send-outcome-words')).toHaveText(
+    /^Resultado: cancelado en (Parámetros|Mensajes 1 de 3): el velocímetro puede haber quedado sin mensajes$/,
+  );
+  expect(plugin.log.join('')).toMatch(/port SIM1 closed/);
+  // "Ver registro" shows the record of that send, ended as the outcome says.
+  await dialog(page).getByRole('button', { name: 'Ver registro' }).click();
+  await expect(dialog(page)).toContainText(/Cancelado en/);
+  await page.screenshot({ path: 'test-results/browser/send-cancelled-1280.png' });
 });

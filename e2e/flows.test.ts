@@ -151,7 +151,7 @@ test.describe('the phone build', () => {
     await page.clock.runFor(Math.max(0, droppedAt + 65_000 - Date.now()));
     const seen = (await seenDialogs(page)).slice(from);
     expect(seen.filter((t) => t.startsWith('bar:'))).toEqual(
-      ['0%', '20%', '40%', '60%', '80%'].map((p) => `bar:${p}`),
+      ['0%', '20%', '40%', '60%', '80%', '100%'].map((p) => `bar:${p}`),
     );
     expect(seen.at(-1)).toBe('Envío finalizado con éxito');
     expect(seen).not.toContain('Se ha cancelado el envío');

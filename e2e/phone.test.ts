@@ -113,7 +113,7 @@ test.describe('phone build', () => {
     await expect(dialog(page)).toHaveCount(0);
     // The full bar is replaced by the toast within the same task, before a redraw.
     expect((await seenDialogs(page)).filter((t) => t.startsWith('bar:'))).toEqual(
-      ['0%', '16%', '33%', '50%', '66%', '83%'].map((p) => `bar:${p}`),
+      ['0%', '16%', '33%', '50%', '66%', '83%', '100%'].map((p) => `bar:${p}`),
     );
     const project = await received(page, PANEL);
     expect(project.messages.map((m) => m.text)).toEqual([
@@ -138,6 +138,73 @@ test.describe('phone build', () => {
     await expect(dialog(page)).toHaveCount(0);
     await shot(page, 'disconnected');
     expect((await received(page, DROPPING)).messages).toEqual([]);
+  });
+
+  test('a link lost mid-send is told within 2 s, with nothing written on the dead link', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await typeProject(page);
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await devices(page).filter({ hasText: PANEL }).tap({ timeout: 10_000 });
+    await expect(popup(page).locator('.kit-progress-where')).toContainText('Mensajes', {
+      timeout: 20_000,
+    });
+    // From here the page's time moves only as the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await page.evaluate(() =>
+      (
+        window as unknown as {
+          __zolSimulator: { bluetooth: { serialPlugin: { dropLink(): void } } };
+        }
+      ).__zolSimulator.bluetooth.serialPlugin.dropLink(),
+    );
+    await page.clock.runFor(2000);
+    await expect(popup(page)).toContainText('Ocurrió una desconexión con el dispositivo');
+    await expect(page.getByTestId('send-outcome-words')).toHaveText(
+      /^Resultado: conexión perdida en Mensajes [123] de 3: el velocímetro puede haber quedado sin mensajes$/,
+    );
+    // No try went out on the dead link, however long one waits.
+    await page.clock.runFor(60_000);
+    const dropped = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __zolSimulator: { bluetooth: { serialPlugin: { dropped: number } } };
+          }
+        ).__zolSimulator.bluetooth.serialPlugin.dropped,
+    );
+    expect(dropped).toBe(0);
+  });
+
+  test('a send that ends while the app is in the background is on the screen when it comes back', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await typeProject(page);
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await devices(page).filter({ hasText: PANEL }).tap({ timeout: 10_000 });
+    await expect(popup(page).locator('.kit-progress-bar')).toBeVisible({ timeout: 20_000 });
+    const android = (pause: boolean) =>
+      page.evaluate((p) => {
+        const phone = (
+          window as unknown as {
+            __zolSimulator: { android: { pause(): void; resume(): void } };
+          }
+        ).__zolSimulator.android;
+        if (p) phone.pause();
+        else phone.resume();
+      }, pause);
+    await android(true);
+    // The send ends meanwhile, and its toast is long gone when the user is back.
+    await page.clock.runFor(60_000);
+    await expect(toast(page)).toHaveCount(0);
+    await android(false);
+    await expect(page.getByTestId('send-outcome')).toContainText(
+      `Dispositivo: 98:D3:31:F5:1A:01 · Velocímetro: ${PANEL}`,
+    );
+    await expect(page.getByTestId('send-outcome-words')).toHaveText('Resultado: completo');
+    await shot(page, 'outcome-after-resume');
   });
 
   test('refused nearby-devices permissions leave the list as it was and say what to allow', async ({

@@ -85,38 +85,42 @@ test.describe('desktop build', () => {
     const dialog = await openRecord(page);
     expect(await summary(dialog)).toMatchObject({
       Resultado: 'Envío finalizado con éxito',
-      'Intentos usados': '15',
+      // The radio module check's two tries, then the frames' fifteen.
+      'Intentos usados': '17',
       'Trama fallida': 'Ninguna',
       Puerto: 'SIM1',
       Velocímetro: 'ZOL-SIM1',
     });
     const table = await frames(dialog);
     expect(table.map((f) => f.label)).toEqual([
+      'Radio-Check',
+      'Radio-Check',
       'Erase-Memory',
       'File-Params',
       'Messages 0',
       'Messages 1',
       'Time-Visual',
     ]);
-    for (const frame of table) {
+    const sent = table.filter((f) => f.label !== 'Radio-Check');
+    for (const frame of sent) {
       expect(frame.attempts.map(([n, outcome]) => [n, outcome])).toEqual([
         ['1', 'Reintento'],
         ['2', 'Reintento'],
         ['3', 'Aceptada'],
       ]);
     }
-    expect(table[0].attempts.map(([, , answer]) => answer)).toEqual([
+    expect(sent[0].attempts.map(([, , answer]) => answer)).toEqual([
       expect.stringMatching(/^P009EMB[0-9A-F]{2}$/),
       expect.stringMatching(/^P009EMB[0-9A-F]{2}$/),
       expect.stringMatching(/^P009EMA[0-9A-F]{2}$/),
     ]);
-    expect(table[2].attempts.map(([, , answer]) => answer)).toEqual([
+    expect(sent[2].attempts.map(([, , answer]) => answer)).toEqual([
       expect.stringMatching(/^P[0-9A-F]{3}CM000B[0-9A-F]{2}$/),
       expect.stringMatching(/^P[0-9A-F]{3}CM000B[0-9A-F]{2}$/),
       expect.stringMatching(/^P[0-9A-F]{3}CM000A[0-9A-F]{2}$/),
     ]);
     // The status letter comes before the checksum in every answer.
-    expect(table.map((f) => f.attempts.map(([, , answer]) => answer.at(-3)).join(''))).toEqual(
+    expect(sent.map((f) => f.attempts.map(([, , answer]) => answer.at(-3)).join(''))).toEqual(
       Array(5).fill('BBA'),
     );
     await shot(page, 'record-desktop-1280');
@@ -135,7 +139,7 @@ test.describe('desktop build', () => {
       'Velocímetro: ZOL-SIM1',
       'Resultado: Envío finalizado con éxito',
       expect.stringMatching(/^Duración: \d+,\d s$/),
-      'Intentos usados: 15',
+      'Intentos usados: 17',
       'Trama fallida: Ninguna',
     ]);
     const erase = lines.indexOf('Erase-Memory');
@@ -154,6 +158,8 @@ test.describe('desktop build', () => {
         .filter((line) => line.startsWith('  Trama enviada: '))
         .map((line) => line.slice(17, 23)),
     ).toEqual([
+      'AT\\r\\n',
+      'AT+NAM',
       'P008EM',
       'P010FP',
       expect.stringMatching(/^P...CM$/),
@@ -176,12 +182,18 @@ test.describe('desktop build', () => {
     const dialog = await openRecord(page);
     const found = await summary(dialog);
     expect(found).toMatchObject({
-      Resultado: 'Se ha cancelado el envío',
-      'Intentos usados': '1',
+      Resultado: 'Rechazado por el velocímetro en Borrado',
+      'Intentos usados': '3',
       'Trama fallida': 'Erase-Memory',
       'Última respuesta': expect.stringMatching(/^P009EMX[0-9A-F]{2}$/),
     });
+    // What the radio module answered is kept before the frames.
     expect(await frames(dialog)).toEqual([
+      { label: 'Radio-Check', attempts: [['1', 'Aceptada', 'AT\\r\\nOK\\r\\n']] },
+      {
+        label: 'Radio-Check',
+        attempts: [['1', 'Aceptada', 'AT+NAME?\\r\\n+NAME:ZOL-SIM1\\r\\nOK\\r\\n']],
+      },
       { label: 'Erase-Memory', attempts: [['1', 'Rechazada', found['Última respuesta']]] },
     ]);
     await expect(dialog.locator('tbody.failed .frame-label')).toHaveText('Erase-Memory');

@@ -102,6 +102,8 @@ export interface SendEvents {
   progress?(percent: number): void;
   /** Told of each attempt of the transfer's frames. */
   exchange?: ExchangeObserver;
+  /** The send ends as `kind`: the port closes next. */
+  ending?(kind: OutcomeKind): void;
 }
 
 /** What a send needs. */
@@ -262,6 +264,11 @@ export async function runSend(request: SendRequest): Promise<SendOutcome> {
       endedAt: now(),
     };
     if (opened) {
+      try {
+        events.ending?.(kind);
+      } catch (error) {
+        console.error('[send] ending', error);
+      }
       try {
         await port.close();
       } catch (error) {

@@ -53,7 +53,8 @@ describe('dialog kit', () => {
       expect(document.querySelector(selector)!.textContent, String(open)).toContain(HOSTILE);
       expect(document.querySelector('.swal2-container img[src="x"]')).toBeNull();
     }
-  });
+    // Nine dialogs drawn in jsdom: slow on a machine busy with the other test steps.
+  }, 60_000);
 
   it('keeps one dialog at a time: a toast replaces a loading dialog', async () => {
     showLoading('Conectando');

@@ -16,6 +16,8 @@ import { MAX_CONTENT_MESSAGE } from './editing/slot-rule';
 import { ProjectFileOperations } from './files/project-file-operations';
 import type { PhoneBack } from './phone-back';
 import { HomeSend } from './send/home-send';
+import { LastSend } from './send/last-send';
+import { SendOutcomeComponent } from './send/send-outcome.component';
 import { SettingsEditing } from './settings/settings-editing';
 import { sizeListByRow } from './slot-list/list-height';
 import { IconComponent } from '../../shared/icon/icon.component';
@@ -52,6 +54,7 @@ import { SummaryOpener } from './summary/summary-opener';
     StaticMessageDialogComponent,
     ConnectionDialogComponent,
     StorageFullComponent,
+    SendOutcomeComponent,
   ],
 })
 export class HomeComponent implements OnInit, OnDestroy {
@@ -66,6 +69,8 @@ export class HomeComponent implements OnInit, OnDestroy {
   readonly settings = inject(SettingsEditing);
   readonly files = inject(ProjectFileOperations);
   readonly send = inject(HomeSend);
+  /** The last send's outcome, shown until dismissed. */
+  readonly lastSend = inject(LastSend);
   readonly summary = inject(SummaryOpener);
   private readonly injector = inject(Injector);
   // Android's Back, phone build only: its code loads with the phone's start.

@@ -17,6 +17,7 @@ import { refusalText } from '../../../platform/refusal-notice';
 import { SEND_MESSAGES } from './send.messages';
 import { PLATFORM_MESSAGES } from '../../../platform/platform.messages';
 import type { PortSelect } from './desktop-send-flow';
+import { SendOutcomeComponent } from './send-outcome.component';
 import { FormsModule } from '@angular/forms';
 import { IconComponent } from '../../../shared/icon/icon.component';
 
@@ -35,7 +36,7 @@ interface PortChoice {
   selector: 'app-connection-dialog',
   templateUrl: './connection-dialog.component.html',
   styleUrl: './connection-dialog.component.scss',
-  imports: [FormsModule, IconComponent],
+  imports: [FormsModule, IconComponent, SendOutcomeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConnectionDialogComponent {

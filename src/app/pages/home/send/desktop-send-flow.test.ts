@@ -94,7 +94,7 @@ class FakeDialogs implements FlowDialogs {
 function setUp() {
   const link = new FakePluginLink();
   const dialogs = new FakeDialogs();
-  const started = { transfers: 0 };
+  const started: Parameters<DesktopTransfer['startOn']>[] = [];
   const injector = createEnvironmentInjector(
     [
       DesktopSendFlow,
@@ -102,7 +102,12 @@ function setUp() {
       { provide: PluginService, useValue: link },
       { provide: DialogService, useValue: dialogs },
       { provide: WebSerialService, useValue: { available: false } },
-      { provide: DesktopTransfer, useValue: { startOn: () => void started.transfers++ } },
+      {
+        provide: DesktopTransfer,
+        useValue: {
+          startOn: (...args: Parameters<DesktopTransfer['startOn']>) => started.push(args),
+        },
+      },
     ],
     TestBed.inject(EnvironmentInjector),
   );
@@ -115,8 +120,9 @@ function setUp() {
     deviceList: flow.deviceList,
     devicesAvailableConnection: search.devicesAvailableConnection,
     get transfers() {
-      return started.transfers;
+      return started.length;
     },
+    started,
   };
   return { link, dialogs, host, flow, search };
 }
@@ -136,7 +142,7 @@ afterEach(() => {
 });
 
 describe('desktop send flow', () => {
-  it('connects the chosen port, settles, checks the module, remembers its name and starts the transfer', async () => {
+  it('connects the chosen port and hands it to the send, which remembers the name the check read', () => {
     const { link, dialogs, host, flow } = setUp();
     const select = { value: 'COM3' };
     flow.choosePort('COM3', select);
@@ -149,18 +155,13 @@ describe('desktop send flow', () => {
     });
     link.answer(true);
     expect(link.timeConnect).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(SETTLE_MS - 1);
-    expect(host.transfers).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(dialogs.log).toEqual([
-      'loading:Conectando',
-      'close',
-      'loading:Conectando',
-      'success:Conexion exitosa',
-    ]);
+    expect(dialogs.log).toEqual(['loading:Conectando', 'close', 'loading:Conectando']);
+    // The settle and the radio module check are the send's own, on the plug-in's link.
+    const [[onLink, target, hooks]] = host.started;
+    expect(onLink).toBe(link);
+    expect(target).toEqual({ via: 'port', address: 'COM3', panel: null });
+    hooks?.checked?.('PANEL-1');
     expect(link.remembered).toEqual([[{ id: 'COM3', name: 'COM3' }, 'PANEL-1']]);
-    expect(host.transfers).toBe(1);
-    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('disconnects the previous port before every connect request, even the same one', () => {
@@ -181,19 +182,6 @@ describe('desktop send flow', () => {
       'error:Ocurrió un error al tratar de conectar con el dispositivo',
     );
     expect(link.disconnects).toEqual([]);
-  });
-
-  it('a failed radio module check disconnects and shows its error', async () => {
-    const { link, dialogs, host, flow } = setUp();
-    link.port = { id: 'COM1', name: 'COM1' };
-    link.checks.push(() => Promise.reject(new Error()));
-    flow.choosePort('COM1');
-    link.answer(true, 'COM1');
-    await vi.advanceTimersByTimeAsync(SETTLE_MS);
-    expect(dialogs.log.at(-1)).toBe('error:Error en la conexion');
-    expect(host.deviceList()).toBe('0');
-    expect(link.disconnects.at(-1)).toEqual({ id: 'COM1', name: 'COM1' });
-    expect(host.transfers).toBe(0);
   });
 
   it('after the guard fires a late answer starts nothing, and the next choice is a fresh attempt', async () => {

@@ -211,25 +211,16 @@ export class DesktopSendFlow implements DesktopDisconnect {
     this.portInUse = port;
     // The check may wait on a silent module: the extra line says so, with the try under way.
     this.dialogs.showLoading(SEND_MESSAGES.connecting, true);
-    setTimeout(() => {
-      this.link.checkNotice = (attempt, tries) =>
-        this.dialogs.setDialogText(LOADING_EXTRA_SELECTOR, SEND_MESSAGES.noAnswer(attempt, tries));
-      const done = () => (this.link.checkNotice = undefined);
-      this.link.validatePanel().then(
-        (name) => {
-          done();
-          this.dialogs.showToast(SEND_MESSAGES.connected, 'success');
-          this.link.validateDevicesConnected(port, name);
-          const target: TransferTarget = { via: 'port', address: port.name, panel: name ?? null };
-          this.transfer.startOn(this.plugin, target);
-        },
-        () => {
-          done();
-          this.disconnectDevice();
-          this.dialogs.showToast(SEND_MESSAGES.checkFailed, 'error');
-        },
-      );
-    }, SETTLE_MS);
+    this.link.checkNotice = (attempt, tries) =>
+      this.dialogs.setDialogText(LOADING_EXTRA_SELECTOR, SEND_MESSAGES.noAnswer(attempt, tries));
+    const target: TransferTarget = { via: 'port', address: port.name, panel: null };
+    this.transfer.startOn(this.plugin, target, {
+      checked: (name) => {
+        this.link.checkNotice = undefined;
+        this.link.validateDevicesConnected(port, name ?? undefined);
+      },
+      ended: () => (this.link.checkNotice = undefined),
+    });
   }
 
   /**

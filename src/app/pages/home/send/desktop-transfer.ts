@@ -6,7 +6,10 @@ import { WebSerialService } from '../../../links/web-serial.service';
 import type { SequencerLink } from '../../../../../panel-protocol/transfer';
 import type { TransferTarget } from '../../../../../panel-protocol/records';
 import { TRANSFER_RECORDER } from '../record/transfer-recorder.token';
+import { LastSend } from './last-send';
+import type { RoadHooks } from './pipeline-send';
 import { SEND_MESSAGES } from './send.messages';
+import type { RadioModuleLink } from '../../../../../panel-protocol/exchange';
 import { DESKTOP_PAUSE_MS, TransferSequencer } from './transfer-sequencer';
 
 /** The desktop's disconnect step (the desktop flow's), which ends every transfer. */
@@ -32,6 +35,7 @@ export class DesktopTransfer {
     inject(DialogService),
     DESKTOP_PAUSE_MS,
     inject(TRANSFER_RECORDER),
+    inject(LastSend),
   );
 
   constructor() {
@@ -53,13 +57,13 @@ export class DesktopTransfer {
     inject(DestroyRef).onDestroy(() => watches.unsubscribe());
   }
 
-  /** Starts the transfer on `link`, whose panel is connected and checked. */
-  startOn(link: SequencerLink, target: TransferTarget): void {
+  /** Starts the send on `link`, whose port is open: the settle, the radio module check, the frames. */
+  startOn(link: SequencerLink & RadioModuleLink, target: TransferTarget, hooks?: RoadHooks): void {
     this.link = link;
-    this.sequencer.start(target);
+    void this.sequencer.start(target, { settles: true, radio: link, hooks });
   }
 
   private lost(link: SequencerLink, toast: string): void {
-    if (this.link === link) this.sequencer.driver.linkLost(toast);
+    if (this.link === link) this.sequencer.linkLost(toast);
   }
 }

@@ -52,6 +52,11 @@ export class HomeSend {
     if (!this.ended) await flows.start.buildCommand(modal);
   }
 
+  /** "Ver registro" beside the last send's outcome: the record of that send. */
+  openRecord(): void {
+    void this.flows()?.start.openTransferRecord();
+  }
+
   /** The screen's end: no watch and no discovery outlive it. */
   destroy(): void {
     this.ended = true;

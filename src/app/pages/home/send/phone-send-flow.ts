@@ -5,6 +5,7 @@ import { DialogService } from '../../../core/dialog.service';
 import { BluetoothService } from '../../../links/bluetooth.service';
 import { BLUETOOTH_SERIAL } from '../../../platform/bluetooth-serial.token';
 import { TRANSFER_RECORDER } from '../record/transfer-recorder.token';
+import { LastSend } from './last-send';
 import { PHONE_PAUSE_MS, TransferSequencer } from './transfer-sequencer';
 import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
 import { LOADING_EXTRA_SELECTOR, type ToastType, type WaitCancel } from '../../../utils/dialog-kit';
@@ -128,6 +129,7 @@ export class PhoneSendFlow {
     inject(DialogService),
     PHONE_PAUSE_MS,
     inject(TRANSFER_RECORDER),
+    inject(LastSend),
   );
 
   private readonly devices = signal<BluetoothDevice[]>([]);
@@ -163,9 +165,7 @@ export class PhoneSendFlow {
   constructor() {
     // The plug-in's word that the link went: the transfer on it ends now, as the connection
     // watch would end it, rather than by its time-outs.
-    const lost = this.bluetooth.linkLost.subscribe(() => {
-      if (this.transfer.driver.busy) this.disconnectDevice({ message: SEND_MESSAGES.disconnected });
-    });
+    const lost = this.bluetooth.linkLost.subscribe(() => this.linkDown());
     // The screen's end: no watch and no discovery outlive it.
     inject(DestroyRef).onDestroy(() => {
       lost.unsubscribe();
@@ -286,11 +286,11 @@ export class PhoneSendFlow {
       return;
     }
     this.connected.set(true);
-    this.transfer.start({
-      via: 'device',
-      address: device.address ?? device.id ?? '',
-      panel: device.name || null,
-    });
+    void this.transfer.start(
+      { via: 'device', address: device.address ?? device.id ?? '', panel: device.name || null },
+      // A lost link is told as the connection watch always told it.
+      { hooks: { tellLost: (message) => this.disconnectDevice({ message }) } },
+    );
     this.checkConnection();
   }
 
@@ -390,12 +390,16 @@ export class PhoneSendFlow {
     this.link.checkConnection().then(
       (connected) => {
         // An answer for a watch that has stopped meanwhile means nothing.
-        if (!connected && this.watch === watch) {
-          this.disconnectDevice({ message: SEND_MESSAGES.disconnected });
-        }
+        if (!connected && this.watch === watch) this.linkDown();
       },
       (error: unknown) => console.error('[phone] connection query', error),
     );
+  }
+
+  /** The link is down: the send on it ends as lost, or the disconnect step tells it. */
+  private linkDown(): void {
+    if (this.transfer.busy) this.transfer.linkLost(SEND_MESSAGES.disconnected);
+    else if (this.watch) this.disconnectDevice({ message: SEND_MESSAGES.disconnected });
   }
 
   private stopWatch(): void {

@@ -2,7 +2,9 @@ import { type ExchangeObserver, MAX_NUMBER_ATTEMPS } from '../../../../../panel-
 import type { TransferNotes } from '../../../../../panel-protocol/records';
 import {
   mayHaveErased,
+  type OutcomeKind,
   runSend,
+  SendInterrupted,
   type SendOutcome,
   type SendPhase,
   type SendPort,
@@ -31,7 +33,7 @@ export interface SendDialogs {
   showProgressDialog(message: string, currentProgress?: number, extras?: ProgressExtras): void;
   changeProgress(progress: number): void;
   closeDialog(): void;
-  setDialogText(selector: string, newContent: string): void;
+  setDialogText?(selector: string, newContent: string): void;
   /** Names the step under way in the bar's value text. */
   setProgressPhase?(phase: string): void;
 }
@@ -42,6 +44,14 @@ export interface RoadHooks {
   checked?(panel: string | null): void;
   /** Tells a lost link its own way (the phone's plain message); a toast otherwise. */
   tellLost?(text: string): void;
+  /** The send ended, whichever way. */
+  ended?(outcome: SendOutcome): void;
+}
+
+/** Whether an end closes the progress before the port closes (the others close it after). */
+function closesFirst(kind: OutcomeKind, phase: SendPhase): boolean {
+  if (kind === 'link-lost' || kind === 'stopped') return true;
+  return (kind === 'refused' || kind === 'no-answer') && phase === 'Messages';
 }
 
 /** Runs the sends of one road, one at a time. */
@@ -50,7 +60,7 @@ export class PipelineSend {
   private running: Promise<SendOutcome | null> = Promise.resolve(null);
 
   constructor(
-    private readonly host: TransferState,
+    protected readonly host: TransferState,
     private readonly dialogs: SendDialogs,
     private readonly timing: SendTiming,
     private readonly last: LastSend,
@@ -70,6 +80,11 @@ export class PipelineSend {
   /** "Cancelar": the send stops after the exchange under way; nothing when none runs. */
   cancel(): void {
     this.controller?.abort();
+  }
+
+  /** Ends the send under way, of which the user is told otherwise: it shows nothing more. */
+  interrupt(why: string): void {
+    this.controller?.abort(new SendInterrupted(why));
   }
 
   /** Runs a send of the screen's frames over `port`; resolves with its outcome. */
@@ -117,7 +132,7 @@ export class PipelineSend {
           shownPhase = phase;
           index = at;
           if (phase !== 'Connecting' && phase !== 'Radio-Check') {
-            this.dialogs.setDialogText(PROGRESS_WHERE_SELECTOR, where());
+            this.dialogs.setDialogText?.(PROGRESS_WHERE_SELECTOR, where());
             readOut();
           }
         },
@@ -136,9 +151,14 @@ export class PipelineSend {
         },
         progress: (percent) => this.dialogs.changeProgress(percent),
         exchange: this.noticeOfSilence(port.link),
+        // These ends close the bar before the port closes, as they always did.
+        ending: (kind) => {
+          if (closesFirst(kind, shownPhase)) this.dialogs.closeDialog();
+        },
       },
     }).then((outcome) => {
       if (this.controller === controller) this.controller = undefined;
+      hooks.ended?.(outcome);
       this.tell(outcome, hooks);
       return outcome;
     });
@@ -154,14 +174,12 @@ export class PipelineSend {
         d.showToast(SEND_MESSAGES.done, 'success');
         break;
       case 'link-lost': {
-        d.closeDialog();
         const text = outcome.detail ?? SEND_MESSAGES.disconnected;
         if (hooks.tellLost) hooks.tellLost(text);
         else d.showToast(text, 'error');
         break;
       }
       case 'stopped':
-        d.closeDialog();
         d.showToast(
           mayHaveErased(outcome)
             ? SEND_OUTCOME_MESSAGES.cancelledErased
@@ -170,7 +188,7 @@ export class PipelineSend {
         );
         break;
       case 'interrupted':
-        // The screen is going away: nobody is left to tell.
+        // Whoever ended it tells the user, or the screen is going away.
         return;
       default:
         // A connect that failed was told by the road itself.
@@ -179,7 +197,7 @@ export class PipelineSend {
           d.showToast(SEND_MESSAGES.checkFailed, 'error');
           break;
         }
-        d.closeDialog();
+        if (outcome.phase !== 'Messages') d.closeDialog();
         d.showToast(SEND_MESSAGES.cancelled, 'error');
         if (outcome.phase === 'Messages') d.showToast(SEND_MESSAGES.cancelledMessages, 'error');
     }
@@ -192,7 +210,7 @@ export class PipelineSend {
    */
   private noticeOfSilence(link: SequencerLink): ExchangeObserver {
     let unanswered = false;
-    const show = (text: string) => this.dialogs.setDialogText(LOADING_EXTRA_SELECTOR, text);
+    const show = (text: string) => this.dialogs.setDialogText?.(LOADING_EXTRA_SELECTOR, text);
     return {
       attemptStarted: () => {
         if (!unanswered) return;

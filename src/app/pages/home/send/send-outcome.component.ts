@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { LastSend } from './last-send';
 import { SEND_OUTCOME_MESSAGES } from './send.messages';
 
@@ -46,10 +46,12 @@ const two = (n: number) => String(n).padStart(2, '0');
           <div>{{ v.target }} · {{ texts.panel }}: {{ v.panel }} · {{ texts.at }}: {{ v.at }}</div>
           <div data-testid="send-outcome-words">{{ texts.outcome }}: {{ v.words }}</div>
         </div>
-        <button type="button" class="btn btn-sm btn-outline-secondary" (click)="openRecord.emit()">
-          {{ texts.record }}
-        </button>
-        <button type="button" class="btn btn-sm btn-outline-secondary" (click)="last.dismiss()">
+        @if (recordButton()) {
+          <button type="button" class="btn btn-sm btn-outline-dark" (click)="openRecord.emit()">
+            {{ texts.record }}
+          </button>
+        }
+        <button type="button" class="btn btn-sm btn-outline-dark" (click)="last.dismiss()">
           {{ texts.dismiss }}
         </button>
       </div>
@@ -61,6 +63,8 @@ export class SendOutcomeComponent {
   protected readonly texts = SEND_OUTCOME_MESSAGES;
   /** "Ver registro". */
   readonly openRecord = output();
+  /** Whether it has a "Ver registro" of its own (not where one is beside it). */
+  readonly recordButton = input(true);
 
   protected readonly view = computed(() => {
     const o = this.last.outcome();

@@ -35,7 +35,7 @@ export class SendStart {
     const project = this.store.projectSelected();
     const transfer = this.isMobile ? this.phone.transfer : this.desktopTransfer.sequencer;
     // A transfer still ending reads the frame set and the counts: it ends first.
-    await transfer.driver.whenEnded();
+    await transfer.whenEnded();
     if (!transfer.prepare(project)) return;
     if (this.isMobile) {
       this.phone.queryEnableBluetooth(modal);

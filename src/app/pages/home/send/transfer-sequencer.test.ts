@@ -1,9 +1,10 @@
 import { signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBlankProject, type Project } from '../../../../../panel-protocol/project';
-import { EXCHANGE_TIMEOUT_MS } from '../../../../../panel-protocol/exchange';
+import { Subject } from 'rxjs';
+import { EXCHANGE_TIMEOUT_MS, type RadioModuleLink } from '../../../../../panel-protocol/exchange';
 import { ackFor, type AnswerScript, FakeLink } from '../../../../../panel-protocol/testing';
-import type { ToastType } from '../../../utils/dialog-kit';
+import { LOADING_EXTRA_SELECTOR, type ToastType } from '../../../utils/dialog-kit';
 import {
   buildFrameSet,
   DESKTOP_PAUSE_MS,
@@ -93,7 +94,7 @@ describe.each([
     async (count, expected) => {
       const { dialogs, link, sequencer } = setUp(count, pause);
       expect(sequencer.processSend()).toBe(count + 3);
-      sequencer.start();
+      void sequencer.start();
       await vi.runAllTimersAsync();
       expect(link.numberAttemps).toBe(0);
       expect(dialogs.progress).toEqual(expected);
@@ -119,7 +120,7 @@ describe.each([
   it('pauses only between phases, never between message frames', async () => {
     const { dialogs, link, sequencer } = setUp(3, pause);
     const t0 = Date.now();
-    sequencer.start();
+    void sequencer.start();
     await vi.runAllTimersAsync();
     const at = link.sent.map((s) => s.at - t0);
     expect(at).toEqual([0, pause, 2 * pause, 2 * pause, 2 * pause, 3 * pause]);
@@ -130,7 +131,7 @@ describe.each([
 
   it('moves the bar at the end of a pause, not when the frame is accepted', async () => {
     const { dialogs, sequencer } = setUp(1, pause);
-    sequencer.start();
+    void sequencer.start();
     await vi.advanceTimersByTimeAsync(pause - 1);
     expect(dialogs.progress).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -143,7 +144,7 @@ describe.each([
     ['DT', [16, 33, 50, 66, 83]],
   ] as const)('a refused %s frame cancels the transfer', async (kind, progress) => {
     const { dialogs, host, link, sequencer } = setUp(3, pause, (s) => s.kind === kind);
-    sequencer.start();
+    void sequencer.start();
     await vi.runAllTimersAsync();
     expect(dialogs.progress).toEqual(progress);
     expect(dialogs.events.slice(-3)).toEqual([
@@ -157,7 +158,7 @@ describe.each([
 
   it('a refused second message frame stops at 50 %, never sends the time frame, and leaves the FALLO toast', async () => {
     const { dialogs, link, sequencer } = setUp(3, pause, (s) => s.kind === 'CM' && s.index === 1);
-    sequencer.start();
+    void sequencer.start();
     await vi.runAllTimersAsync();
     expect(dialogs.progress.at(-1)).toBe(50);
     expect(link.sent.some((s) => s.kind === 'DT')).toBe(false);
@@ -176,11 +177,11 @@ describe.each([
       if (refuse) failOnce = false;
       return refuse;
     });
-    sequencer.start();
+    void sequencer.start();
     await vi.runAllTimersAsync();
     expect(sequencer.currentMessage()).toBe(2);
     link.sent = [];
-    sequencer.start();
+    void sequencer.start();
     await vi.runAllTimersAsync();
     expect(link.sent.filter((s) => s.kind === 'CM').map((s) => s.index)).toEqual([0, 1, 2]);
   });
@@ -222,13 +223,6 @@ describe('building the frame set', () => {
     ]);
     expect(host.commandsProtocolSend()).toBe(previous);
   });
-
-  it('a phase name outside the five does nothing', async () => {
-    const { link, sequencer, dialogs } = setUp(1, DESKTOP_PAUSE_MS);
-    await sequencer.driver.run('Otra');
-    expect(link.sent).toEqual([]);
-    expect(dialogs.events).toEqual([]);
-  });
 });
 
 describe('a transfer over a real exchange', () => {
@@ -236,7 +230,9 @@ describe('a transfer over a real exchange', () => {
   function world(answer: AnswerScript) {
     const dialogs = Object.assign(new Dialogs(), {
       lines: [] as string[],
-      setDialogText: (_: string, text: string) => void dialogs.lines.push(text),
+      setDialogText: (selector: string, text: string) => {
+        if (selector === LOADING_EXTRA_SELECTOR) dialogs.lines.push(text);
+      },
     });
     const host = new Host(dialogs);
     const link = new FakeLink({ answer });
@@ -256,7 +252,7 @@ describe('a transfer over a real exchange', () => {
     const { dialogs, sequencer } = world((frame, attempt) =>
       isErase(frame) && attempt < 2 ? null : ackFor(frame, 'A'),
     );
-    sequencer.start();
+    void sequencer.start();
     await vi.advanceTimersByTimeAsync(EXCHANGE_TIMEOUT_MS);
     expect(dialogs.lines).toEqual(['El dispositivo no ha respondido, intento 2 de 10']);
     // The third try is answered at once: the line goes.
@@ -276,7 +272,7 @@ describe('a transfer over a real exchange', () => {
     const { dialogs, link, sequencer } = world((frame, attempt) =>
       isErase(frame) && attempt < 2 ? null : ackFor(frame, 'A'),
     );
-    sequencer.start();
+    void sequencer.start();
     await vi.advanceTimersByTimeAsync(stopAfter);
     const [writes, events, progress] = [
       link.writes.length,
@@ -284,8 +280,9 @@ describe('a transfer over a real exchange', () => {
       dialogs.progress,
     ];
     sequencer.stop();
-    await sequencer.driver.whenEnded();
+    // The try on the wire may end first; nothing follows it.
     await vi.runAllTimersAsync();
+    await sequencer.whenEnded();
     expect(link.writes).toHaveLength(writes);
     expect(dialogs.events).toHaveLength(events);
     expect(dialogs.progress).toEqual(progress);
@@ -296,10 +293,10 @@ describe('a transfer over a real exchange', () => {
 describe('transfer sequencer, a lost link', () => {
   it('closes the progress, runs the disconnect step and names the loss, with nothing sent after', async () => {
     const { dialogs, host, link, sequencer } = setUp(3, DESKTOP_PAUSE_MS);
-    sequencer.start();
+    void sequencer.start();
     await vi.advanceTimersByTimeAsync(DESKTOP_PAUSE_MS + 1);
     const sent = link.sent.length;
-    sequencer.driver.linkLost('Se perdió la conexión con el plugin');
+    sequencer.linkLost('Se perdió la conexión con el plugin');
     await vi.runAllTimersAsync();
     expect(link.sent).toHaveLength(sent);
     expect(host.disconnects).toBe(1);
@@ -309,5 +306,29 @@ describe('transfer sequencer, a lost link', () => {
       'toast:Se perdió la conexión con el plugin',
     ]);
     expect(dialogs.toasts).toEqual([['Se perdió la conexión con el plugin', 'error']]);
+  });
+});
+
+describe('transfer sequencer, the radio module check', () => {
+  it('a silent module ends the send before any frame: the disconnect step, then its error', async () => {
+    const { dialogs, host, link, sequencer } = setUp(1, DESKTOP_PAUSE_MS);
+    const radio: RadioModuleLink = {
+      missingData: '',
+      subsPlugin: undefined,
+      timePrueba: undefined,
+      timevalidateName: undefined,
+      responseCommand: new Subject<string>(),
+      deleteBuffer: () => undefined,
+      sendCommand: () => undefined,
+    };
+    const sent = sequencer.start(
+      { via: 'port', address: 'COM1', panel: null },
+      { settles: true, radio },
+    );
+    await vi.runAllTimersAsync();
+    expect(await sent).toMatchObject({ kind: 'no-answer', phase: 'Radio-Check', holds: 'nothing' });
+    expect(link.sent).toEqual([]);
+    expect(host.disconnects).toBe(1);
+    expect(dialogs.events).toEqual(['disconnect', 'toast:Error en la conexion']);
   });
 });

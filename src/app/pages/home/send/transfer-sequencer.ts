@@ -1,24 +1,27 @@
-import { signal, type WritableSignal } from '@angular/core';
+import { type Signal, signal, type WritableSignal } from '@angular/core';
+import { Subject } from 'rxjs';
 import type { Project } from '../../../../../panel-protocol/project';
-import { type ExchangeObserver, MAX_NUMBER_ATTEMPS } from '../../../../../panel-protocol/exchange';
+import type { RadioModuleLink } from '../../../../../panel-protocol/exchange';
 import {
   buildFrames,
   type FrameSet,
+  type SendOutcome,
+  type SendPort,
+  type SendTiming,
   type SequencerLink,
-  type TransferEnd,
-  TransferDriver,
   type TransferState,
 } from '../../../../../panel-protocol/transfer';
-import { LOADING_EXTRA_SELECTOR, type ToastType } from '../../../utils/dialog-kit';
+import type { ProgressExtras, ToastType } from '../../../utils/dialog-kit';
+import { LastSend } from './last-send';
+import { PipelineSend, type RoadHooks } from './pipeline-send';
 import type { TransferNotes, TransferTarget } from '../../../../../panel-protocol/records';
-import { SEND_MESSAGES, SEND_OUTCOME_MESSAGES, SEND_REFUSALS } from './send.messages';
+import { SEND_REFUSALS } from './send.messages';
 import { TIMING } from '../../../../../panel-protocol/timing';
 
-// The screens' side of a transfer: the protocol package's driver runs the phases over the link
-// (2000 ms between them through the host plug-in, 1000 ms over Bluetooth); this owner shows its
-// progress and its end in the dialogs and keeps the record. The state of a transfer (its frames
-// and counts) is its own, read outside through the read-only signals. A transfer started with a target is recorded: the driver names
-// each frame before it is sent, the link's send operations note the attempts.
+// The screens' side of a transfer: the protocol package's send pipeline runs it over the link
+// (2000 ms between phases through the host plug-in, 1000 ms over Bluetooth); this owner shows its
+// progress and its end in the dialogs and keeps the record and the last outcome. The state of a
+// transfer (its frames and counts) is its own, read outside through the read-only signals.
 
 /** Pause between phases of the desktop build, ms. */
 export const DESKTOP_PAUSE_MS = TIMING.desktopPauseMs;
@@ -28,12 +31,12 @@ export const PHONE_PAUSE_MS = TIMING.phonePauseMs;
 /** The dialogs a transfer shows. */
 interface SequencerDialogs {
   showToast(message: string, type: ToastType): unknown;
-  showProgressDialog(message: string, currentProgress?: number): void;
+  showProgressDialog(message: string, currentProgress?: number, extras?: ProgressExtras): void;
   changeProgress(progress: number): void;
   /** Names the step under way in the bar's value text. */
   setProgressPhase?(phase: string): void;
   closeDialog(): void;
-  /** Fills the progress dialog's extra line. */
+  /** Fills a line of the open dialog. */
   setDialogText?(selector: string, newContent: string): void;
 }
 
@@ -69,118 +72,111 @@ export function buildFrameSet(
   return true;
 }
 
-/** Runs a transfer over `link` and shows it. */
-export class TransferSequencer {
-  /**
-   * Runs the phases of the transfer: callers tell it of a lost link (`linkLost`), wait for the
-   * end (`whenEnded`) and run a phase (`run`) there.
-   */
-  readonly driver: TransferDriver;
+/** How a road's transfer begins once its port is open. */
+export interface RoadStart {
+  /** The road waits the settle before anything goes out. */
+  settles?: boolean;
+  /** The radio module to check before the transfer, where the road has one. */
+  radio?: RadioModuleLink;
+  hooks?: RoadHooks;
+}
 
-  private readonly state: TransferHost = {
+/** The frames and counts of a transfer, each a signal its sequencer owns. */
+function transferState(): TransferHost {
+  return {
     commandsProtocolSend: signal<FrameSet | undefined>(undefined),
     processSend: signal(0),
     processCurrentSend: signal(0),
     currentMessage: signal(0),
   };
+}
+
+/** Runs the sends of a road over `link` and shows them, on the protocol package's pipeline. */
+export class TransferSequencer extends PipelineSend {
+  private readonly state: TransferHost;
   /** The frames of the last "Enviar" that passed its checks. */
-  readonly commandsProtocolSend = this.state.commandsProtocolSend.asReadonly();
+  readonly commandsProtocolSend: Signal<FrameSet | undefined>;
   /** Progress steps of the transfer, and those completed. */
-  readonly processSend = this.state.processSend.asReadonly();
-  readonly processCurrentSend = this.state.processCurrentSend.asReadonly();
+  readonly processSend: Signal<number>;
+  readonly processCurrentSend: Signal<number>;
   /** Index of the message frame being sent. */
-  readonly currentMessage = this.state.currentMessage.asReadonly();
+  readonly currentMessage: Signal<number>;
+
+  /** What the road tells of its link's loss, to the send under way. */
+  private readonly lost = new Subject<string>();
+  /** Set when the send under way was ended by its flow, which ends the link itself. */
+  private quiet = false;
 
   constructor(
     /** The disconnect step of the build. */
     private readonly disconnectDevice: (args?: { message: string }) => void,
     private readonly link: () => SequencerLink,
-    private readonly dialogs: SequencerDialogs,
+    private readonly kit: SequencerDialogs,
     pauseMs: number,
-    private readonly recorder?: TransferNotes,
+    recorder?: TransferNotes,
+    last: LastSend = new LastSend(),
+    state: TransferHost = transferState(),
   ) {
-    this.driver = new TransferDriver(
-      this.state,
-      link,
-      {
-        frame: (phase, index) => {
-          const messages = this.state.commandsProtocolSend()?.messages.length ?? 0;
-          this.dialogs.setProgressPhase?.(SEND_OUTCOME_MESSAGES.where({ phase, index, messages }));
-          this.recorder?.frame(phase, index);
-        },
-        progress: (percent) => this.dialogs.changeProgress(percent),
-        ended: (end) => this.ended(end),
-      },
+    const timing: SendTiming = {
+      settleMs: TIMING.settleMs,
+      configPauseMs: TIMING.configPauseMs,
       pauseMs,
-    );
+      busyPauseMs: TIMING.busyPauseMs,
+    };
+    super(state, kit, timing, last, recorder);
+    this.state = state;
+    this.commandsProtocolSend = state.commandsProtocolSend.asReadonly();
+    this.processSend = state.processSend.asReadonly();
+    this.processCurrentSend = state.processCurrentSend.asReadonly();
+    this.currentMessage = state.currentMessage.asReadonly();
   }
 
   /** Steps 1-7 of "Enviar" for `project`: false (after a warning) when it cannot go out. */
   prepare(project: Project): boolean {
-    return buildFrameSet(this.state, project, this.dialogs);
+    return buildFrameSet(this.state, project, this.kit);
   }
 
-  /** The start of every transfer, once a panel is connected; `target` names what the record shows. */
-  start(target?: TransferTarget): void {
+  /**
+   * The send of every transfer, once the road's port is open: the settle and the radio module
+   * check where the road has them, then the frames, then the disconnect step. `target` names
+   * what the record and the outcome show.
+   */
+  start(target?: TransferTarget, road: RoadStart = {}): Promise<SendOutcome | null> {
     this.stop();
-    const link = this.link();
-    const recording = this.recorder && target ? this.recorder : undefined;
-    if (recording && target) recording.begin(target);
-    link.exchangeObserver = this.noticeOfSilence(link, recording);
-    this.dialogs.showProgressDialog(SEND_MESSAGES.sending, 0);
-    this.driver.start();
-  }
-
-  /**
-   * Ends the transfer under way at once, once the user has been told it ended: no frame, no
-   * progress and no toast of it follow. Nothing happens when none is under way.
-   */
-  stop(): void {
-    if (this.driver.stop()) this.recorder?.end(false);
-  }
-
-  private ended(end: TransferEnd): void {
-    if (end.ok) {
-      this.disconnectDevice();
-      this.dialogs.showToast(SEND_MESSAGES.done, 'success');
-    } else if (end.lost !== undefined) {
-      this.dialogs.closeDialog();
-      this.disconnectDevice();
-      this.dialogs.showToast(end.lost, 'error');
-    } else if (end.phase === 'Messages') {
-      this.dialogs.closeDialog();
-      this.disconnectDevice();
-      this.dialogs.showToast(SEND_MESSAGES.cancelled, 'error');
-      this.dialogs.showToast(SEND_MESSAGES.cancelledMessages, 'error');
-    } else {
-      this.disconnectDevice();
-      this.dialogs.closeDialog();
-      this.dialogs.showToast(SEND_MESSAGES.cancelled, 'error');
-    }
-    this.recorder?.end(end.ok);
-  }
-
-  /**
-   * Tells the user, under the bar, that the panel left the last try unanswered and which try of
-   * how many runs now (the exchange's own counter); passes every note on to the record.
-   */
-  private noticeOfSilence(link: SequencerLink, record?: ExchangeObserver): ExchangeObserver {
-    let unanswered = false;
-    const show = (text: string) => this.dialogs.setDialogText?.(LOADING_EXTRA_SELECTOR, text);
-    return {
-      attemptStarted: (frame) => {
-        if (unanswered) {
-          const of = link.maxNumberAttemps ?? MAX_NUMBER_ATTEMPS;
-          show(SEND_MESSAGES.noAnswer(link.numberAttemps + 1, of));
-        }
-        record?.attemptStarted(frame);
+    this.quiet = false;
+    const port: SendPort = {
+      via: target?.via ?? 'port',
+      address: target?.address ?? '',
+      panel: target?.panel ?? null,
+      settles: road.settles ?? false,
+      radio: road.radio,
+      link: this.link(),
+      open: () => Promise.resolve({ ok: true }),
+      onLost: (listener) => {
+        const watch = this.lost.subscribe((text) => {
+          watch.unsubscribe();
+          listener(text);
+        });
       },
-      received: (chunk) => record?.received(chunk),
-      attemptEnded: (outcome) => {
-        unanswered = outcome === 'timeout';
-        if (!unanswered) show('');
-        record?.attemptEnded(outcome);
+      close: () => {
+        if (!this.quiet) this.disconnectDevice();
       },
     };
+    return this.run(port, road.hooks);
+  }
+
+  /**
+   * Ends the transfer under way, once the user has been told it ended: no further frame, no
+   * progress and no toast of it follow, and its flow ends the link. Nothing when none runs.
+   */
+  stop(): void {
+    if (!this.busy) return;
+    this.quiet = true;
+    this.interrupt('ended by its flow');
+  }
+
+  /** The road's link went away: the send under way ends at once, naming `what`. */
+  linkLost(what: string): void {
+    this.lost.next(what);
   }
 }

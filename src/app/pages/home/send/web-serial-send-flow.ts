@@ -8,7 +8,6 @@ import {
   DesktopSendFlow,
   type FlowDialogs,
   type PortSelect,
-  SETTLE_MS,
 } from './desktop-send-flow';
 import { SEND_MESSAGES } from './send.messages';
 import { WEB_SERIAL_MESSAGES } from './web-serial.messages';
@@ -36,8 +35,6 @@ export interface UsbLink {
   validatePanel(): Promise<string | undefined | null>;
   getCommandResponsesRequestReport(command: string, letter?: string): Promise<ExchangeResult>;
 }
-
-const wait = (ms: number) => new Promise<void>((wake) => setTimeout(wake, ms));
 
 @Injectable()
 export class WebSerialSendFlow implements BrowserPorts {
@@ -127,22 +124,11 @@ export class WebSerialSendFlow implements BrowserPorts {
       return;
     }
     this.dialogs.showLoading(SEND_MESSAGES.connecting);
-    await wait(SETTLE_MS);
-    let name: string | undefined | null;
-    try {
-      name = await this.link.validatePanel();
-    } catch {
-      this.disconnectStep();
-      this.dialogs.showToast(SEND_MESSAGES.checkFailed, 'error');
-      return;
-    }
-    this.dialogs.showToast(SEND_MESSAGES.connected, 'success');
-    this.link.validateDevicesConnected(entry, name);
-    this.transfer.startOn(this.webSerial, {
-      via: 'port',
-      address: entry.name,
-      panel: name ?? null,
-    });
+    this.transfer.startOn(
+      this.webSerial,
+      { via: 'port', address: entry.name, panel: null },
+      { checked: (name) => this.link.validateDevicesConnected(entry, name) },
+    );
   }
 
   /** The browser port's half of the disconnect step. */
