@@ -241,6 +241,23 @@ describe('send pipeline', () => {
     expect(t.written()).toEqual(['EM']);
   });
 
+  it('ends a silent exchange at once when there is no time left (the page going away)', async () => {
+    const t = setUp({ panel: () => null, radio: false });
+    await vi.advanceTimersByTimeAsync(TIMING.settleMs + 100);
+    t.controller.abort(new SendInterrupted('page closed', true));
+    // No timer runs: the record is written while the page is still there.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.outcome()).toMatchObject({
+      kind: 'interrupted',
+      phase: 'Erase-Memory',
+      holds: 'erased',
+    });
+    expect(t.record()?.outcome).toMatchObject({ kind: 'interrupted', detail: 'page closed' });
+    expect(t.closed).toHaveBeenCalledTimes(1);
+    await vi.runAllTimersAsync();
+    expect(t.written()).toEqual(['EM']);
+  });
+
   it('stops during a pause at once', async () => {
     const t = setUp({ radio: false });
     await vi.advanceTimersByTimeAsync(TIMING.settleMs + 100);

@@ -124,7 +124,11 @@ export interface SendRequest {
 
 /** The reason a send is stopped with, when it is not the user's "Cancelar". */
 export class SendInterrupted extends Error {
-  constructor(readonly why: string) {
+  /** `atOnce`: there is no time left for the exchange under way (the page is going away). */
+  constructor(
+    readonly why: string,
+    readonly atOnce = false,
+  ) {
     super(`send interrupted: ${why}`);
     this.name = 'SendInterrupted';
   }
@@ -379,7 +383,8 @@ export async function runSend(request: SendRequest): Promise<SendOutcome> {
     let grace: ReturnType<typeof setTimeout> | undefined;
     // The exchange under way may finish, so that what the panel took is known; no more follows.
     const onAbort = () => {
-      if (!progress.running) return stop();
+      const reason: unknown = signal.reason;
+      if (!progress.running || (reason instanceof SendInterrupted && reason.atOnce)) return stop();
       progress.onAttemptEnded = stop;
       grace = setTimeout(stop, STOP_GRACE_MS);
     };

@@ -7,7 +7,7 @@ import type { SequencerLink } from '../../../../../panel-protocol/transfer';
 import type { TransferTarget } from '../../../../../panel-protocol/records';
 import { TRANSFER_RECORDER } from '../record/transfer-recorder.token';
 import { LastSend } from './last-send';
-import type { RoadHooks } from './pipeline-send';
+import { endWithPage, type RoadHooks } from './pipeline-send';
 import { SEND_MESSAGES } from './send.messages';
 import type { RadioModuleLink } from '../../../../../panel-protocol/exchange';
 import { DESKTOP_PAUSE_MS, TransferSequencer } from './transfer-sequencer';
@@ -54,7 +54,9 @@ export class DesktopTransfer {
         this.lost(this.webSerial, SEND_MESSAGES.portClosed(entry.name)),
       ),
     );
-    inject(DestroyRef).onDestroy(() => watches.unsubscribe());
+    const destroyed = inject(DestroyRef);
+    destroyed.onDestroy(() => watches.unsubscribe());
+    endWithPage(this.sequencer, (end) => destroyed.onDestroy(end));
   }
 
   /** Starts the send on `link`, whose port is open: the settle, the radio module check, the frames. */

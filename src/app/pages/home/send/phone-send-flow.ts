@@ -6,6 +6,7 @@ import { BluetoothService } from '../../../links/bluetooth.service';
 import { BLUETOOTH_SERIAL } from '../../../platform/bluetooth-serial.token';
 import { TRANSFER_RECORDER } from '../record/transfer-recorder.token';
 import { LastSend } from './last-send';
+import { endWithPage } from './pipeline-send';
 import { PHONE_PAUSE_MS, TransferSequencer } from './transfer-sequencer';
 import type { BluetoothDevice } from '../../../platform/bluetooth-serial';
 import { LOADING_EXTRA_SELECTOR, type ToastType, type WaitCancel } from '../../../utils/dialog-kit';
@@ -167,6 +168,7 @@ export class PhoneSendFlow {
     // watch would end it, rather than by its time-outs.
     const lost = this.bluetooth.linkLost.subscribe(() => this.linkDown());
     // The screen's end: no watch and no discovery outlive it.
+    endWithPage(this.transfer, (end) => inject(DestroyRef).onDestroy(end));
     inject(DestroyRef).onDestroy(() => {
       lost.unsubscribe();
       this.stopWatch();

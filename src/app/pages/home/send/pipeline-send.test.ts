@@ -9,8 +9,9 @@ import {
   type SendPort,
 } from '../../../../../panel-protocol/transfer';
 import type { ProgressExtras } from '../../../utils/dialog-kit';
+import { type TransferRecord, TransferRecorder } from '../../../../../panel-protocol/records';
 import { LastSend } from './last-send';
-import { PipelineSend } from './pipeline-send';
+import { endWithPage, PipelineSend } from './pipeline-send';
 import { SEND_MESSAGES, SEND_OUTCOME_MESSAGES } from './send.messages';
 
 const TIMING = { settleMs: 0, configPauseMs: 0, pauseMs: 1000, busyPauseMs: 1000 };
@@ -55,8 +56,13 @@ function setUp(panel: (n: number, frame: string) => string | null = (_n, f) => a
     processCurrentSend: cell(0),
     currentMessage: cell(0),
   };
-  const send = new PipelineSend(state, dialogs, TIMING, last);
-  return { send, port, link, lost, close, dialogs, last, progress };
+  let kept: TransferRecord[] = [];
+  const recorder = new TransferRecorder({
+    read: () => kept,
+    write: (list) => ((kept = list), true),
+  });
+  const send = new PipelineSend(state, dialogs, TIMING, last, recorder);
+  return { send, port, link, lost, close, dialogs, last, progress, records: () => kept };
 }
 
 const toasts = (t: ReturnType<typeof setUp>) => t.dialogs.showToast.mock.calls;
@@ -145,5 +151,24 @@ describe('a send on the pipeline, as the screens show it', () => {
     void t.send.run(t.port);
     expect(t.last.shown()).toBe(false);
     await vi.runAllTimersAsync();
+  });
+
+  it('ends at once when the page goes away or the screen ends, the record written as interrupted', async () => {
+    for (const how of ['pagehide', 'destroy'] as const) {
+      const t = setUp(() => null);
+      const page = new EventTarget();
+      let end = () => undefined as void;
+      endWithPage(t.send, (e) => (end = e), page);
+      const sent = t.send.run(t.port);
+      await vi.advanceTimersByTimeAsync(100);
+      if (how === 'pagehide') page.dispatchEvent(new Event('pagehide'));
+      else end();
+      // No timer is left to run: what ends, ends now.
+      await vi.advanceTimersByTimeAsync(0);
+      expect((await sent)?.kind, how).toBe('interrupted');
+      expect(t.records().at(-1)?.outcome, how).toMatchObject({ kind: 'interrupted' });
+      expect(t.close).toHaveBeenCalledTimes(1);
+      expect(toasts(t)).toEqual([]);
+    }
   });
 });

@@ -83,8 +83,8 @@ export class PipelineSend {
   }
 
   /** Ends the send under way, of which the user is told otherwise: it shows nothing more. */
-  interrupt(why: string): void {
-    this.controller?.abort(new SendInterrupted(why));
+  interrupt(why: string, atOnce = false): void {
+    this.controller?.abort(new SendInterrupted(why, atOnce));
   }
 
   /** Runs a send of the screen's frames over `port`; resolves with its outcome. */
@@ -224,4 +224,27 @@ export class PipelineSend {
       },
     };
   }
+}
+
+/** Where the page says it is going away. */
+export interface PageEvents {
+  addEventListener(type: 'pagehide', listener: () => void): void;
+  removeEventListener(type: 'pagehide', listener: () => void): void;
+}
+
+/**
+ * A send under way when the page goes away (closed, reloaded) or the screen ends is ended at
+ * once: no time is left for the exchange on the wire, and its record is written as interrupted.
+ */
+export function endWithPage(
+  send: PipelineSend,
+  onDestroy: (end: () => void) => void,
+  page: PageEvents = window,
+): void {
+  const gone = () => send.interrupt('page closed', true);
+  page.addEventListener('pagehide', gone);
+  onDestroy(() => {
+    page.removeEventListener('pagehide', gone);
+    send.interrupt('screen ended', true);
+  });
 }

@@ -6,7 +6,6 @@ import {
   buildFrames,
   type FrameSet,
   type SendOutcome,
-  type SendPort,
   type SendTiming,
   type SequencerLink,
   type TransferState,
@@ -15,6 +14,7 @@ import type { ProgressExtras, ToastType } from '../../../utils/dialog-kit';
 import { LastSend } from './last-send';
 import { PipelineSend, type RoadHooks } from './pipeline-send';
 import type { TransferNotes, TransferTarget } from '../../../../../panel-protocol/records';
+import { roadPort } from './road-port';
 import { SEND_REFUSALS } from './send.messages';
 import { TIMING } from '../../../../../panel-protocol/timing';
 
@@ -144,24 +144,16 @@ export class TransferSequencer extends PipelineSend {
   start(target?: TransferTarget, road: RoadStart = {}): Promise<SendOutcome | null> {
     this.stop();
     this.quiet = false;
-    const port: SendPort = {
-      via: target?.via ?? 'port',
-      address: target?.address ?? '',
-      panel: target?.panel ?? null,
-      settles: road.settles ?? false,
-      radio: road.radio,
+    const port = roadPort({
+      target,
       link: this.link(),
-      open: () => Promise.resolve({ ok: true }),
-      onLost: (listener) => {
-        const watch = this.lost.subscribe((text) => {
-          watch.unsubscribe();
-          listener(text);
-        });
-      },
+      settles: road.settles,
+      radio: road.radio,
+      onLost: this.lost,
       close: () => {
         if (!this.quiet) this.disconnectDevice();
       },
-    };
+    });
     return this.run(port, road.hooks);
   }
 
