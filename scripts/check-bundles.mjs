@@ -35,6 +35,13 @@ export const PIECES = [
     notIn: ['mobile'],
   },
   {
+    // Its cookie name for the XSRF guard: the port list is fetched without Angular's client.
+    name: "Angular's HTTP client",
+    markers: ['XSRF-TOKEN'],
+    in: [],
+    notIn: ['editor', 'mobile', 'mobile-dev', 'editor-test', 'editor-soak'],
+  },
+  {
     name: 'the real waits',
     markers: ['zol-timing:real'],
     in: ['editor', 'mobile', 'mobile-dev', 'editor-test'],

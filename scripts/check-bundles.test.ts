@@ -40,6 +40,7 @@ describe('the bundle check', () => {
     ['mobile', `${REAL} the panel closed the line`, 'mobile: holds the simulated phone'],
     ['editor-soak', `${SOAK} __zolSerial`, 'editor-soak: holds the fake serial ports'],
     ['editor', `${REAL} ${SOAK}`, 'editor: holds the short waits'],
+    ['mobile', `${REAL} "XSRF-TOKEN"`, "mobile: holds Angular's HTTP client"],
     ['editor-test', `${REAL} __zolSerial`, 'editor-test: lacks the debug hook'],
     ['editor-soak', 'nothing', 'editor-soak: lacks the short waits'],
   ])('fails %s holding "%s": %s', (build, text, failure) => {

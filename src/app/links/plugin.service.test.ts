@@ -1,4 +1,3 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PLUGIN_SOCKET } from './plugin-socket';
@@ -7,7 +6,8 @@ import { IS_MOBILE_BUILD } from './build-flag';
 import type { KnownPanel } from '../models/known-panel';
 import { checkSum, eraseMemory, reportRequest, returnHex } from '../../../panel-protocol/wire';
 import type { WireFrame } from '../../../contracts/plugin-events';
-import { PluginService } from './plugin.service';
+import { PluginService, PortListError } from './plugin.service';
+import type { FakeFetch } from '../testing/fake-fetch';
 import { FakePluginSocket } from '../testing/fake-plugin-socket';
 import { frameText, track } from '../../../panel-protocol/testing';
 import { testPanelLink } from '../../../panel-protocol/testing/panel-link-contract';
@@ -146,20 +146,31 @@ describe('plug-in events', () => {
 
 describe('port list', () => {
   let plugin: PluginService;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   beforeEach(() => ({ plugin, http } = createPluginService()));
-  afterEach(() => http.verify());
+  afterEach(() => expect(http.pending).toEqual([]));
 
-  it('is empty for an empty devices array', () => {
-    const lists: KnownPanel[][] = [];
-    plugin.listeDevice().subscribe((list) => lists.push(list));
+  /** The list's first value or its failure, once the request is answered. */
+  function outcome(): Promise<{ list: KnownPanel[] } | { error: unknown }> {
+    return new Promise((resolve) =>
+      plugin.listeDevice().subscribe({
+        next: (list) => resolve({ list }),
+        error: (error: unknown) => resolve({ error }),
+      }),
+    );
+  }
+
+  it('is asked for once per subscription, with a GET of the JSON list', async () => {
+    const result = outcome();
     const request = http.expectOne(LIST_URL);
-    expect(request.request.method).toBe('GET');
-    request.flush({ devices: [] });
-    expect(lists).toEqual([[]]);
+    expect(request.init?.method ?? 'GET').toBe('GET');
+    expect(request.init?.headers).toEqual({ Accept: 'application/json, text/plain, */*' });
+    expect(request.init?.body).toBeUndefined();
+    request.respond({ devices: [] });
+    expect(await result).toEqual({ list: [] });
   });
 
-  it('names ports after the known panels read before the request', () => {
+  it('names ports after the known panels read before the request', async () => {
     localStorage.setItem(
       DEVICES_CONNECTED,
       JSON.stringify([
@@ -168,41 +179,86 @@ describe('port list', () => {
         { id: 'COM3', name: 'COM3', nameDevices: 'later' },
       ]),
     );
-    const lists: KnownPanel[][] = [];
-    plugin.listeDevice().subscribe((list) => lists.push(list));
+    const result = outcome();
     localStorage.setItem(DEVICES_CONNECTED, '[]');
-    http.expectOne(LIST_URL).flush({
+    http.expectOne(LIST_URL).respond({
       devices: [{ comName: 'COM1', manufacturer: 'x' }, { comName: 'COM3' }, { comName: 'COM4' }],
     });
-    expect(lists).toEqual([
-      [
-        { id: 'COM1', name: 'COM1' },
-        { id: 'COM3', name: 'COM3', nameDevices: 'ZOL-07' },
-        { id: 'COM4', name: 'COM4' },
-      ],
+    const { list } = (await result) as { list: KnownPanel[] };
+    expect(list).toEqual([
+      { id: 'COM1', name: 'COM1' },
+      { id: 'COM3', name: 'COM3', nameDevices: 'ZOL-07' },
+      { id: 'COM4', name: 'COM4' },
     ]);
-    expect('nameDevices' in lists[0][2]).toBe(false);
+    expect('nameDevices' in list[2]).toBe(false);
   });
 
-  it('counts an unreadable known panels list as empty', () => {
+  it('counts an unreadable known panels list as empty', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     localStorage.setItem(DEVICES_CONNECTED, '{not json');
-    const lists: KnownPanel[][] = [];
-    plugin.listeDevice().subscribe((list) => lists.push(list));
-    http.expectOne(LIST_URL).flush({ devices: [{ comName: 'COM3' }] });
-    expect(lists).toEqual([[{ id: 'COM3', name: 'COM3' }]]);
+    const result = outcome();
+    http.expectOne(LIST_URL).respond({ devices: [{ comName: 'COM3' }] });
+    expect(await result).toEqual({ list: [{ id: 'COM3', name: 'COM3' }] });
   });
 
-  it('fails with the HTTP error and stores nothing when the plug-in does not answer', () => {
-    const failures: unknown[] = [];
-    plugin.listeDevice().subscribe({
-      next: () => failures.push('list'),
-      error: (error: unknown) => failures.push(error),
-    });
-    http.expectOne(LIST_URL).error(new ProgressEvent('error'));
-    expect(failures).toHaveLength(1);
-    expect(failures[0]).toMatchObject({ status: 0 });
-    expect(storedPanels()).toBeNull();
+  it.each<[string, (request: ReturnType<FakeFetch['expectOne']>) => void, number, RegExp]>([
+    ['no answer', (request) => request.fail(), 0, /^no answer from /],
+    ['a 500', (request) => request.respond('oops', 500), 500, /answered 500/],
+    ['a 404 with a list', (request) => request.respond({ devices: [] }, 404), 404, /answered 404/],
+    ['a body that is not JSON', (request) => request.respond('{devices'), 200, /no JSON/],
+    ['an empty body', (request) => request.respond(''), 200, /no JSON/],
+    ['JSON null', (request) => request.respond('null'), 200, /no port list/],
+    ['a list without devices', (request) => request.respond({ ports: [] }), 200, /no port list/],
+    [
+      'devices that are not a list',
+      (request) => request.respond({ devices: {} }),
+      200,
+      /no port list/,
+    ],
+    [
+      'a port without a name',
+      (request) => request.respond({ devices: [{ comName: 'COM3' }, { path: 'COM4' }] }),
+      200,
+      /no port list/,
+    ],
+    [
+      'a port named by a number',
+      (request) => request.respond({ devices: [{ comName: 3 }] }),
+      200,
+      /no port list/,
+    ],
+    ['a port that is null', (request) => request.respond({ devices: [null] }), 200, /no port list/],
+  ])(
+    'fails on %s with a PortListError of its status and stores nothing',
+    async (_, answer, status, message) => {
+      const result = outcome();
+      answer(http.expectOne(LIST_URL));
+      const { error } = (await result) as { error: PortListError };
+      expect(error).toBeInstanceOf(PortListError);
+      expect([error.status, error.message]).toEqual([status, expect.stringMatching(message)]);
+      expect(error.message).toContain(LIST_URL);
+      expect(storedPanels()).toBeNull();
+    },
+  );
+
+  it('keeps the cause of a failed request', async () => {
+    const result = outcome();
+    const refused = new TypeError('Failed to fetch');
+    http.expectOne(LIST_URL).fail(refused);
+    expect(((await result) as { error: Error }).error.cause).toBe(refused);
+  });
+
+  it('cancels the request when unsubscribed before the answer, and reports nothing', async () => {
+    const seen = vi.fn();
+    const subscription = plugin
+      .listeDevice()
+      .subscribe({ next: seen, error: seen, complete: seen });
+    const signal = http.expectOne(LIST_URL).init?.signal;
+    subscription.unsubscribe();
+    expect(signal?.aborted).toBe(true);
+    // Whatever the aborted request settles with has had its turn.
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(seen).not.toHaveBeenCalled();
   });
 });
 

@@ -1,8 +1,8 @@
-import { HttpClient } from '@angular/common/http';
 import { inject, Injectable, signal } from '@angular/core';
-import { defer, map, type Observable, Subject, type Subscription } from 'rxjs';
+import { Observable, Subject, type Subscription } from 'rxjs';
 import { IS_MOBILE_BUILD } from './build-flag';
 import { DEVICES_CONNECTED, URL_SERVER } from '../config/constants';
+import { FETCH, type FetchFn } from './fetch.token';
 import { PLUGIN_SOCKET, type PluginSocket } from './plugin-socket';
 import { knownPanelOf, type KnownPanel } from '../models/known-panel';
 import type {
@@ -37,6 +37,29 @@ type Timer = ReturnType<typeof setTimeout>;
 const VERIFY_TIMEOUT_MS = 5000;
 /** Path of the port list on the plug-in's HTTP service. */
 const LIST_DEVICES_PATH = 'bluetooth/listDevice';
+/** The Accept header the port list has always been asked with. */
+const LIST_ACCEPT = 'application/json, text/plain, */*';
+
+/** Why the port list could not be had; `status` is the HTTP status, 0 when no answer came. */
+export class PortListError extends Error {
+  override readonly name = 'PortListError';
+
+  constructor(
+    message: string,
+    readonly status: number,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+/** The port names of a port list answer, or nothing when the body is not one. */
+function portNamesOf(body: unknown): string[] | undefined {
+  const devices: unknown = (body as Partial<PortListAnswer> | null)?.devices;
+  if (!Array.isArray(devices)) return undefined;
+  const names = devices.map((device: unknown) => (device as { comName?: unknown } | null)?.comName);
+  return names.every((name): name is string => typeof name === 'string') ? names : undefined;
+}
 
 /** The known panels list; an absent or unreadable value counts as empty. */
 function readKnownPanels(): KnownPanel[] {
@@ -78,7 +101,7 @@ export class PluginService extends PanelLinkBase implements PanelLink, radio.Rad
   /** The last attempt token handed out: every connect request of ours carries a fresh one. */
   private lastRequestId = 0;
 
-  private readonly http = inject(HttpClient);
+  private readonly fetch: FetchFn = inject(FETCH);
   private readonly socket: PluginSocket | undefined;
 
   constructor() {
@@ -128,21 +151,62 @@ export class PluginService extends PanelLinkBase implements PanelLink, radio.Rad
     this.socket?.emit('disConnectDevice', port);
   }
 
-  /** The host's ports, each with the module name learned on it. Fails when the plug-in does not answer. */
+  /**
+   * The host's ports, each with the module name learned on it. Fails with a `PortListError` when
+   * the plug-in does not answer, answers with an error status, or with anything but a port list.
+   * Unsubscribing before the answer cancels the request.
+   */
   listeDevice(): Observable<KnownPanel[]> {
-    return defer(() => {
+    return new Observable<KnownPanel[]>((subscriber) => {
       const known = readKnownPanels();
-      return this.http.get<PortListAnswer>(URL_SERVER + LIST_DEVICES_PATH).pipe(
-        map((answer) =>
-          answer.devices.map(({ comName }) => {
-            const entry: KnownPanel = { id: comName, name: comName };
-            const nameDevices = known.find((panel) => panel.id === comName)?.nameDevices;
-            if (nameDevices !== undefined) entry.nameDevices = nameDevices;
-            return entry;
-          }),
-        ),
+      const cancel = new AbortController();
+      this.fetchPortNames(cancel.signal).then(
+        (names) => {
+          subscriber.next(
+            names.map((comName) => {
+              const entry: KnownPanel = { id: comName, name: comName };
+              const nameDevices = known.find((panel) => panel.id === comName)?.nameDevices;
+              if (nameDevices !== undefined) entry.nameDevices = nameDevices;
+              return entry;
+            }),
+          );
+          subscriber.complete();
+        },
+        (error: unknown) => subscriber.error(error),
       );
+      return () => cancel.abort();
     });
+  }
+
+  /** One GET of the plug-in's port list, as its port names. */
+  private async fetchPortNames(signal: AbortSignal): Promise<string[]> {
+    const url = URL_SERVER + LIST_DEVICES_PATH;
+    let response: Response;
+    try {
+      response = await this.fetch(url, { headers: { Accept: LIST_ACCEPT }, signal });
+    } catch (error) {
+      throw new PortListError(`no answer from ${url}`, 0, { cause: error });
+    }
+    if (!response.ok)
+      throw new PortListError(
+        `${url} answered ${response.status} ${response.statusText}`.trim(),
+        response.status,
+      );
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw new PortListError(`the answer of ${url} broke off`, response.status, { cause: error });
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch (error) {
+      throw new PortListError(`${url} answered with no JSON`, response.status, { cause: error });
+    }
+    const names = portNamesOf(body);
+    if (!names) throw new PortListError(`${url} answered with no port list`, response.status);
+    return names;
   }
 
   /** Asks the plug-in to open a port. */

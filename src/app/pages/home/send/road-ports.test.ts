@@ -1,5 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentInjector, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
@@ -14,12 +12,14 @@ import {
 import type { SendPort } from '../../../../../panel-protocol/transfer';
 import { SimulatedPanel } from '../../../../../simulator';
 import { IS_MOBILE_BUILD } from '../../../links/build-flag';
+import { FETCH } from '../../../links/fetch.token';
 import { PLUGIN_SOCKET } from '../../../links/plugin-socket';
 import { WebSerialService } from '../../../links/web-serial.service';
 import { WEB_SERIAL } from '../../../links/web-serial.token';
 import { BLUETOOTH_SERIAL } from '../../../platform/bluetooth-serial.token';
 import { SimulatedBluetoothSerial } from '../../../simulation/simulated-bluetooth';
 import { spyOnDialogs } from '../../../testing/dialog-spies';
+import { FakeFetch } from '../../../testing/fake-fetch';
 import { FakePluginSocket } from '../../../testing/fake-plugin-socket';
 import { FakeSerial } from '../../../testing/fake-web-serial';
 import { DesktopTransfer } from './desktop-transfer';
@@ -109,8 +109,8 @@ const NO_MODALS = {
 function sendFlows(isMobile: boolean, providers: Provider[]): SendFlows {
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      // The port list waits unanswered, as from a plug-in that is not running.
+      { provide: FETCH, useValue: new FakeFetch().fetch },
       { provide: IS_MOBILE_BUILD, useValue: isMobile },
       ...providers,
     ],

@@ -1,11 +1,11 @@
 import { provideHomeTesting } from '../../../testing/home-test-bed';
-import { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { NgbConfig, NgbModal } from '@ng-bootstrap/ng-bootstrap';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { URL_SERVER } from '../../../config/constants';
 import { PLUGIN_SOCKET } from '../../../links/plugin-socket';
 import { WEB_SERIAL } from '../../../links/web-serial.token';
+import { FakeFetch } from '../../../testing/fake-fetch';
 import type { FakePluginSocket } from '../../../testing/fake-plugin-socket';
 import { type DialogSpies, spyOnDialogs } from '../../../testing/dialog-spies';
 import { FakeSerial, type FakeSerialPort } from '../../../testing/fake-web-serial';
@@ -71,8 +71,7 @@ describe('sending over a browser serial port', () => {
       o.textContent?.trim(),
     ]);
   const toasts = () => dialogs.toasts().map(([message]) => message);
-  const pluginList = () =>
-    TestBed.inject(HttpTestingController).expectOne(URL_SERVER + 'bluetooth/listDevice');
+  const pluginList = () => TestBed.inject(FakeFetch).expectOne(URL_SERVER + 'bluetooth/listDevice');
 
   async function refresh(): Promise<void> {
     top()!.querySelector<HTMLButtonElement>('button[aria-label="Actualizar"]')!.click();
@@ -123,7 +122,7 @@ describe('sending over a browser serial port', () => {
     addPanelPort();
     await render();
     await openDialog();
-    pluginList().flush({ devices: [{ comName: 'COM3' }] });
+    pluginList().respond({ devices: [{ comName: 'COM3' }] });
     await settle();
     expect(options()).toEqual([
       [null, 'COM3'],
@@ -256,11 +255,11 @@ describe('sending over a browser serial port', () => {
     const silentPort = serial.addPort({ panel: { fault: { silent: true } } });
     await render();
     await openDialog();
-    pluginList().error(new ProgressEvent('error'));
+    pluginList().fail();
     await settle();
     button(top(), 'Buscar Velocímetros')!.click();
     await settle();
-    pluginList().error(new ProgressEvent('error'));
+    pluginList().fail();
     await settle(12_000);
     expect(dialogs.askChoice).toHaveBeenCalledWith(SEND_MESSAGES.choosePort, [
       expect.objectContaining({ value: '' }),
