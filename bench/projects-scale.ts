@@ -3,7 +3,8 @@
 // built editor runs in headless Chromium; times are taken in the page, each up to the frame that
 // shows the result. Typing is the delay from each key to the frame that draws its character,
 // while the drafts of the typed text are being written. Beside them: the import of a file whose
-// name is a megabyte.
+// name is a megabyte, and the browser's own write of the stored list (localStorage.setItem) timed
+// alone: the part of a save that grows with the list while a save writes the whole list.
 import type { Server } from 'node:http';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import playwrightConfig from '../playwright.config';
@@ -47,6 +48,7 @@ interface Times {
   switch: number[];
   save: number[];
   typing: number[];
+  setItem: number[];
 }
 
 const median = (values: number[]) => percentile(values, 50);
@@ -108,7 +110,7 @@ function timed(page: Page, action: Action): Promise<number> {
 
 /** One editor in its own context, with `count` stored projects; the steps take turns with the other's. */
 class Session {
-  readonly times: Times = { load: [], menu: [], switch: [], save: [], typing: [] };
+  readonly times: Times = { load: [], menu: [], switch: [], save: [], typing: [], setItem: [] };
   private readonly target: number;
   private saves = 0;
 
@@ -212,6 +214,26 @@ class Session {
       throw new Error('a save did not reach storage');
   }
 
+  /** `localStorage.setItem` of the stored list alone, with one project changed as a save does, ms. */
+  async setItemAlone(): Promise<void> {
+    this.times.setItem = await this.page.evaluate(
+      ([key, runs]) => {
+        const text = localStorage.getItem(key) ?? '[]';
+        const took: number[] = [];
+        for (let run = 0; run < runs; run++) {
+          // Another text each time: the browser may skip a write of the text it holds.
+          const changed = text.replace(/"minutes":\d+/, `"minutes":${100 + run}`);
+          const start = performance.now();
+          localStorage.setItem(key, changed);
+          took.push(performance.now() - start);
+        }
+        localStorage.setItem(key, text);
+        return took;
+      },
+      [LS_PROJECT, RUNS] as const,
+    );
+  }
+
   /** "Importar" of a file whose name is a megabyte: from the file given to the toast that says it was cut, ms. */
   async importLongName(): Promise<number> {
     const data = { ...smallProject(1), name: `Ruta ${'ñ'.repeat(1 << 20)}` };
@@ -248,6 +270,7 @@ async function measureBoth(browser: Browser): Promise<[Times, Times, number]> {
     await each((s) => s.type(KEYS / TYPING_TURNS), TYPING_TURNS);
     await each((s) => s.endTyping(), 1);
     await each((s) => s.save(), RUNS + 1);
+    await each((s) => s.setItemAlone(), 1);
     const longName = await sessions[1].importLongName();
     return [sessions[0].times, sessions[1].times, longName];
   } finally {
@@ -299,5 +322,11 @@ export async function projectsScaleFigures(): Promise<Figure[]> {
       p95,
       'p95',
     ),
+    {
+      name: `the browser's localStorage.setItem of the stored list alone, with ${MANY} (median)`,
+      value: median(many.setItem),
+      unit: ' ms',
+      detail: `${ms(median(one.setItem))} with 1, ${ms(median(many.setItem))} with ${MANY}`,
+    },
   ];
 }

@@ -4,6 +4,7 @@ import { openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS_DRAFT_NEW, LS_PROJECT } from '../config/constants';
 import { createBlankProject, type Project } from '../../../panel-protocol/project';
+import { PAINT_WAIT_MS } from '../utils/idle';
 import { DURABLE_DB_NAME, type DraftRecord, DurableStore } from './durable-store';
 import { DRAFT_WRITE_MS, draftKey, NEW_PROJECT_ID, ProjectDrafts } from './project-drafts';
 
@@ -138,9 +139,13 @@ describe('ProjectDrafts', () => {
     expect(one.get(1)?.baseStamp).toBe(7);
     const next = await started();
     next.clearSaved(1);
+    await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS);
     await next.flush();
     expect(textOf((await storedDrafts()).get(1))).toBe('de la uno');
     one.clearSaved(1);
+    // Gone from the menu at once; from the disk once the frame that says "saved" is drawn.
+    expect([one.has(1), (await storedDrafts()).has(1)]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS);
     await one.flush();
     expect((await storedDrafts()).has(1)).toBe(false);
   });

@@ -1,6 +1,7 @@
 import { DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { LS_DRAFT, LS_DRAFT_NEW } from '../config/constants';
 import { type Project, normaliseProject } from '../../../panel-protocol/project';
+import { afterPaint } from '../utils/idle';
 import { getItem, setItem } from '../utils/storage';
 import { type DraftRecord, type DurableDb, DurableStore, STRICT } from './durable-store';
 
@@ -205,12 +206,15 @@ export class ProjectDrafts {
     });
   }
 
-  /** Drops the project's draft, written or scheduled (after a save or a deletion). */
-  clear(id: number): void {
+  /**
+   * Drops the project's draft, written or scheduled (after a save or a deletion); `first`, when
+   * given, is waited for before the draft leaves the disk.
+   */
+  clear(id: number, first?: () => Promise<void>): void {
     this.pending.delete(id);
     this.known.delete(id);
     this.markIds();
-    void this.send([], [id]);
+    void this.send([], [id], undefined, first);
   }
 
   /**
@@ -223,7 +227,8 @@ export class ProjectDrafts {
       this.pending.delete(id);
       return;
     }
-    this.clear(id);
+    // Its edits are stored now: it leaves the disk once the frame that says so is drawn.
+    this.clear(id, afterPaint);
   }
 
   /** The project's draft, or null. */
@@ -249,8 +254,13 @@ export class ProjectDrafts {
     return [...this.draftIds()];
   }
 
-  private send(put: DraftRecord[], remove: number[], done?: (ok: boolean) => void) {
-    const written = this.writing.then(async () => {
+  private send(
+    put: DraftRecord[],
+    remove: number[],
+    done?: (ok: boolean) => void,
+    first?: () => Promise<void>,
+  ) {
+    const written = this.writing.then(first).then(async () => {
       const ok = await this.shelf.write(put, remove);
       this.refusedLast = !ok;
       done?.(ok);

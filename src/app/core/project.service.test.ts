@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS_PROJECT } from '../config/constants';
 import { createBlankProject, type Project } from '../../../panel-protocol/project';
 import { type DialogSpies, spyOnDialogs } from '../testing/dialog-spies';
+import { PAINT_WAIT_MS } from '../utils/idle';
+import { ProjectDrafts } from './project-drafts';
 import { PROJECT_MESSAGES } from './project.messages';
 import { ProjectService } from './project.service';
 import { SaveJournal, SETTLED_MS } from './save-journal';
@@ -416,6 +418,57 @@ describe('ProjectService', () => {
         [1, 'A', 7],
         [3, 'C', 15],
       ]);
+    });
+
+    it.each<[string, number[], (s: ProjectService) => void]>([
+      ['the first project stored', [], (s) => s.saveProject(stored(0, 'N'))],
+      ['the only project deleted', [1], (s) => s.deleteProject(s.projects()[0])],
+      ['the first of three deleted', [1, 2, 3], (s) => s.deleteProject(s.projects()[0])],
+      [
+        'the last of three changed',
+        [1, 2, 3],
+        (s) => s.editProject(Object.assign(s.projects()[2], { minutes: 3 })),
+      ],
+    ])('stores the JSON text of the list: %s', (_, ids, save) => {
+      storeWith(ids.map((id) => stored(id, `P${id}`)));
+      const store = createStore();
+      save(store);
+      expect(localStorage.getItem(LS_PROJECT)).toBe(JSON.stringify(store.projects()));
+    });
+
+    it('of a stored project leaves its content’s revision; the unsaved mark goes', () => {
+      storeWith([stored(1, 'A'), stored(2, 'B')]);
+      const store = createStore();
+      const [a] = store.projects();
+      store.edit(() => (a.minutes = 4));
+      const before = [store.revision(), store.projects(), store.twinNotes()];
+      expect(store.selectedUnsaved()).toBe(true);
+      store.editProject(a);
+      expect([store.revision(), store.projects(), store.twinNotes()]).toEqual(before);
+      expect(store.selectedUnsaved()).toBe(false);
+    });
+
+    it('drops its draft, but not a later one another tab wrote of the same project', async () => {
+      storeWith([stored(1, 'A')]);
+      const store = createStore();
+      await store.ready;
+      const [a] = store.projects();
+      store.edit(() => (a.minutes = 4));
+      await store.keepDrafts();
+      const drafts = TestBed.inject(ProjectDrafts);
+      const otherTab = TestBed.runInInjectionContext(() => new ProjectDrafts());
+      await otherTab.ready;
+      otherTab.schedule({ ...a, minutes: 5 });
+      await otherTab.flush();
+      await vi.waitFor(() => expect(drafts.get(1)?.project.minutes).toBe(5));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      store.editProject(a);
+      await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS);
+      await drafts.flush();
+      vi.useRealTimers();
+      const nextStart = TestBed.runInInjectionContext(() => new ProjectDrafts());
+      await nextStart.ready;
+      expect(nextStart.get(1)?.project.minutes).toBe(5);
     });
 
     it('after another tab wrote, not yet heard of, keeps that tab’s project', () => {

@@ -61,6 +61,8 @@ export class ProjectService {
   private readonly selected = signal<Project>(createBlankProject());
   private readonly stored = signal(false);
   private readonly marks = signal(0);
+  // Counts the writes of the list: what storage holds changed, not what the records hold.
+  private readonly writes = signal(0);
   /** The project the editor shows and the header names. */
   readonly projectSelected = this.selected.asReadonly();
   /** True while `projectSelected` is a stored project. */
@@ -73,33 +75,42 @@ export class ProjectService {
    * What tells apart stored projects of one name (as the name check compares them): when each was
    * last saved, or its number when no save of it is known. Projects of a name of their own have none.
    */
-  readonly twinNotes = computed(() => {
-    this.marks();
-    const byName = new Map<string, Project[]>();
-    for (const project of this.projects()) {
-      const key = String(project.name).trim().toLowerCase();
-      byName.set(key, [...(byName.get(key) ?? []), project]);
-    }
-    const stamps = readStamps(this.stampsText);
-    const notes = new Map<Project, string>();
-    for (const twins of byName.values()) {
-      if (twins.length < 2) continue;
-      const labels = twins.map((project) => {
-        const stamp = this.storedTexts.has(project.id) ? stamps[project.id] : undefined;
-        return stamp ? PROJECT_MESSAGES.savedAt(stamp) : PROJECT_MESSAGES.numbered(project.id);
-      });
-      // Saved within one second: the number tells them apart.
-      twins.forEach((project, i) => {
-        const shared = labels.indexOf(labels[i]) !== labels.lastIndexOf(labels[i]);
-        const number = PROJECT_MESSAGES.numbered(project.id);
-        notes.set(project, shared && labels[i] !== number ? `${labels[i]}, ${number}` : labels[i]);
-      });
-    }
-    return notes;
-  });
+  readonly twinNotes = computed(
+    () => {
+      this.marks();
+      this.writes();
+      const byName = new Map<string, Project[]>();
+      for (const project of this.projects()) {
+        const key = String(project.name).trim().toLowerCase();
+        byName.set(key, [...(byName.get(key) ?? []), project]);
+      }
+      const stamps = readStamps(this.stampsText);
+      const notes = new Map<Project, string>();
+      for (const twins of byName.values()) {
+        if (twins.length < 2) continue;
+        const labels = twins.map((project) => {
+          const stamp = this.storedTexts.has(project.id) ? stamps[project.id] : undefined;
+          return stamp ? PROJECT_MESSAGES.savedAt(stamp) : PROJECT_MESSAGES.numbered(project.id);
+        });
+        // Saved within one second: the number tells them apart.
+        twins.forEach((project, i) => {
+          const shared = labels.indexOf(labels[i]) !== labels.lastIndexOf(labels[i]);
+          const number = PROJECT_MESSAGES.numbered(project.id);
+          notes.set(
+            project,
+            shared && labels[i] !== number ? `${labels[i]}, ${number}` : labels[i],
+          );
+        });
+      }
+      return notes;
+    },
+    // The same notes after a save of a project without a twin: the menu has nothing to redraw.
+    { equal: (a, b) => a.size === b.size && [...a].every(([p, note]) => b.get(p) === note) },
+  );
   /** True while the project shown has changes that storage does not hold. */
   readonly selectedUnsaved = computed(() => {
     this.marks();
+    this.writes();
     return this.isUnsaved(this.selected());
   });
 
@@ -316,13 +327,23 @@ export class ProjectService {
   /** Writes this record as the stored project of its id; nothing when no project in the list has it. */
   editProject(project: Project): Project {
     if (!this.projects().some((p) => p.id === project.id)) return project;
-    this.write(project.id, project, (list) => {
-      const index = list.findIndex((p) => p.id === project.id);
-      // Deleted meanwhile in another tab: the save stores it again.
-      if (index < 0) list.push(project);
-      else list[index] = project;
-    });
-    if (this.lastWriteOk) this.drafts.clearSaved(project.id);
+    const inPlace = this.projects().includes(project);
+    this.write(
+      project.id,
+      project,
+      (list) => {
+        const index = list.findIndex((p) => p.id === project.id);
+        // Deleted meanwhile in another tab: the save stores it again.
+        if (index < 0) list.push(project);
+        else list[index] = project;
+      },
+      inPlace,
+    );
+    if (this.lastWriteOk) {
+      // Its draft goes once, and only if no other tab has written it since.
+      this.draftedHere.delete(project.id);
+      this.drafts.clearSaved(project.id);
+    }
     this.report(PROJECT_MESSAGES.changesSaved);
     return project;
   }
@@ -425,12 +446,20 @@ export class ProjectService {
   /**
    * Stores one change, the project `id` written (`project`) or removed (null), with that
    * project's new stamp: the list storage holds with that one text changed, written once.
-   * Only once storage took it does the list in memory take the change (`change`).
+   * Only once storage took it does the list in memory take the change (`change`). `inPlace`:
+   * the records hold what they held and only storage changes (a stored project's save), so
+   * nothing drawn from their content has to be worked out again.
    */
-  private write(id: number, project: Project | null, change: (list: Project[]) => void): void {
+  private write(
+    id: number,
+    project: Project | null,
+    change: (list: Project[]) => void,
+    inPlace = false,
+  ): void {
     if (!this.storageCurrent()) this.takeStored();
     const texts = new Map(this.storedTexts);
-    if (project) texts.set(id, JSON.stringify(project));
+    const text = project && JSON.stringify(project);
+    if (text) texts.set(id, text);
     else texts.delete(id);
     const stamps = readStamps(this.stampsText);
     const stamp = Math.max(Date.now(), (stamps[id] ?? 0) + 1);
@@ -441,7 +470,7 @@ export class ProjectService {
     this.lastWriteOk =
       (this.storedComplete || this.keepUnreadable()) &&
       setRawItem(LS_PROJECT_SAVED, stampsText) &&
-      setRawItem(LS_PROJECT, `[${[...texts.values()].join(',')}]`);
+      setRawItem(LS_PROJECT, listText([...texts.values()]));
     if (this.lastWriteOk) {
       this.storedTexts = texts;
       this.stampsText = stampsText;
@@ -454,13 +483,14 @@ export class ProjectService {
         this.projects.set(list);
       this.baseStamps.set(id, stamp);
       this.storageFull.set(null);
-      void this.journal.note(id, stamp, project);
+      void this.journal.note(id, stamp, text);
     } else {
       if (stampsBefore !== null && getRawItem(LS_PROJECT_SAVED) !== stampsBefore)
         setRawItem(LS_PROJECT_SAVED, stampsBefore);
       this.storageFull.set(lastRefusalWasFull() ? storageUse() : null);
     }
-    this.edited();
+    this.writes.update((n) => n + 1);
+    if (!inPlace) this.edited();
   }
 
   // What could not be read is copied under a key of its own before a write replaces it.
@@ -589,6 +619,17 @@ function readStamps(text: string | null): Record<number, number> {
 
 function stampsOf(projects: Project[], stamps: Record<number, number>): Map<number, number> {
   return new Map(projects.map((p) => [p.id, stamps[p.id] ?? 0]));
+}
+
+/**
+ * The JSON text of a list from its members' texts. The brackets go onto the first and last
+ * texts, so that the list's megabyte is made in one piece and not copied once more to add them.
+ */
+function listText(parts: string[]): string {
+  if (!parts.length) return '[]';
+  parts[0] = `[${parts[0]}`;
+  parts[parts.length - 1] += ']';
+  return parts.join(',');
 }
 
 function textsById(projects: Project[]): Map<number, string> {

@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { afterPaint } from '../utils/idle';
 import { DurableStore, type SaveRecord, STRICT } from './durable-store';
 
 /**
@@ -18,16 +19,13 @@ export class SaveJournal {
   // One after another, in the order of the saves.
   private writing: Promise<unknown> = Promise.resolve();
 
-  /** Notes the save of a project (null: its deletion) with its new stamp. */
-  note(id: number, stamp: number, project: unknown): Promise<void> {
-    const record: SaveRecord = {
-      id,
-      stamp,
-      // A copy as it stands now: the record goes on changing with the edits.
-      project: project === null ? null : (JSON.parse(JSON.stringify(project)) as unknown),
-      savedAt: Date.now(),
-    };
-    const written = this.writing.then(async () => {
+  /** Notes a project's save as the JSON text stored (null: its deletion), with its new stamp. */
+  note(id: number, stamp: number, text: string | null): Promise<void> {
+    const savedAt = Date.now();
+    // A safety net, not the save: it waits until the frame that says "saved" is drawn.
+    const written = this.writing.then(afterPaint).then(async () => {
+      const project = text === null ? null : (JSON.parse(text) as unknown);
+      const record: SaveRecord = { id, stamp, project, savedAt };
       const db = await this.durable.db();
       if (!db) return;
       try {

@@ -13,6 +13,9 @@ export interface Settling {
 
 const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
+/** Longest wait for a frame to be drawn, ms: a page in a background tab draws none. */
+export const PAINT_WAIT_MS = 100;
+
 /** Resolves once the frame being drawn is on the screen (a turn after its paint). */
 function afterNextPaint(): Promise<void> {
   return new Promise((done) => {
@@ -20,6 +23,11 @@ function afterNextPaint(): Promise<void> {
       requestAnimationFrame(() => setTimeout(done, 0));
     else setTimeout(done, 0);
   });
+}
+
+/** Resolves once the frame being drawn is on the screen, or after `PAINT_WAIT_MS` without one. */
+export function afterPaint(): Promise<void> {
+  return Promise.race([afterNextPaint(), delay(PAINT_WAIT_MS)]);
 }
 
 /** Resolves once the application has settled, its screen is painted and the browser is idle. */

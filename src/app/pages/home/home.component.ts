@@ -9,7 +9,6 @@ import {
   runInInjectionContext,
 } from '@angular/core';
 import { IS_MOBILE_BUILD } from '../../links/build-flag';
-import { ProjectDrafts } from '../../core/project-drafts';
 import { ProjectService } from '../../core/project.service';
 import { PluginService } from '../../links/plugin.service';
 import { ProjectEditing } from './editing/project-editing';
@@ -24,6 +23,7 @@ import { sizeListByRow } from './slot-list/list-height';
 import { IconComponent } from '../../shared/icon/icon.component';
 import { SlotListComponent } from './slot-list/slot-list.component';
 import { DropdownDirective } from '../../shared/dropdown/dropdown.directive';
+import { ProjectMenuComponent } from './project-menu/project-menu.component';
 import { MessageSettingsDialogComponent } from './settings/message-settings-dialog.component';
 import { SystemTimesDialogComponent } from './settings/system-times-dialog.component';
 import { StaticMessageDialogComponent } from './settings/static-message-dialog.component';
@@ -46,6 +46,7 @@ import { SummaryOpener } from './summary/summary-opener';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     DropdownDirective,
+    ProjectMenuComponent,
     IconComponent,
     SlotListComponent,
     MessageSettingsDialogComponent,
@@ -63,8 +64,6 @@ export class HomeComponent implements OnInit, OnDestroy {
   /** True in the phone build. */
   readonly isMobile = inject(IS_MOBILE_BUILD);
   readonly store = inject(ProjectService);
-  /** Which projects the menu marks as holding unsaved edits. */
-  readonly drafts = inject(ProjectDrafts);
   readonly plugin = inject(PluginService);
   readonly editing = inject(ProjectEditing);
   readonly settings = inject(SettingsEditing);

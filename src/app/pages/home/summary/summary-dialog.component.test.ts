@@ -4,6 +4,7 @@ import { NgbConfig, NgbModal } from '@ng-bootstrap/ng-bootstrap';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DialogSpies, spyOnDialogs } from '../../../testing/dialog-spies';
 import { HomeComponent } from '../home.component';
+import { ProjectDrafts } from '../../../core/project-drafts';
 import { TransferRecorder } from '../../../../../panel-protocol/records';
 import { buildFrames } from '../../../../../panel-protocol/transfer';
 import type { Project } from '../../../../../panel-protocol/project';
@@ -139,8 +140,7 @@ describe('summary', () => {
       expect(list.value).toBe('');
       expect(project().message[3].speed).toBe(2);
       expect(
-        fixture.componentInstance.store.hasUnsavedChanges() ||
-          fixture.componentInstance.drafts.has(0),
+        fixture.componentInstance.store.hasUnsavedChanges() || TestBed.inject(ProjectDrafts).has(0),
       ).toBe(true);
       expect(dialogs.toasts().at(-1)).toEqual([expect.stringContaining('4 mensajes'), 'success']);
 
