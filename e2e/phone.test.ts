@@ -81,6 +81,23 @@ function phoneStorage(page: Page) {
   });
 }
 
+/** The simulated phone's parts these tests drive. */
+interface SimulatorWindow {
+  __zolSimulator: {
+    bluetooth: { serialPlugin: { dropLink(): void; dropped: number } };
+    android: { pause(): void; resume(): void };
+  };
+}
+
+/** A send to the panel on the page's own clock (installed, still running), up to its progress bar. */
+async function sendOnPageClock(page: Page) {
+  await page.clock.install();
+  await typeProject(page);
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await devices(page).filter({ hasText: PANEL }).tap({ timeout: 10_000 });
+  await expect(popup(page).locator('.kit-progress-bar')).toBeVisible({ timeout: 20_000 });
+}
+
 /** Stops the page's clock a moment ahead of its time, which goes on while the test asks. */
 async function freezeClock(page: Page) {
   for (;;) {
@@ -156,19 +173,11 @@ test.describe('phone build', () => {
   test('a link lost mid-send is told within 2 s, with nothing written on the dead link', async ({
     page,
   }) => {
-    await page.clock.install();
-    await typeProject(page);
-    await page.getByRole('button', { name: 'Enviar' }).click();
-    await devices(page).filter({ hasText: PANEL }).tap({ timeout: 10_000 });
-    await expect(popup(page).locator('.kit-progress-bar')).toBeVisible({ timeout: 20_000 });
+    await sendOnPageClock(page);
     // From here the page's time moves only as the test moves it.
     await freezeClock(page);
     await page.evaluate(() =>
-      (
-        window as unknown as {
-          __zolSimulator: { bluetooth: { serialPlugin: { dropLink(): void } } };
-        }
-      ).__zolSimulator.bluetooth.serialPlugin.dropLink(),
+      (window as unknown as SimulatorWindow).__zolSimulator.bluetooth.serialPlugin.dropLink(),
     );
     await page.clock.runFor(2000);
     await expect(popup(page)).toContainText('Ocurrió una desconexión con el dispositivo');
@@ -178,12 +187,7 @@ test.describe('phone build', () => {
     // No try went out on the dead link, however long one waits.
     await page.clock.runFor(60_000);
     const dropped = await page.evaluate(
-      () =>
-        (
-          window as unknown as {
-            __zolSimulator: { bluetooth: { serialPlugin: { dropped: number } } };
-          }
-        ).__zolSimulator.bluetooth.serialPlugin.dropped,
+      () => (window as unknown as SimulatorWindow).__zolSimulator.bluetooth.serialPlugin.dropped,
     );
     expect(dropped).toBe(0);
   });
@@ -191,18 +195,10 @@ test.describe('phone build', () => {
   test('a send that ends while the app is in the background is on the screen when it comes back', async ({
     page,
   }) => {
-    await page.clock.install();
-    await typeProject(page);
-    await page.getByRole('button', { name: 'Enviar' }).click();
-    await devices(page).filter({ hasText: PANEL }).tap({ timeout: 10_000 });
-    await expect(popup(page).locator('.kit-progress-bar')).toBeVisible({ timeout: 20_000 });
+    await sendOnPageClock(page);
     const android = (pause: boolean) =>
       page.evaluate((p) => {
-        const phone = (
-          window as unknown as {
-            __zolSimulator: { android: { pause(): void; resume(): void } };
-          }
-        ).__zolSimulator.android;
+        const phone = (window as unknown as SimulatorWindow).__zolSimulator.android;
         if (p) phone.pause();
         else phone.resume();
       }, pause);

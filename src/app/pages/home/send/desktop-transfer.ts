@@ -56,7 +56,7 @@ export class DesktopTransfer {
     );
     const destroyed = inject(DestroyRef);
     destroyed.onDestroy(() => watches.unsubscribe());
-    endWithPage(this.sequencer, (end) => destroyed.onDestroy(end));
+    endWithPage(this.sequencer, destroyed);
   }
 
   /** Starts the send on `link`, whose port is open: the settle, the radio module check, the frames. */

@@ -168,8 +168,9 @@ export class PhoneSendFlow {
     // watch would end it, rather than by its time-outs.
     const lost = this.bluetooth.linkLost.subscribe(() => this.linkDown());
     // The screen's end: no watch and no discovery outlive it.
-    endWithPage(this.transfer, (end) => inject(DestroyRef).onDestroy(end));
-    inject(DestroyRef).onDestroy(() => {
+    const destroyed = inject(DestroyRef);
+    endWithPage(this.transfer, destroyed);
+    destroyed.onDestroy(() => {
       lost.unsubscribe();
       this.stopWatch();
       this.session++;

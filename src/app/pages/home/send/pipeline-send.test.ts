@@ -158,7 +158,7 @@ describe('a send on the pipeline, as the screens show it', () => {
       const t = setUp(() => null);
       const page = new EventTarget();
       let end = () => undefined as void;
-      endWithPage(t.send, (e) => (end = e), page);
+      endWithPage(t.send, { onDestroy: (e) => ((end = e), () => undefined) }, page);
       const sent = t.send.run(t.port);
       await vi.advanceTimersByTimeAsync(100);
       if (how === 'pagehide') page.dispatchEvent(new Event('pagehide'));

@@ -1,3 +1,4 @@
+import type { DestroyRef } from '@angular/core';
 import { type ExchangeObserver, MAX_NUMBER_ATTEMPS } from '../../../../../panel-protocol/exchange';
 import type { TransferNotes } from '../../../../../panel-protocol/records';
 import {
@@ -77,11 +78,6 @@ export class PipelineSend {
     return this.running;
   }
 
-  /** "Cancelar": the send stops after the exchange under way; nothing when none runs. */
-  cancel(): void {
-    this.controller?.abort();
-  }
-
   /** Ends the send under way, of which the user is told otherwise: it shows nothing more. */
   interrupt(why: string, atOnce = false): void {
     this.controller?.abort(new SendInterrupted(why, atOnce));
@@ -98,26 +94,19 @@ export class PipelineSend {
     let panel = port.panel;
     let shownPhase: SendPhase = 'Connecting';
     let index: number | null = null;
+    const step = () =>
+      SEND_OUTCOME_MESSAGES.where({ phase: shownPhase, index, messages: frames.messages.length });
     const where = () => {
       const target = `${port.via === 'device' ? SEND_OUTCOME_MESSAGES.device : SEND_OUTCOME_MESSAGES.port}: ${port.address}`;
       const named = panel ? ` · ${SEND_OUTCOME_MESSAGES.panel}: ${panel}` : '';
-      const phase = SEND_OUTCOME_MESSAGES.where({
-        phase: shownPhase,
-        index,
-        messages: frames.messages.length,
-      });
-      return `${target}${named} — ${phase}`;
+      return `${target}${named} — ${step()}`;
     };
     // The bar reads out the step whose frame goes out, each once.
     let readOutLast = '';
     const readOut = () => {
       if (shownPhase === 'Finish') return;
-      const step = SEND_OUTCOME_MESSAGES.where({
-        phase: shownPhase,
-        index,
-        messages: frames.messages.length,
-      });
-      if (step !== readOutLast) this.dialogs.setProgressPhase?.((readOutLast = step));
+      const now = step();
+      if (now !== readOutLast) this.dialogs.setProgressPhase?.((readOutLast = now));
     };
     const sent = runSend({
       port,
@@ -238,12 +227,12 @@ export interface PageEvents {
  */
 export function endWithPage(
   send: PipelineSend,
-  onDestroy: (end: () => void) => void,
+  destroyed: Pick<DestroyRef, 'onDestroy'>,
   page: PageEvents = window,
 ): void {
   const gone = () => send.interrupt('page closed', true);
   page.addEventListener('pagehide', gone);
-  onDestroy(() => {
+  destroyed.onDestroy(() => {
     page.removeEventListener('pagehide', gone);
     send.interrupt('screen ended', true);
   });
